@@ -1,0 +1,62 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+const nodeBuiltins = ['node:*', 'fs', 'path', 'os', 'child_process', 'crypto', 'http', 'https', 'net', 'url', 'util', 'stream', 'events', 'worker_threads'];
+
+/** Import rules that keep the layers pointing downwards. */
+function boundary(files, patterns, message) {
+  return {
+    files,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
+    },
+  };
+}
+
+export default tseslint.config(
+  { ignores: ['**/dist/**', '**/node_modules/**', 'coverage/**', '.tmp/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  boundary(
+    ['packages/shared/src/**/*.ts'],
+    [...nodeBuiltins, '@brivane/*', 'better-sqlite3', 'ws'],
+    'The shared package is runtime-neutral: no Node modules and no other workspace package.',
+  ),
+  boundary(
+    ['packages/shared/src/node/**/*.ts'],
+    ['@brivane/*'],
+    'The shared package imports no other workspace package.',
+  ),
+  boundary(
+    ['packages/core/src/**/*.ts'],
+    ['@brivane/desktop', '@brivane/desktop/*', '@brivane/fixtures', '@brivane/fixtures/*', '@brivane/shared/src/*', '@brivane/*/src/*'],
+    'The core never imports the desktop package or test fixtures, and imports packages by name only.',
+  ),
+  boundary(
+    ['packages/desktop/src/main/**/*.ts', 'packages/desktop/src/preload/**/*.ts'],
+    ['@brivane/core', '@brivane/core/*', '@brivane/fixtures', '@brivane/*/src/*'],
+    'The main process never imports the core: it talks to the core host by messages.',
+  ),
+  boundary(
+    ['packages/desktop/src/renderer/**/*.{ts,tsx}'],
+    [...nodeBuiltins, '@brivane/core', '@brivane/core/*', '@brivane/shared/node', 'better-sqlite3', '@brivane/*/src/*'],
+    'Pages never import the core or Node modules.',
+  ),
+  boundary(
+    ['packages/desktop/src/core-host/**/*.ts'],
+    ['@brivane/fixtures', '@brivane/*/src/*', '**/main/**'],
+    'The core host never imports the main process or test fixtures.',
+  ),
+  {
+    files: ['packages/*/test/**/*.ts', 'bench/**/*.{ts,mjs}'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+);
