@@ -15,3 +15,4 @@ export * from './update-feed.js';
 export * from './release-config.js';
 export * from './test-overrides.js';
 export * from './renderer-error-report.js';
+export * from './core-host-protocol.js';

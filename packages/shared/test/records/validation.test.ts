@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { issueText, utf16Text, validationMessage } from '../../src/validation.js';
+
+function failureOf(schema: z.ZodType, value: unknown): z.ZodError {
+  const result = schema.safeParse(value);
+  if (result.success) throw new Error('expected the value to fail');
+  return result.error;
+}
+
+describe('validationMessage', () => {
+  it.each<[string, z.ZodType, unknown, string]>([
+    [
+      'a nested field with a list index',
+      z.object({ a: z.object({ b: z.array(z.string().min(2, 'Too short')) }) }),
+      { a: { b: ['ok', 'x'] } },
+      'a.b.1: Too short',
+    ],
+    ['a top-level value', z.string().min(1, 'Required'), '', 'input: Required'],
+    [
+      'an unknown key of a strict object',
+      z.strictObject({}),
+      { extra: 1 },
+      'input: Unrecognized key: "extra"',
+    ],
+  ])('names %s by its path', (_name, schema, value, message) => {
+    expect(validationMessage(failureOf(schema, value))).toBe(message);
+  });
+
+  it('reports only the first failing field', () => {
+    const schema = z.object({ first: z.string().min(1, 'First'), second: z.string().min(1, 'Second') });
+    expect(validationMessage(failureOf(schema, { first: '', second: '' }))).toBe('first: First');
+  });
+
+  it('falls back to "Invalid input" for an error without issues', () => {
+    expect(validationMessage(new z.ZodError([]))).toBe('Invalid input');
+  });
+});
+
+describe('issueText', () => {
+  it('writes each issue in the same form, so several can be joined', () => {
+    const error = failureOf(z.object({ a: z.string(), b: z.int() }), { a: 1, b: 1.5 });
+    expect(error.issues.map(issueText).join('; ')).toMatch(/^a: .+; b: .+$/);
+  });
+
+  it('survives a symbol in the path', () => {
+    const key = Symbol('k');
+    const issue: z.core.$ZodIssue = { code: 'custom', path: [key, 0], message: 'Bad', input: undefined };
+    expect(issueText(issue)).toBe('Symbol(k).0: Bad');
+  });
+});
+
+describe('utf16Text', () => {
+  it.each<[string, string, string]>([
+    // Each emoji is two UTF-16 units but one code point; the bounds count units.
+    ['two emoji over a bound of 3', '😀😀', 'input: Too big: expected string to have <=3 characters'],
+    ['one emoji at a floor of 2', '😀', 'ok'],
+    ['one unit under a floor of 2', 'a', 'input: Too small: expected string to have >=2 characters'],
+    ['three units', 'abc', 'ok'],
+  ])('measures %s', (_name, value, expected) => {
+    const result = utf16Text({ min: 2, max: 3 }).safeParse(value);
+    expect(result.success ? 'ok' : validationMessage(result.error)).toBe(expected);
+  });
+
+  it('trims before the bounds and hands on the trimmed text', () => {
+    const schema = utf16Text({ trim: true, min: 1, max: 2, minMessage: 'Required' });
+    expect(schema.parse('\ufeff\u00a0ab\u2029\t')).toBe('ab');
+    expect(validationMessage(failureOf(schema, ' \u00a0\ufeff'))).toBe('input: Required');
+    expect(validationMessage(failureOf(utf16Text({ max: 1, maxMessage: 'Long' }), 'ab'))).toBe('input: Long');
+  });
+
+  it('keeps the untrimmed text when trimming is not asked for', () => {
+    expect(utf16Text({ max: 3 }).parse(' a ')).toBe(' a ');
+  });
+});
