@@ -50,7 +50,6 @@ export type MainToHostMessage =
   | { kind: 'secret-result'; id: number; ok: false; error: string }
   | { kind: 'shutdown' };
 
-
 export type HostToMainMessage =
   | { kind: 'ready' }
   | { kind: 'fatal'; error: string; code?: string }

@@ -12,7 +12,10 @@ export type PageKind = (typeof PAGE_KINDS)[number];
  * Methods for the main process alone: `data.export` writes to a path the main process got from its
  * own save dialog, and `diagnostics.facts` feeds the diagnostics file the main process builds.
  */
-export const MAIN_ONLY_METHODS = ['data.export', 'diagnostics.facts'] as const satisfies readonly CoreMethod[];
+export const MAIN_ONLY_METHODS = [
+  'data.export',
+  'diagnostics.facts',
+] as const satisfies readonly CoreMethod[];
 export type MainOnlyMethod = (typeof MAIN_ONLY_METHODS)[number];
 export type RendererMethod = Exclude<CoreMethod, MainOnlyMethod>;
 
@@ -80,7 +83,9 @@ export function islandSettingsKeysRefused(patch: unknown): string[] {
  */
 export function refusedKeysForLog(keys: readonly string[]): string {
   const shown = keys.slice(0, LOGGED_KEYS_MAX).map((key) => {
-    const clean = String(key).replace(/[^A-Za-z0-9_]/g, '').slice(0, LOGGED_KEY_CHARS);
+    const clean = String(key)
+      .replace(/[^A-Za-z0-9_]/g, '')
+      .slice(0, LOGGED_KEY_CHARS);
     return clean === '' ? '?' : clean;
   });
   const hidden = keys.length - shown.length;
