@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CORE_METHODS } from '@brivane/shared';
+import { Core, MemorySecretStore, silentLogger, toIpcError } from '@brivane/core';
+
+/**
+ * Methods whose services are not built yet. The list may only shrink: a method that gains a handler
+ * must leave it, and a method without a handler must be on it.
+ */
+const WAITING_FOR_SERVICES = [
+  'projects.list', 'projects.get', 'projects.create', 'projects.update', 'projects.delete',
+  'sources.list', 'sources.create', 'sources.update', 'sources.delete', 'sources.test', 'sources.credentialCandidates',
+  'sync.run', 'sync.runs',
+  'kb.list', 'kb.currentState', 'kb.promote', 'kb.update', 'kb.delete', 'kb.reprocess',
+  'uploads.add', 'uploads.list', 'uploads.delete', 'uploads.get', 'uploads.update', 'uploads.template',
+  'mindmap.get', 'mindmap.generate',
+  'knowledge.get', 'knowledge.save', 'knowledge.remove', 'knowledge.test',
+  'status.list',
+  'people.list', 'people.upsert', 'people.delete',
+  'data.export', 'diagnostics.facts',
+  'settings.get', 'settings.update', 'settings.testConnection',
+  'live.state', 'live.start', 'live.stop', 'live.setPaused', 'live.restart', 'live.answerLast', 'live.reask',
+  'live.transcript', 'live.simulate', 'live.testStart', 'live.testStop',
+  'briefs.generate', 'briefs.latest', 'briefs.forCall', 'briefs.retryForCall',
+  'qa.ask',
+  'suggestions.list', 'suggestions.generate',
+  'meetings.list', 'meetings.live', 'meetings.current', 'meetings.start', 'meetings.end', 'meetings.extractWrapup',
+  'meetings.saveNotes', 'meetings.draft', 'meetings.setDraft', 'meetings.saveWrapup', 'meetings.slackPreview',
+  'meetings.postToSlack', 'meetings.items', 'meetings.updateItem', 'meetings.deleteItem', 'meetings.delete',
+];
+
+const dirs: string[] = [];
+const cores: Core[] = [];
+
+function makeCore(onEvent?: (event: unknown) => void): Core {
+  const dir = mkdtempSync(join(tmpdir(), 'bv-core-'));
+  dirs.push(dir);
+  const core = new Core({
+    dbPath: join(dir, 'brivane.db'),
+    backupsDir: join(dir, 'backups'),
+    modelsDir: join(dir, 'models'),
+    secrets: new MemorySecretStore(),
+    logger: silentLogger,
+    aiGatewayUrl: null,
+    onEvent,
+  });
+  cores.push(core);
+  return core;
+}
+
+afterEach(() => {
+  for (const core of cores.splice(0)) core.close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('handler table', () => {
+  it('has a row for every contract method except those still waiting for their services', () => {
+    const core = makeCore();
+    const withoutHandler = CORE_METHODS.filter((m) => !core.handlers[m]);
+    const unexpected = withoutHandler.filter((m) => !WAITING_FOR_SERVICES.includes(m));
+    const stale = WAITING_FOR_SERVICES.filter((m) => core.handlers[m as keyof typeof core.handlers]);
+    expect(unexpected, 'methods without a handler that are not on the waiting list').toEqual([]);
+    expect(stale, 'methods on the waiting list that now have a handler: remove them from the list').toEqual([]);
+    expect(WAITING_FOR_SERVICES.filter((m) => !(CORE_METHODS as readonly string[]).includes(m))).toEqual([]);
+  });
+
+  it('answers a method without a row as unavailable, never with data', async () => {
+    const core = makeCore();
+    delete core.handlers['projects.list'];
+    const failure = await core.call('projects.list').catch((e: unknown) => e);
+    expect(toIpcError(failure)).toEqual({
+      code: 'UNAVAILABLE',
+      message: 'projects.list is not available in this version yet.',
+    });
+  });
+});
+
+describe('Core.call', () => {
+  it.each([
+    ['nope.method', {}, 'VALIDATION', 'Unknown method: nope.method'],
+    ['toString', {}, 'VALIDATION', 'Unknown method: toString'],
+    ['projects.update', { projectId: 'p1', patch: { name: 42 } }, 'VALIDATION', /^patch\.name: /],
+    ['projects.get', 'not a record', 'VALIDATION', /^input: /],
+  ])('%s with %j fails with %s', async (method, input, code, message) => {
+    const core = makeCore();
+    const failure = await core.call(method, input).catch((e: unknown) => e);
+    const ipc = toIpcError(failure);
+    expect(ipc.code).toBe(code);
+    if (typeof message === 'string') expect(ipc.message).toBe(message);
+    else expect(ipc.message).toMatch(message);
+  });
+
+  it('swallows a failing event sink', () => {
+    const core = makeCore(() => {
+      throw new Error('channel closed');
+    });
+    expect(() => core.emit({ type: 'settings.changed' } as never)).not.toThrow();
+  });
+});

@@ -1,0 +1,55 @@
+import type { CoreEvent, CoreHostInitOptions } from '@brivane/shared';
+import {
+  Core,
+  FixtureSpeechProvider,
+  HashEmbeddingProvider,
+  clockStartingAt,
+  type CoreOptions,
+  type Logger,
+  type SecretStore,
+} from '@brivane/core';
+import type { HostedCore } from './host.js';
+
+/**
+ * The core options of an `init`. The overrides for automated tests (fixture servers, demo model, hashing
+ * embeddings, scripted speech, fixed clock) are honoured only by builds made for testing.
+ */
+export function coreOptionsFrom(
+  options: CoreHostInitOptions,
+  context: { logger: Logger; secrets: SecretStore; onEvent(event: CoreEvent): void },
+  testBuild: boolean,
+): CoreOptions {
+  const core: CoreOptions = {
+    dbPath: options.dbPath,
+    backupsDir: options.backupsDir,
+    modelsDir: options.modelsDir,
+    logger: context.logger,
+    secrets: context.secrets,
+    aiGatewayUrl: options.aiGatewayUrl ?? null,
+    onEvent: (event: CoreEvent) => context.onEvent(event),
+  };
+  if (typeof options.vecExtensionPath === 'string') core.vecExtensionPath = options.vecExtensionPath;
+  if (typeof options.speechHelperPath === 'string') core.speechHelperPath = options.speechHelperPath;
+  if (!testBuild) return core;
+  if (options.endpoints) core.endpoints = options.endpoints;
+  if (options.llmEndpoints) core.llmEndpoints = options.llmEndpoints;
+  if (options.llm === 'offline') core.llmOverride = 'offline';
+  if (options.embeddings === 'hash') core.embeddingOverride = new HashEmbeddingProvider();
+  if (options.speech === 'fixture') core.speechOverride = new FixtureSpeechProvider();
+  if (typeof options.clockStart === 'string') core.clock = clockStartingAt(options.clockStart);
+  return core;
+}
+
+/** Wraps a `Core` in what the host drives of it. */
+export function hostedCore(core: Core): HostedCore {
+  return {
+    call: (method, input) => core.call(method, input),
+    close: () => core.close(),
+    pushAudio: () => {
+      // Live listening arrives with its service; until then chunks are dropped.
+    },
+    startBackground: () => {
+      // Document re-chunking and the sync scheduler arrive with their services.
+    },
+  };
+}

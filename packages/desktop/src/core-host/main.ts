@@ -1,0 +1,48 @@
+import { isAppError } from '@brivane/core';
+import { Core, createLogger } from '@brivane/core';
+import { RotatingLog } from '@brivane/shared/node';
+import type { HostToMainMessage } from '@brivane/shared';
+import { CoreHost } from './host.js';
+import { coreOptionsFrom, hostedCore } from './core-factory.js';
+import { installStrayErrorHandlers } from './stray-errors.js';
+
+// The core host process: started by the main process with a message channel, it holds one Core.
+
+function send(message: HostToMainMessage): void {
+  if (!process.send) throw new Error('core host started without a message channel');
+  process.send(message);
+}
+
+const host = new CoreHost({
+  send,
+  exit: (code) => process.exit(code),
+  writeStderr: (line) => {
+    process.stderr.write(`${line}\n`);
+  },
+  openLogger: (options) => {
+    const log = new RotatingLog(options.logPath);
+    return createLogger({
+      level: options.logLevel,
+      sink: (line) => log.append(line),
+      bindings: { process: 'core' },
+    });
+  },
+  createCore: (options, context) => hostedCore(new Core(coreOptionsFrom(options, context, __BV_TEST_BUILD__))),
+});
+
+installStrayErrorHandlers({
+  log: (msg, fields) => host.log('error', msg, fields),
+  send,
+  exit: (code) => process.exit(code),
+  isAppError,
+});
+
+process.on('message', (message) => {
+  if (__BV_TEST_BUILD__ && (message as { kind?: unknown } | null)?.kind === 'test-probe') {
+    host.runProbe(message as { probe?: unknown; id?: unknown });
+    return;
+  }
+  host.onHostMessage(message);
+});
+// Without a channel to main there is nothing to serve.
+process.on('disconnect', () => process.exit(0));

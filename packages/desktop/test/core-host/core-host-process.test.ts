@@ -1,0 +1,170 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { readFileSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { CoreHostHarness } from '@brivane/fixtures';
+
+const harnesses: CoreHostHarness[] = [];
+function start(...args: ConstructorParameters<typeof CoreHostHarness>): CoreHostHarness {
+  const h = new CoreHostHarness(...args);
+  harnesses.push(h);
+  return h;
+}
+
+afterEach(async () => {
+  await Promise.all(harnesses.splice(0).map((h) => h.dispose()));
+});
+
+function probe(h: CoreHostHarness, probe: string, id = 9000): void {
+  h.send({ kind: 'test-probe', probe, id });
+}
+
+describe('core host before init', () => {
+  it('answers a call at once with NOT_READY and drops audio silently', async () => {
+    const h = start();
+    h.audio('mic', new Uint8Array([1, 2, 3]));
+    const result = await h.call('projects.list');
+    expect(result).toMatchObject({
+      ok: false,
+      error: { code: 'NOT_READY', message: 'Core is starting, try again.' },
+    });
+    expect(h.messages.map((m) => m.kind)).toEqual(['result']);
+  });
+});
+
+describe('core host after init', () => {
+  it('starts on a new data folder, says ready once, and writes its log there', async () => {
+    const h = start();
+    expect(await h.init()).toEqual({ kind: 'ready' });
+    expect(existsSync(join(h.dataDir, 'brivane.db'))).toBe(true);
+    const log = readFileSync(join(h.dataDir, 'logs', 'core.log'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    expect(log.at(-1)).toMatchObject({ level: 'info', msg: 'core host ready', process: 'core' });
+  });
+
+  it('answers an unknown method with VALIDATION and logs it as "unknown"', async () => {
+    const h = start();
+    await h.init();
+    const result = await h.call('nope.secretMethod');
+    expect(result).toMatchObject({
+      ok: false,
+      error: { code: 'VALIDATION', message: 'Unknown method: nope.secretMethod' },
+    });
+    const log = readFileSync(join(h.dataDir, 'logs', 'core.log'), 'utf8');
+    expect(log).toContain('"method":"unknown"');
+    expect(log).not.toContain('secretMethod');
+  });
+
+  it('ignores a second init instead of opening the database twice', async () => {
+    const h = start();
+    await h.init();
+    const before = h.messages.length;
+    h.send({ kind: 'init', options: { dbPath: join(h.dataDir, 'other.db') } });
+    const result = await h.call('nope.x');
+    expect(result.ok).toBe(false);
+    expect(h.messages.slice(before).map((m) => m.kind)).toEqual(['result']);
+    expect(existsSync(join(h.dataDir, 'other.db'))).toBe(false);
+    expect(readFileSync(join(h.dataDir, 'logs', 'core.log'), 'utf8')).toContain('second init ignored');
+  });
+
+  it('answers REPLY_FAILED once when the result cannot cross the channel, and lives on', async () => {
+    const h = start();
+    await h.init();
+    probe(h, 'uncloneable', 77);
+    const reply = await h.waitFor((m) => m.kind === 'result' && m.id === 77);
+    expect(reply).toEqual({
+      kind: 'result',
+      id: 77,
+      ok: false,
+      error: { code: 'INTERNAL', message: 'The background service could not send its reply.' },
+    });
+    const again = await h.call('nope.x');
+    expect(again.ok).toBe(false);
+    expect(h.ofKind('result').filter((m) => m.id === 77)).toHaveLength(1);
+    expect(readFileSync(join(h.dataDir, 'logs', 'core.log'), 'utf8')).toContain('core call reply failed');
+  });
+
+  it('exits 0 on shutdown during a running call without answering it', async () => {
+    const h = start();
+    await h.init();
+    probe(h, 'hold', 5);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await h.shutdown()).toBe(0);
+    expect(h.ofKind('result').filter((m) => m.id === 5)).toEqual([]);
+  });
+
+  it('reports the first of two stray errors once and exits with code 1', async () => {
+    const h = start();
+    await h.init();
+    probe(h, 'stray');
+    const { code } = await h.waitForExit();
+    expect(code).toBe(1);
+    const reports = h.ofKind('fatal-runtime');
+    expect(reports).toHaveLength(1);
+    expect(reports[0]!.error).toMatch(/^Error /);
+    const log = readFileSync(join(h.dataDir, 'logs', 'core.log'), 'utf8');
+    expect(log.match(/stray error in core host/g)).toHaveLength(1);
+  });
+
+  it('drops audio of any shape without an answer or a crash', async () => {
+    const h = start();
+    await h.init();
+    const odd = new Uint8Array(new ArrayBuffer(8), 1, 5);
+    h.audio('mic', odd);
+    h.audio('call', new Uint8Array(0));
+    h.send({ kind: 'audio', stream: 'mic', pcm: 'not bytes' });
+    h.send({ kind: 'audio', stream: 'side', pcm: new Uint8Array(4) });
+    const result = await h.call('nope.x');
+    expect(result.ok).toBe(false);
+    expect(h.exited).toBeDefined();
+    expect(h.messages.map((m) => m.kind)).toEqual(['ready', 'result']);
+  });
+});
+
+describe('core host start failures', () => {
+  it('sends fatal with DB_TOO_NEW for a newer database and leaves its bytes alone', async () => {
+    const h = start();
+    const dbPath = join(h.dataDir, 'brivane.db');
+    const db = new BetterSqlite3(dbPath);
+    db.pragma('user_version = 14');
+    db.close();
+    const before = readFileSync(dbPath);
+    const fatal = await h.init();
+    expect(fatal).toMatchObject({ kind: 'fatal', code: 'DB_TOO_NEW' });
+    expect(readFileSync(dbPath).equals(before)).toBe(true);
+    const result = await h.call('projects.list');
+    expect(result).toMatchObject({ ok: false, error: { code: 'NOT_READY' } });
+    expect(h.ofKind('ready')).toEqual([]);
+  });
+
+  it('sends fatal without a code for an unreadable database file', async () => {
+    const h = start();
+    mkdirSync(h.dataDir, { recursive: true });
+    writeFileSync(join(h.dataDir, 'brivane.db'), 'this is not a database file, just text '.repeat(200));
+    const fatal = await h.init();
+    expect(fatal.kind).toBe('fatal');
+    expect(fatal).not.toHaveProperty('code');
+    expect((fatal as { error: string }).error.length).toBeGreaterThan(0);
+  });
+});
+
+describe('core host secret requests', () => {
+  it('numbers requests 1, 2, ... and ignores a result for an id that is not waiting', async () => {
+    const h = start({ secrets: { 'llm:anthropic': 'sk-ant-fixture' } });
+    await h.init();
+    h.answerSecrets = false;
+    h.send({ kind: 'test-probe', probe: 'secret', id: 1, ref: 'llm:anthropic' });
+    h.send({ kind: 'test-probe', probe: 'secret', id: 2, ref: 'llm:openai' });
+    await h.waitFor((m) => m.kind === 'secret' && m.id === 2);
+    expect(h.ofKind('secret')).toEqual([
+      { kind: 'secret', id: 1, op: 'get', ref: 'llm:anthropic' },
+      { kind: 'secret', id: 2, op: 'get', ref: 'llm:openai' },
+    ]);
+    h.send({ kind: 'secret-result', id: 99, ok: true, value: 'stray' });
+    h.send({ kind: 'secret-result', id: 2, ok: false, error: 'Keychain locked' });
+    h.send({ kind: 'secret-result', id: 1, ok: true, value: 'sk-ant-fixture' });
+    const first = await h.waitFor((m) => m.kind === 'result' && m.id === 1);
+    const second = await h.waitFor((m) => m.kind === 'result' && m.id === 2);
+    expect(first).toMatchObject({ ok: true, data: 'sk-ant-fixture' });
+    expect(second).toMatchObject({ ok: false, error: { code: 'INTERNAL', message: 'Keychain locked' } });
+  });
+});

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { logCallOutcome, pcmSamples, runCall, startFailure } from '../../src/core-host/host.js';
+import { strayReason } from '../../src/core-host/stray-errors.js';
+import { ValidationError, type Logger } from '@brivane/core';
+
+function recordingLogger(): Logger & { lines: [string, string, Record<string, unknown>][] } {
+  const lines: [string, string, Record<string, unknown>][] = [];
+  const at =
+    (level: string) =>
+    (msg: string, fields: Record<string, unknown> = {}) =>
+      lines.push([level, msg, fields]);
+  const logger = {
+    lines,
+    trace: at('trace'),
+    debug: at('debug'),
+    info: at('info'),
+    warn: at('warn'),
+    error: at('error'),
+    child: () => logger,
+  };
+  return logger;
+}
+
+describe('logCallOutcome', () => {
+  it.each([
+    [5000, undefined, []],
+    [5001, undefined, [['warn', 'slow core call', { method: 'm.x', ms: 5001 }]]],
+    [3, { code: 'NOT_FOUND', error: new Error('x') }, [['warn', 'core call failed', { method: 'm.x', code: 'NOT_FOUND', ms: 3 }]]],
+  ])('after %i ms with %o logs %j', (ms, failure, expected) => {
+    const logger = recordingLogger();
+    logCallOutcome(logger, 'm.x', ms, failure);
+    expect(logger.lines).toEqual(expected);
+  });
+
+  it('logs an INTERNAL failure at error level with its name and stack but never its message', () => {
+    const logger = recordingLogger();
+    logCallOutcome(logger, 'm.x', 1, { code: 'INTERNAL', error: new TypeError('quoted input: hunter2') });
+    const [level, msg, fields] = logger.lines[0]!;
+    expect([level, msg]).toEqual(['error', 'core call failed']);
+    expect(fields).toMatchObject({ method: 'm.x', code: 'INTERNAL', name: 'TypeError' });
+    expect(JSON.stringify(fields)).not.toContain('hunter2');
+  });
+});
+
+describe('runCall', () => {
+  it('answers exactly once, with REPLY_FAILED when the first send throws', async () => {
+    const sent: unknown[] = [];
+    let first = true;
+    const send = (m: unknown): void => {
+      if (first) {
+        first = false;
+        throw new Error('could not be cloned');
+      }
+      sent.push(m);
+    };
+    await runCall(4, 'm.x', async () => 'data', send, recordingLogger());
+    expect(sent).toEqual([
+      {
+        kind: 'result',
+        id: 4,
+        ok: false,
+        error: { code: 'INTERNAL', message: 'The background service could not send its reply.' },
+      },
+    ]);
+  });
+
+  it('maps an AppError to its own code and message', async () => {
+    const sent: unknown[] = [];
+    await runCall(1, 'm.x', async () => Promise.reject(new ValidationError('Name is required')), (m) => sent.push(m), recordingLogger());
+    expect(sent).toEqual([{ kind: 'result', id: 1, ok: false, error: { code: 'VALIDATION', message: 'Name is required' } }]);
+  });
+});
+
+describe('pcmSamples', () => {
+  it.each([
+    ['even offset, whole samples', new Uint8Array([1, 0, 0xff, 0xff]), [1, -1]],
+    ['odd trailing byte dropped', new Uint8Array([2, 0, 7]), [2]],
+    ['odd byte offset copied', new Uint8Array(new Uint8Array([9, 3, 0, 0xfe, 0xff]).buffer, 1, 4), [3, -2]],
+    ['one byte is no sample', new Uint8Array([5]), null],
+  ])('%s', (_name, bytes, expected) => {
+    const samples = pcmSamples(bytes);
+    expect(samples === null ? null : [...samples]).toEqual(expected);
+  });
+
+  it('refuses what is not bytes', () => {
+    expect(pcmSamples('abc')).toBeNull();
+    expect(pcmSamples([1, 2])).toBeNull();
+  });
+});
+
+describe('failure reports', () => {
+  it('fatal carries a known code and leaves INTERNAL out', () => {
+    expect(startFailure(new ValidationError('bad'), 'DB_TOO_NEW')).toMatchObject({ kind: 'fatal', code: 'DB_TOO_NEW' });
+    expect(startFailure(new Error('disk I/O error'), 'INTERNAL')).not.toHaveProperty('code');
+  });
+
+  it('masks the stray reason', () => {
+    const appError = new ValidationError('token sk-ant-abcdefghijklmnopqrstuvwxyz leaked');
+    expect(strayReason(appError, true)).toBe('ValidationError: token [redacted] leaked');
+    const plain = new Error('secret text');
+    expect(strayReason(plain, false)).toMatch(/^Error at /);
+    expect(strayReason(plain, false)).not.toContain('secret text');
+  });
+});
