@@ -1,0 +1,113 @@
+import { redactSecrets } from '@brivane/shared';
+import { z } from 'zod';
+import { IntegrationAuthError, IntegrationError } from '../../domain/index.js';
+import { ApiClient, ApiConnectionError, ApiHttpError, ApiReplyError } from './api-client.js';
+import { KEY_CHECK_TIMEOUT_MS, LLM_PROVIDER_LABELS } from './llm-constants.js';
+import type { FetchFn } from './llm-types.js';
+
+export const CUSTOM_PROVIDER_LABEL = LLM_PROVIDER_LABELS.custom;
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+/** What a server's models list must look like; llama.cpp reports `meta.n_ctx`, vLLM `max_model_len`. */
+export const modelListSchema = z.looseObject({
+  data: z.array(
+    z.looseObject({
+      id: z.string(),
+      meta: z.looseObject({ n_ctx: z.number().int().optional() }).nullable().optional(),
+      max_model_len: z.number().int().optional(),
+    }),
+  ),
+});
+
+export interface ServerModel {
+  readonly id: string;
+  readonly contextTokens: number | null;
+}
+
+function parseUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The API root of a server address: "/v1" is added to an address without a path; a path of its own is
+ * kept, since some servers mount the interface elsewhere.
+ */
+export function apiRoot(url: string): string {
+  const trimmed = url.trim();
+  const bare = trimmed.replace(/\/+$/, '');
+  const parsed = parseUrl(bare);
+  if (!parsed) return trimmed;
+  return parsed.pathname === '' || parsed.pathname === '/' ? `${bare}/v1` : bare;
+}
+
+/** True for plain "http" to another machine: keys and data would travel unencrypted. */
+export function isInsecureUrl(url: string): boolean {
+  const parsed = parseUrl(url.trim());
+  if (!parsed) return false;
+  return parsed.protocol === 'http:' && !LOOPBACK_HOSTS.has(parsed.hostname);
+}
+
+/** An address as it may appear in a message: credentials written into it are masked. */
+export function displayAddress(url: string): string {
+  return redactSecrets(url.trim());
+}
+
+export interface ListServerModelsOptions {
+  readonly fetch?: FetchFn;
+  readonly timeoutMs?: number;
+}
+
+/** The models a self-hosted server serves, in the server's order, with their context sizes. */
+export async function listServerModels(
+  baseUrl: string,
+  apiKey: string | null | undefined,
+  options: ListServerModelsOptions = {},
+): Promise<ServerModel[]> {
+  const client = new ApiClient({
+    baseURL: apiRoot(baseUrl),
+    // Without a key no Authorization header is sent at all.
+    headers: apiKey ? { authorization: `Bearer ${apiKey}` } : {},
+    timeoutMs: options.timeoutMs ?? KEY_CHECK_TIMEOUT_MS,
+    maxRetries: 0,
+    retryBaseDelayMs: 0,
+    fetch: options.fetch ?? globalThis.fetch,
+    secrets: apiKey ? [apiKey] : [],
+  });
+  let body: unknown;
+  try {
+    body = await client.json('GET', '/models', undefined);
+  } catch (error) {
+    if (error instanceof ApiConnectionError) {
+      throw new IntegrationError(
+        CUSTOM_PROVIDER_LABEL,
+        `cannot reach ${displayAddress(baseUrl)}. Is the server running and reachable from this machine?`,
+        error,
+      );
+    }
+    if (error instanceof ApiHttpError && error.status !== null) {
+      if (error.status === 401 || error.status === 403) {
+        throw new IntegrationAuthError(CUSTOM_PROVIDER_LABEL, 'The server rejected the API key.', error);
+      }
+      throw new IntegrationError(CUSTOM_PROVIDER_LABEL, `GET /models returned HTTP ${error.status}.`, error);
+    }
+    // A body that is not JSON at all is judged below like any other body that is not a model list.
+    if (!(error instanceof ApiReplyError)) throw error;
+    body = undefined;
+  }
+  const parsed = modelListSchema.safeParse(body);
+  if (!parsed.success) {
+    throw new IntegrationError(
+      CUSTOM_PROVIDER_LABEL,
+      'the server did not return an OpenAI-style model list. Check the address (it usually ends in /v1 or is just host:port).',
+    );
+  }
+  return parsed.data.data.map((entry) => ({
+    id: entry.id,
+    contextTokens: entry.meta?.n_ctx ?? entry.max_model_len ?? null,
+  }));
+}
