@@ -4,3 +4,6 @@ export * from './infrastructure/secrets/index.js';
 export * from './infrastructure/logger/index.js';
 export * from './infrastructure/db/index.js';
 export * from './infrastructure/async/index.js';
+export * from './infrastructure/embeddings/index.js';
+export * from './infrastructure/speech/index.js';
+export * from './infrastructure/llm/index.js';

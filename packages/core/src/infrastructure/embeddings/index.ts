@@ -1,0 +1,7 @@
+export * from './embedding-provider.js';
+export * from './tokenize.js';
+export * from './hash-embedding-provider.js';
+export * from './local-embedding-provider.js';
+export * from './openai-embedding-provider.js';
+export * from './custom-embedding-provider.js';
+export { EmbeddingHttpError } from './embeddings-http.js';

@@ -1,0 +1,113 @@
+import { SPEECH_SAMPLE_RATE } from '@brivane/shared';
+import { isRecord, parseEngineMessage, stopReporter, type StopReporter } from './engine-helpers.js';
+import { toWav } from './pcm.js';
+import type { SpeechProvider, SpeechSession, SpeechSessionOptions } from './speech-provider.js';
+
+export const WHISPER_ID = 'Whisper';
+/** Two seconds of audio: the size at which a window is sent. */
+export const WINDOW_SAMPLES = 2 * SPEECH_SAMPLE_RATE;
+/**
+ * How long one window's request may take. Windows queue behind each other and `close()` waits for the
+ * queue, so a server that never answers must not hold either for ever.
+ */
+export const WHISPER_REQUEST_TIMEOUT_MS = 30_000;
+
+export const WHISPER_UNREACHABLE = 'Whisper server could not be reached';
+
+export interface WhisperTuning {
+  readonly requestTimeoutMs?: number;
+}
+
+/** A whisper.cpp server: two-second windows, each sent as a WAV file in one request, finished text only. */
+export class WhisperSpeechProvider implements SpeechProvider {
+  readonly id = WHISPER_ID;
+  readonly retryable = true;
+  private readonly url: string;
+
+  constructor(
+    private readonly fetch: typeof globalThis.fetch,
+    baseUrl: string,
+    private readonly tuning: WhisperTuning = {},
+  ) {
+    this.url = `${baseUrl.replace(/\/+$/, '')}/inference`;
+  }
+
+  async createSession(options: SpeechSessionOptions): Promise<SpeechSession> {
+    return new WhisperSession(
+      this.fetch,
+      this.url,
+      options,
+      this.tuning.requestTimeoutMs ?? WHISPER_REQUEST_TIMEOUT_MS,
+    );
+  }
+}
+
+class WhisperSession implements SpeechSession {
+  private readonly reporter: StopReporter;
+  private waiting: Int16Array[] = [];
+  private waitingSamples = 0;
+  /** Each window's request starts only after the one before it has ended. */
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly fetch: typeof globalThis.fetch,
+    private readonly url: string,
+    private readonly options: SpeechSessionOptions,
+    private readonly timeoutMs: number,
+  ) {
+    this.reporter = stopReporter(options.onError);
+  }
+
+  write(pcm: Int16Array): void {
+    if (this.reporter.isClosing() || pcm.length === 0) return;
+    // A copy: the caller may reuse its buffer before the window is cut.
+    this.waiting.push(pcm.slice());
+    this.waitingSamples += pcm.length;
+    if (this.waitingSamples >= WINDOW_SAMPLES) this.cut();
+  }
+
+  async close(): Promise<void> {
+    this.reporter.closing();
+    if (this.waitingSamples > 0) this.cut();
+    await this.queue;
+  }
+
+  private cut(): void {
+    const window = new Int16Array(this.waitingSamples);
+    let offset = 0;
+    for (const chunk of this.waiting) {
+      window.set(chunk, offset);
+      offset += chunk.length;
+    }
+    this.waiting = [];
+    this.waitingSamples = 0;
+    this.queue = this.queue.then(() => this.send(window));
+  }
+
+  private async send(window: Int16Array): Promise<void> {
+    let text: string;
+    try {
+      const form = new FormData();
+      form.append('file', new Blob([toWav(window, SPEECH_SAMPLE_RATE)], { type: 'audio/wav' }), 'audio.wav');
+      form.append('language', this.options.language.slice(0, 2));
+      form.append('response_format', 'json');
+      const response = await this.fetch(this.url, {
+        method: 'POST',
+        body: form,
+        signal: AbortSignal.timeout(this.timeoutMs),
+      });
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => undefined);
+        this.reporter.report(`Whisper server replied ${response.status}`);
+        return;
+      }
+      const value = parseEngineMessage(await response.text(), this.options.warn);
+      text = isRecord(value) && typeof value.text === 'string' ? value.text.trim() : '';
+    } catch {
+      this.reporter.report(WHISPER_UNREACHABLE);
+      return;
+    }
+    // Delivered also while closing: the last window's words still belong to the transcript.
+    if (text.length > 0) this.options.onResult({ text, isFinal: true });
+  }
+}

@@ -1,0 +1,182 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { writeFakeLocalModel } from '@brivane/fixtures';
+import {
+  LOCAL_EMBEDDING_MODEL,
+  LOCAL_MODEL_LOADING_STATUS,
+  LOCAL_MODEL_READY_STATUS,
+  LocalEmbeddingProvider,
+  QUERY_PREFIX,
+  type FeatureExtractor,
+  type LocalModelRuntime,
+} from '../../src/infrastructure/embeddings/index.js';
+
+/** A runtime whose model returns, per text, [length, 1, 0, ...] (not unit length) of the given size. */
+function fakeRuntime(options: { failLoads?: number; dims?: number; omitDims?: boolean } = {}) {
+  const size = options.dims ?? 384;
+  let failures = options.failLoads ?? 0;
+  const calls: { texts: string[]; options: unknown }[] = [];
+  const loads: unknown[][] = [];
+  const env = {
+    localModelPath: '/nowhere',
+    cacheDir: null as string | null,
+    allowRemoteModels: true,
+    allowLocalModels: false,
+  };
+  const extractor: FeatureExtractor = async (texts, opts) => {
+    calls.push({ texts, options: opts });
+    const data = new Float32Array(texts.length * size);
+    texts.forEach((t, i) => {
+      data[i * size] = t.length;
+      data[i * size + 1] = 1;
+    });
+    return { data, dims: options.omitDims ? [] : [texts.length, size] };
+  };
+  const runtime: LocalModelRuntime = {
+    env,
+    pipeline: async (...args) => {
+      loads.push([...args, { ...env }]);
+      if (failures > 0) {
+        failures -= 1;
+        throw new Error('model file missing');
+      }
+      return extractor;
+    },
+  };
+  return { runtime, factory: async () => runtime, calls, loads, env };
+}
+
+describe('LocalEmbeddingProvider', () => {
+  it('loads the q8 model from the cache folder only, reporting start and success', async () => {
+    const fake = fakeRuntime();
+    const status: string[] = [];
+    const engine = new LocalEmbeddingProvider('/data/models', (m) => status.push(m), fake.factory);
+
+    const [vector] = await engine.embed(['hello'], 'document');
+
+    expect(status).toEqual([LOCAL_MODEL_LOADING_STATUS, LOCAL_MODEL_READY_STATUS]);
+    expect(status[0]).toBe('Loading local embedding model (first run downloads ~35 MB)…');
+    expect(fake.loads).toEqual([
+      [
+        'feature-extraction',
+        'Xenova/bge-small-en-v1.5',
+        { dtype: 'q8', device: 'cpu' },
+        {
+          localModelPath: '/data/models',
+          cacheDir: '/data/models',
+          allowRemoteModels: false,
+          allowLocalModels: true,
+        },
+      ],
+    ]);
+    expect(fake.calls[0]!.options).toEqual({ pooling: 'cls', normalize: true });
+    expect(vector!.length).toBe(384);
+    expect(Math.hypot(...vector!)).toBeCloseTo(1, 6);
+    expect([engine.modelId, engine.dimensions]).toEqual(['local-bge-small-en-v1.5', 384]);
+  });
+
+  it('prefixes queries, not documents, and cuts each vector from its batch of 16 in order', async () => {
+    const fake = fakeRuntime();
+    const engine = new LocalEmbeddingProvider('/m', undefined, fake.factory);
+    const texts = Array.from({ length: 17 }, (_, i) => 'w'.repeat(i + 2));
+
+    const vectors = await engine.embed(texts, 'query');
+    await engine.embed(['doc'], 'document');
+
+    expect(fake.calls.map((c) => c.texts.length)).toEqual([16, 1, 1]);
+    expect(fake.calls[0]!.texts[0]).toBe(`${QUERY_PREFIX}ww`);
+    expect(fake.calls[2]!.texts).toEqual(['doc']);
+    // Component 0 holds the text's length, so the order of the vectors shows.
+    const lengths = vectors.map((v) => Math.round(v[0]! / v[1]!));
+    expect(lengths).toEqual(texts.map((t) => QUERY_PREFIX.length + t.length));
+  });
+
+  it('takes 384 as the size when the result does not give one', async () => {
+    const engine = new LocalEmbeddingProvider('/m', undefined, fakeRuntime({ omitDims: true }).factory);
+    const vectors = await engine.embed(['a', 'b'], 'document');
+    expect(vectors.map((v) => v.length)).toEqual([384, 384]);
+  });
+
+  it('does not load the model for an empty list', async () => {
+    const fake = fakeRuntime();
+    const status: string[] = [];
+    expect(
+      await new LocalEmbeddingProvider('/m', (m) => status.push(m), fake.factory).embed([], 'query'),
+    ).toEqual([]);
+    expect([fake.loads, status]).toEqual([[], []]);
+  });
+
+  it('shares one load between concurrent calls', async () => {
+    const fake = fakeRuntime();
+    const engine = new LocalEmbeddingProvider('/m', undefined, fake.factory);
+    await Promise.all([engine.embed(['a'], 'document'), engine.embed(['b'], 'query'), engine.load()]);
+    expect(fake.loads).toHaveLength(1);
+  });
+
+  it('forgets a failed load, so the next call loads again', async () => {
+    const fake = fakeRuntime({ failLoads: 1 });
+    const status: string[] = [];
+    const engine = new LocalEmbeddingProvider('/m', (m) => status.push(m), fake.factory);
+
+    await expect(engine.embed(['a'], 'document')).rejects.toThrow('model file missing');
+    expect(status).toEqual([LOCAL_MODEL_LOADING_STATUS]);
+
+    expect(await engine.embed(['a'], 'document')).toHaveLength(1);
+    expect(fake.loads).toHaveLength(2);
+    expect(status).toEqual([
+      LOCAL_MODEL_LOADING_STATUS,
+      LOCAL_MODEL_LOADING_STATUS,
+      LOCAL_MODEL_READY_STATUS,
+    ]);
+  });
+
+  it('forgets a runtime that fails to import as well', async () => {
+    let attempts = 0;
+    const fake = fakeRuntime();
+    const engine = new LocalEmbeddingProvider('/m', undefined, async () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('cannot import runtime');
+      return fake.runtime;
+    });
+    await expect(engine.load()).rejects.toThrow('cannot import runtime');
+    await expect(engine.load()).resolves.toBeTypeOf('function');
+  });
+});
+
+describe('LocalEmbeddingProvider with the real runtime and a pre-filled cache folder', () => {
+  it('fails without model files (nothing is fetched), then loads them once they are there', async () => {
+    const cacheDir = await mkdtemp(join(tmpdir(), 'bv-models-'));
+    try {
+      const status: string[] = [];
+      const engine = new LocalEmbeddingProvider(cacheDir, (m) => status.push(m));
+
+      // With remote models off the runtime says so instead of trying to download.
+      await expect(engine.embed(['deploy now'], 'document')).rejects.toThrow(/allowRemoteModels=false/);
+      expect(status).toEqual([LOCAL_MODEL_LOADING_STATUS]);
+
+      const model = await writeFakeLocalModel(cacheDir, LOCAL_EMBEDDING_MODEL);
+      const texts = ['deploy now', 'what is the launch timeline', 'ticket'];
+      const documents = await engine.embed(texts, 'document');
+      const [query] = await engine.embed(['deploy now'], 'query');
+
+      expect(status).toEqual([
+        LOCAL_MODEL_LOADING_STATUS,
+        LOCAL_MODEL_LOADING_STATUS,
+        LOCAL_MODEL_READY_STATUS,
+      ]);
+      // Texts of different lengths share a padded batch and still get their own vectors.
+      documents.forEach((vector, i) => {
+        const expected = model.expectedVector(texts[i]!);
+        const length = Math.hypot(...expected);
+        expect(vector.length).toBe(384);
+        [...vector].forEach((v, j) => expect(v).toBeCloseTo(expected[j]! / length, 5));
+      });
+      expect([...query!]).not.toEqual([...documents[0]!]);
+      expect(Math.hypot(...query!)).toBeCloseTo(1, 5);
+    } finally {
+      await rm(cacheDir, { recursive: true, force: true });
+    }
+  });
+});
