@@ -2,8 +2,10 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   // Workspace packages run from their TypeScript sources under test.
-  resolve: { conditions: ['source', 'module', 'node', 'default'] },
-  ssr: { resolve: { conditions: ['source', 'module', 'node', 'default'], externalConditions: ['source'] } },
+  // The condition has a name of our own: npm packages that publish a "source" condition must keep
+  // loading their built files.
+  resolve: { conditions: ['brivane-source', 'module', 'node', 'default'] },
+  ssr: { resolve: { conditions: ['brivane-source', 'module', 'node', 'default'] } },
   define: { __BV_TEST_BUILD__: 'true' },
   test: {
     include: ['packages/*/test/**/*.test.ts', 'bench/**/*.test.ts'],

@@ -35,7 +35,7 @@ for (const [outdir, testBuild] of [
     target: 'node20',
     format: 'esm',
     sourcemap: true,
-    conditions: ['source'],
+    conditions: ['brivane-source'],
     plugins: [npmModulesExternal],
     define: { __BV_TEST_BUILD__: String(testBuild) },
     logLevel: 'warning',
