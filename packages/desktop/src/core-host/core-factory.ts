@@ -1,6 +1,6 @@
 import type { CoreEvent, CoreHostInitOptions } from '@brivane/shared';
 import {
-  Core,
+  type Core,
   FixtureSpeechProvider,
   HashEmbeddingProvider,
   clockStartingAt,

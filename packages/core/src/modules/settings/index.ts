@@ -1,0 +1,7 @@
+export * from './secret-refs.js';
+export * from './secret-access.js';
+export * from './settings-repository.js';
+export * from './speech-choice.js';
+export * from './included-credential.js';
+export * from './connection-tests.js';
+export * from './settings-service.js';
