@@ -2,7 +2,22 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-const nodeBuiltins = ['node:*', 'fs', 'path', 'os', 'child_process', 'crypto', 'http', 'https', 'net', 'url', 'util', 'stream', 'events', 'worker_threads'];
+const nodeBuiltins = [
+  'node:*',
+  'fs',
+  'path',
+  'os',
+  'child_process',
+  'crypto',
+  'http',
+  'https',
+  'net',
+  'url',
+  'util',
+  'stream',
+  'events',
+  'worker_threads',
+];
 
 /** Import rules that keep the layers pointing downwards. */
 function boundary(files, patterns, message) {
@@ -37,7 +52,14 @@ export default tseslint.config(
   ),
   boundary(
     ['packages/core/src/**/*.ts'],
-    ['@brivane/desktop', '@brivane/desktop/*', '@brivane/fixtures', '@brivane/fixtures/*', '@brivane/shared/src/*', '@brivane/*/src/*'],
+    [
+      '@brivane/desktop',
+      '@brivane/desktop/*',
+      '@brivane/fixtures',
+      '@brivane/fixtures/*',
+      '@brivane/shared/src/*',
+      '@brivane/*/src/*',
+    ],
     'The core never imports the desktop package or test fixtures, and imports packages by name only.',
   ),
   boundary(
@@ -47,7 +69,14 @@ export default tseslint.config(
   ),
   boundary(
     ['packages/desktop/src/renderer/**/*.{ts,tsx}'],
-    [...nodeBuiltins, '@brivane/core', '@brivane/core/*', '@brivane/shared/node', 'better-sqlite3', '@brivane/*/src/*'],
+    [
+      ...nodeBuiltins,
+      '@brivane/core',
+      '@brivane/core/*',
+      '@brivane/shared/node',
+      'better-sqlite3',
+      '@brivane/*/src/*',
+    ],
     'Pages never import the core or Node modules.',
   ),
   boundary(

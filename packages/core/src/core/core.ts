@@ -1,5 +1,12 @@
-import { coreContract, isCoreMethod, type CoreEvent, type CoreMethod } from '@brivane/shared';
-import { AppError, ValidationError, systemClock, type Clock } from '../domain/index.js';
+import {
+  coreContract,
+  defaultAiQuality,
+  isCoreMethod,
+  type AiQuality,
+  type CoreEvent,
+  type CoreMethod,
+} from '@brivane/shared';
+import { AppError, ProjectScope, ValidationError, systemClock, type Clock } from '../domain/index.js';
 import { createLogger, type Logger } from '../infrastructure/logger/index.js';
 import { Database } from '../infrastructure/db/index.js';
 import type { SecretStore } from '../infrastructure/secrets/index.js';
@@ -7,6 +14,15 @@ import type { EmbeddingProvider } from '../infrastructure/embeddings/index.js';
 import type { SpeechProvider } from '../infrastructure/speech/index.js';
 import { IncludedAiProvider, LlmService } from '../infrastructure/llm/index.js';
 import { IncludedCredential, SettingsService } from '../modules/settings/index.js';
+import { SourceRepository, SourceService } from '../modules/integrations/index.js';
+import {
+  KnowledgeClient,
+  KnowledgeConnectionRepository,
+  KnowledgeConnectionService,
+} from '../modules/knowledge/index.js';
+import { PersonRepository, PersonService } from '../modules/people/index.js';
+import { ProjectRepository, ProjectService } from '../modules/projects/index.js';
+import { SuggestionRepository } from '../modules/suggestions/index.js';
 import { buildHandlerTable } from './handlers.js';
 import type { HandlerTable } from './handler-table.js';
 
@@ -61,12 +77,22 @@ export class Core {
   readonly llm: LlmService;
   /** The hosted AI gateway's provider; the settings decide when it is in use. */
   readonly includedAi: IncludedAiProvider;
+  readonly projectRepo: ProjectRepository;
+  readonly sourceRepo: SourceRepository;
+  readonly sources: SourceService;
+  readonly suggestionRepo: SuggestionRepository;
+  readonly knowledgeRepo: KnowledgeConnectionRepository;
+  readonly knowledgeClient: KnowledgeClient;
+  readonly knowledge: KnowledgeConnectionService;
+  readonly projects: ProjectService;
+  readonly people: PersonService;
   readonly handlers: HandlerTable;
   readonly emit: (event: CoreEvent) => void;
 
   constructor(options: CoreOptions) {
     this.clock = options.clock ?? systemClock;
-    this.logger = options.logger ?? createLogger({ level: 'info', sink: (line) => process.stderr.write(`${line}\n`) });
+    this.logger =
+      options.logger ?? createLogger({ level: 'info', sink: (line) => process.stderr.write(`${line}\n`) });
     const onEvent = options.onEvent;
     this.emit = (event) => {
       if (!onEvent) return;
@@ -83,6 +109,8 @@ export class Core {
       backupsDir: options.backupsDir,
       onWarn: (message) => this.logger.warn(message, { component: 'db' }),
     });
+    this.projectRepo = new ProjectRepository(this.db);
+    this.sourceRepo = new SourceRepository(this.db);
 
     // The settings reach the gateway provider only when asked, so it may be built further down.
     const includedCredential = new IncludedCredential(options.secrets);
@@ -99,20 +127,54 @@ export class Core {
     });
     this.llm = new LlmService(() => this.settings.resolveLlm(), this.logger.child({ component: 'llm' }));
 
+    this.sources = new SourceService(this.sourceRepo, options.secrets, this.clock);
+    this.suggestionRepo = new SuggestionRepository(this.db);
+    this.knowledgeRepo = new KnowledgeConnectionRepository(this.db);
+    this.knowledgeClient = new KnowledgeClient(
+      this.knowledgeRepo,
+      options.secrets,
+      this.logger.child({ component: 'knowledge' }),
+    );
+    this.knowledge = new KnowledgeConnectionService(
+      this.knowledgeRepo,
+      this.knowledgeClient,
+      this.suggestionRepo,
+      options.secrets,
+      this.clock,
+    );
+    this.projects = new ProjectService(
+      this.db,
+      this.projectRepo,
+      this.sourceRepo,
+      this.sources,
+      this.knowledge,
+      options.secrets,
+      this.clock,
+    );
+    this.people = new PersonService(new PersonRepository(this.db), this.clock);
+
     this.includedAi = new IncludedAiProvider({
       url: options.aiGatewayUrl,
       credential: () => includedCredential.current(),
       hasCredential: () => includedCredential.held(),
-      // A project's own quality arrives with the project store; until then every request is "sharp".
-      qualityOf: () => 'sharp',
+      qualityOf: (projectId) => this.qualityOf(projectId),
     });
     if (options.aiGatewayUrl !== null) {
       includedCredential.load().catch((error: unknown) => {
-        this.logger.warn('hosted AI credential could not be read', { error: error instanceof Error ? error.name : 'Error' });
+        this.logger.warn('hosted AI credential could not be read', {
+          error: error instanceof Error ? error.name : 'Error',
+        });
       });
     }
 
     this.handlers = buildHandlerTable(this);
+  }
+
+  /** The gateway's quality for a request's project; "sharp" without one or for a deleted project. */
+  private qualityOf(projectId: string | undefined): AiQuality {
+    if (!projectId) return 'sharp';
+    const project = this.projectRepo.find(ProjectScope.of(projectId));
+    return project ? defaultAiQuality(project) : 'sharp';
   }
 
   /** Checks the method, parses its input (defaults apply here) and runs its handler. */
@@ -126,6 +188,7 @@ export class Core {
 
   /** Releases what the core holds. Work still running is not waited for. */
   close(): void {
+    this.knowledgeClient.closeAll();
     this.db.close();
   }
 }

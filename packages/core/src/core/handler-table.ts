@@ -1,4 +1,4 @@
-import type { CoreMethod } from '@brivane/shared';
+import type { CoreMethod, CoreParsedInput } from '@brivane/shared';
 
 /** A handler takes the parsed input of its method and gives the method's output. */
 export type Handler = (input: never) => unknown;
@@ -13,7 +13,7 @@ export type HandlerTable = Partial<Record<CoreMethod, Handler>>;
 export function row<M extends CoreMethod>(
   table: HandlerTable,
   method: M,
-  handler: (input: import('@brivane/shared').CoreParsedInput<M>) => unknown,
+  handler: (input: CoreParsedInput<M>) => unknown,
 ): void {
   table[method] = handler as Handler;
 }

@@ -176,7 +176,9 @@ export class CoreHost {
         if (typeof msg.id === 'number') {
           this.secrets.settle(
             msg.id,
-            msg.ok === true ? { ok: true, value: msg.value } : { ok: false, error: (msg as { error: string }).error },
+            msg.ok === true
+              ? { ok: true, value: msg.value }
+              : { ok: false, error: (msg as { error: string }).error },
           );
         }
         return;
@@ -282,14 +284,36 @@ export class CoreHost {
     const logger = this.logger;
     switch (message.probe) {
       case 'uncloneable':
-        if (logger) void runCall(id, 'probe', async () => ({ reply: () => 'no' }), (m) => this.deps.send(m), logger);
+        if (logger)
+          void runCall(
+            id,
+            'probe',
+            async () => ({ reply: () => 'no' }),
+            (m) => this.deps.send(m),
+            logger,
+          );
         return;
       case 'hold':
-        if (logger) void runCall(id, 'probe', () => new Promise(() => undefined), (m) => this.deps.send(m), logger);
+        if (logger)
+          void runCall(
+            id,
+            'probe',
+            () => new Promise(() => undefined),
+            (m) => this.deps.send(m),
+            logger,
+          );
         return;
       case 'secret': {
-        const ref = typeof (message as { ref?: unknown }).ref === 'string' ? (message as { ref: string }).ref : '';
-        if (logger) void runCall(id, 'probe', () => this.secrets.get(ref), (m) => this.deps.send(m), logger);
+        const ref =
+          typeof (message as { ref?: unknown }).ref === 'string' ? (message as { ref: string }).ref : '';
+        if (logger)
+          void runCall(
+            id,
+            'probe',
+            () => this.secrets.get(ref),
+            (m) => this.deps.send(m),
+            logger,
+          );
         return;
       }
       case 'stray':

@@ -27,7 +27,8 @@ const host = new CoreHost({
       bindings: { process: 'core' },
     });
   },
-  createCore: (options, context) => hostedCore(new Core(coreOptionsFrom(options, context, __BV_TEST_BUILD__))),
+  createCore: (options, context) =>
+    hostedCore(new Core(coreOptionsFrom(options, context, __BV_TEST_BUILD__))),
 });
 
 installStrayErrorHandlers({

@@ -37,7 +37,10 @@ describe('core host after init', () => {
     const h = start();
     expect(await h.init()).toEqual({ kind: 'ready' });
     expect(existsSync(join(h.dataDir, 'brivane.db'))).toBe(true);
-    const log = readFileSync(join(h.dataDir, 'logs', 'core.log'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const log = readFileSync(join(h.dataDir, 'logs', 'core.log'), 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     expect(log.at(-1)).toMatchObject({ level: 'info', msg: 'core host ready', process: 'core' });
   });
 

@@ -25,7 +25,11 @@ describe('logCallOutcome', () => {
   it.each([
     [5000, undefined, []],
     [5001, undefined, [['warn', 'slow core call', { method: 'm.x', ms: 5001 }]]],
-    [3, { code: 'NOT_FOUND', error: new Error('x') }, [['warn', 'core call failed', { method: 'm.x', code: 'NOT_FOUND', ms: 3 }]]],
+    [
+      3,
+      { code: 'NOT_FOUND', error: new Error('x') },
+      [['warn', 'core call failed', { method: 'm.x', code: 'NOT_FOUND', ms: 3 }]],
+    ],
   ])('after %i ms with %o logs %j', (ms, failure, expected) => {
     const logger = recordingLogger();
     logCallOutcome(logger, 'm.x', ms, failure);
@@ -66,8 +70,16 @@ describe('runCall', () => {
 
   it('maps an AppError to its own code and message', async () => {
     const sent: unknown[] = [];
-    await runCall(1, 'm.x', async () => Promise.reject(new ValidationError('Name is required')), (m) => sent.push(m), recordingLogger());
-    expect(sent).toEqual([{ kind: 'result', id: 1, ok: false, error: { code: 'VALIDATION', message: 'Name is required' } }]);
+    await runCall(
+      1,
+      'm.x',
+      async () => Promise.reject(new ValidationError('Name is required')),
+      (m) => sent.push(m),
+      recordingLogger(),
+    );
+    expect(sent).toEqual([
+      { kind: 'result', id: 1, ok: false, error: { code: 'VALIDATION', message: 'Name is required' } },
+    ]);
   });
 });
 
@@ -90,7 +102,10 @@ describe('pcmSamples', () => {
 
 describe('failure reports', () => {
   it('fatal carries a known code and leaves INTERNAL out', () => {
-    expect(startFailure(new ValidationError('bad'), 'DB_TOO_NEW')).toMatchObject({ kind: 'fatal', code: 'DB_TOO_NEW' });
+    expect(startFailure(new ValidationError('bad'), 'DB_TOO_NEW')).toMatchObject({
+      kind: 'fatal',
+      code: 'DB_TOO_NEW',
+    });
     expect(startFailure(new Error('disk I/O error'), 'INTERNAL')).not.toHaveProperty('code');
   });
 

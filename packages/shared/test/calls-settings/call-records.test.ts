@@ -49,7 +49,9 @@ describe('qa.ask input', () => {
 
   it('bounds the previous question after trimming', () => {
     const padded = ` ${'p'.repeat(1000)} `;
-    expect(qaAskSchema.parse({ ...ask, question: 'ok', previousQuestion: padded }).previousQuestion).toHaveLength(1000);
+    expect(
+      qaAskSchema.parse({ ...ask, question: 'ok', previousQuestion: padded }).previousQuestion,
+    ).toHaveLength(1000);
     expect(failure(qaAskSchema, { ...ask, question: 'ok', previousQuestion: 'p'.repeat(1001) })).toBe(
       'previousQuestion: Too big: expected string to have <=1000 characters',
     );
@@ -57,8 +59,14 @@ describe('qa.ask input', () => {
 
   it.each([
     [{ question: 'ok', requestId: 'r1' }, 'projectId: Invalid input: expected string, received undefined'],
-    [{ ...ask, question: 'ok', requestId: '' }, 'requestId: Too small: expected string to have >=1 characters'],
-    [{ ...ask, question: 'ok', mode: 'public' }, 'mode: Invalid option: expected one of "client_safe"|"internal"'],
+    [
+      { ...ask, question: 'ok', requestId: '' },
+      'requestId: Too small: expected string to have >=1 characters',
+    ],
+    [
+      { ...ask, question: 'ok', mode: 'public' },
+      'mode: Invalid option: expected one of "client_safe"|"internal"',
+    ],
     [null, 'input: Invalid input: expected object, received null'],
   ])('names the failing field of %j', (input, message) => {
     expect(failure(qaAskSchema, input)).toBe(message);
@@ -67,7 +75,11 @@ describe('qa.ask input', () => {
 
 describe('meetings.updateItem patch', () => {
   // The contract nests the patch under `patch`; the message names the whole path.
-  const updateItem = z.object({ projectId: z.string().min(1), itemId: z.string().min(1), patch: meetingItemUpdateSchema });
+  const updateItem = z.object({
+    projectId: z.string().min(1),
+    itemId: z.string().min(1),
+    patch: meetingItemUpdateSchema,
+  });
   const call = (patch: unknown) => ({ projectId: 'p1', itemId: 'i1', patch });
 
   it.each([
@@ -82,7 +94,9 @@ describe('meetings.updateItem patch', () => {
 
   it('keeps null (which clears), trims texts and leaves absent fields absent', () => {
     expect(meetingItemUpdateSchema.parse({ dueOn: null, owner: null })).toEqual({ dueOn: null, owner: null });
-    expect(meetingItemUpdateSchema.parse({ text: ' Send the deck ', owner: '\u00a0Ann ', dueOn: '2024-05-01' })).toEqual({
+    expect(
+      meetingItemUpdateSchema.parse({ text: ' Send the deck ', owner: '\u00a0Ann ', dueOn: '2024-05-01' }),
+    ).toEqual({
       text: 'Send the deck',
       owner: 'Ann',
       dueOn: '2024-05-01',
@@ -99,8 +113,14 @@ describe('wrap-up draft and meetings.saveWrapup input', () => {
   });
 
   it.each([
-    [{ ...draft, decisions: ['ship it', 3] }, 'draft.decisions.1: Invalid input: expected string, received number'],
-    [{ ...draft, promises: [{ text: 'deck', owner: null }] }, 'draft.promises.0.dueOn: Invalid input: expected string, received undefined'],
+    [
+      { ...draft, decisions: ['ship it', 3] },
+      'draft.decisions.1: Invalid input: expected string, received number',
+    ],
+    [
+      { ...draft, promises: [{ text: 'deck', owner: null }] },
+      'draft.promises.0.dueOn: Invalid input: expected string, received undefined',
+    ],
     [{ ...draft, meetingId: '' }, 'draft.meetingId: Too small: expected string to have >=1 characters'],
   ])('refuses a malformed draft', (bad, message) => {
     expect(failure(meetingSaveWrapupSchema, { projectId: 'p1', draft: bad, notes: '' })).toBe(message);
@@ -109,9 +129,9 @@ describe('wrap-up draft and meetings.saveWrapup input', () => {
   it('bounds the notes at the notes maximum without trimming them', () => {
     const atMax = ' '.repeat(WRAPUP_NOTES_MAX);
     expect(meetingSaveWrapupSchema.parse({ projectId: 'p1', draft, notes: atMax }).notes).toBe(atMax);
-    expect(failure(meetingSaveWrapupSchema, { projectId: 'p1', draft, notes: 'n'.repeat(WRAPUP_NOTES_MAX + 1) })).toBe(
-      'notes: Too big: expected string to have <=50000 characters',
-    );
+    expect(
+      failure(meetingSaveWrapupSchema, { projectId: 'p1', draft, notes: 'n'.repeat(WRAPUP_NOTES_MAX + 1) }),
+    ).toBe('notes: Too big: expected string to have <=50000 characters');
   });
 });
 
@@ -136,7 +156,10 @@ describe('listening inputs and state', () => {
   });
 
   it('live.setPaused takes a reason with either value of paused and refuses an unknown one', () => {
-    expect(livePauseSchema.parse({ paused: false, reason: 'sleep' })).toEqual({ paused: false, reason: 'sleep' });
+    expect(livePauseSchema.parse({ paused: false, reason: 'sleep' })).toEqual({
+      paused: false,
+      reason: 'sleep',
+    });
     expect(livePauseSchema.parse({ paused: true })).toEqual({ paused: true });
     expect(failure(livePauseSchema, { paused: true, reason: 'nap' })).toBe(
       'reason: Invalid option: expected one of "user"|"sleep"',
@@ -152,8 +175,17 @@ describe('listening inputs and state', () => {
       onDevice: false,
       paused: false,
     });
-    const paused = { active: true, projectId: 'p1', meetingId: 'm1', provider: 'deepgram', onDevice: false, paused: true };
-    expect(liveStateSchema.parse({ ...paused, listening: 'paused', pausedBy: 'sleep' }).pausedBy).toBe('sleep');
+    const paused = {
+      active: true,
+      projectId: 'p1',
+      meetingId: 'm1',
+      provider: 'deepgram',
+      onDevice: false,
+      paused: true,
+    };
+    expect(liveStateSchema.parse({ ...paused, listening: 'paused', pausedBy: 'sleep' }).pausedBy).toBe(
+      'sleep',
+    );
     expect(failure(liveStateSchema, { ...paused, listening: 'off' })).toBe(
       'listening: Invalid option: expected one of "on"|"paused"|"failed"',
     );
@@ -170,7 +202,14 @@ describe('records read by other processes', () => {
     generated: false,
     bullets: [{ text: 'On track [1]', citations: [1] }],
     citations: [
-      { index: 1, kbItemId: null, title: 'Sprint', occurredOn: '2024-05-01', clientSafe: true, sources: [{ ref: 'r', label: 'L', url: null }] },
+      {
+        index: 1,
+        kbItemId: null,
+        title: 'Sprint',
+        occurredOn: '2024-05-01',
+        clientSafe: true,
+        sources: [{ ref: 'r', label: 'L', url: null }],
+      },
     ],
     lastSyncedAt: null,
     firstTokenMs: null,
@@ -182,7 +221,9 @@ describe('records read by other processes', () => {
       projectId: 'p1',
       mode: 'questions_and_answers',
       generatedAt: null,
-      items: [{ id: 's1', question: 'Status?', sources: [], answer, answerStale: false, origin: 'suggested' }],
+      items: [
+        { id: 's1', question: 'Status?', sources: [], answer, answerStale: false, origin: 'suggested' },
+      ],
     };
     expect(suggestionsSchema.parse(suggestions)).toEqual(suggestions);
     const { holdingLine: _dropped, ...withoutHoldingLine } = answer;
@@ -205,7 +246,9 @@ describe('records read by other processes', () => {
           projectId: 'p1',
           name: 'Acme launch',
           pendingRawItems: 2,
-          sources: [{ type: 'slack', lastStatus: 'failed', lastErrorCode: 'UNKNOWN', name: '#acme-internal' }],
+          sources: [
+            { type: 'slack', lastStatus: 'failed', lastErrorCode: 'UNKNOWN', name: '#acme-internal' },
+          ],
         },
       ],
     };
@@ -216,7 +259,13 @@ describe('records read by other processes', () => {
       freeBytes: null,
       llmProvider: 'included',
       speechProvider: 'apple',
-      projects: [{ projectId: 'p1', pendingRawItems: 2, sources: [{ type: 'slack', lastStatus: 'failed', lastErrorCode: 'UNKNOWN' }] }],
+      projects: [
+        {
+          projectId: 'p1',
+          pendingRawItems: 2,
+          sources: [{ type: 'slack', lastStatus: 'failed', lastErrorCode: 'UNKNOWN' }],
+        },
+      ],
     });
     expect(failure(diagnosticsFactsSchema, { ...facts, dbBytes: 1.5 })).toBe(
       'dbBytes: Invalid input: expected int, received number',

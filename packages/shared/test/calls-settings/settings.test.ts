@@ -112,12 +112,18 @@ describe('settings.update patch', () => {
     // 18 emoji are 36 UTF-16 code units.
     [{ speechLanguage: '😀'.repeat(18) }, 'speechLanguage: Too big: expected string to have <=35 characters'],
     [{ anthropicSmartModel: '  ' }, 'anthropicSmartModel: Too small: expected string to have >=1 characters'],
-    [{ customFastModel: 'm'.repeat(201) }, 'customFastModel: Too big: expected string to have <=200 characters'],
+    [
+      { customFastModel: 'm'.repeat(201) },
+      'customFastModel: Too big: expected string to have <=200 characters',
+    ],
     [{ askHotkey: '' }, 'askHotkey: Too small: expected string to have >=1 characters'],
     [{ transcriptRetentionDays: 0 }, 'transcriptRetentionDays: Too small: expected number to be >=1'],
     [{ transcriptRetentionDays: 366 }, 'transcriptRetentionDays: Too big: expected number to be <=365'],
     [{ overlayOpacity: 0.29 }, 'overlayOpacity: Too small: expected number to be >=0.3'],
-    [{ speechProvider: 'siri' }, 'speechProvider: Invalid option: expected one of "apple"|"whisper"|"deepgram"|"assemblyai"|"openai"|"custom"'],
+    [
+      { speechProvider: 'siri' },
+      'speechProvider: Invalid option: expected one of "apple"|"whisper"|"deepgram"|"assemblyai"|"openai"|"custom"',
+    ],
     [{ theme: 'sepia' }, 'theme: Invalid option: expected one of "system"|"light"|"dark"'],
     [{ islandShowSources: 'yes' }, 'islandShowSources: Invalid input: expected boolean, received string'],
   ])('refuses %j', (patch, message) => {
@@ -146,7 +152,9 @@ describe('settings.update patch', () => {
       onboardingCompleted: true,
       overlayOpacity: 0.3,
     });
-    expect(settingsUpdateSchema.parse({ customContextTokens: 4000000 })).toEqual({ customContextTokens: 4000000 });
+    expect(settingsUpdateSchema.parse({ customContextTokens: 4000000 })).toEqual({
+      customContextTokens: 4000000,
+    });
     expect(settingsUpdateSchema.parse({ customContextTokens: null })).toEqual({ customContextTokens: null });
   });
 
@@ -171,7 +179,14 @@ describe('connection tests', () => {
   });
 
   it('a report needs every field, nullable ones present', () => {
-    const report = { ok: true, message: 'Connected', models: ['m1'], contextTokens: null, dimensions: 768, insecure: true };
+    const report = {
+      ok: true,
+      message: 'Connected',
+      models: ['m1'],
+      contextTokens: null,
+      dimensions: 768,
+      insecure: true,
+    };
     expect(connectionTestReportSchema.parse(report)).toEqual(report);
     expect(failure(connectionTestReportSchema, { ...report, contextTokens: undefined })).toBe(
       'contextTokens: Invalid input: expected number, received undefined',

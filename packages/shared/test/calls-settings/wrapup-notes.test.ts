@@ -57,7 +57,9 @@ describe('transcriptToNotes', () => {
   });
 
   it('stays within the notes bound with the default cap', () => {
-    const segments = Array.from({ length: 600 }, (_, i) => said(i % 2 ? 'mic' : 'call', `${i} ${'w'.repeat(95)}`));
+    const segments = Array.from({ length: 600 }, (_, i) =>
+      said(i % 2 ? 'mic' : 'call', `${i} ${'w'.repeat(95)}`),
+    );
     const notes = transcriptToNotes(segments);
     expect(notes.length).toBeLessThanOrEqual(WRAPUP_NOTES_MAX);
     expect(notes.endsWith(`599 ${'w'.repeat(95)}`)).toBe(true);

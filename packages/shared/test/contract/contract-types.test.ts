@@ -14,12 +14,18 @@ describe('contract types', () => {
 
   it('types outputs from their records', () => {
     expectTypeOf<CoreOutput<'meetings.current'>>().toEqualTypeOf<Meeting | null>();
-    expectTypeOf<CoreOutput<'meetings.draft'>>().toEqualTypeOf<{ notes: string; draft: WrapupDraft | null }>();
+    expectTypeOf<CoreOutput<'meetings.draft'>>().toEqualTypeOf<{
+      notes: string;
+      draft: WrapupDraft | null;
+    }>();
     expectTypeOf<CoreOutput<'live.answerLast'>>().toEqualTypeOf<{ ok: true }>();
   });
 
   it('narrows a result envelope by ok', () => {
-    const result = { ok: false, error: { code: 'FORBIDDEN', message: 'Not allowed from this window.' } } as CoreResult<number>;
+    const result = {
+      ok: false,
+      error: { code: 'FORBIDDEN', message: 'Not allowed from this window.' },
+    } as CoreResult<number>;
     if (result.ok) expectTypeOf(result.data).toEqualTypeOf<number>();
     else expectTypeOf(result.error).toEqualTypeOf<{ code: string; message: string }>();
     expectTypeOf<'data.export'>().not.toExtend<RendererMethod>();

@@ -27,7 +27,13 @@ const answer: QaAnswer = {
 // not expect is caught by the compiler and a missing one by the parse below.
 const samples: Record<CoreEventType, CoreEvent> = {
   'kb.changed': { type: 'kb.changed', projectId: 'p1' },
-  'uploads.progress': { type: 'uploads.progress', projectId: 'p1', documentId: 'd1', state: 'failed', message: 'Unreadable PDF' },
+  'uploads.progress': {
+    type: 'uploads.progress',
+    projectId: 'p1',
+    documentId: 'd1',
+    state: 'failed',
+    message: 'Unreadable PDF',
+  },
   'mindmap.progress': { type: 'mindmap.progress', projectId: 'p1', done: 0, total: 0 },
   'knowledge.changed': { type: 'knowledge.changed', projectId: 'p1' },
   'suggestions.changed': { type: 'suggestions.changed', projectId: 'p1' },
@@ -36,27 +42,66 @@ const samples: Record<CoreEventType, CoreEvent> = {
   'settings.changed': { type: 'settings.changed' },
   'embeddings.status': { type: 'embeddings.status', message: 'Local embedding model ready' },
   'qa.token': { type: 'qa.token', requestId: 'r1', token: 'Next' },
-  'sync.progress': { type: 'sync.progress', projectId: 'p1', runId: 'run1', message: 'Updating search index' },
+  'sync.progress': {
+    type: 'sync.progress',
+    projectId: 'p1',
+    runId: 'run1',
+    message: 'Updating search index',
+  },
   'sync.finished': { type: 'sync.finished', projectId: 'p1', runId: 'run1', status: 'partial' },
-  'live.changed': { type: 'live.changed', state: { ...IDLE_LIVE_STATE }, error: 'AI key rejected', errorAction: 'open-settings' },
+  'live.changed': {
+    type: 'live.changed',
+    state: { ...IDLE_LIVE_STATE },
+    error: 'AI key rejected',
+    errorAction: 'open-settings',
+  },
   'live.speech': { type: 'live.speech', stream: 'call', text: 'when does it', isFinal: false },
-  'live.question': { type: 'live.question', requestId: 'r1', question: 'When does it ship?', heard: 'when does it ship', alternatives: [], conversational: false },
+  'live.question': {
+    type: 'live.question',
+    requestId: 'r1',
+    question: 'When does it ship?',
+    heard: 'when does it ship',
+    alternatives: [],
+    conversational: false,
+  },
   'live.reply': { type: 'live.reply', requestId: 'r1', bullet: { text: 'Next week.', citations: [1] } },
   'live.replyDone': { type: 'live.replyDone', requestId: 'r1', answer },
   'live.replyRestart': { type: 'live.replyRestart', requestId: 'r1', question: 'When does billing ship?' },
   'live.test': { type: 'live.test', stream: 'mic', text: 'testing', isFinal: true },
   'live.testChanged': { type: 'live.testChanged', active: false, error: 'The speech engine stopped.' },
-  'core.status': { type: 'core.status', status: 'restarting', code: 'CORE_EXITED', message: 'The background service stopped (exit code 1) and is restarting.' },
+  'core.status': {
+    type: 'core.status',
+    status: 'restarting',
+    code: 'CORE_EXITED',
+    message: 'The background service stopped (exit code 1) and is restarting.',
+  },
 };
 
 describe('core events', () => {
   it('name exactly the event types of the product', () => {
     expect([...CORE_EVENT_TYPES].sort()).toEqual(
       [
-        'kb.changed', 'uploads.progress', 'mindmap.progress', 'knowledge.changed', 'suggestions.changed',
-        'meetings.changed', 'status.changed', 'settings.changed', 'embeddings.status', 'qa.token',
-        'sync.progress', 'sync.finished', 'live.changed', 'live.speech', 'live.question', 'live.reply',
-        'live.replyDone', 'live.replyRestart', 'live.test', 'live.testChanged', 'core.status',
+        'kb.changed',
+        'uploads.progress',
+        'mindmap.progress',
+        'knowledge.changed',
+        'suggestions.changed',
+        'meetings.changed',
+        'status.changed',
+        'settings.changed',
+        'embeddings.status',
+        'qa.token',
+        'sync.progress',
+        'sync.finished',
+        'live.changed',
+        'live.speech',
+        'live.question',
+        'live.reply',
+        'live.replyDone',
+        'live.replyRestart',
+        'live.test',
+        'live.testChanged',
+        'core.status',
       ].sort(),
     );
   });
@@ -70,7 +115,10 @@ describe('core events', () => {
     ['no type', { projectId: 'p1' }],
     ['a sync run that ends "running"', { ...samples['sync.finished'], status: 'running' }],
     ['an upload state of its own', { ...samples['uploads.progress'], state: 'queued' }],
-    ['a reply error action other than opening settings', { ...samples['live.changed'], errorAction: 'retry' }],
+    [
+      'a reply error action other than opening settings',
+      { ...samples['live.changed'], errorAction: 'retry' },
+    ],
     ['a stream that is not a speech stream', { ...samples['live.speech'], stream: 'speaker' }],
     ['a core status of its own', { ...samples['core.status'], status: 'stopped' }],
   ])('refuses %s', (_name, value) => {

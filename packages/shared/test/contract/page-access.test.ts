@@ -80,7 +80,11 @@ describe('islandSettingsKeysRefused', () => {
     ['all three island keys', { islandTextSize: 'sm', islandShowSources: false, islandShowUpNext: true }, []],
     ['an empty patch', {}, []],
     ['an island key and the theme', { islandTextSize: 'lg', theme: 'dark' }, ['theme']],
-    ['several foreign keys, in order', { theme: 'dark', islandShowSources: true, anthropicApiKey: 'k', askHotkey: 'x' }, ['theme', 'anthropicApiKey', 'askHotkey']],
+    [
+      'several foreign keys, in order',
+      { theme: 'dark', islandShowSources: true, anthropicApiKey: 'k', askHotkey: 'x' },
+      ['theme', 'anthropicApiKey', 'askHotkey'],
+    ],
     ['an own "__proto__" key', JSON.parse('{"__proto__": {"theme": "dark"}}'), ['__proto__']],
     ['null', null, []],
     ['a text', 'theme', []],
@@ -110,7 +114,9 @@ describe('refusedKeysForLog', () => {
   });
 
   it('builds the refusal log lines', () => {
-    expect(refusedCallLogLine('projects.list', 'island')).toBe('ipc refused core:invoke projects.list from island');
+    expect(refusedCallLogLine('projects.list', 'island')).toBe(
+      'ipc refused core:invoke projects.list from island',
+    );
     expect(refusedCallLogLine('live.state', null)).toBe('ipc refused core:invoke live.state from unknown');
     expect(refusedIslandKeysLogLine(['theme', 'x\ny'])).toBe(
       'ipc refused core:invoke settings.update from island: keys theme, xy',
@@ -123,9 +129,11 @@ describe('parseOpenSettingsRequest', () => {
     ['an absent request', undefined, {}],
     ['null', null, {}],
     ['the empty object', {}, {}],
-    ...['ai', 'speech', 'updates', 'shortcuts', 'data', 'help'].map(
-      (section): [string, unknown, unknown] => [`the section ${section}`, { section }, { section }],
-    ),
+    ...['ai', 'speech', 'updates', 'shortcuts', 'data', 'help'].map((section): [string, unknown, unknown] => [
+      `the section ${section}`,
+      { section },
+      { section },
+    ]),
     ['an unknown section', { section: 'billing' }, null],
     ['a field besides the section', { section: 'ai', extra: 1 }, null],
     ['an unknown field alone', { tab: 'ai' }, null],

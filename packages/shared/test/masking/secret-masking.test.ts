@@ -33,8 +33,16 @@ describe('redactSecrets', () => {
     ['6 aws key id', `id ${AWS} ok`, 'id [redacted] ok'],
     ['6 temporary aws key id', `ASIA${'Z'.repeat(16)}`, '[redacted]'],
     ['6 seventeen characters is no aws key id', `AKIA${'A'.repeat(17)}`, `AKIA${'A'.repeat(17)}`],
-    ['7 bearer in lower case keeps the word', 'authorization: bearer abc.DEF_~+/=-', 'authorization: bearer [redacted]'],
-    ['7 basic over a line break joins one line', 'Authorization: Basic\nZm9vOmJhcg== tail', 'Authorization: Basic [redacted] tail'],
+    [
+      '7 bearer in lower case keeps the word',
+      'authorization: bearer abc.DEF_~+/=-',
+      'authorization: bearer [redacted]',
+    ],
+    [
+      '7 basic over a line break joins one line',
+      'Authorization: Basic\nZm9vOmJhcg== tail',
+      'Authorization: Basic [redacted] tail',
+    ],
     [
       '8 url credentials go, host port and path stay, email step never sees them',
       'connect postgres://admin:p4ss@db.example.com:5432/app failed',
@@ -42,16 +50,36 @@ describe('redactSecrets', () => {
     ],
     ['8 several @ in the authority all go', 'https://a:b@c@host.example/x', 'https://host.example/x'],
     ['8 a scheme after a hyphen is at a word start', 'see-https://u:p@h.example', 'see-https://h.example'],
-    ['8 a scheme after an underscore is not (the email step still catches the tail)', 'x_https://u:p@h.example', 'x_https://u:[email]'],
-    ['9 only the token parameter is masked', 'GET https://h.example/x?token=abc123&page=2', 'GET https://h.example/x?token=[redacted]&page=2'],
-    ['9 parameter names in capitals', 'https://h/x?page=1&API_KEY=zzz', 'https://h/x?page=1&API_KEY=[redacted]'],
+    [
+      '8 a scheme after an underscore is not (the email step still catches the tail)',
+      'x_https://u:p@h.example',
+      'x_https://u:[email]',
+    ],
+    [
+      '9 only the token parameter is masked',
+      'GET https://h.example/x?token=abc123&page=2',
+      'GET https://h.example/x?token=[redacted]&page=2',
+    ],
+    [
+      '9 parameter names in capitals',
+      'https://h/x?page=1&API_KEY=zzz',
+      'https://h/x?page=1&API_KEY=[redacted]',
+    ],
     ['9 a parameter named keys is left alone', 'https://h/x?keys=abc', 'https://h/x?keys=abc'],
     ['10 email address', 'from bob.smith+x@mail.example.co.uk now', 'from [email] now'],
     ['10 one label is no email address', 'user@localhost', 'user@localhost'],
-    ['11 macOS home keeps the rest of the path', '/Users/alice/Library/Logs/x.log', '/Users/~/Library/Logs/x.log'],
+    [
+      '11 macOS home keeps the rest of the path',
+      '/Users/alice/Library/Logs/x.log',
+      '/Users/~/Library/Logs/x.log',
+    ],
     ['11 lower-case users folder is left alone', '/users/alice/x', '/users/alice/x'],
     ['12 linux home', 'open /home/bob/.config/app failed', 'open /home/~/.config/app failed'],
-    ['13 windows home with doubled backslashes', '"C:\\\\Users\\\\bob\\\\AppData"', '"C:\\\\Users\\\\~\\\\AppData"'],
+    [
+      '13 windows home with doubled backslashes',
+      '"C:\\\\Users\\\\bob\\\\AppData"',
+      '"C:\\\\Users\\\\~\\\\AppData"',
+    ],
     ['13 windows home in any case', 'c:\\users\\Bob\\x', 'c:\\users\\~\\x'],
     ['10 then 11: a home folder named by an email', '/Users/bob@example.com/x', '/Users/~/x'],
     ['plain text is untouched', 'nothing to see at 10:30', 'nothing to see at 10:30'],
@@ -107,24 +135,52 @@ describe('stack frames', () => {
   const frames = ['    at a (/app/a.js:1:1)', '    at b (/app/b.js:2:2)'];
 
   it.each([
-    ['header names the error and message', ['Error: boom', ...frames], 'boom', ['at a (/app/a.js:1:1)', 'at b (/app/b.js:2:2)']],
+    [
+      'header names the error and message',
+      ['Error: boom', ...frames],
+      'boom',
+      ['at a (/app/a.js:1:1)', 'at b (/app/b.js:2:2)'],
+    ],
     [
       'a second message line shaped like a frame is never a frame',
       ['TypeError: first', '    at evil (/Users/x/y.js:1:1)', ...frames],
       'first\n    at evil (/Users/x/y.js:1:1)',
       ['at a (/app/a.js:1:1)', 'at b (/app/b.js:2:2)'],
     ],
-    ['frames after a non-frame line only', ['Error: m', '    at z (/z.js:9:9)', 'some note', ...frames, '  '], 'm', ['at a (/app/a.js:1:1)', 'at b (/app/b.js:2:2)']],
-    ['a stack without header keeps its frames whatever the message', frames, 'something else', ['at a (/app/a.js:1:1)', 'at b (/app/b.js:2:2)']],
+    [
+      'frames after a non-frame line only',
+      ['Error: m', '    at z (/z.js:9:9)', 'some note', ...frames, '  '],
+      'm',
+      ['at a (/app/a.js:1:1)', 'at b (/app/b.js:2:2)'],
+    ],
+    [
+      'a stack without header keeps its frames whatever the message',
+      frames,
+      'something else',
+      ['at a (/app/a.js:1:1)', 'at b (/app/b.js:2:2)'],
+    ],
     ['no header and no leading frame with a message gives nothing', ['mystery line', ...frames], 'boom', []],
-    ['no message: the first line is the header', ['Whatever', ...frames], undefined, ['at a (/app/a.js:1:1)', 'at b (/app/b.js:2:2)']],
-    ['frames are masked', ['Error: x', '    at f (/Users/alice/app.js:1:1)'], 'x', ['at f (/Users/~/app.js:1:1)']],
+    [
+      'no message: the first line is the header',
+      ['Whatever', ...frames],
+      undefined,
+      ['at a (/app/a.js:1:1)', 'at b (/app/b.js:2:2)'],
+    ],
+    [
+      'frames are masked',
+      ['Error: x', '    at f (/Users/alice/app.js:1:1)'],
+      'x',
+      ['at f (/Users/~/app.js:1:1)'],
+    ],
   ])('%s', (_name, lines, message, expected) => {
     expect(stackFrames(lines.join('\n'), message)).toEqual(expected);
   });
 
   it('keeps the first 12 of 40 frames, without leading white space', () => {
-    const stack = ['Error: many', ...Array.from({ length: 40 }, (_, i) => `    at f${i} (/a.js:${i}:1)`)].join('\r\n');
+    const stack = [
+      'Error: many',
+      ...Array.from({ length: 40 }, (_, i) => `    at f${i} (/a.js:${i}:1)`),
+    ].join('\r\n');
     const out = stackFrames(stack, 'many');
     expect(out).toHaveLength(12);
     expect(out[0]).toBe('at f0 (/a.js:0:1)');
@@ -143,7 +199,11 @@ describe('describeError and errorLogFields', () => {
   });
 
   it('describes a thrown text by its kind and first line', () => {
-    expect(describeError(`token ${GH_CLASSIC}\nmore`)).toEqual({ name: 'string', message: 'token [redacted]', stack: [] });
+    expect(describeError(`token ${GH_CLASSIC}\nmore`)).toEqual({
+      name: 'string',
+      message: 'token [redacted]',
+      stack: [],
+    });
   });
 
   it.each([
@@ -170,7 +230,10 @@ describe('describeError and errorLogFields', () => {
 
   it('keeps the message only when trusted, and then masked', () => {
     const error = new Error('Document not found: a@b.example');
-    expect(errorLogFields(error, true)).toMatchObject({ name: 'Error', error: 'Document not found: [email]' });
+    expect(errorLogFields(error, true)).toMatchObject({
+      name: 'Error',
+      error: 'Document not found: [email]',
+    });
     const untrusted = errorLogFields(error, false);
     expect('error' in untrusted).toBe(false);
     expect(untrusted.name).toBe('Error');
@@ -179,9 +242,17 @@ describe('describeError and errorLogFields', () => {
 
 describe('redactUrl and settings export', () => {
   it.each([
-    ['credentials, default port, query and fragment go; the path keeps its slash', 'https://u:p@api.example.com:443/v1/?key=1#frag', 'https://api.example.com/v1/'],
+    [
+      'credentials, default port, query and fragment go; the path keeps its slash',
+      'https://u:p@api.example.com:443/v1/?key=1#frag',
+      'https://api.example.com/v1/',
+    ],
     ['a bare origin stays without a slash', 'http://localhost:8080', 'http://localhost:8080'],
-    ['a bare origin with a query stays without a slash', 'http://localhost:8080?token=x', 'http://localhost:8080'],
+    [
+      'a bare origin with a query stays without a slash',
+      'http://localhost:8080?token=x',
+      'http://localhost:8080',
+    ],
     ['other ports stay', 'ws://u@127.0.0.1:9000/listen', 'ws://127.0.0.1:9000/listen'],
     ['no url: cut at the query and drop credentials', 'db//user:pw@host/x?y', 'db//host/x'],
     ['no url: plain text', 'not a url#frag', 'not a url'],
@@ -190,7 +261,12 @@ describe('redactUrl and settings export', () => {
   });
 
   it('strips every address field and leaves the rest', () => {
-    const settings = { theme: 'dark', speechServerUrl: 'https://me:pw@speech.example/v1?token=t', customLlmBaseUrl: null, someURL: 'x?y' };
+    const settings = {
+      theme: 'dark',
+      speechServerUrl: 'https://me:pw@speech.example/v1?token=t',
+      customLlmBaseUrl: null,
+      someURL: 'x?y',
+    };
     expect(sanitizeSettingsForExport(settings)).toEqual({
       theme: 'dark',
       speechServerUrl: 'https://speech.example/v1',

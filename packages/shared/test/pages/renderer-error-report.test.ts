@@ -31,7 +31,11 @@ describe('errorReport', () => {
   it.each([
     ['the header is name and message', errorWith('bad input', `Error: bad input\n${FRAMES}`), FRAMES],
     ['an empty message: the header is the name alone', errorWith('', `Error\n${FRAMES}`), FRAMES],
-    ['a three-line message loses all three lines', errorWith('one\ntwo\nthree', `Error: one\ntwo\nthree\r\n${FRAMES}`), FRAMES],
+    [
+      'a three-line message loses all three lines',
+      errorWith('one\ntwo\nthree', `Error: one\ntwo\nthree\r\n${FRAMES}`),
+      FRAMES,
+    ],
     [
       'a renamed error is found by its message on the first line',
       errorWith('quota gone', `TypeError: quota gone\n${FRAMES}`, 'QuotaError'),
@@ -119,7 +123,9 @@ describe('sending reports', () => {
     (globalThis as FakeBridge).bv = { app: { logError } };
     const page = new EventTarget();
     installRendererErrorLog(page);
-    page.dispatchEvent(Object.assign(new Event('error'), { error: new RangeError('r'), message: 'Uncaught RangeError: r' }));
+    page.dispatchEvent(
+      Object.assign(new Event('error'), { error: new RangeError('r'), message: 'Uncaught RangeError: r' }),
+    );
     page.dispatchEvent(Object.assign(new Event('error'), { error: null, message: 'Script error.' }));
     page.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: 42 }));
     expect(logError.mock.calls.map(([report]) => report as unknown)).toEqual([

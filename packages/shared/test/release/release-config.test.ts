@@ -67,8 +67,16 @@ describe('release values', () => {
   });
 
   it.each([
-    ['an http address', { ...config, aiGateway: { url: 'http://ai.example.com' } }, 'must be an https URL or an __OWNER_…__ placeholder'],
-    ['an unsafe support address', { ...config, support: { ...config.support, email: 'a@b.example?body=x' } }, 'must be a plain email address or an __OWNER_…__ placeholder'],
+    [
+      'an http address',
+      { ...config, aiGateway: { url: 'http://ai.example.com' } },
+      'must be an https URL or an __OWNER_…__ placeholder',
+    ],
+    [
+      'an unsafe support address',
+      { ...config, support: { ...config.support, email: 'a@b.example?body=x' } },
+      'must be a plain email address or an __OWNER_…__ placeholder',
+    ],
     ['an unknown member', { ...config, support: { ...config.support, phone: '1' } }, undefined],
     ['an unknown mode', { ...config, updates: { ...config.updates, mode: 'silent' } }, undefined],
   ])('refuses a configuration with %s', (_name, value, message) => {
@@ -105,7 +113,15 @@ describe('supportMailto', () => {
     expect(subject).toBe('Brivane%20support');
     expect(decodeURIComponent(subject)).toBe('Brivane support');
     const lines = decodeURIComponent(body).split('\n');
-    expect(lines).toEqual(['Describe what happened:', '', '', '---', 'Version: 1.4.0', 'System: macOS 15.1 (a&b?)', '']);
+    expect(lines).toEqual([
+      'Describe what happened:',
+      '',
+      '',
+      '---',
+      'Version: 1.4.0',
+      'System: macOS 15.1 (a&b?)',
+      '',
+    ]);
     expect(body).toContain('%0A');
     expect(body).toContain('(a%26b%3F)');
   });
@@ -124,7 +140,11 @@ describe('htmlToText', () => {
     ['two paragraphs become two lines', '<p>One</p><P>Two< /P >', 'One\nTwo\n'],
     ['line break forms', 'a<br>b< br />c<BR/>d', 'a\nb\nc\nd'],
     ['a tag with attributes gives no line break', '<div class="x">a</div><br class="y">b', 'a\nb'],
-    ['script and style go with their content', 'a<script type="x">alert(1)</SCRIPT >b<style>p{}</style>c', 'abc'],
+    [
+      'script and style go with their content',
+      'a<script type="x">alert(1)</SCRIPT >b<style>p{}</style>c',
+      'abc',
+    ],
     ['an unclosed script loses only its opening tag', 'a<script>alert(1)', 'aalert(1)'],
     ['escaped angle brackets leave the word alone', '&lt;word&GT;', 'word'],
     ['decimal and hexadecimal references', '&#65;&#x42;&#X43;', 'ABC'],
@@ -140,7 +160,11 @@ describe('htmlToText', () => {
 
 describe('release notes and what is new', () => {
   it.each([
-    ['a list keeps only text notes', [{ version: '1' }, { note: '' }, { note: '<p>Faster  sync</p>' }, 'x', null], 'Faster sync'],
+    [
+      'a list keeps only text notes',
+      [{ version: '1' }, { note: '' }, { note: '<p>Faster  sync</p>' }, 'x', null],
+      'Faster sync',
+    ],
     ['a number', 42, null],
     ['null', null, null],
     ['markup without text', '<p> </p><br>', null],

@@ -85,7 +85,10 @@ describe('resolveTestOverrides', () => {
 
 describe('parsePermissionsOverride', () => {
   it.each([
-    ['granted, denied ,not-determined', { microphone: 'granted', screen: 'denied', speech: 'not-determined' }],
+    [
+      'granted, denied ,not-determined',
+      { microphone: 'granted', screen: 'denied', speech: 'not-determined' },
+    ],
     [
       'granted,denied,restricted, granted',
       { microphone: 'granted', screen: 'denied', speech: 'restricted', screenAtLaunch: 'granted' },

@@ -98,7 +98,10 @@ describe('update documents', () => {
 
   it.each([
     [{ minVersion: '1.2.0' }, { minVersion: '1.2.0' }],
-    [{ minVersion: '1.2.0', message: 'm'.repeat(500), extra: 1 }, { minVersion: '1.2.0', message: 'm'.repeat(500) }],
+    [
+      { minVersion: '1.2.0', message: 'm'.repeat(500), extra: 1 },
+      { minVersion: '1.2.0', message: 'm'.repeat(500) },
+    ],
     [{ minVersion: '1.2.0', message: 'm'.repeat(501) }, null],
     [{ minVersion: '1.2.0', message: null }, null],
     [{ minVersion: '1.2' }, null],
@@ -126,7 +129,10 @@ describe('update documents', () => {
     [true, true, 'darwin', 'https://dl.example.com/feed', 'build'],
     [true, false, 'darwin', 'https://__OWNER_UPDATE_FEED__/feed', 'build'],
     [true, false, 'darwin', 'http://dl.example.com/feed', 'build'],
-  ])('updatesOffReason(packaged %s, test build %s, %s, %s) is %s', (packaged, testBuild, platform, feed, expected) => {
-    expect(updatesOffReason(packaged, testBuild, platform, feed)).toBe(expected);
-  });
+  ])(
+    'updatesOffReason(packaged %s, test build %s, %s, %s) is %s',
+    (packaged, testBuild, platform, feed, expected) => {
+      expect(updatesOffReason(packaged, testBuild, platform, feed)).toBe(expected);
+    },
+  );
 });

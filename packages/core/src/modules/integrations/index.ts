@@ -1,0 +1,2 @@
+export * from './source-repository.js';
+export * from './source-service.js';

@@ -1,0 +1,17 @@
+import type { ProjectScope } from '../../domain/index.js';
+import type { Database } from '../../infrastructure/db/index.js';
+
+export interface LiveMeetingRef {
+  id: string;
+  startedAt: string | null;
+}
+
+/** The project's live call (the newest meeting whose status is "live"), or null. */
+export function findLiveMeeting(db: Database, scope: ProjectScope): LiveMeetingRef | null {
+  const row = db.get<{ id: string; started_at: string | null }>(
+    `SELECT id, started_at FROM meeting WHERE project_id = ? AND status = 'live'
+     ORDER BY started_at DESC, created_at DESC, rowid DESC LIMIT 1`,
+    scope.projectId,
+  );
+  return row === undefined ? null : { id: row.id, startedAt: row.started_at };
+}

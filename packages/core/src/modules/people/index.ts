@@ -1,0 +1,2 @@
+export * from './person-repository.js';
+export * from './person-service.js';

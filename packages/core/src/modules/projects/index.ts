@@ -1,0 +1,2 @@
+export * from './project-repository.js';
+export * from './project-service.js';

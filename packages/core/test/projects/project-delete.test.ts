@@ -1,0 +1,319 @@
+import { describe, expect, it } from 'vitest';
+import { ProjectScope, toIpcError } from '../../src/domain/index.js';
+import type { Database, SqlParam } from '../../src/infrastructure/db/index.js';
+import { openStack, T0, type Stack } from './stack.js';
+
+const VECTOR_DIMENSIONS = 4;
+
+/** The vector index's tables as it lays them out (vec0 partitioned by project, plus its map tables). */
+function createVectorTables(db: Database): void {
+  for (const [vec, map, idColumn, owner] of [
+    ['kb_vec', 'kb_vec_map', 'kb_item_id', 'kb_item'],
+    ['doc_vec', 'doc_vec_map', 'section_id', 'doc_section'],
+  ] as const) {
+    db.exec(`CREATE TABLE IF NOT EXISTS ${map} (
+      rowid INTEGER PRIMARY KEY AUTOINCREMENT,
+      ${idColumn} TEXT NOT NULL UNIQUE REFERENCES ${owner}(id) ON DELETE CASCADE,
+      project_id TEXT NOT NULL)`);
+    db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${vec} USING vec0(
+      project_id text partition key, client_safe integer, embedding float[${VECTOR_DIMENSIONS}] distance_metric=cosine)`);
+  }
+}
+
+interface ColumnInfo {
+  name: string;
+  type: string;
+  notnull: number;
+  pk: number;
+  hidden: number;
+}
+
+interface TableInfo {
+  name: string;
+  sql: string;
+  columns: ColumnInfo[];
+  foreignKeys: Array<{ table: string; from: string; to: string }>;
+}
+
+/** Every table of the schema with a `project_id` column: ordinary, full-text and vector tables alike. */
+function projectTables(db: Database): TableInfo[] {
+  const tables = db.all<{ name: string; sql: string | null }>(
+    "SELECT name, sql FROM sqlite_master WHERE type = 'table'",
+  );
+  return tables
+    .map((table) => ({
+      name: table.name,
+      sql: table.sql ?? '',
+      columns: db.all<ColumnInfo>(
+        'SELECT name, type, "notnull", pk, hidden FROM pragma_table_xinfo(?)',
+        table.name,
+      ),
+      foreignKeys: db.all<{ table: string; from: string; to: string }>(
+        'SELECT "table", "from", "to" FROM pragma_foreign_key_list(?)',
+        table.name,
+      ),
+    }))
+    .filter((table) => table.columns.some((column) => column.name === 'project_id'));
+}
+
+/** Referenced tables first, so that every foreign key finds its row. */
+function inDependencyOrder(tables: TableInfo[]): TableInfo[] {
+  const byName = new Map(tables.map((table) => [table.name, table]));
+  const ordered: TableInfo[] = [];
+  const visit = (table: TableInfo, path: Set<string>): void => {
+    if (ordered.includes(table) || path.has(table.name)) return;
+    path.add(table.name);
+    for (const key of table.foreignKeys) {
+      const target = byName.get(key.table);
+      if (target !== undefined && target !== table) visit(target, path);
+    }
+    ordered.push(table);
+  };
+  for (const table of tables) visit(table, new Set());
+  return ordered;
+}
+
+/** The first value a column's CHECK (... IN (...)) allows, read from the table's own definition. */
+function allowedValue(table: TableInfo, column: string): string | undefined {
+  const match = new RegExp(`CHECK \\(${column} IN \\('([^']*)'`).exec(table.sql);
+  return match?.[1];
+}
+
+/**
+ * Inserts one row into every project table for the project, derived from the schema alone: foreign keys
+ * point at the rows inserted before, checked columns take an allowed value, and vector tables get a
+ * vector.
+ */
+function fillProjectTables(db: Database, projectId: string, tag: string): void {
+  const inserted = new Map<string, Record<string, SqlParam>>();
+  inserted.set('project', { id: projectId });
+  for (const table of inDependencyOrder(projectTables(db))) {
+    if (/USING\s+vec0/i.test(table.sql)) {
+      const dims = Number(/float\[(\d+)\]/i.exec(table.sql)?.[1] ?? VECTOR_DIMENSIONS);
+      db.run(
+        `INSERT INTO ${table.name} (project_id, client_safe, embedding) VALUES (?, 1, ?)`,
+        projectId,
+        Buffer.from(new Float32Array(dims).fill(0.5).buffer),
+      );
+      continue;
+    }
+    const row: Record<string, SqlParam> = {};
+    for (const column of table.columns) {
+      if (column.hidden !== 0 || column.name === 'rowid') continue;
+      const key = table.foreignKeys.find((fk) => fk.from === column.name);
+      if (column.name === 'project_id') row[column.name] = projectId;
+      else if (key !== undefined && key.table === table.name) row[column.name] = null;
+      else if (key !== undefined) row[column.name] = inserted.get(key.table)?.[key.to] ?? null;
+      else if (allowedValue(table, column.name) !== undefined)
+        row[column.name] = allowedValue(table, column.name);
+      else if (/INT/i.test(column.type))
+        row[column.name] = column.pk === 1 && /AUTOINCREMENT/i.test(table.sql) ? null : 1;
+      else row[column.name] = `${table.name}.${column.name}-${tag}`;
+    }
+    const names = Object.keys(row);
+    db.run(
+      `INSERT INTO ${table.name} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      ...names.map((name) => row[name]),
+    );
+    inserted.set(table.name, row);
+  }
+}
+
+function rowsOf(db: Database, table: string, projectId: string): number {
+  return db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table} WHERE project_id = ?`, projectId)!.n;
+}
+
+async function failureOf(work: Promise<unknown>): Promise<{ code: string; message: string }> {
+  try {
+    await work;
+  } catch (error) {
+    return toIpcError(error);
+  }
+  throw new Error('expected a failure');
+}
+
+function liveCall(stack: Stack, projectId: string, status: 'live' | 'ended' = 'live'): void {
+  stack.db.run(
+    `INSERT INTO meeting (id, project_id, title, status, started_at, created_at) VALUES (?, ?, 'Call', ?, ?, ?)`,
+    `m-${projectId}-${status}`,
+    projectId,
+    status,
+    T0,
+    T0,
+  );
+}
+
+describe('deleting a project', () => {
+  it('leaves no row, full-text entry, vector or secret of the project in any table, and touches no other project', async () => {
+    const stack = openStack();
+    createVectorTables(stack.db);
+    const doomed = stack.createProject({ name: 'Doomed' });
+    const kept = stack.createProject({ name: 'Kept' });
+    fillProjectTables(stack.db, doomed.project.id, 'doomed');
+    fillProjectTables(stack.db, kept.project.id, 'kept');
+    // The secrets the filled rows name: a source's token and the knowledge connection's token.
+    for (const tag of ['doomed', 'kept']) {
+      await stack.secrets.set(`source.secret_ref-${tag}`, 'source token');
+      await stack.secrets.set(`knowledge_connection.secret_ref-${tag}`, 'knowledge token');
+    }
+
+    const tables = projectTables(stack.db).map((table) => table.name);
+    // The discovery itself must see every kind of table, or the check below proves nothing.
+    expect(tables).toEqual(
+      expect.arrayContaining([
+        'source',
+        'meeting',
+        'person',
+        'knowledge_connection',
+        'kb_fts',
+        'raw_fts',
+        'doc_fts',
+        'kb_vec',
+        'doc_vec',
+        'kb_vec_map',
+      ]),
+    );
+    for (const table of tables) expect(rowsOf(stack.db, table, doomed.project.id), table).toBeGreaterThan(0);
+
+    await stack.projects.delete(doomed.scope);
+
+    for (const table of tables) {
+      expect(rowsOf(stack.db, table, doomed.project.id), table).toBe(0);
+      expect(rowsOf(stack.db, table, kept.project.id), table).toBeGreaterThan(0);
+    }
+    expect(stack.secrets.refs().sort()).toEqual([
+      'knowledge_connection.secret_ref-kept',
+      'source.secret_ref-kept',
+    ]);
+    expect(stack.projects.list().map((p) => p.name)).toEqual(['Kept']);
+  });
+
+  it('works before the vector tables exist', async () => {
+    const stack = openStack();
+    const { scope } = stack.createProject();
+    await stack.projects.delete(scope);
+    expect(stack.projects.list()).toEqual([]);
+  });
+
+  it('is refused during a live call with every row left in place, and goes through once the call has ended', async () => {
+    const stack = openStack();
+    const { project, scope } = stack.createProject();
+    await stack.knowledge.save({ projectId: project.id, url: 'https://kb.example.com/mcp', token: 'tok' });
+    liveCall(stack, project.id);
+
+    expect(await failureOf(stack.projects.delete(scope))).toEqual({
+      code: 'CONFLICT',
+      message: 'End the call before deleting this project.',
+    });
+    expect(stack.projects.get(scope)).toEqual(project);
+    expect(stack.knowledge.get(scope)).not.toBeNull();
+    expect(stack.secrets.refs()).toEqual([`knowledge:${project.id}`]);
+
+    stack.db.run("UPDATE meeting SET status = 'ended' WHERE project_id = ?", project.id);
+    await stack.projects.delete(scope);
+    expect(stack.projectRepo.find(scope)).toBeNull();
+    expect(stack.secrets.refs()).toEqual([]);
+  });
+
+  it('answers an unknown project with NOT_FOUND', async () => {
+    expect(await failureOf(openStack().projects.delete(ProjectScope.of('ghost')))).toEqual({
+      code: 'NOT_FOUND',
+      message: 'Project not found: ghost',
+    });
+  });
+
+  it('stops before any row goes when the secret store fails, and a second delete finishes the job', async () => {
+    const stack = openStack();
+    const { project, scope } = stack.createProject();
+    stack.db.run(
+      `INSERT INTO source (id, project_id, type, name, secret_ref, created_at, updated_at) VALUES ('s1', ?, 'github', 'GH', 'source:s1', ?, ?)`,
+      project.id,
+      T0,
+      T0,
+    );
+    await stack.secrets.set('source:s1', 'gh token');
+    const realDelete = stack.secrets.delete.bind(stack.secrets);
+    stack.secrets.delete = async () => {
+      throw new Error('keychain locked');
+    };
+
+    expect(await failureOf(stack.projects.delete(scope))).toEqual({
+      code: 'INTERNAL',
+      message: 'keychain locked',
+    });
+    expect(stack.sourceRepo.list(scope)).toHaveLength(2);
+
+    stack.secrets.delete = realDelete;
+    await stack.projects.delete(scope);
+    expect(stack.projectRepo.find(scope)).toBeNull();
+    expect(stack.secrets.refs()).toEqual([]);
+  });
+});
+
+describe('deleting a project while a call starts', () => {
+  /** A secret store whose deletes wait until the test lets them go. */
+  function holdSecretDeletes(stack: Stack): () => void {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const realDelete = stack.secrets.delete.bind(stack.secrets);
+    stack.secrets.delete = async (ref) => {
+      await gate;
+      await realDelete(ref);
+    };
+    return release;
+  }
+
+  async function projectWithToken(stack: Stack) {
+    const made = stack.createProject();
+    await stack.knowledge.save({
+      projectId: made.project.id,
+      url: 'https://kb.example.com/mcp',
+      token: 'tok',
+    });
+    return made;
+  }
+
+  it('makes work run through the project guard wait until the delete has finished', async () => {
+    const stack = openStack();
+    const { project, scope } = await projectWithToken(stack);
+    const release = holdSecretDeletes(stack);
+    const order: string[] = [];
+
+    const deletion = stack.projects.delete(scope).then(() => order.push('deleted'));
+    const start = stack.projects.exclusive(scope, () => {
+      order.push('start');
+      return stack.projectRepo.find(scope);
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual([]);
+
+    release();
+    await deletion;
+    // The start saw the project gone instead of adding a call to a project being removed.
+    expect(await start).toBeNull();
+    expect(order).toEqual(['deleted', 'start']);
+    expect(stack.db.all('SELECT id FROM meeting WHERE project_id = ?', project.id)).toEqual([]);
+  });
+
+  it('checks again inside the transaction, so a call that started meanwhile keeps its project', async () => {
+    const stack = openStack();
+    const { project, scope } = await projectWithToken(stack);
+    const release = holdSecretDeletes(stack);
+
+    const deletion = failureOf(stack.projects.delete(scope));
+    await new Promise((resolve) => setImmediate(resolve));
+    liveCall(stack, project.id);
+    release();
+
+    expect(await deletion).toEqual({
+      code: 'CONFLICT',
+      message: 'End the call before deleting this project.',
+    });
+    expect(stack.projects.get(scope)).toEqual(project);
+    expect(stack.db.all('SELECT status FROM meeting WHERE project_id = ?', project.id)).toEqual([
+      { status: 'live' },
+    ]);
+  });
+});

@@ -1,0 +1,107 @@
+import { afterEach } from 'vitest';
+import type { ProjectCreateInput } from '@brivane/shared';
+import { ProjectScope, type Clock } from '../../src/domain/index.js';
+import { Database } from '../../src/infrastructure/db/index.js';
+import { createLogger } from '../../src/infrastructure/logger/index.js';
+import { MemorySecretStore } from '../../src/infrastructure/secrets/index.js';
+import { SourceRepository, SourceService } from '../../src/modules/integrations/index.js';
+import {
+  KnowledgeClient,
+  KnowledgeConnectionRepository,
+  KnowledgeConnectionService,
+  type KnowledgeClientOptions,
+} from '../../src/modules/knowledge/index.js';
+import { PersonRepository, PersonService } from '../../src/modules/people/index.js';
+import { ProjectRepository, ProjectService } from '../../src/modules/projects/index.js';
+import { SuggestionRepository } from '../../src/modules/suggestions/index.js';
+
+export const T0 = '2026-01-02T10:00:00.000Z';
+
+/** A clock that stands still until a test moves it. */
+export class ManualClock implements Clock {
+  private current: number;
+
+  constructor(iso = T0) {
+    this.current = Date.parse(iso);
+  }
+
+  now(): Date {
+    return new Date(this.current);
+  }
+
+  advance(ms: number): void {
+    this.current += ms;
+  }
+}
+
+export interface StackOptions {
+  knowledge?: KnowledgeClientOptions;
+}
+
+const opened: Array<{ db: Database; client: KnowledgeClient }> = [];
+
+afterEach(() => {
+  for (const { db, client } of opened.splice(0)) {
+    client.closeAll();
+    db.close();
+  }
+});
+
+/** The project-level services over a fresh in-memory database, wired as the core wires them. */
+export function openStack(options: StackOptions = {}) {
+  const db = new Database({ path: ':memory:' });
+  const clock = new ManualClock();
+  const secrets = new MemorySecretStore();
+  const logLines: string[] = [];
+  const logger = createLogger({ level: 'trace', sink: (line) => logLines.push(line) });
+  const projectRepo = new ProjectRepository(db);
+  const sourceRepo = new SourceRepository(db);
+  const sources = new SourceService(sourceRepo, secrets, clock);
+  const suggestionRepo = new SuggestionRepository(db);
+  const knowledgeRepo = new KnowledgeConnectionRepository(db);
+  const knowledgeClient = new KnowledgeClient(
+    knowledgeRepo,
+    secrets,
+    logger.child({ component: 'knowledge' }),
+    options.knowledge,
+  );
+  const knowledge = new KnowledgeConnectionService(
+    knowledgeRepo,
+    knowledgeClient,
+    suggestionRepo,
+    secrets,
+    clock,
+  );
+  const projects = new ProjectService(db, projectRepo, sourceRepo, sources, knowledge, secrets, clock);
+  const people = new PersonService(new PersonRepository(db), clock);
+  opened.push({ db, client: knowledgeClient });
+
+  const createProject = (input: ProjectCreateInput = { name: 'Acme' }) => {
+    const project = projects.create(input);
+    return { project, scope: ProjectScope.of(project.id) };
+  };
+
+  /** The parsed log entries written so far. */
+  const logs = (): Array<Record<string, unknown>> =>
+    logLines.map((line) => JSON.parse(line) as Record<string, unknown>);
+
+  return {
+    db,
+    clock,
+    secrets,
+    logLines,
+    logs,
+    projectRepo,
+    sourceRepo,
+    sources,
+    suggestionRepo,
+    knowledgeRepo,
+    knowledgeClient,
+    knowledge,
+    projects,
+    people,
+    createProject,
+  };
+}
+
+export type Stack = ReturnType<typeof openStack>;
