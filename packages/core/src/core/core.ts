@@ -109,65 +109,71 @@ export class Core {
       backupsDir: options.backupsDir,
       onWarn: (message) => this.logger.warn(message, { component: 'db' }),
     });
-    this.projectRepo = new ProjectRepository(this.db);
-    this.sourceRepo = new SourceRepository(this.db);
+    try {
+      this.projectRepo = new ProjectRepository(this.db);
+      this.sourceRepo = new SourceRepository(this.db);
 
-    // The settings reach the gateway provider only when asked, so it may be built further down.
-    const includedCredential = new IncludedCredential(options.secrets);
-    this.settings = new SettingsService(this.db, options.secrets, {
-      llm: options.llmOverride,
-      embeddings: options.embeddingOverride,
-      speech: options.speechOverride,
-      speechHelperPath: options.speechHelperPath,
-      modelsDir: options.modelsDir,
-      llmEndpoints: options.llmEndpoints,
-      clock: this.clock,
-      onEmbeddingStatus: (message) => this.emit({ type: 'embeddings.status', message }),
-      included: { active: () => this.includedAi.active(), provider: () => this.includedAi },
-    });
-    this.llm = new LlmService(() => this.settings.resolveLlm(), this.logger.child({ component: 'llm' }));
-
-    this.sources = new SourceService(this.sourceRepo, options.secrets, this.clock);
-    this.suggestionRepo = new SuggestionRepository(this.db);
-    this.knowledgeRepo = new KnowledgeConnectionRepository(this.db);
-    this.knowledgeClient = new KnowledgeClient(
-      this.knowledgeRepo,
-      options.secrets,
-      this.logger.child({ component: 'knowledge' }),
-    );
-    this.knowledge = new KnowledgeConnectionService(
-      this.knowledgeRepo,
-      this.knowledgeClient,
-      this.suggestionRepo,
-      options.secrets,
-      this.clock,
-    );
-    this.projects = new ProjectService(
-      this.db,
-      this.projectRepo,
-      this.sourceRepo,
-      this.sources,
-      this.knowledge,
-      options.secrets,
-      this.clock,
-    );
-    this.people = new PersonService(new PersonRepository(this.db), this.clock);
-
-    this.includedAi = new IncludedAiProvider({
-      url: options.aiGatewayUrl,
-      credential: () => includedCredential.current(),
-      hasCredential: () => includedCredential.held(),
-      qualityOf: (projectId) => this.qualityOf(projectId),
-    });
-    if (options.aiGatewayUrl !== null) {
-      includedCredential.load().catch((error: unknown) => {
-        this.logger.warn('hosted AI credential could not be read', {
-          error: error instanceof Error ? error.name : 'Error',
-        });
+      // The settings reach the gateway provider only when asked, so it may be built further down.
+      const includedCredential = new IncludedCredential(options.secrets);
+      this.settings = new SettingsService(this.db, options.secrets, {
+        llm: options.llmOverride,
+        embeddings: options.embeddingOverride,
+        speech: options.speechOverride,
+        speechHelperPath: options.speechHelperPath,
+        modelsDir: options.modelsDir,
+        llmEndpoints: options.llmEndpoints,
+        clock: this.clock,
+        onEmbeddingStatus: (message) => this.emit({ type: 'embeddings.status', message }),
+        included: { active: () => this.includedAi.active(), provider: () => this.includedAi },
       });
-    }
+      this.llm = new LlmService(() => this.settings.resolveLlm(), this.logger.child({ component: 'llm' }));
 
-    this.handlers = buildHandlerTable(this);
+      this.sources = new SourceService(this.sourceRepo, options.secrets, this.clock);
+      this.suggestionRepo = new SuggestionRepository(this.db);
+      this.knowledgeRepo = new KnowledgeConnectionRepository(this.db);
+      this.knowledgeClient = new KnowledgeClient(
+        this.knowledgeRepo,
+        options.secrets,
+        this.logger.child({ component: 'knowledge' }),
+      );
+      this.knowledge = new KnowledgeConnectionService(
+        this.knowledgeRepo,
+        this.knowledgeClient,
+        this.suggestionRepo,
+        options.secrets,
+        this.clock,
+      );
+      this.projects = new ProjectService(
+        this.db,
+        this.projectRepo,
+        this.sourceRepo,
+        this.sources,
+        this.knowledge,
+        options.secrets,
+        this.clock,
+      );
+      this.people = new PersonService(new PersonRepository(this.db), this.clock);
+
+      this.includedAi = new IncludedAiProvider({
+        url: options.aiGatewayUrl,
+        credential: () => includedCredential.current(),
+        hasCredential: () => includedCredential.held(),
+        qualityOf: (projectId) => this.qualityOf(projectId),
+      });
+      if (options.aiGatewayUrl !== null) {
+        includedCredential.load().catch((error: unknown) => {
+          this.logger.warn('hosted AI credential could not be read', {
+            error: error instanceof Error ? error.name : 'Error',
+          });
+        });
+      }
+
+      this.handlers = buildHandlerTable(this);
+    } catch (error) {
+      // A core that could not be built must not keep the database open.
+      this.db.close();
+      throw error;
+    }
   }
 
   /** The gateway's quality for a request's project; "sharp" without one or for a deleted project. */

@@ -1,2 +1,3 @@
 export * from './core.js';
 export * from './handler-table.js';
+export * from './neighbour-services.js';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { CoreHostHarness } from '@brivane/fixtures';
+import { CORE_HOST_RELEASE_ENTRY, CORE_HOST_TEST_ENTRY, CoreHostHarness } from '@brivane/fixtures';
 
 const harnesses: CoreHostHarness[] = [];
 function start(...args: ConstructorParameters<typeof CoreHostHarness>): CoreHostHarness {
@@ -169,5 +169,26 @@ describe('core host secret requests', () => {
     const second = await h.waitFor((m) => m.kind === 'result' && m.id === 2);
     expect(first).toMatchObject({ ok: true, data: 'sk-ant-fixture' });
     expect(second).toMatchObject({ ok: false, error: { code: 'INTERNAL', message: 'Keychain locked' } });
+  });
+});
+
+describe('test-build overrides of init', () => {
+  const overrides = {
+    clockStart: '2020-03-04T05:06:07.000Z',
+    llm: 'offline' as const,
+    endpoints: { slackApiBase: 'http://127.0.0.1:9/slack/api' },
+  };
+
+  it.each([
+    ['the test build honours them', CORE_HOST_TEST_ENTRY, true],
+    ['the release build ignores them', CORE_HOST_RELEASE_ENTRY, false],
+  ])('%s', async (_name, entry, honoured) => {
+    const h = start({ entry });
+    expect(await h.init(overrides)).toEqual({ kind: 'ready' });
+    const created = await h.call('projects.create', { name: 'Clock check' });
+    expect(created.ok).toBe(true);
+    const createdAt = (created as { data: { createdAt: string } }).data.createdAt;
+    if (honoured) expect(createdAt.startsWith('2020-03-04T')).toBe(true);
+    else expect(createdAt.startsWith('2020-')).toBe(false);
   });
 });
