@@ -4,21 +4,12 @@ import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DatabaseBackupFailedError } from '../../src/domain/index.js';
 import { Database, MIGRATIONS, type DatabaseOptions } from '../../src/infrastructure/db/index.js';
-import { fileAtVersion, fileHash, insertProject, openDb, tempDir } from './fixtures.js';
+import { fileAtVersion, fileHash, insertProject, openDb, readRaw, tempDir, versionOf } from './fixtures.js';
 
 // Local noon, so the day in the file name is 2 January 2026 in every time zone.
 const JAN_2 = () => new Date(2026, 0, 2, 12, 0, 0);
 const BACKUP = 'pre-v13-20260102.db';
 const PLENTY = () => Number.MAX_SAFE_INTEGER;
-
-function versionOf(file: string): number {
-  const raw = new BetterSqlite3(file, { readonly: true });
-  try {
-    return Number(raw.pragma('user_version', { simple: true }));
-  } finally {
-    raw.close();
-  }
-}
 
 /** An existing data folder: a version-5 file with one project, and its backups folder. */
 function oldDataFolder(): { file: string; backupsDir: string; options: DatabaseOptions; warnings: string[] } {
@@ -51,9 +42,7 @@ describe('backing up before a migration', () => {
     expect(fs.readdirSync(backupsDir)).toEqual([BACKUP]);
     const copy = path.join(backupsDir, BACKUP);
     expect(versionOf(copy)).toBe(5);
-    const raw = new BetterSqlite3(copy, { readonly: true });
-    expect(raw.prepare('SELECT id FROM project').all()).toEqual([{ id: 'p1' }]);
-    raw.close();
+    expect(readRaw(copy, 'SELECT id FROM project')).toEqual([{ id: 'p1' }]);
     expect(warnings).toEqual([]);
     expect(versionOf(file)).toBe(13);
   });

@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -19,6 +21,8 @@ function tableNames(db: Database): string[] {
     )
     .map((r) => r.name);
 }
+
+const require = createRequire(import.meta.url);
 
 describe('opening a database file', () => {
   it('migrates a new file through every step to the latest version, without a backup', () => {
@@ -113,6 +117,29 @@ describe('opening a database file', () => {
     expect(failure).toMatchObject({ code: 'DB_TOO_NEW', found: 14, supported: 13 });
     expect(fileHash(file)).toBe(before);
     expect(fs.existsSync(path.join(dir, 'backups'))).toBe(false);
+  });
+
+  it('refuses a newer file that a crash left with a write-ahead log, without folding the log in', () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'brivane.db');
+    // A newer version killed mid-write leaves its log beside the file.
+    const writer = spawnSync(process.execPath, [
+      '-e',
+      `const D = require(${JSON.stringify(require.resolve('better-sqlite3'))});
+       const db = new D(${JSON.stringify(file)});
+       db.pragma('journal_mode = WAL');
+       db.exec('CREATE TABLE future (x TEXT)');
+       db.pragma('user_version = 14');
+       db.prepare('INSERT INTO future VALUES (?)').run('unsaved');
+       process.kill(process.pid, 'SIGKILL');`,
+    ]);
+    expect(writer.signal).toBe('SIGKILL');
+    const before = [fileHash(file), fileHash(`${file}-wal`)];
+
+    expect(() => new Database({ path: file, backupsDir: path.join(dir, 'backups') })).toThrow(
+      DatabaseTooNewError,
+    );
+    expect([fileHash(file), fileHash(`${file}-wal`)]).toEqual(before);
   });
 
   it.each([

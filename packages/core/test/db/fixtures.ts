@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach } from 'vitest';
 import { Database, MIGRATIONS, type DatabaseOptions } from '../../src/infrastructure/db/index.js';
 
@@ -29,6 +30,22 @@ export function openDb(options: DatabaseOptions): Database {
 
 export function fileHash(file: string): string {
   return createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+}
+
+/** Rows of one statement run on a read-only connection of its own, beside (never through) `Database`. */
+export function readRaw(file: string, sql: string): unknown[] {
+  const raw = new BetterSqlite3(file, { readonly: true });
+  try {
+    return raw.prepare(sql).all();
+  } finally {
+    raw.close();
+  }
+}
+
+/** The schema version stored in a file, read without opening it as a `Database`. */
+export function versionOf(file: string): number {
+  const [row] = readRaw(file, 'PRAGMA user_version') as { user_version: number }[];
+  return row?.user_version ?? 0;
 }
 
 /**

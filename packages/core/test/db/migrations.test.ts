@@ -1,5 +1,24 @@
 import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import {
+  AI_QUALITIES,
+  DAILY_STATUS_ORIGINS,
+  DOCUMENT_ORIGINS,
+  DOCUMENT_REVIEW_STATES,
+  DOCUMENT_VISIBILITIES,
+  KB_ITEM_TYPES,
+  KB_LAYERS,
+  KNOWLEDGE_PURPOSES,
+  MEETING_ITEM_STATUSES,
+  MEETING_ITEM_TYPES,
+  MEETING_STATUSES,
+  PROJECT_KINDS,
+  QUESTION_PREP_MODES,
+  RETRIEVAL_MODES,
+  SOURCE_TYPES,
+  SPEECH_STREAMS,
+  SYNC_STATUSES,
+  SYNC_TRIGGERS,
+} from '@brivane/shared';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Database, MIGRATIONS, type Migration } from '../../src/infrastructure/db/index.js';
 import {
@@ -11,17 +30,9 @@ import {
   insertRawItem,
   insertSource,
   openDb,
+  readRaw,
   tempDir,
 } from './fixtures.js';
-
-function inspect(file: string, sql: string): unknown[] {
-  const raw = new BetterSqlite3(file, { readonly: true });
-  try {
-    return raw.prepare(sql).all();
-  } finally {
-    raw.close();
-  }
-}
 
 describe('migration steps', () => {
   it('applies each step atomically: a failing step leaves the file at the previous version, data intact', () => {
@@ -40,12 +51,12 @@ describe('migration steps', () => {
     expect(() => new Database({ path: file, migrations: steps })).toThrow(/NOT NULL constraint failed/);
 
     // steps 2 and 3 of the same opening stay applied; step 4 left nothing behind
-    expect(inspect(file, 'PRAGMA user_version')).toEqual([{ user_version: 3 }]);
-    expect(inspect(file, 'SELECT id, name FROM project')).toEqual([{ id: 'p1', name: 'Project p1' }]);
+    expect(readRaw(file, 'PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(readRaw(file, 'SELECT id, name FROM project')).toEqual([{ id: 'p1', name: 'Project p1' }]);
     expect(
-      inspect(file, "SELECT name FROM sqlite_master WHERE name IN ('half_done', 'project_document')"),
+      readRaw(file, "SELECT name FROM sqlite_master WHERE name IN ('half_done', 'project_document')"),
     ).toEqual([{ name: 'project_document' }]);
-    expect(inspect(file, "SELECT name FROM pragma_table_info('project') WHERE name = 'half'")).toEqual([]);
+    expect(readRaw(file, "SELECT name FROM pragma_table_info('project') WHERE name = 'half'")).toEqual([]);
 
     // the next start resumes from the step that failed
     const db = openDb({ path: file });
@@ -184,13 +195,14 @@ describe('schema constraints at version 13', () => {
     insertSource(db, 'p1', 's1');
   });
 
-  const person = (id: string, github: string | null) =>
+  const person = (id: string, github: string | null, slack: string | null = null) =>
     db.run(
-      'INSERT INTO person (id, project_id, display_name, github_login, created_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO person (id, project_id, display_name, github_login, slack_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       id,
       'p1',
       id,
       github,
+      slack,
       T0,
     );
   const document = (id: string, slot: string, active: boolean) =>
@@ -217,11 +229,18 @@ describe('schema constraints at version 13', () => {
     ).toThrow(/UNIQUE constraint failed/);
   });
 
-  it('lets any number of people lack a GitHub login but never share one', () => {
+  it('lets any number of people lack a GitHub login or Slack id but never share one', () => {
     person('a', null);
     person('b', null);
     person('c', 'octo');
     expect(() => person('d', 'octo')).toThrow(/UNIQUE constraint failed/);
+    person('e', null, 'U1');
+    expect(() => person('f', null, 'U1')).toThrow(/UNIQUE constraint failed/);
+    insertProject(db, 'p2');
+    db.run(
+      "INSERT INTO person (id, project_id, display_name, github_login, slack_user_id, created_at) VALUES ('g', 'p2', 'g', 'octo', 'U1', ?)",
+      T0,
+    );
   });
 
   it('allows one active version per document slot and any number of inactive ones', () => {
@@ -326,5 +345,130 @@ describe('schema constraints at version 13', () => {
     }
     expect(count(db, 'SELECT count(*) AS n FROM project')).toBe(1);
     expect(count(db, 'SELECT count(*) AS n FROM kb_fts')).toBe(1);
+  });
+
+  it('references the project with a cascading delete from every table that holds project data', () => {
+    const tables = db
+      .all<{ name: string }>(
+        "SELECT m.name FROM sqlite_master m WHERE m.type = 'table' AND m.name NOT LIKE '%fts%' AND EXISTS (SELECT 1 FROM pragma_table_info(m.name) WHERE name = 'project_id')",
+      )
+      .map((r) => r.name);
+    expect(tables).toHaveLength(19);
+    for (const table of tables) {
+      const ref = db.all(
+        `SELECT "table", "to", on_delete FROM pragma_foreign_key_list('${table}') WHERE "from" = 'project_id'`,
+      );
+      expect(ref, table).toEqual([{ table: 'project', to: 'id', on_delete: 'CASCADE' }]);
+      // NOT NULL, or the key of the table itself (current_state, knowledge_connection), which the
+      // schema writes as a bare primary key
+      expect(
+        db.get(
+          `SELECT "notnull" OR pk > 0 AS keyed FROM pragma_table_info('${table}') WHERE name = 'project_id'`,
+        ),
+        table,
+      ).toEqual({ keyed: 1 });
+    }
+  });
+
+  it('has exactly the other references of the schema, each with its delete action', () => {
+    const references = db
+      .all<{ source: string; target: string; onDelete: string }>(
+        `SELECT m.name || '.' || f."from" AS source, f."table" || '.' || f."to" AS target, f.on_delete AS onDelete
+         FROM sqlite_master m, pragma_foreign_key_list(m.name) f
+         WHERE m.type = 'table' AND f."from" <> 'project_id'`,
+      )
+      .map((r) => `${r.source} -> ${r.target} ${r.onDelete}`);
+    expect(references.sort()).toEqual(
+      [
+        'project.owner_id -> user_profile.id NO ACTION',
+        'sync_watermark.source_id -> source.id CASCADE',
+        'raw_item.source_id -> source.id CASCADE',
+        'kb_item.promoted_from_id -> kb_item.id SET NULL',
+        'kb_item_source.kb_item_id -> kb_item.id CASCADE',
+        'kb_item_source.raw_item_id -> raw_item.id CASCADE',
+        'meeting.brief_id -> brief.id SET NULL',
+        'meeting_item.meeting_id -> meeting.id CASCADE',
+        'meeting_item.closed_by_kb_item_id -> kb_item.id SET NULL',
+        'meeting_item.suggested_close_kb_item_id -> kb_item.id SET NULL',
+        'doc_section.document_id -> project_document.id CASCADE',
+        'daily_status.document_id -> project_document.id SET NULL',
+        'transcript_segment.meeting_id -> meeting.id CASCADE',
+      ].sort(),
+    );
+  });
+
+  describe('fixed lists of values', () => {
+    // One row in every table with a checked column; each case then changes one column of it.
+    beforeEach(() => {
+      insertRawItem(db, { id: 'r1', projectId: 'p1', sourceId: 's1' });
+      insertKbItem(db, { id: 'k1', projectId: 'p1' });
+      document('d1', 'other:f.md', true);
+      db.exec(`
+        INSERT INTO sync_run (id, project_id, trigger, status, started_at) VALUES ('sr', 'p1', 'manual', 'running', '${T0}');
+        INSERT INTO meeting (id, project_id, title, status, created_at) VALUES ('m1', 'p1', 'Call', 'live', '${T0}');
+        INSERT INTO meeting_item (id, project_id, meeting_id, type, text, created_at) VALUES ('i1', 'p1', 'm1', 'action', 'x', '${T0}');
+        INSERT INTO project_card (project_id, mode, text, input_hash, generated_at) VALUES ('p1', 'internal', 't', 'h', '${T0}');
+        INSERT INTO daily_status (project_id, status_date, origin, data_json, generated_at) VALUES ('p1', '2026-01-02', 'auto', '{}', '${T0}');
+        INSERT INTO transcript_segment (id, project_id, meeting_id, stream, text, occurred_at) VALUES ('t1', 'p1', 'm1', 'mic', 'hi', '${T0}');
+        INSERT INTO mind_map_branch (project_id, mode, document_id, input_hash, data_json, generated_at) VALUES ('p1', 'internal', 'd1', 'h', '{}', '${T0}');
+      `);
+    });
+
+    // [table, column, every value the shared vocabulary allows, a value it does not]
+    it.each<[string, string, readonly (string | null)[], string | null]>([
+      ['source', 'type', SOURCE_TYPES, 'gitlab'],
+      ['sync_run', 'trigger', SYNC_TRIGGERS, 'startup'],
+      ['sync_run', 'status', SYNC_STATUSES, 'cancelled'],
+      ['raw_item', 'status', ['pending', 'processed', 'noise'], 'skipped'],
+      ['kb_item', 'type', KB_ITEM_TYPES, 'note'],
+      ['kb_item', 'layer', KB_LAYERS, 'weekly'],
+      ['meeting', 'status', MEETING_STATUSES, 'cancelled'],
+      ['meeting_item', 'type', MEETING_ITEM_TYPES, 'task'],
+      ['meeting_item', 'status', MEETING_ITEM_STATUSES, 'closed'],
+      ['project', 'question_prep_mode', QUESTION_PREP_MODES, 'answers'],
+      ['project', 'kind', PROJECT_KINDS, 'interview'],
+      ['project', 'kind', PROJECT_KINDS, null],
+      ['project', 'purpose', [...KNOWLEDGE_PURPOSES, null], 'interview'],
+      ['project', 'ai_quality', [...AI_QUALITIES, null], 'slow'],
+      ['project_document', 'visibility', DOCUMENT_VISIBILITIES, 'public'],
+      ['project_document', 'review_state', DOCUMENT_REVIEW_STATES, 'pending'],
+      ['project_document', 'origin', DOCUMENT_ORIGINS, 'imported'],
+      ['project_card', 'mode', RETRIEVAL_MODES, 'public'],
+      ['mind_map_branch', 'mode', RETRIEVAL_MODES, 'public'],
+      ['daily_status', 'origin', DAILY_STATUS_ORIGINS, 'manual'],
+      ['transcript_segment', 'stream', SPEECH_STREAMS, 'system'],
+    ])('%s.%s takes %j and refuses %j', (table, column, allowed, refused) => {
+      for (const value of allowed) db.run(`UPDATE ${table} SET ${column} = ?`, value);
+      expect(() => db.run(`UPDATE ${table} SET ${column} = ?`, refused)).toThrow(/constraint failed/);
+    });
+
+    it.each([
+      ['project', 'speech_mode'],
+      ['project_document', 'doc_type'],
+    ])('%s.%s is left to the service that writes it', (table, column) => {
+      expect(db.run(`UPDATE ${table} SET ${column} = ?`, 'anything').changes).toBe(1);
+    });
+  });
+
+  // [table, id and filter columns (not searchable), indexed columns], each in stored order
+  it.each([
+    ['kb_fts', ['kb_item_id', 'project_id', 'client_safe', 'layer'], ['title', 'body']],
+    ['raw_fts', ['raw_item_id', 'project_id'], ['text']],
+    ['doc_fts', ['section_id', 'project_id', 'client_safe'], ['title', 'body']],
+  ])('%s searches only its text columns, stemmed, and ranks with bm25', (table, unindexed, indexed) => {
+    const columns = [...unindexed, ...indexed];
+    expect(
+      db.all<{ name: string }>(`SELECT name FROM pragma_table_info('${table}')`).map((r) => r.name),
+    ).toEqual(columns);
+    const words = columns.map((_, i) => `qz${i}`);
+    db.run(
+      `INSERT INTO ${table} VALUES (${columns.map(() => '?').join(', ')})`,
+      ...words.map((word, i) => (i < unindexed.length ? word : `${word} launching`)),
+    );
+    const hits = (query: string) =>
+      db.all(`SELECT ${columns[0]} FROM ${table} WHERE ${table} MATCH ? ORDER BY bm25(${table})`, query)
+        .length;
+    words.forEach((word, i) => expect(hits(`"${word}"`), columns[i]).toBe(i < unindexed.length ? 0 : 1));
+    expect(hits('"launched"')).toBe(1);
   });
 });

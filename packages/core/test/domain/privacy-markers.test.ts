@@ -194,6 +194,15 @@ describe('splitExplicitInternal', () => {
     ['knowledge', '## Rates, not for client\n90/h', [], ['90/h']],
     ['client', 'Asked about (private) things', ['Asked about (private) things'], []],
     ['knowledge', 'Asked about (private) things', [], ['Asked about (private) things']],
+    ['client', 'Nice demo. Private: my rate', ['Nice demo. Private: my rate'], []],
+    ['knowledge', 'Nice demo. Private: my rate', ['Nice demo.'], ['Private: my rate']],
+    ['client', '## Compensation\n### Band\nB2\n## Plan\nship', ['B2', 'ship'], []],
+    ['knowledge', '## Compensation\n### Band\nB2\n## Plan\nship', ['ship'], ['B2']],
+    ['client', '## International\nabroad\n## Internal notes\nFee: 500', ['abroad'], ['Fee: 500']],
+    ['knowledge', '## International\nabroad\n## Internal notes\nFee: 500', ['abroad'], ['Fee: 500']],
+    ['client', 'Intro. Not for the interviewer: tips', ['Intro. Not for the interviewer: tips'], []],
+    ['knowledge', 'Intro. Not for the interviewer: tips', [], ['Intro. Not for the interviewer: tips']],
+    ['knowledge', 'Me: internal: ring them back\nok', ['ok'], ['Me: internal: ring them back']],
   ])('in a %s project, %j', (kind, text, shareable, internal) => {
     const result = splitExplicitInternal(text, markersFor(kind));
     expect(result.shareable).toBe(shareable.join('\n'));

@@ -20,6 +20,28 @@ export const BUSY_TIMEOUT_MS = 5000;
 export const BACKUP_NAME = /^pre-v(\d+)-(\d{8})\.db$/;
 
 const MEMORY_PATH = ':memory:';
+
+/**
+ * Reads the version of an existing file on a read-only connection first. Closing a writable connection
+ * folds a write-ahead log left by a newer version into the main file, so a file we refuse would change;
+ * a read-only connection never checkpoints.
+ */
+function refuseNewerFile(file: string, latest: number): void {
+  if (file === MEMORY_PATH || file === '' || !fs.existsSync(file)) return;
+  let found: number;
+  try {
+    const probe = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+    try {
+      found = Number(probe.pragma('user_version', { simple: true }));
+    } finally {
+      probe.close();
+    }
+  } catch {
+    // Unreadable here (not a database, locked): the writable open below reports it.
+    return;
+  }
+  if (found > latest) throw new DatabaseTooNewError(found, latest);
+}
 const PARTIAL_SUFFIX = '.partial';
 
 /** What SQLite hands back for one column. */
@@ -126,6 +148,7 @@ export class Database {
     this.options = options;
     this.migrations = options.migrations ?? MIGRATIONS;
     this.latestVersion = checkMigrations(this.migrations);
+    refuseNewerFile(options.path, this.latestVersion);
     this.conn = new BetterSqlite3(options.path);
     try {
       this.open();
