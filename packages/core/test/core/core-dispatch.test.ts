@@ -141,3 +141,24 @@ describe('Core.call', () => {
     expect(() => core.emit({ type: 'settings.changed' } as never)).not.toThrow();
   });
 });
+
+describe('hosted gateway quality', () => {
+  it('follows the project, and is "sharp" without one or once the project is gone', async () => {
+    const core = makeCore();
+    const qualityOf = (id: string | undefined): string =>
+      (core as unknown as { qualityOf(id: string | undefined): string }).qualityOf(id);
+    const practice = (await core.call('projects.create', {
+      name: 'Practice',
+      kind: 'knowledge',
+      purpose: 'practice',
+    })) as { id: string };
+    const client = (await core.call('projects.create', { name: 'Client' })) as { id: string };
+    expect([qualityOf(practice.id), qualityOf(client.id), qualityOf(undefined)]).toEqual([
+      'quick',
+      'sharp',
+      'sharp',
+    ]);
+    await core.call('projects.delete', { projectId: practice.id });
+    expect(qualityOf(practice.id)).toBe('sharp');
+  });
+});

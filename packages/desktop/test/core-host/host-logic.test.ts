@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { logCallOutcome, pcmSamples, runCall, startFailure } from '../../src/core-host/host.js';
+import { CoreHost, logCallOutcome, pcmSamples, runCall, startFailure } from '../../src/core-host/host.js';
 import { strayReason } from '../../src/core-host/stray-errors.js';
 import { ValidationError, type Logger } from '@brivane/core';
 
@@ -115,5 +115,39 @@ describe('failure reports', () => {
     const plain = new Error('secret text');
     expect(strayReason(plain, false)).toMatch(/^Error at /);
     expect(strayReason(plain, false)).not.toContain('secret text');
+  });
+});
+
+describe('CoreHost with a core whose start does not finish', () => {
+  it('closes and drops the core, answers fatal, and serves no call afterwards', async () => {
+    const sent: { kind: string; [key: string]: unknown }[] = [];
+    let closed = 0;
+    const host = new CoreHost({
+      send: (m) => sent.push(m as { kind: string }),
+      exit: () => undefined,
+      writeStderr: () => undefined,
+      openLogger: () => recordingLogger(),
+      createCore: () => ({
+        call: async () => 'served',
+        close: () => {
+          closed++;
+        },
+        pushAudio: () => undefined,
+        startBackground: () => {
+          throw new Error('scheduler could not start');
+        },
+      }),
+    });
+    host.onHostMessage({ kind: 'init', options: {} });
+    expect(closed).toBe(1);
+    expect(sent.map((m) => m.kind)).toEqual(['fatal']);
+    expect(sent[0]).not.toHaveProperty('code');
+    host.onHostMessage({ kind: 'call', id: 3, method: 'projects.list' });
+    expect(sent[1]).toEqual({
+      kind: 'result',
+      id: 3,
+      ok: false,
+      error: { code: 'NOT_READY', message: 'Core is starting, try again.' },
+    });
   });
 });
