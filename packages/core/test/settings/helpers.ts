@@ -33,6 +33,7 @@ export class RecordingSecretStore implements SecretStore {
   readonly ops: SecretOp[] = [];
   readonly inner: MemorySecretStore;
   failOn: { ref: string; op?: SecretOp['op'] } | null = null;
+  private held: { ref: string; released: Promise<void> } | null = null;
 
   constructor(initial: Record<string, string> = {}) {
     this.inner = new MemorySecretStore(initial);
@@ -52,7 +53,22 @@ export class RecordingSecretStore implements SecretStore {
 
   async set(ref: string, value: string): Promise<void> {
     this.check('set', ref);
+    if (this.held?.ref === ref) {
+      const { released } = this.held;
+      this.held = null;
+      await released;
+    }
     await this.inner.set(ref, value);
+  }
+
+  /** Makes the next write of one reference wait until the returned function is called. */
+  hold(ref: string): () => void {
+    let release = (): void => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.held = { ref, released };
+    return release;
   }
 
   async delete(ref: string): Promise<void> {

@@ -3,6 +3,7 @@ import type { ProjectSpeechMode, SettingsUpdateInput, SpeechProviderName } from 
 import { startSelfHostedEmbeddingsFixture } from '@brivane/fixtures';
 import { ValidationError } from '../../src/domain/index.js';
 import { HashEmbeddingProvider } from '../../src/infrastructure/embeddings/index.js';
+import type { FetchFn } from '../../src/infrastructure/llm/index.js';
 import { FixtureSpeechProvider, type ConnectWebSocket } from '../../src/infrastructure/speech/index.js';
 import { effectiveSpeechEngine, isLoopbackUrl } from '../../src/modules/settings/index.js';
 import { later, setup } from './helpers.js';
@@ -42,6 +43,9 @@ describe('the embedding engine', () => {
     const first = await service.resolveEmbeddings();
     expect(first.modelId).toBe('openai-text-embedding-3-small');
     expect(await service.resolveEmbeddings()).toBe(first);
+    // A save drops the model and self-hosted caches, not this one: only a new key rebuilds it.
+    service.save(service.stored());
+    expect(await service.resolveEmbeddings()).toBe(first);
     await service.update({ openaiApiKey: 'sk-openai-2' });
     expect(await service.resolveEmbeddings()).not.toBe(first);
   });
@@ -60,11 +64,40 @@ describe('the embedding engine', () => {
     expect(raw()?.['customEmbeddingDimensions']).toBe(768);
     expect(await service.resolveEmbeddings()).toBe(engine);
     expect(server.requests).toHaveLength(1);
+    // A save builds the engine afresh from the stored size, without asking the server again.
+    service.save(service.stored());
+    expect(await service.resolveEmbeddings()).not.toBe(engine);
+    expect(server.requests).toHaveLength(1);
 
     server.setDimensions(1024);
     await service.update({ customEmbeddingModel: 'bge-m3' });
     expect((await service.resolveEmbeddings()).dimensions).toBe(1024);
     expect(raw()?.['customEmbeddingDimensions']).toBe(1024);
+  });
+
+  it('keeps a size detected for a server that was changed while it was asked out of the new setting', async () => {
+    const server = await startSelfHostedEmbeddingsFixture({ dimensions: 768 });
+    later(() => server.close());
+    let change: (() => Promise<unknown>) | null = null;
+    const fetch: FetchFn = async (input, init) => {
+      const pending = change;
+      change = null;
+      if (pending) await pending();
+      return globalThis.fetch(input, init);
+    };
+    const { service, raw } = setup({ fetch });
+    await service.update({
+      embeddingProvider: 'custom',
+      customEmbeddingBaseUrl: server.url,
+      customEmbeddingModel: 'nomic',
+    });
+    change = () => service.update({ customEmbeddingModel: 'bge-m3', theme: 'dark' });
+    await service.resolveEmbeddings();
+    expect(raw()).toMatchObject({
+      customEmbeddingModel: 'bge-m3',
+      customEmbeddingDimensions: null,
+      theme: 'dark',
+    });
   });
 
   it('fails the resolution when the size cannot be detected, and saves nothing', async () => {

@@ -119,6 +119,16 @@ describe('applying a patch', () => {
     expect(raw()).toBeNull();
   });
 
+  it('lays its patch over the record as it stands after its key writes, so a save made meanwhile stays', async () => {
+    const { service, secrets, raw } = setup();
+    const release = secrets.hold('llm:anthropic');
+    const slow = service.update({ anthropicApiKey: 'sk-ant-slow-1', theme: 'dark' });
+    await service.update({ islandShowSources: false, speechLanguage: 'de-DE' });
+    release();
+    await slow;
+    expect(raw()).toMatchObject({ theme: 'dark', islandShowSources: false, speechLanguage: 'de-DE' });
+  });
+
   it('refuses an invalid patch before writing anything', async () => {
     const { service, secrets, raw } = setup();
     await expect(
