@@ -1,9 +1,8 @@
 // Records of calls and answers, and the inputs of the methods that ask, listen, pause and re-ask.
 // The same schemas serve the main process (check only), the core host (parse with defaults) and
 // the pages; objects drop fields they do not define.
-import { utf16Text } from './validation.js';
 import { z } from 'zod';
-import { idSchema, isoDateTimeSchema, sourceLinkSchema } from './knowledge-records.js';
+import { DAY_PATTERN, idSchema, isoDateTimeSchema, sourceLinkSchema } from './knowledge-records.js';
 import { SPEECH_STREAMS } from './speech-catalogue.js';
 import {
   LIVE_PAUSE_REASONS,
@@ -13,16 +12,8 @@ import {
   QUESTION_PREP_MODES,
   RETRIEVAL_MODES,
 } from './value-lists.js';
+import { trimmedText, untrimmedText } from './validation.js';
 import { WRAPUP_NOTES_MAX } from './wrapup-notes.js';
-
-const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
-
-// Lengths count UTF-16 code units in every process; zod's own min and max count code points, so
-// the bounds are checked here, with zod's standard wording.
-/** Trimmed text whose bounds apply to the trimmed value. */
-const trimmedText = (min: number, max?: number) => utf16Text({ trim: true, min, max });
-/** Text taken exactly as sent. */
-const untrimmedText = (min: number, max?: number) => utf16Text({ min, max });
 
 // ---------------------------------------------------------------------------------------------
 // Briefs

@@ -3,7 +3,6 @@
 //
 // The building blocks every contract entry shares live here rather than in core-contract.ts:
 // core-contract.ts imports this file, so importing them back from there would be a cycle.
-import { utf16Text } from './validation.js';
 import { z } from 'zod';
 import {
   briefSchema,
@@ -24,6 +23,7 @@ import {
   wrapupDraftSchema,
 } from './call-records.js';
 import { idSchema } from './knowledge-records.js';
+import { trimmedText, untrimmedText } from './validation.js';
 import { MEETING_ITEM_STATUSES } from './value-lists.js';
 import { WRAPUP_NOTES_MAX } from './wrapup-notes.js';
 
@@ -56,7 +56,7 @@ export const callsContract = {
   'live.simulate': { input: liveSimulateSchema, output: okSchema },
   'live.testStart': {
     input: emptyInputSchema,
-    output: z.object({ active: z.literal(true), endsAt: z.string().min(1) }),
+    output: z.object({ active: z.literal(true), endsAt: untrimmedText(1) }),
   },
   'live.testStop': { input: emptyInputSchema, output: okSchema },
 
@@ -77,17 +77,17 @@ export const callsContract = {
   'meetings.live': { input: projectRefSchema, output: meetingSchema.nullable() },
   'meetings.current': { input: emptyInputSchema, output: meetingSchema.nullable() },
   'meetings.start': {
-    input: projectRefSchema.extend({ title: utf16Text({ trim: true, max: 200 }).optional() }),
+    input: projectRefSchema.extend({ title: trimmedText(0, 200).optional() }),
     output: meetingSchema,
   },
   'meetings.end': { input: meetingRefSchema, output: meetingSchema },
   'meetings.extractWrapup': {
-    input: meetingRefSchema.extend({ notes: utf16Text({ trim: true, min: 1, max: WRAPUP_NOTES_MAX }) }),
+    input: meetingRefSchema.extend({ notes: trimmedText(1, WRAPUP_NOTES_MAX) }),
     output: wrapupDraftSchema,
   },
   // Typed notes are kept exactly as typed, blanks included.
   'meetings.saveNotes': {
-    input: meetingRefSchema.extend({ notes: utf16Text({ max: WRAPUP_NOTES_MAX }) }),
+    input: meetingRefSchema.extend({ notes: untrimmedText(0, WRAPUP_NOTES_MAX) }),
     output: okSchema,
   },
   'meetings.draft': {

@@ -2,7 +2,6 @@
 // of its input and of its output. One definition serves all three sides: the main process checks a
 // page's input against it before forwarding the input unchanged, and the core host parses the same
 // input again, which is where defaults and trimming take effect.
-import { utf16Text } from './validation.js';
 import { z } from 'zod';
 import {
   callsContract,
@@ -42,6 +41,7 @@ import {
   settingsSchema,
   settingsUpdateSchema,
 } from './settings.js';
+import { untrimmedText } from './validation.js';
 import { DOCUMENT_TYPES, RETRIEVAL_MODES } from './value-lists.js';
 
 const mindMapRefSchema = projectRefSchema.extend({ mode: z.enum(RETRIEVAL_MODES) });
@@ -94,7 +94,7 @@ export const coreContract = {
   'uploads.add': { input: uploadDocumentSchema, output: uploadedDocumentSchema },
   'uploads.list': { input: projectRefSchema, output: z.array(uploadedDocumentSchema) },
   'uploads.delete': {
-    input: projectRefSchema.extend({ docHash: z.string().min(1), background: z.boolean().optional() }),
+    input: projectRefSchema.extend({ docHash: untrimmedText(1), background: z.boolean().optional() }),
     output: z.object({ removedKbItems: z.number() }),
   },
   'uploads.get': {
@@ -123,7 +123,7 @@ export const coreContract = {
 
   // Main process only: the path comes from the main process's own save dialog.
   'data.export': {
-    input: z.object({ path: utf16Text({ min: 1, max: 4096 }) }),
+    input: z.object({ path: untrimmedText(1, 4096) }),
     output: z.object({ path: z.string(), bytes: z.int() }),
   },
   'diagnostics.facts': { input: emptyInputSchema, output: diagnosticsFactsSchema },

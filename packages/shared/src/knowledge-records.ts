@@ -21,26 +21,23 @@ import {
   SYNC_STATUSES,
   SYNC_TRIGGERS,
 } from './value-lists.js';
-import { utf16Text } from './validation.js';
+import { trimmedText, untrimmedText } from './validation.js';
 import type { MindMapNodeKind } from './value-lists.js';
 
 // ---------------------------------------------------------------------------------------------
 // Shared field types
 
-export const idSchema = z.string().min(1);
+// Every bound counts UTF-16 code units (see utf16Text), also the floor of 1.
+export const idSchema = untrimmedText(1);
 
 /** An ISO 8601 instant as the core writes it; nothing beyond presence is checked. */
-export const isoDateTimeSchema = z.string().min(1);
+export const isoDateTimeSchema = untrimmedText(1);
 
 export const HHMM_MESSAGE = 'Use HH:MM (24h)';
 export const hhmmSchema = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, HHMM_MESSAGE);
 
-// Bounds count UTF-16 code units (see utf16Text); the trimmed text is what the service receives.
-function trimmedText(min: number, max?: number, minMessage?: string): z.ZodString {
-  return utf16Text({ trim: true, min, max, minMessage });
-}
-
-const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
+/** A calendar day "YYYY-MM-DD" (the form only). */
+export const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 
 // ---------------------------------------------------------------------------------------------
 // Projects
@@ -49,7 +46,7 @@ export const projectSchema = z.object({
   id: idSchema,
   kind: z.enum(PROJECT_KINDS),
   purpose: z.enum(KNOWLEDGE_PURPOSES).nullable(),
-  name: z.string().min(1),
+  name: untrimmedText(1),
   clientName: z.string(),
   description: z.string(),
   generalAnswers: z.boolean(),
@@ -123,7 +120,7 @@ export type GithubConfig = z.output<typeof githubConfigSchema>;
 
 /** An empty list reads every team the key can see. */
 export const linearConfigSchema = z.object({
-  teamKeys: z.array(z.string().min(1)).default([]),
+  teamKeys: z.array(untrimmedText(1)).default([]),
 });
 export type LinearConfig = z.output<typeof linearConfigSchema>;
 
@@ -316,7 +313,7 @@ export type CurrentState = z.infer<typeof currentStateSchema>;
 export const personSchema = z.object({
   id: idSchema,
   projectId: idSchema,
-  displayName: z.string().min(1),
+  displayName: untrimmedText(1),
   githubLogin: z.string().nullable(),
   slackUserId: z.string().nullable(),
   linearName: z.string().nullable(),
@@ -344,9 +341,9 @@ export type PersonUpsert = z.output<typeof personUpsertSchema>;
 export const uploadDocumentSchema = z.object({
   projectId: idSchema,
   // Not trimmed: the name is matched and shown as the file system gave it.
-  fileName: utf16Text({ min: 1, max: 255 }),
+  fileName: untrimmedText(1, 255),
   /** The file's bytes in standard Base64. */
-  contentBase64: z.string().min(1),
+  contentBase64: untrimmedText(1),
   /** Absent: inferred from the file name and the project's kind. */
   docType: z.enum(DOCUMENT_TYPES).optional(),
   /** Absent: the type's label. */

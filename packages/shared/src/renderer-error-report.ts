@@ -1,6 +1,12 @@
 import { utf16Text } from './validation.js';
 import { z } from 'zod';
-import { errorClassName, isErrorObject } from './secret-masking.js';
+import {
+  errorClassName,
+  errorMessageText,
+  isErrorObject,
+  readProperty,
+  safeString,
+} from './secret-masking.js';
 
 // A page reports its own failures to the main process, which logs them. The report is cut in the
 // page, and the stack loses its name-and-message header before it leaves, so a message that may
@@ -43,35 +49,17 @@ export function stackWithoutHeader(stack: string, header: string, message: strin
   return stack;
 }
 
-function read(value: object, key: string): unknown {
-  try {
-    return (value as Record<string, unknown>)[key];
-  } catch {
-    return undefined;
-  }
-}
-
-function textForm(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
-
 export function errorReport(source: RendererErrorSource, value: unknown): RendererErrorReport {
   if (!isErrorObject(value)) return { source, name: typeof value };
-  const rawMessage = read(value, 'message');
-  const message =
-    typeof rawMessage === 'string' ? rawMessage : rawMessage === undefined ? '' : textForm(rawMessage);
+  const message = errorMessageText(value);
   const report: RendererErrorReport = {
     source,
     name: errorClassName(value).slice(0, MAX_NAME),
     message: message.slice(0, MAX_MESSAGE),
   };
-  const stack = read(value, 'stack');
+  const stack = readProperty(value, 'stack');
   // The header goes before the cut, so a long message cannot push the frames out.
-  const frames = typeof stack === 'string' ? stackWithoutHeader(stack, textForm(value), message) : '';
+  const frames = typeof stack === 'string' ? stackWithoutHeader(stack, safeString(value), message) : '';
   if (frames !== '') report.stack = frames.slice(0, MAX_STACK);
   return report;
 }
@@ -108,16 +96,16 @@ export function installRendererErrorLog(
 ): void {
   try {
     target.addEventListener('error', (event) => {
-      const carried = typeof event === 'object' && event !== null ? read(event, 'error') : undefined;
+      const carried = typeof event === 'object' && event !== null ? readProperty(event, 'error') : undefined;
       // A script error from another origin carries no error object, only its message text.
       const value =
-        carried ?? (typeof event === 'object' && event !== null ? read(event, 'message') : undefined);
+        carried ?? (typeof event === 'object' && event !== null ? readProperty(event, 'message') : undefined);
       logRendererError('error', value);
     });
     target.addEventListener('unhandledrejection', (event) => {
       logRendererError(
         'rejection',
-        typeof event === 'object' && event !== null ? read(event, 'reason') : undefined,
+        typeof event === 'object' && event !== null ? readProperty(event, 'reason') : undefined,
       );
     });
   } catch {

@@ -100,7 +100,8 @@ export function redactLines(text: string, maxLines = 20, maxLength = 300): strin
   return kept;
 }
 
-const FRAME_LOCATION = String.raw`(?:.*:\d+:\d+|<anonymous>|native|index \d+)`;
+// `[\s\S]` rather than `.`: a location is any text, also one holding a line or paragraph separator.
+const FRAME_LOCATION = String.raw`(?:[\s\S]*:\d+:\d+|<anonymous>|native|index \d+)`;
 const CALL_FORM = String.raw`(?:(?:async|new)\s+)?[^\s()]+(?:\s*\[as\s+[^\]\s]+\])?\s+\(${FRAME_LOCATION}\)`;
 const LOCATION_FORM = String.raw`(?:async\s+)?(?:\/|[A-Za-z]:\\|[A-Za-z][A-Za-z0-9_+.-]*:\/\/|node:|<anonymous>)[^()]*:\d+:\d+`;
 
@@ -172,7 +173,7 @@ function firstLineMasked(text: string): string {
 }
 
 /** Reads a property without letting a throwing getter or proxy escape. */
-function readProperty(value: object, key: string): unknown {
+export function readProperty(value: object, key: string): unknown {
   try {
     return (value as Record<string, unknown>)[key];
   } catch {
@@ -180,13 +181,20 @@ function readProperty(value: object, key: string): unknown {
   }
 }
 
-function safeString(value: unknown): string {
+/** The value's text form, or the empty text when producing it throws. */
+export function safeString(value: unknown): string {
   if (typeof value === 'string') return value;
   try {
     return String(value);
   } catch {
     return '';
   }
+}
+
+/** An error object's message as text: the empty text when it has none. */
+export function errorMessageText(error: object): string {
+  const raw = readProperty(error, 'message');
+  return typeof raw === 'string' ? raw : raw === undefined ? '' : safeString(raw);
 }
 
 /** Whether a thrown value is an error object, also one made in another realm. */
@@ -217,9 +225,7 @@ export function errorClassName(error: object): string {
 export function describeError(value: unknown): ErrorDescription {
   try {
     if (isErrorObject(value)) {
-      const rawMessage = readProperty(value, 'message');
-      const message =
-        typeof rawMessage === 'string' ? rawMessage : rawMessage === undefined ? '' : safeString(rawMessage);
+      const message = errorMessageText(value);
       const rawStack = readProperty(value, 'stack');
       return {
         name: errorClassName(value),

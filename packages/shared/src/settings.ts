@@ -1,9 +1,9 @@
 // The one app-wide settings record, the patch that changes it, its stored defaults, and the
 // target and report of a connection test. Keys and tokens are never part of the record: a patch
 // may carry one (write-only), and the record only says by a flag that one is saved.
-import { utf16Text } from './validation.js';
 import { z } from 'zod';
 import { SPEECH_PROVIDERS } from './speech-catalogue.js';
+import { trimmedText, untrimmedText } from './validation.js';
 import { EMBEDDING_PROVIDERS, ISLAND_TEXT_SIZES, LLM_PROVIDERS } from './value-lists.js';
 
 export const THEMES = ['system', 'light', 'dark'] as const;
@@ -16,13 +16,6 @@ export type OverlayTextSize = (typeof OVERLAY_TEXT_SIZES)[number];
 /** What replies use right now: a model, the offline heuristics, or nothing set up. */
 export const LLM_MODES = ['live', 'offline', 'unconfigured'] as const;
 export type LlmMode = (typeof LLM_MODES)[number];
-
-// Lengths count UTF-16 code units in every process; zod's own min and max count code points, so
-// the bounds are checked here, with zod's standard wording.
-/** Trimmed text whose bounds apply to the trimmed value. */
-const trimmedText = (min: number, max?: number) => utf16Text({ trim: true, min, max });
-/** Text taken exactly as sent. */
-const untrimmedText = (min: number, max?: number) => utf16Text({ min, max });
 
 export const SERVER_URL_MESSAGE = 'Enter a server address starting with http:// or https://';
 

@@ -2,7 +2,7 @@ import { coreFail, type CoreResult } from './core-contract.js';
 import { isRendererMethod, type PageKind, type RendererMethod } from './page-access.js';
 import { isMailtoSafeEmail } from './release-config.js';
 import { parseAbsoluteUrl } from './secret-masking.js';
-import { PERMISSION_STATES, type PermissionState } from './speech-catalogue.js';
+import { isPermissionState, type PermissionState } from './speech-catalogue.js';
 
 // Switches for automated runs (fixture servers, substitute engines, a fixed clock, injected
 // failures). They exist only in builds made for testing: a release build passes false and not one
@@ -40,15 +40,11 @@ export const NONE: Readonly<TestOverrides> = Object.freeze({ isE2E: false, outsi
 
 export type TestEnvironment = Readonly<Record<string, string | undefined>>;
 
-function isPermissionValue(value: string): value is PermissionState {
-  return (PERMISSION_STATES as readonly string[]).includes(value);
-}
-
 /** "mic, screen, speech[, screenAtLaunch]" as permission states, or null for anything else. */
 export function parsePermissionsOverride(value: string | null | undefined): PermissionsOverride | null {
   if (typeof value !== 'string' || value === '') return null;
   const parts = value.split(',').map((part) => part.trim());
-  if (parts.length < 3 || parts.length > 4 || !parts.every(isPermissionValue)) return null;
+  if (parts.length < 3 || parts.length > 4 || !parts.every(isPermissionState)) return null;
   const [microphone, screen, speech, screenAtLaunch] = parts as PermissionState[];
   if (microphone === undefined || screen === undefined || speech === undefined) return null;
   const result: PermissionsOverride = { microphone, screen, speech };

@@ -60,3 +60,13 @@ export function utf16Text(bounds: TextBounds = {}): z.ZodString {
     }
   });
 }
+
+/** A text trimmed at both ends; its bounds, in UTF-16 code units, apply to the trimmed value. */
+export function trimmedText(min?: number, max?: number, minMessage?: string): z.ZodString {
+  return utf16Text({ trim: true, min, max, minMessage });
+}
+
+/** A text taken exactly as sent, its bounds in UTF-16 code units. */
+export function untrimmedText(min?: number, max?: number): z.ZodString {
+  return utf16Text({ min, max });
+}

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { z } from 'zod';
 import {
   IDLE_LIVE_STATE,
   diagnosticsFactsSchema,
@@ -13,14 +12,9 @@ import {
   suggestionsSchema,
   wrapupDraftSchema,
 } from '../../src/call-records.js';
-import { validationMessage } from '../../src/validation.js';
+import { coreContract } from '../../src/core-contract.js';
+import { failure } from '../support/validation-failure.js';
 import { WRAPUP_NOTES_MAX } from '../../src/wrapup-notes.js';
-
-/** The "VALIDATION" message a failing input gets, or null when it passes. */
-function failure(schema: z.ZodType, input: unknown): string | null {
-  const result = schema.safeParse(input);
-  return result.success ? null : validationMessage(result.error);
-}
 
 const ask = { projectId: 'p1', requestId: 'r1' };
 const draft = { meetingId: 'm1', summary: 'Went well.', actionItems: [], promises: [], decisions: [] };
@@ -75,11 +69,7 @@ describe('qa.ask input', () => {
 
 describe('meetings.updateItem patch', () => {
   // The contract nests the patch under `patch`; the message names the whole path.
-  const updateItem = z.object({
-    projectId: z.string().min(1),
-    itemId: z.string().min(1),
-    patch: meetingItemUpdateSchema,
-  });
+  const updateItem = coreContract['meetings.updateItem'].input;
   const call = (patch: unknown) => ({ projectId: 'p1', itemId: 'i1', patch });
 
   it.each([

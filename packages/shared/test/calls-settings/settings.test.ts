@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { z } from 'zod';
 import {
   DEFAULT_SETTINGS,
   connectionTestReportSchema,
@@ -8,12 +7,7 @@ import {
   settingsUpdateSchema,
   storedSettingsSchema,
 } from '../../src/settings.js';
-import { validationMessage } from '../../src/validation.js';
-
-function failure(schema: z.ZodType, input: unknown): string | null {
-  const result = schema.safeParse(input);
-  return result.success ? null : validationMessage(result.error);
-}
+import { failure } from '../support/validation-failure.js';
 
 const URL_MESSAGE = 'Enter a server address starting with http:// or https://';
 

@@ -125,6 +125,8 @@ describe('stack frames', () => {
     ['location form, url', 'at async http://bv.localhost/assets/i.js:3:4', true],
     ['location form, runtime module', 'at node:internal/main/run_main_module:28:49', true],
     ['bare anonymous', 'at <anonymous>', true],
+    // A location is any text; a paragraph separator in a file name must not lose the frame.
+    ['a location holding a line separator', 'at f (/app/odd\u2028name.js:1:2)', true],
     ['a sentence with a time of day', 'at the meeting we said 10:30', false],
     ['a sentence ending like a location', 'at noon we met room 4:10:30', false],
     ['no location', 'at foo', false],
