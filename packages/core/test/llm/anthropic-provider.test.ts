@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import {
   anthropicError,
   anthropicMessage,
@@ -90,6 +91,52 @@ describe('AnthropicProvider requests', () => {
     expect(fast!.json).toMatchObject({ model: 'claude-haiku-5-5', output_config: { effort: 'low' } });
   });
 
+  it('sends a schema with bounds, formats, unions and records in the form the API accepts', async () => {
+    // The fixture refuses, as the service does, every keyword that structured output does not take.
+    const { server, provider } = await setup();
+    const schema = z.object({
+      title: z.string().min(1).max(80),
+      score: z.int().min(0).max(10),
+      tags: z.array(z.string()).min(2).max(5),
+      contact: z.email(),
+      kind: z.discriminatedUnion('type', [
+        z.object({ type: z.literal('a') }),
+        z.object({ type: z.literal('b'), note: z.string().describe('why') }),
+      ]),
+      counts: z.record(z.string(), z.number()),
+    });
+    const reply = {
+      title: 't',
+      score: 3,
+      tags: ['x', 'y'],
+      contact: 'a@b.co',
+      kind: { type: 'a' },
+      counts: {},
+    };
+    server.enqueue(anthropicMessage(JSON.stringify(reply)));
+    expect(await provider.generateJson(jsonRequest({ schema }))).toEqual(reply);
+
+    const sent = (server.requests[0]!.json as { output_config: { format: { schema: unknown } } })
+      .output_config.format.schema;
+    expect(sent).toMatchObject({
+      additionalProperties: false,
+      properties: {
+        title: { type: 'string', description: 'Constraints: {"minLength":1,"maxLength":80}' },
+        score: { type: 'integer', description: 'Constraints: {"minimum":0,"maximum":10}' },
+        tags: { type: 'array', minItems: 1, description: 'Constraints: {"minItems":2,"maxItems":5}' },
+        contact: { type: 'string', format: 'email' },
+        kind: {
+          anyOf: [
+            { additionalProperties: false },
+            { properties: { note: { description: 'why' } }, additionalProperties: false },
+          ],
+        },
+        counts: { type: 'object', additionalProperties: false },
+      },
+    });
+    expect(JSON.stringify(sent)).not.toMatch(/"(pattern|oneOf|propertyNames|minLength)"/);
+  });
+
   it('joins the text blocks of a reply in order and ignores other blocks', async () => {
     const { server, provider } = await setup();
     server.enqueue(
@@ -121,6 +168,8 @@ describe('AnthropicProvider requests', () => {
     const request = server.requests[0]!;
     expect(request.headers['anthropic-beta']).toBe(fallback ? 'server-side-fallback-2026-07-01' : undefined);
     expect((request.json as { fallbacks?: string }).fallbacks).toBe(fallback ? 'default' : undefined);
+    // Streams are sent with the low effort whatever the tier.
+    expect(request.json).toMatchObject({ output_config: { effort: 'low' } });
   });
 
   it.each([
@@ -168,6 +217,11 @@ describe('AnthropicProvider reply errors', () => {
     [
       'text that is not JSON',
       anthropicMessage('Sure! {"summary": '),
+      'summarize_notes: response was not valid JSON',
+    ],
+    [
+      'a success whose body is not JSON',
+      { kind: 'text', body: '<html>Sign in to the network</html>' } as ScriptedReply,
       'summarize_notes: response was not valid JSON',
     ],
   ])('%s is an LlmOutputError', async (_label, reply, message) => {
@@ -350,6 +404,10 @@ describe('AnthropicProvider client retries', () => {
     ['a 400', anthropicError(400)],
     ['a 401', anthropicError(401)],
     ['a time-out', { kind: 'hang' } as ScriptedReply],
+    [
+      'a 429 that asks for a longer wait than one request may take',
+      anthropicError(429, { retryAfter: '120' }),
+    ],
   ])('does not retry %s', async (_label, reply) => {
     const { server, provider } = await setup({ maxRetries: 2, timeoutMs: 200 });
     server.enqueue(reply, anthropicMessage('{"summary":"unused"}'));

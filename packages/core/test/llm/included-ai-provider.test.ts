@@ -7,6 +7,7 @@ import {
   refusedUrl,
   startGatewayServer,
   type ScriptedHttpServer,
+  type ScriptedReply,
 } from '@brivane/fixtures';
 import { IncludedAiError, LlmOutputError } from '../../src/domain/index.js';
 import {
@@ -216,6 +217,11 @@ describe('IncludedAiProvider failure mapping', () => {
       'a truncation',
       anthropicMessage('{}', { stopReason: 'max_tokens' }),
       "meeting_wrapup: output truncated (the reply did not fit the model's output limit)",
+    ],
+    [
+      'a success whose body is not JSON',
+      { kind: 'text', body: '<html>Sign in to the network</html>' } as ScriptedReply,
+      'meeting_wrapup: response was not valid JSON',
     ],
   ])('%s stays an LlmOutputError for the model service', async (_label, reply, message) => {
     const { server, provider } = await setup();

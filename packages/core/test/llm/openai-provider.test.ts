@@ -187,6 +187,12 @@ describe('OpenAiProvider reply errors', () => {
       LlmOutputError,
       'classify_items: invalid JSON',
     ],
+    [
+      'a success whose body is not JSON',
+      { kind: 'text', body: '<html>Sign in to the network</html>' } as ScriptedReply,
+      LlmOutputError,
+      'classify_items: invalid JSON',
+    ],
   ])('%s', async (_label, reply, kind, message) => {
     const api = await server();
     api.enqueue(reply);
@@ -273,6 +279,12 @@ describe('OpenAiProvider failure mapping', () => {
       'custom',
       tls,
       (e) => expect((e as Error).message).toMatch(/^Self-hosted model: cannot reach https:/),
+    ],
+    [
+      'a server that never answers',
+      'openai',
+      onReply({ kind: 'hang' }),
+      (e) => expect(e).toBeInstanceOf(LlmUnreachableError),
     ],
     [
       'a server that never answers',

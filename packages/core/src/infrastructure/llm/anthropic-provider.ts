@@ -5,8 +5,14 @@ import {
   LlmUnreachableError,
   RateLimitError,
 } from '../../domain/index.js';
-import { ApiClient, ApiConnectionError, ApiHttpError } from './api-client.js';
-import { KEY_CHECK_TIMEOUT_MS, LLM_PROVIDER_LABELS, requestOptions } from './llm-constants.js';
+import { ApiClient, ApiConnectionError, ApiHttpError, ApiReplyError } from './api-client.js';
+import {
+  DEFAULT_RATE_LIMIT_WAIT_SECONDS,
+  KEY_CHECK_TIMEOUT_MS,
+  KEY_REJECTED_TEXT,
+  LLM_PROVIDER_LABELS,
+  requestOptions,
+} from './llm-constants.js';
 import type {
   FetchFn,
   LlmClientTuning,
@@ -17,7 +23,7 @@ import type {
   LlmTier,
   LlmUsage,
 } from './llm-types.js';
-import { closeObjects, toJsonSchema } from './json-schema.js';
+import { toJsonSchema, toStructuredOutputSchema } from './json-schema.js';
 import type { SseEvent } from './sse-reader.js';
 
 export const ANTHROPIC_DEFAULT_MODELS: Readonly<Record<LlmTier, string>> = {
@@ -42,9 +48,7 @@ export const ANTHROPIC_TIMEOUT_MS = 60_000;
 export const LLM_CLIENT_MAX_RETRIES = 2;
 export const LLM_RETRY_BASE_DELAY_MS = 500;
 
-const DEFAULT_RATE_LIMIT_WAIT_SECONDS = 30;
 const LABEL = LLM_PROVIDER_LABELS.anthropic;
-const AUTH_TEXT = 'API key rejected. Check the key in Settings.';
 
 /** The hook through which the hosted gateway adds its own request headers. */
 export interface AnthropicGatewayHook {
@@ -93,7 +97,7 @@ const STREAM_ERROR_STATUS: Readonly<Record<string, number>> = {
 export function mapAnthropicError(error: unknown): unknown {
   if (error instanceof ApiHttpError) {
     if (error.status === 401 || error.status === 403)
-      return new IntegrationAuthError(LABEL, AUTH_TEXT, error);
+      return new IntegrationAuthError(LABEL, KEY_REJECTED_TEXT, error);
     if (error.status === 429)
       return new RateLimitError(LABEL, error.retryAfterSeconds() ?? DEFAULT_RATE_LIMIT_WAIT_SECONDS);
     return error;
@@ -152,7 +156,7 @@ export class AnthropicProvider implements LlmProvider {
       system: req.system,
       messages: [{ role: 'user', content: req.prompt }],
       output_config: {
-        format: { type: 'json_schema', schema: closeObjects(toJsonSchema(req.schema)) },
+        format: { type: 'json_schema', schema: toStructuredOutputSchema(toJsonSchema(req.schema)) },
         effort: req.tier === 'fast' ? 'low' : 'medium',
       },
     };
@@ -160,6 +164,9 @@ export class AnthropicProvider implements LlmProvider {
     try {
       reply = (await this.client.json('POST', '/v1/messages', body, this.callOptions(req))) as MessageReply;
     } catch (error) {
+      // A success whose body is not JSON (a proxy's page, say) is a reply that is not JSON: worth a retry.
+      if (error instanceof ApiReplyError)
+        throw new LlmOutputError(`${req.schemaName}: response was not valid JSON`, error);
       throw mapAnthropicError(error);
     }
     return parseJsonReply(reply, req.schemaName);
@@ -289,9 +296,6 @@ class StreamedMessage {
   }
 
   text(): string {
-    return this.blocks
-      .filter((block) => block && block.type === 'text')
-      .map((block) => block.text)
-      .join('');
+    return textOf(this.blocks);
   }
 }

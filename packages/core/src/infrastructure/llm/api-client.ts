@@ -210,8 +210,10 @@ export class ApiClient {
       retryableStatus(error.status)
     ) {
       const retryAfter = error.retryAfterSeconds();
-      if (retryAfter !== null && retryAfter * 1000 <= MAX_RETRY_AFTER_MS) return retryAfter * 1000;
-      return backoff;
+      if (retryAfter === null) return backoff;
+      // Asking again sooner than the service allows only earns another refusal: a longer wait is the
+      // caller's to make, with the service's own figure.
+      return retryAfter * 1000 <= MAX_RETRY_AFTER_MS ? retryAfter * 1000 : null;
     }
     return null;
   }

@@ -25,6 +25,12 @@ export const LLM_PROVIDER_LABELS = {
   custom: 'Self-hosted model',
 } as const;
 
+/** What a user's own cloud key reads when the service refuses it (Anthropic and OpenAI alike). */
+export const KEY_REJECTED_TEXT = 'API key rejected. Check the key in Settings.';
+
+/** The wait reported for a rate limit when the service names none. */
+export const DEFAULT_RATE_LIMIT_WAIT_SECONDS = 30;
+
 export interface ContextBudget {
   readonly maxOutputTokens: number;
   readonly maxInputChars: number;

@@ -6,9 +6,16 @@ import {
   LlmUnreachableError,
   RateLimitError,
 } from '../../domain/index.js';
-import { ApiClient, ApiConnectionError, ApiHttpError } from './api-client.js';
+import { ApiClient, ApiConnectionError, ApiHttpError, ApiReplyError } from './api-client.js';
 import { LLM_CLIENT_MAX_RETRIES, LLM_RETRY_BASE_DELAY_MS } from './anthropic-provider.js';
-import { contextBudget, KEY_CHECK_TIMEOUT_MS, LLM_PROVIDER_LABELS, requestOptions } from './llm-constants.js';
+import {
+  contextBudget,
+  DEFAULT_RATE_LIMIT_WAIT_SECONDS,
+  KEY_CHECK_TIMEOUT_MS,
+  KEY_REJECTED_TEXT,
+  LLM_PROVIDER_LABELS,
+  requestOptions,
+} from './llm-constants.js';
 import type {
   FetchFn,
   LlmClientTuning,
@@ -32,7 +39,6 @@ export const CUSTOM_TIMEOUT_MS = 180_000;
 /** Sent in place of a key to a self-hosted server that needs none (the client always sends one). */
 export const NO_KEY_PLACEHOLDER = 'no-key';
 
-const RATE_LIMIT_WAIT_SECONDS = 30;
 const CONTEXT_ERROR = /context|too long|exceed/i;
 
 export type OpenAiFlavor = 'openai' | 'custom';
@@ -135,6 +141,8 @@ export class OpenAiProvider implements LlmProvider {
       return parseChatReply(reply, req.schemaName);
     } catch (error) {
       if (error instanceof LlmOutputError) throw error;
+      // A success whose body is not JSON (a proxy's page, say) carries no content that parses.
+      if (error instanceof ApiReplyError) throw new LlmOutputError(`${req.schemaName}: invalid JSON`, error);
       return this.mapError(error);
     }
   }
@@ -185,13 +193,11 @@ export class OpenAiProvider implements LlmProvider {
   mapError(error: unknown): never {
     const custom = this.name === 'custom';
     if (error instanceof ApiHttpError && (error.status === 401 || error.status === 403)) {
-      const text = custom
-        ? 'The server rejected the API key. Check the key in Settings.'
-        : 'API key rejected. Check the key in Settings.';
+      const text = custom ? 'The server rejected the API key. Check the key in Settings.' : KEY_REJECTED_TEXT;
       throw new IntegrationAuthError(this.label, text, error);
     }
     if (error instanceof ApiHttpError && error.status === 429)
-      throw new RateLimitError(this.label, RATE_LIMIT_WAIT_SECONDS);
+      throw new RateLimitError(this.label, DEFAULT_RATE_LIMIT_WAIT_SECONDS);
     if (error instanceof ApiConnectionError) {
       if (!custom) throw new LlmUnreachableError(this.label, error);
       const address = this.baseURL ? displayAddress(this.baseURL) : 'the server';

@@ -7,7 +7,8 @@ import type { FetchFn } from './llm-types.js';
 
 export const CUSTOM_PROVIDER_LABEL = LLM_PROVIDER_LABELS.custom;
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+/** Host names that always mean this machine. */
+export const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
 /** What a server's models list must look like; llama.cpp reports `meta.n_ctx`, vLLM `max_model_len`. */
 export const modelListSchema = z.looseObject({
