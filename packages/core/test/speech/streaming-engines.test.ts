@@ -77,6 +77,8 @@ describe('DeepgramSpeechProvider', () => {
     const { session, results, errors } = await open(engine);
     const connection = await fixture.nextConnection();
 
+    // An empty chunk holds no audio; sent, it would end the stream.
+    session.write(new Int16Array(0));
     for (const chunk of chunksOf(question, 3200)) session.write(chunk);
     session.keepAlive!();
     connection.send(deepgramResults('what is the', false));
@@ -288,6 +290,7 @@ describe('OpenAiRealtimeSpeechProvider', () => {
     await connection.waitForMessage((m) => messageType(m) === 'session.update');
 
     const chunks = chunksOf(question, 3200);
+    session.write(new Int16Array(0));
     for (const chunk of chunks.slice(0, 5)) session.write(chunk);
     await until(() => connection.messages.length === 6);
     vi.advanceTimersByTime(3000);
@@ -390,4 +393,33 @@ describe('early messages', () => {
     await session.close();
     expect(results).toEqual([{ text: 'first words', isFinal: true }]);
   });
+
+  it.each([
+    ['breaks the protocol', (c: EngineConnection) => c.breakProtocol(), 'AssemblyAI failed'],
+    ['closes', (c: EngineConnection) => c.close(1011), 'AssemblyAI stopped'],
+  ])(
+    'report a service that %s right after the handshake once, after the session was handed over',
+    async (_name, stop, message) => {
+      const fixture = await track(
+        startWsEngineFixture({
+          onConnection: (c) => {
+            c.send({ type: 'Turn', transcript: 'first words', end_of_turn: false });
+            stop(c);
+          },
+        }),
+      );
+      const events: string[] = [];
+      const session = await new AssemblyAiSpeechProvider(via(fixture), 'k').createSession({
+        stream: 'mic',
+        language: 'en-US',
+        onResult: (r) => events.push(`result ${r.text}`),
+        onError: (e) => events.push(`error ${e.message}`),
+      });
+      events.push('opened');
+      await until(() => events.length === 3);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await session.close();
+      expect(events).toEqual(['result first words', 'opened', `error ${message}`]);
+    },
+  );
 });

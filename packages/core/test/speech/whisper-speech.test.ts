@@ -23,11 +23,17 @@ async function serve(
   return fixture;
 }
 
-async function open(baseUrl: string, options: { language?: string; requestTimeoutMs?: number } = {}) {
+async function open(
+  baseUrl: string,
+  options: { language?: string; requestTimeoutMs?: number; closeTimeoutMs?: number } = {},
+) {
   const results: SpeechResult[] = [];
   const errors: string[] = [];
   const warnings: string[] = [];
-  const engine = new WhisperSpeechProvider(fetch, baseUrl, { requestTimeoutMs: options.requestTimeoutMs });
+  const engine = new WhisperSpeechProvider(fetch, baseUrl, {
+    requestTimeoutMs: options.requestTimeoutMs,
+    closeTimeoutMs: options.closeTimeoutMs,
+  });
   const session = await engine.createSession({
     stream: 'mic',
     language: options.language ?? 'en-US',
@@ -182,6 +188,21 @@ describe('WhisperSpeechProvider', () => {
     session.write(tone(4000));
     await session.close();
     expect(server.requests).toHaveLength(3);
+  });
+
+  it('abandons the queue behind a silent server once close() has waited its bound', async () => {
+    const server = await serve(() => ({ hang: true }));
+    const { session, results, errors } = await open(server.url, {
+      requestTimeoutMs: 60_000,
+      closeTimeoutMs: 100,
+    });
+    for (let i = 0; i < 4; i++) session.write(tone(32000));
+    await server.waitForRequests(1);
+    await session.close();
+    // The window in flight was cut off and the three behind it never sent.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(server.requests).toHaveLength(1);
+    expect([results, errors]).toEqual([[], []]);
   });
 
   it('drops audio written after close began', async () => {

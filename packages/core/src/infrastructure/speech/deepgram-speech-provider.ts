@@ -1,6 +1,5 @@
 import { SPEECH_SAMPLE_RATE } from '@brivane/shared';
 import { isRecord, type ConnectWebSocket } from './engine-helpers.js';
-import { pcmBytes } from './pcm.js';
 import { closeEngineSocket, openEngineSocket } from './socket-session.js';
 import type { SpeechProvider, SpeechSession, SpeechSessionOptions } from './speech-provider.js';
 
@@ -96,7 +95,7 @@ export class DeepgramSpeechProvider implements SpeechProvider {
       }
     });
     return {
-      write: (pcm) => engine.send(pcmBytes(pcm)),
+      write: (pcm) => engine.sendSamples(pcm),
       keepAlive: () => engine.send(JSON.stringify({ type: 'KeepAlive' })),
       close: async () => closeEngineSocket(engine, JSON.stringify({ type: 'CloseStream' })),
     };

@@ -1,9 +1,8 @@
 import { SPEECH_SAMPLE_RATE } from '@brivane/shared';
 import { isRecord, type ConnectWebSocket } from './engine-helpers.js';
 import { pcmBytes, resample } from './pcm.js';
-import { openEngineSocket } from './socket-session.js';
+import { closeEngineSocket, openEngineSocket } from './socket-session.js';
 import type { SpeechProvider, SpeechSession, SpeechSessionOptions } from './speech-provider.js';
-import { WebSocket } from 'ws';
 
 export const OPENAI_REALTIME_URL = 'wss://api.openai.com/v1/realtime?intent=transcription';
 export const OPENAI_SPEECH_ID = 'OpenAI';
@@ -86,7 +85,8 @@ export class OpenAiRealtimeSpeechProvider implements SpeechProvider {
 
     return {
       write: (pcm) => {
-        if (!engine.isOpen()) return;
+        // An empty append would make the next commit one of an empty buffer, which the service refuses.
+        if (!engine.isOpen() || pcm.length === 0) return;
         const audio = pcmBytes(resample(pcm, SPEECH_SAMPLE_RATE, OPENAI_SAMPLE_RATE)).toString('base64');
         engine.send(JSON.stringify({ type: 'input_audio_buffer.append', audio }));
         appended = true;
@@ -95,9 +95,7 @@ export class OpenAiRealtimeSpeechProvider implements SpeechProvider {
         engine.reporter.closing();
         clearInterval(timer);
         commit();
-        const { socket } = engine;
-        if (socket.readyState === WebSocket.OPEN || socket.readyState === WebSocket.CONNECTING)
-          socket.close();
+        closeEngineSocket(engine, null);
       },
     };
   }

@@ -3,7 +3,7 @@ const WAV_HEADER_BYTES = 44;
 /** A mono 16-bit PCM WAV file of the given samples. */
 export function toWav(pcm: Int16Array, sampleRate: number): Buffer {
   const dataSize = pcm.length * 2;
-  const wav = Buffer.alloc(WAV_HEADER_BYTES + dataSize);
+  const wav = Buffer.alloc(WAV_HEADER_BYTES);
   wav.write('RIFF', 0, 'ascii');
   wav.writeUInt32LE(36 + dataSize, 4);
   wav.write('WAVE', 8, 'ascii');
@@ -17,8 +17,7 @@ export function toWav(pcm: Int16Array, sampleRate: number): Buffer {
   wav.writeUInt16LE(16, 34);
   wav.write('data', 36, 'ascii');
   wav.writeUInt32LE(dataSize, 40);
-  for (let i = 0; i < pcm.length; i++) wav.writeInt16LE(pcm[i]!, WAV_HEADER_BYTES + i * 2);
-  return wav;
+  return Buffer.concat([wav, pcmBytes(pcm)]);
 }
 
 /**

@@ -8,6 +8,7 @@ import {
   type ConnectWebSocket,
   type StopReporter,
 } from './engine-helpers.js';
+import { pcmBytes } from './pcm.js';
 import type { SpeechSessionOptions } from './speech-provider.js';
 
 export interface EngineSocketTexts {
@@ -24,6 +25,11 @@ export interface EngineSocket {
   readonly reporter: StopReporter;
   /** Sends only while the socket is open; anything else is dropped. */
   send(data: string | Buffer): void;
+  /**
+   * Sends one chunk of samples as one binary message. An empty chunk holds no audio and is not sent:
+   * Deepgram's protocol still reads an empty binary message as the end of the stream.
+   */
+  sendSamples(pcm: Int16Array): void;
   isOpen(): boolean;
   /** Installs the message handler; text messages received before it are handed over first, in order. */
   listen(onValue: (value: unknown) => void): void;
@@ -49,6 +55,21 @@ export async function openEngineSocket(
   }
   const early: unknown[] = [];
   let handler: ((value: unknown) => void) | null = null;
+  const reporter = stopReporter(options.onError);
+  let opened = false;
+  let pendingStop: string | null = null;
+  // Installed before the handshake completes: a frame that arrives together with the handshake is read
+  // before this function resumes, and an 'error' event without a listener would be thrown.
+  const stop = (message: string): void => {
+    if (!opened) return; // before the open, waitForOpen turns it into the connect failure
+    if (handler) reporter.report(message);
+    else pendingStop ??= message;
+  };
+  socket.once('open', () => {
+    opened = true;
+  });
+  socket.on('error', () => stop(texts.failed));
+  socket.on('close', () => stop(texts.stopped));
   socket.on('message', (data, isBinary) => {
     if (isBinary) return;
     const raw = Buffer.isBuffer(data)
@@ -62,22 +83,26 @@ export async function openEngineSocket(
     else early.push(value);
   });
   await waitForOpen(socket, texts.label, openTimeoutMs);
-  const reporter = stopReporter(options.onError);
-  socket.on('error', () => reporter.report(texts.failed));
-  socket.on('close', () => reporter.report(texts.stopped));
   const isOpen = (): boolean => socket.readyState === WebSocket.OPEN;
+  const send = (data: string | Buffer): void => {
+    if (isOpen()) socket.send(data);
+  };
   return {
     socket,
     reporter,
     isOpen,
-    send: (data) => {
-      if (isOpen()) socket.send(data);
+    send,
+    sendSamples: (pcm) => {
+      if (pcm.length > 0) send(pcmBytes(pcm));
     },
     listen: (onValue) => {
       handler = (value) => {
         if (!reporter.isClosing()) onValue(value);
       };
       for (const value of early.splice(0)) handler(value);
+      // A stop that came before the session was handed over is reported after it, like every other stop.
+      const stopped = pendingStop;
+      if (stopped !== null) setImmediate(() => reporter.report(stopped));
     },
   };
 }

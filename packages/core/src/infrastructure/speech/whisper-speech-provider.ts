@@ -11,11 +11,17 @@ export const WINDOW_SAMPLES = 2 * SPEECH_SAMPLE_RATE;
  * queue, so a server that never answers must not hold either for ever.
  */
 export const WHISPER_REQUEST_TIMEOUT_MS = 30_000;
+/**
+ * How long `close()` waits for the windows still queued. Behind a server that went silent every queued
+ * window would take its full request time-out in turn; past this bound the rest are abandoned.
+ */
+export const WHISPER_CLOSE_TIMEOUT_MS = WHISPER_REQUEST_TIMEOUT_MS;
 
 export const WHISPER_UNREACHABLE = 'Whisper server could not be reached';
 
 export interface WhisperTuning {
   readonly requestTimeoutMs?: number;
+  readonly closeTimeoutMs?: number;
 }
 
 /** A whisper.cpp server: two-second windows, each sent as a WAV file in one request, finished text only. */
@@ -33,12 +39,10 @@ export class WhisperSpeechProvider implements SpeechProvider {
   }
 
   async createSession(options: SpeechSessionOptions): Promise<SpeechSession> {
-    return new WhisperSession(
-      this.fetch,
-      this.url,
-      options,
-      this.tuning.requestTimeoutMs ?? WHISPER_REQUEST_TIMEOUT_MS,
-    );
+    return new WhisperSession(this.fetch, this.url, options, {
+      requestTimeoutMs: this.tuning.requestTimeoutMs ?? WHISPER_REQUEST_TIMEOUT_MS,
+      closeTimeoutMs: this.tuning.closeTimeoutMs ?? WHISPER_CLOSE_TIMEOUT_MS,
+    });
   }
 }
 
@@ -48,12 +52,14 @@ class WhisperSession implements SpeechSession {
   private waitingSamples = 0;
   /** Each window's request starts only after the one before it has ended. */
   private queue: Promise<void> = Promise.resolve();
+  /** Aborts the request in flight and skips the rest once `close()` has waited long enough. */
+  private readonly abandon = new AbortController();
 
   constructor(
     private readonly fetch: typeof globalThis.fetch,
     private readonly url: string,
     private readonly options: SpeechSessionOptions,
-    private readonly timeoutMs: number,
+    private readonly timeouts: Required<WhisperTuning>,
   ) {
     this.reporter = stopReporter(options.onError);
   }
@@ -69,6 +75,15 @@ class WhisperSession implements SpeechSession {
   async close(): Promise<void> {
     this.reporter.closing();
     if (this.waitingSamples > 0) this.cut();
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), this.timeouts.closeTimeoutMs);
+      timer.unref();
+    });
+    const finished = await Promise.race([this.queue.then(() => true), deadline]);
+    clearTimeout(timer);
+    if (finished) return;
+    this.abandon.abort();
     await this.queue;
   }
 
@@ -85,6 +100,7 @@ class WhisperSession implements SpeechSession {
   }
 
   private async send(window: Int16Array): Promise<void> {
+    if (this.abandon.signal.aborted) return;
     let text: string;
     try {
       const form = new FormData();
@@ -94,7 +110,7 @@ class WhisperSession implements SpeechSession {
       const response = await this.fetch(this.url, {
         method: 'POST',
         body: form,
-        signal: AbortSignal.timeout(this.timeoutMs),
+        signal: AbortSignal.any([AbortSignal.timeout(this.timeouts.requestTimeoutMs), this.abandon.signal]),
       });
       if (!response.ok) {
         await response.body?.cancel().catch(() => undefined);
