@@ -8,9 +8,9 @@ import {
   type KnowledgeServerOptions,
   type KnowledgeToolReply,
 } from '@brivane/fixtures';
-import { toIpcError } from '../../src/domain/index.js';
-import { KNOWLEDGE_MESSAGES } from '../../src/modules/knowledge/index.js';
-import { openStack, type StackOptions } from '../projects/stack.js';
+import type { ConnectionTestResult } from '@brivane/shared';
+import { KNOWLEDGE_MESSAGES, type KnowledgeFetch } from '../../src/modules/knowledge/index.js';
+import { failureOf, openStack, type StackOptions } from '../projects/stack.js';
 
 const TOKEN = 'tok-1234567890';
 const servers: KnowledgeServerFixture[] = [];
@@ -31,15 +31,6 @@ async function connected(server: KnowledgeServerFixture, options: StackOptions =
   const { project, scope } = stack.createProject();
   await stack.knowledge.save({ projectId: project.id, url, token: TOKEN });
   return { stack, scope, projectId: project.id };
-}
-
-async function failureOf(work: Promise<unknown>): Promise<{ code: string; message: string }> {
-  try {
-    await work;
-  } catch (error) {
-    return toIpcError(error);
-  }
-  throw new Error('expected a failure');
 }
 
 function unavailable(message: string): { code: string; message: string } {
@@ -65,6 +56,10 @@ describe('searching a knowledge server', () => {
     ]);
     expect(server.requests.length).toBeGreaterThan(1);
     expect(server.requests.every((request) => request.authorization === `Bearer ${TOKEN}`)).toBe(true);
+    expect(server.requests.find((request) => request.rpcMethod === 'initialize')?.clientInfo).toEqual({
+      name: 'brivane',
+      version: '0.1.0',
+    });
     expect(found.map((entry) => entry.id)).toEqual(entries.slice(0, 8).map((entry) => entry.id));
     expect(found[0]).toMatchObject({ text: 'x'.repeat(2000), url: null });
     expect(found[1]).toMatchObject({ url: 'HTTPS://Example.com/b', updatedAt: null });
@@ -81,6 +76,15 @@ describe('searching a knowledge server', () => {
     await stack.knowledgeClient.search(scope, 'c');
     expect(server.handshakes).toBe(1);
     expect(server.toolCalls).toHaveLength(3);
+  });
+
+  it('looks up through a disabled connection too, which is only not counted as connected', async () => {
+    const server = await serve();
+    const { stack, scope, projectId } = await connected(server);
+    await stack.knowledge.save({ projectId, url: server.url, enabled: false });
+    expect(stack.knowledgeClient.isConnected(scope)).toBe(false);
+    expect(await stack.knowledgeClient.search(scope, 'q')).toHaveLength(2);
+    expect(await stack.knowledgeClient.purpose(scope)).toBe('Answers about the fixture.');
   });
 
   const one = { entries: knowledgeEntries(1) };
@@ -216,6 +220,43 @@ describe('failures and the one retry', () => {
     const { stack, scope } = await connected(server);
     expect(await stack.knowledgeClient.search(scope, 'q')).toHaveLength(2);
     expect(server.handshakes).toBe(2);
+  });
+
+  it('tries a refused connection once more, within the same budget', async () => {
+    const server = await serve();
+    await server.stop();
+    const refusals: unknown[] = [];
+    // The first request finds nothing listening; the other application is back before the retry.
+    const fetchThrough: KnowledgeFetch = async (url, init) => {
+      if (refusals.length > 0) return await fetch(url, init);
+      try {
+        return await fetch(url, init);
+      } catch (error) {
+        refusals.push(error);
+        await server.restart();
+        throw error;
+      }
+    };
+    const { stack, scope } = await connected(server, { knowledge: { fetch: fetchThrough } });
+    expect(await stack.knowledgeClient.search(scope, 'q')).toHaveLength(2);
+    expect(refusals).toHaveLength(1);
+    expect((refusals[0] as { cause?: { code?: unknown } }).cause?.code).toBe('ECONNREFUSED');
+    expect(server.handshakes).toBe(1);
+  });
+
+  it('forgets the client after a failed retry too, so the next lookup starts afresh', async () => {
+    let failures = 2;
+    const server = await serve({
+      intercept: (request) =>
+        request.rpcMethod === 'tools/call' && failures-- > 0 ? { kind: 'status', status: 500 } : undefined,
+    });
+    const { stack, scope } = await connected(server);
+    expect(await failureOf(stack.knowledgeClient.search(scope, 'q'))).toEqual(
+      unavailable(KNOWLEDGE_MESSAGES.UNREACHABLE),
+    );
+    expect(server.handshakes).toBe(2);
+    expect(await stack.knowledgeClient.search(scope, 'q')).toHaveLength(2);
+    expect(server.handshakes).toBe(3);
   });
 
   it('reconnects after the other application restarted', async () => {
@@ -381,6 +422,45 @@ describe('the connection test', () => {
     const { stack, scope } = await connected(server);
     expect(await stack.knowledge.test(scope)).toEqual({ ok: false, message, account: null });
     expect(server.toolCalls).toEqual([]);
+  });
+
+  it.each<{
+    label: string;
+    options: KnowledgeServerOptions;
+    down?: boolean;
+    expected: ConnectionTestResult;
+  }>([
+    {
+      label: 'a server that gives no name is called the other app',
+      options: { name: '' },
+      expected: { ok: true, message: 'Connected to the other app.', account: null },
+    },
+    {
+      label: 'a purpose marked as an error fails the test',
+      options: { purpose: () => errorReply() },
+      expected: { ok: false, message: KNOWLEDGE_MESSAGES.REPORTED_ERROR, account: null },
+    },
+    {
+      label: 'a purpose the app cannot read fails the test',
+      options: { purpose: () => structuredReply({ about: 'no purpose field' }) },
+      expected: { ok: false, message: KNOWLEDGE_MESSAGES.UNREADABLE, account: null },
+    },
+    {
+      label: 'a server that is down fails the test',
+      options: {},
+      down: true,
+      expected: { ok: false, message: KNOWLEDGE_MESSAGES.UNREACHABLE, account: null },
+    },
+  ])('$label', async ({ options, down, expected }) => {
+    const server = await serve(options);
+    const { stack, scope } = await connected(server);
+    if (down === true) await server.stop();
+    expect(await stack.knowledge.test(scope)).toEqual(expected);
+    if (down !== true && !expected.ok) {
+      // A failed test forgets the client: the next lookup opens a fresh connection.
+      await stack.knowledgeClient.search(scope, 'q');
+      expect(server.handshakes).toBe(2);
+    }
   });
 
   it('answers a server problem as a failed result, and a missing connection as a failure', async () => {

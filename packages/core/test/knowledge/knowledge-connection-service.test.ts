@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { KnowledgeServerFixture } from '@brivane/fixtures';
-import { toIpcError } from '../../src/domain/index.js';
 import { guardedFetch, KNOWLEDGE_MESSAGES } from '../../src/modules/knowledge/index.js';
-import { openStack, T0, type Stack } from '../projects/stack.js';
+import { failureOf, openStack, T0, type Stack } from '../projects/stack.js';
 
 const URL_A = 'https://kb.example.com/mcp';
-
-async function failureOf(work: Promise<unknown>): Promise<{ code: string; message: string }> {
-  try {
-    await work;
-  } catch (error) {
-    return toIpcError(error);
-  }
-  throw new Error('expected a failure');
-}
 
 function setup() {
   const stack = openStack();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ProjectScope, toIpcError } from '../../src/domain/index.js';
+import { ProjectScope } from '../../src/domain/index.js';
 import { PERSON_CONFLICT_MESSAGE } from '../../src/modules/people/index.js';
-import { openStack } from '../projects/stack.js';
+import { openStack, thrownBy } from '../projects/stack.js';
 
 function setup() {
   const stack = openStack();
@@ -11,15 +11,6 @@ function setup() {
   return { stack, scope, projectId: project.id, upsert };
 }
 
-function failureOf(work: () => unknown): { code: string; message: string } {
-  try {
-    work();
-  } catch (error) {
-    return toIpcError(error);
-  }
-  throw new Error('expected a failure');
-}
-
 describe('upserting people', () => {
   it.each([
     { label: 'GitHub login', first: { githubLogin: 'jpark' }, second: { githubLogin: 'jpark' } },
@@ -27,7 +18,7 @@ describe('upserting people', () => {
   ])('refuses a second person with the same $label, writing nothing', ({ first, second }) => {
     const { stack, scope, upsert } = setup();
     upsert({ displayName: 'Jordan', ...first });
-    expect(failureOf(() => upsert({ displayName: 'Other', ...second }))).toEqual({
+    expect(thrownBy(() => upsert({ displayName: 'Other', ...second }))).toEqual({
       code: 'CONFLICT',
       message: PERSON_CONFLICT_MESSAGE,
     });
@@ -47,7 +38,7 @@ describe('upserting people', () => {
     const { stack, scope, upsert } = setup();
     upsert({ displayName: 'Taken', githubLogin: 'taken' });
     const person = upsert({ displayName: 'Mine', githubLogin: 'mine' });
-    expect(failureOf(() => upsert({ id: person.id, displayName: 'Mine', githubLogin: 'taken' })).code).toBe(
+    expect(thrownBy(() => upsert({ id: person.id, displayName: 'Mine', githubLogin: 'taken' })).code).toBe(
       'CONFLICT',
     );
     expect(stack.people.list(scope).find((p) => p.id === person.id)?.githubLogin).toBe('mine');
@@ -91,7 +82,7 @@ describe('upserting people', () => {
     },
   ])('refuses $label', ({ fields, expected }) => {
     const { upsert } = setup();
-    expect(failureOf(() => upsert(fields))).toEqual(expected);
+    expect(thrownBy(() => upsert(fields))).toEqual(expected);
   });
 
   it('finds a person of one project never through another project', () => {
@@ -99,7 +90,7 @@ describe('upserting people', () => {
     const person = upsert({ githubLogin: 'jpark' });
     const other = stack.createProject({ name: 'Other' });
     expect(
-      failureOf(() =>
+      thrownBy(() =>
         stack.people.upsert(other.scope, { projectId: other.project.id, id: person.id, displayName: 'X' }),
       ).code,
     ).toBe('NOT_FOUND');

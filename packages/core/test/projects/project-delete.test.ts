@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ProjectScope, toIpcError } from '../../src/domain/index.js';
+import { ProjectScope } from '../../src/domain/index.js';
 import type { Database, SqlParam } from '../../src/infrastructure/db/index.js';
-import { openStack, T0, type Stack } from './stack.js';
+import { failureOf, openStack, T0, type Stack } from './stack.js';
 
 const VECTOR_DIMENSIONS = 4;
 
@@ -121,15 +121,6 @@ function fillProjectTables(db: Database, projectId: string, tag: string): void {
 
 function rowsOf(db: Database, table: string, projectId: string): number {
   return db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table} WHERE project_id = ?`, projectId)!.n;
-}
-
-async function failureOf(work: Promise<unknown>): Promise<{ code: string; message: string }> {
-  try {
-    await work;
-  } catch (error) {
-    return toIpcError(error);
-  }
-  throw new Error('expected a failure');
 }
 
 function liveCall(stack: Stack, projectId: string, status: 'live' | 'ended' = 'live'): void {
@@ -315,5 +306,61 @@ describe('deleting a project while a call starts', () => {
     expect(stack.db.all('SELECT status FROM meeting WHERE project_id = ?', project.id)).toEqual([
       { status: 'live' },
     ]);
+  });
+});
+
+describe('deleting a source', () => {
+  function addRawItem(stack: Stack, projectId: string, sourceId: string, id: string): void {
+    stack.db.run(
+      `INSERT INTO raw_item (id, project_id, source_id, external_id, ref, kind, occurred_at, text, created_at)
+       VALUES (?, ?, ?, ?, 'ref', 'issue', ?, 'text', ?)`,
+      id,
+      projectId,
+      sourceId,
+      id,
+      T0,
+      T0,
+    );
+    stack.db.run(
+      'INSERT INTO raw_fts (raw_item_id, project_id, text) VALUES (?, ?, ?)',
+      id,
+      projectId,
+      'text',
+    );
+  }
+
+  function rawFtsIds(stack: Stack): string[] {
+    return stack.db
+      .all<{ id: string }>('SELECT raw_item_id AS id FROM raw_fts ORDER BY raw_item_id')
+      .map((row) => row.id);
+  }
+
+  it('takes its raw items and their full-text rows with it, and nothing of another source or project', () => {
+    const stack = openStack();
+    const mine = stack.createProject({ name: 'Mine' });
+    const other = stack.createProject({ name: 'Other' });
+    const doomed = stack.sources.ensureUploadSource(mine.scope);
+    const kept = stack.sources.ensureUploadSource(other.scope);
+    stack.db.run(
+      `INSERT INTO source (id, project_id, type, name, created_at, updated_at) VALUES ('gh', ?, 'github', 'GH', ?, ?)`,
+      mine.project.id,
+      T0,
+      T0,
+    );
+    addRawItem(stack, mine.project.id, doomed.id, 'r-doomed');
+    addRawItem(stack, mine.project.id, 'gh', 'r-sibling');
+    addRawItem(stack, other.project.id, kept.id, 'r-other');
+
+    // Another project's source id through this project's scope removes nothing.
+    stack.sourceRepo.delete(mine.scope, kept.id);
+    expect(rawFtsIds(stack)).toEqual(['r-doomed', 'r-other', 'r-sibling']);
+
+    stack.sourceRepo.delete(mine.scope, doomed.id);
+    expect(stack.sourceRepo.list(mine.scope).map((source) => source.id)).toEqual(['gh']);
+    expect(stack.db.all<{ id: string }>('SELECT id FROM raw_item ORDER BY id')).toEqual([
+      { id: 'r-other' },
+      { id: 'r-sibling' },
+    ]);
+    expect(rawFtsIds(stack)).toEqual(['r-other', 'r-sibling']);
   });
 });

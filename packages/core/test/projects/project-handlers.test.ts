@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CoreEvent, Project } from '@brivane/shared';
 import { KnowledgeServerFixture } from '@brivane/fixtures';
-import { Core, MemorySecretStore, silentLogger, toIpcError } from '@brivane/core';
+import { Core, MemorySecretStore, silentLogger } from '@brivane/core';
+import { failureOf } from './stack.js';
 
 const dirs: string[] = [];
 const cores: Core[] = [];
@@ -32,15 +33,6 @@ function makeCore() {
   });
   cores.push(core);
   return { core, events, secrets };
-}
-
-async function failureOf(work: Promise<unknown>): Promise<{ code: string; message: string }> {
-  try {
-    await work;
-  } catch (error) {
-    return toIpcError(error);
-  }
-  throw new Error('expected a failure');
 }
 
 describe('project handlers', () => {

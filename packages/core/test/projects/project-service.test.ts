@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ProjectScope, toIpcError } from '../../src/domain/index.js';
+import { ProjectScope } from '../../src/domain/index.js';
 import { ProjectService } from '../../src/modules/projects/index.js';
-import { openStack, T0, type Stack } from './stack.js';
-
-function failureOf(work: () => unknown): { code: string; message: string } {
-  try {
-    work();
-  } catch (error) {
-    return toIpcError(error);
-  }
-  throw new Error('expected a failure');
-}
+import { openStack, T0, thrownBy, type Stack } from './stack.js';
 
 describe('creating a project', () => {
   it.each([
@@ -68,7 +59,7 @@ describe('creating a project', () => {
     { name: 'x'.repeat(121), message: expect.stringMatching(/^name: /) },
   ])('refuses the name $name.length characters long with "VALIDATION"', ({ name, message }) => {
     const stack = openStack();
-    expect(failureOf(() => stack.projects.create({ name }))).toEqual({ code: 'VALIDATION', message });
+    expect(thrownBy(() => stack.projects.create({ name }))).toEqual({ code: 'VALIDATION', message });
     expect(stack.projects.list()).toEqual([]);
   });
 
@@ -173,12 +164,12 @@ describe('updating a project', () => {
   ])('refuses $patch with the field path', ({ patch, message }) => {
     const stack = openStack();
     const { scope } = stack.createProject();
-    expect(failureOf(() => stack.projects.update(scope, patch))).toEqual({ code: 'VALIDATION', message });
+    expect(thrownBy(() => stack.projects.update(scope, patch))).toEqual({ code: 'VALIDATION', message });
   });
 
   it('answers an unknown project with NOT_FOUND', () => {
     const stack = openStack();
-    expect(failureOf(() => stack.projects.update(ProjectScope.of('missing'), { name: 'X' }))).toEqual({
+    expect(thrownBy(() => stack.projects.update(ProjectScope.of('missing'), { name: 'X' }))).toEqual({
       code: 'NOT_FOUND',
       message: 'Project not found: missing',
     });

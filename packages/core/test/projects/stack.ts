@@ -1,6 +1,6 @@
 import { afterEach } from 'vitest';
 import type { ProjectCreateInput } from '@brivane/shared';
-import { ProjectScope, type Clock } from '../../src/domain/index.js';
+import { ProjectScope, toIpcError, type Clock } from '../../src/domain/index.js';
 import { Database } from '../../src/infrastructure/db/index.js';
 import { createLogger } from '../../src/infrastructure/logger/index.js';
 import { MemorySecretStore } from '../../src/infrastructure/secrets/index.js';
@@ -16,6 +16,31 @@ import { ProjectRepository, ProjectService } from '../../src/modules/projects/in
 import { SuggestionRepository } from '../../src/modules/suggestions/index.js';
 
 export const T0 = '2026-01-02T10:00:00.000Z';
+
+export interface Failure {
+  code: string;
+  message: string;
+}
+
+/** What a failed asynchronous operation answers across the boundary. */
+export async function failureOf(work: Promise<unknown>): Promise<Failure> {
+  try {
+    await work;
+  } catch (error) {
+    return toIpcError(error);
+  }
+  throw new Error('expected a failure');
+}
+
+/** What a failed synchronous operation answers across the boundary. */
+export function thrownBy(work: () => unknown): Failure {
+  try {
+    work();
+  } catch (error) {
+    return toIpcError(error);
+  }
+  throw new Error('expected a failure');
+}
 
 /** A clock that stands still until a test moves it. */
 export class ManualClock implements Clock {

@@ -194,33 +194,35 @@ export class KnowledgeClient {
     budget: Budget,
     work: (client: Client) => Promise<T>,
   ): Promise<T> {
-    const used: { session?: Session } = {};
     try {
-      return await this.attempt(scope, stored, budget, work, used);
+      return await this.attempt(scope, stored, budget, work);
     } catch (error) {
-      // Only the client that failed is dropped: a newer one made meanwhile by another lookup stays.
-      if (used.session !== undefined) void this.drop(scope.projectId, used.session);
       if (isFinal(error)) throw error;
-      return await this.attempt(scope, stored, budget, work, used);
+      return await this.attempt(scope, stored, budget, work);
     }
   }
 
+  /** One attempt; a failed one forgets the client it used, so nothing reuses a connection that failed. */
   private async attempt<T>(
     scope: ProjectScope,
     stored: StoredKnowledgeConnection,
     budget: Budget,
     work: (client: Client) => Promise<T>,
-    used: { session?: Session },
   ): Promise<T> {
     let session = this.sessions.get(scope.projectId);
     if (session === undefined) {
       session = this.open(scope, stored, budget);
       this.sessions.set(scope.projectId, session);
     }
-    used.session = session;
-    // A lookup that joins another's handshake still keeps to its own time.
-    const client = await budget.within(session.ready);
-    return await budget.within(work(client));
+    try {
+      // A lookup that joins another's handshake still keeps to its own time.
+      const client = await budget.within(session.ready);
+      return await budget.within(work(client));
+    } catch (error) {
+      // Only the client that failed is dropped: a newer one made meanwhile by another lookup stays.
+      void this.drop(scope.projectId, session);
+      throw error;
+    }
   }
 
   private open(scope: ProjectScope, stored: StoredKnowledgeConnection, budget: Budget): Session {

@@ -6,10 +6,11 @@ import {
 } from '@brivane/shared';
 import { NotFoundError, ProjectScope, ValidationError, type Clock } from '../../domain/index.js';
 import type { SecretStore } from '../../infrastructure/secrets/index.js';
+import { SECRET_REFS } from '../settings/index.js';
 import type { SuggestionRepository } from '../suggestions/index.js';
 import { checkAddress, sameOrigin } from './knowledge-address.js';
 import type { KnowledgeClient } from './knowledge-client.js';
-import { DEFAULT_PURPOSE_TOOL, DEFAULT_SEARCH_TOOL, knowledgeSecretRef } from './knowledge-constants.js';
+import { DEFAULT_PURPOSE_TOOL, DEFAULT_SEARCH_TOOL } from './knowledge-constants.js';
 import type {
   KnowledgeConnectionRepository,
   StoredKnowledgeConnection,
@@ -57,7 +58,7 @@ export class KnowledgeConnectionService {
     ) {
       throw new ValidationError(TOKEN_AGAIN_MESSAGE);
     }
-    const ref = knowledgeSecretRef(scope.projectId);
+    const ref = SECRET_REFS.knowledge(scope.projectId);
     if (parsed.token !== undefined) await this.secrets.set(ref, parsed.token);
     const connection: StoredKnowledgeConnection = {
       url: parsed.url,

@@ -31,8 +31,3 @@ export type KnowledgeFailure = keyof typeof KNOWLEDGE_MESSAGES;
 export function knowledgeUnavailable(failure: KnowledgeFailure, cause?: unknown): KnowledgeUnavailableError {
   return new KnowledgeUnavailableError(KNOWLEDGE_MESSAGES[failure], cause);
 }
-
-/** The secret-store reference of a project's knowledge-server token. */
-export function knowledgeSecretRef(projectId: string): string {
-  return `knowledge:${projectId}`;
-}
