@@ -53,6 +53,8 @@ export interface CoreOptions {
   embeddingOverride?: EmbeddingProvider;
   speechOverride?: SpeechProvider;
   speechHelperPath?: string;
+  /** Whether the local embedding model may be fetched on first use (release core hosts). */
+  allowModelDownload?: boolean;
   aiGatewayUrl: string | null;
   onEvent?: (event: CoreEvent) => void;
 }
@@ -121,6 +123,7 @@ export class Core {
         speech: options.speechOverride,
         speechHelperPath: options.speechHelperPath,
         modelsDir: options.modelsDir,
+        allowModelDownload: options.allowModelDownload,
         llmEndpoints: options.llmEndpoints,
         clock: this.clock,
         onEmbeddingStatus: (message) => this.emit({ type: 'embeddings.status', message }),

@@ -77,6 +77,16 @@ describe('LocalEmbeddingProvider', () => {
     expect([engine.modelId, engine.dimensions]).toEqual(['local-bge-small-en-v1.5', 384]);
   });
 
+  it.each([
+    [false, false],
+    [true, true],
+  ])('with downloads %s lets the runtime fetch a missing model: %s', async (download, remote) => {
+    const fake = fakeRuntime();
+    const engine = new LocalEmbeddingProvider('/data/models', undefined, fake.factory, download);
+    await engine.embed(['hello'], 'document');
+    expect(fake.loads[0]![3]).toMatchObject({ cacheDir: '/data/models', allowRemoteModels: remote });
+  });
+
   it('prefixes queries, not documents, and cuts each vector from its batch of 16 in order', async () => {
     const fake = fakeRuntime();
     const engine = new LocalEmbeddingProvider('/m', undefined, fake.factory);

@@ -30,7 +30,8 @@ export function coreOptionsFrom(
   };
   if (typeof options.vecExtensionPath === 'string') core.vecExtensionPath = options.vecExtensionPath;
   if (typeof options.speechHelperPath === 'string') core.speechHelperPath = options.speechHelperPath;
-  if (!testBuild) return core;
+  // Automated tests never reach outside this machine, so only a release host fetches the model.
+  if (!testBuild) return { ...core, allowModelDownload: true };
   if (options.endpoints) core.endpoints = options.endpoints;
   if (options.llmEndpoints) core.llmEndpoints = options.llmEndpoints;
   if (options.llm === 'offline') core.llmOverride = 'offline';

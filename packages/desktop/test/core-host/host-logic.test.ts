@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CoreHost, logCallOutcome, pcmSamples, runCall, startFailure } from '../../src/core-host/host.js';
 import { strayReason } from '../../src/core-host/stray-errors.js';
-import { ValidationError, type Logger } from '@brivane/core';
+import { MemorySecretStore, ValidationError, type Logger } from '@brivane/core';
+import { coreOptionsFrom } from '../../src/core-host/core-factory.js';
 
 function recordingLogger(): Logger & { lines: [string, string, Record<string, unknown>][] } {
   const lines: [string, string, Record<string, unknown>][] = [];
@@ -149,5 +150,43 @@ describe('CoreHost with a core whose start does not finish', () => {
       ok: false,
       error: { code: 'NOT_READY', message: 'Core is starting, try again.' },
     });
+  });
+});
+
+describe('core options of init', () => {
+  const init = {
+    dbPath: '/d/brivane.db',
+    backupsDir: '/d/backups',
+    modelsDir: '/d/models',
+    logPath: '/d/logs/core.log',
+    logLevel: 'info' as const,
+    schedulerIntervalMs: 60_000,
+    aiGatewayUrl: null,
+    llm: 'offline' as const,
+    embeddings: 'hash' as const,
+    endpoints: { slackApiBase: 'http://127.0.0.1:1/slack/api' },
+  };
+  const context = { logger: recordingLogger(), secrets: new MemorySecretStore(), onEvent: () => undefined };
+
+  it('a release host drops every test override and may fetch the embedding model', () => {
+    const options = coreOptionsFrom(init, context, false);
+    expect(options).toMatchObject({ allowModelDownload: true, modelsDir: '/d/models' });
+    for (const key of [
+      'llmOverride',
+      'embeddingOverride',
+      'speechOverride',
+      'endpoints',
+      'llmEndpoints',
+      'clock',
+    ]) {
+      expect(options).not.toHaveProperty(key);
+    }
+  });
+
+  it('a test host takes the overrides and never fetches a model', () => {
+    const options = coreOptionsFrom(init, context, true);
+    expect(options).toMatchObject({ llmOverride: 'offline', endpoints: init.endpoints });
+    expect(options.embeddingOverride?.modelId).toMatch(/hash/);
+    expect(options.allowModelDownload).not.toBe(true);
   });
 });

@@ -43,7 +43,10 @@ export type LocalModelRuntimeFactory = () => Promise<LocalModelRuntime>;
 export const defaultLocalModelRuntime: LocalModelRuntimeFactory = async () =>
   (await import('@huggingface/transformers')) as unknown as LocalModelRuntime;
 
-/** bge-small-en-v1.5 (8-bit weights) run on this machine from the data folder's `models`. */
+/**
+ * bge-small-en-v1.5 (8-bit weights) run on this machine. Its files are fetched once into the data folder's
+ * `models` when `download` is on, and read from there afterwards; files already there are used as they are.
+ */
 export class LocalEmbeddingProvider implements EmbeddingProvider {
   readonly modelId = LOCAL_EMBEDDING_MODEL_ID;
   readonly dimensions = LOCAL_EMBEDDING_DIMENSIONS;
@@ -53,6 +56,7 @@ export class LocalEmbeddingProvider implements EmbeddingProvider {
     private readonly cacheDir: string,
     private readonly onStatus: (message: string) => void = () => undefined,
     private readonly runtime: LocalModelRuntimeFactory = defaultLocalModelRuntime,
+    private readonly download = false,
   ) {}
 
   /** Shares one load between all callers; a failed load is forgotten so the next call tries again. */
@@ -88,11 +92,12 @@ export class LocalEmbeddingProvider implements EmbeddingProvider {
   private async open(): Promise<FeatureExtractor> {
     this.onStatus(LOCAL_MODEL_LOADING_STATUS);
     const runtime = await this.runtime();
-    // Model files come only from the data folder; the runtime never fetches or runs remote files.
+    // Files in the data folder win; only a missing model is fetched, and only where downloads are on
+    // (builds made for testing never fetch).
     runtime.env.localModelPath = this.cacheDir;
     runtime.env.cacheDir = this.cacheDir;
     runtime.env.allowLocalModels = true;
-    runtime.env.allowRemoteModels = false;
+    runtime.env.allowRemoteModels = this.download;
     const extractor = await runtime.pipeline('feature-extraction', LOCAL_EMBEDDING_MODEL, {
       dtype: 'q8',
       device: 'cpu',

@@ -95,6 +95,8 @@ export interface SettingsServiceOptions {
   readonly speechHelperPath?: string;
   /** Where the local embedding model is kept. */
   readonly modelsDir: string;
+  /** Whether the local embedding model may be fetched on first use; release core hosts only. */
+  readonly allowModelDownload?: boolean;
   /** Status texts of the local embedding model. */
   readonly onEmbeddingStatus?: (message: string) => void;
   readonly clock?: Clock;
@@ -389,7 +391,10 @@ export class SettingsService {
 
   private buildLocalEmbeddings(): EmbeddingProvider {
     const onStatus = this.options.onEmbeddingStatus ?? (() => undefined);
-    const build = this.options.localEmbeddings ?? ((dir, status) => new LocalEmbeddingProvider(dir, status));
+    const download = this.options.allowModelDownload === true;
+    const build =
+      this.options.localEmbeddings ??
+      ((dir, status) => new LocalEmbeddingProvider(dir, status, undefined, download));
     return build(this.options.modelsDir, onStatus);
   }
 

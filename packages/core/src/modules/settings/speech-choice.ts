@@ -5,6 +5,7 @@ import {
   type SpeechProviderName,
   type StoredSettings,
 } from '@brivane/shared';
+import { LOOPBACK_HOSTS } from '../../infrastructure/llm/index.js';
 
 function hostOf(url: string): string | null {
   try {
@@ -18,8 +19,7 @@ function hostOf(url: string): string | null {
 export function isLoopbackUrl(url: string): boolean {
   const host = hostOf(url);
   if (host === null) return false;
-  if (host === 'localhost' || host === '[::1]' || host === '::1') return true;
-  return /^127(\.\d{1,3}){3}$/.test(host);
+  return LOOPBACK_HOSTS.has(host) || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
 /**
