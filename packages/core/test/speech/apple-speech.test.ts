@@ -27,7 +27,11 @@ async function helper(script: HelperScript = {}): Promise<PreparedHelper> {
   return prepared;
 }
 
-/** Opens a session and records everything it reports. */
+/**
+ * Opens a session and records everything it reports. A helper that hangs is killed `exitWaitMs` after its
+ * input ends; tests whose helper exits by itself pass `ROOMY_EXIT_WAIT_MS`, so a slow machine never kills
+ * it before it has written what the test reads.
+ */
 async function open(path: string, language = 'en-US', exitWaitMs = 200) {
   const results: SpeechResult[] = [];
   const errors: string[] = [];
@@ -59,6 +63,7 @@ const alive = (pid: number): boolean => {
     return false;
   }
 };
+const ROOMY_EXIT_WAIT_MS = 10_000;
 const END = JSON.stringify({ text: 'END', isFinal: true });
 
 describe('AppleSpeechProvider', () => {
@@ -77,7 +82,7 @@ describe('AppleSpeechProvider', () => {
     'starts the helper for %s with the one argument %s and passes the audio through unchanged',
     async (language, arg) => {
       const prepared = await helper();
-      const { session, errors } = await open(prepared.path, language);
+      const { session, errors } = await open(prepared.path, language, ROOMY_EXIT_WAIT_MS);
       const { samples } = readAudioFixture(AUDIO_FIXTURES.question);
       for (const chunk of chunksOf(samples, 4000)) session.write(chunk);
       await session.close();
@@ -160,7 +165,7 @@ describe('AppleSpeechProvider', () => {
 
   it('stays silent about output and exit after close() began', async () => {
     const prepared = await helper({ endLines: ['{"text":"late","isFinal":true}', '{"error":"late error"}'] });
-    const { session, results, errors } = await open(prepared.path);
+    const { session, results, errors } = await open(prepared.path, 'en-US', ROOMY_EXIT_WAIT_MS);
     session.write(new Int16Array(1600));
     await session.close();
     await new Promise((resolve) => setTimeout(resolve, 50));
