@@ -276,57 +276,19 @@ export class CoreHost {
   }
 
   /**
-   * Scripted calls that drive the reply path through the real channel; only builds made for testing
-   * route `test-probe` messages here.
+   * Runs a scripted call through the same reply path as `call`, with the host's secret store. Only
+   * builds made for testing reach it (see test-probes.ts).
    */
-  runProbe(message: { probe?: unknown; id?: unknown; ref?: unknown }): void {
-    const id = typeof message.id === 'number' ? message.id : 0;
+  runScripted(id: number, run: (secrets: SecretStore) => Promise<unknown>): void {
     const logger = this.logger;
-    switch (message.probe) {
-      case 'uncloneable':
-        if (logger)
-          void runCall(
-            id,
-            'probe',
-            async () => ({ reply: () => 'no' }),
-            (m) => this.deps.send(m),
-            logger,
-          );
-        return;
-      case 'hold':
-        if (logger)
-          void runCall(
-            id,
-            'probe',
-            () => new Promise(() => undefined),
-            (m) => this.deps.send(m),
-            logger,
-          );
-        return;
-      case 'secret': {
-        const ref =
-          typeof (message as { ref?: unknown }).ref === 'string' ? (message as { ref: string }).ref : '';
-        if (logger)
-          void runCall(
-            id,
-            'probe',
-            () => this.secrets.get(ref),
-            (m) => this.deps.send(m),
-            logger,
-          );
-        return;
-      }
-      case 'stray':
-        setImmediate(() => {
-          throw new Error('probe stray exception');
-        });
-        setImmediate(() => {
-          void Promise.reject(new Error('probe stray rejection'));
-        });
-        return;
-      default:
-        return;
-    }
+    if (!logger) return;
+    void runCall(
+      id,
+      'probe',
+      () => run(this.secrets),
+      (m) => this.deps.send(m),
+      logger,
+    );
   }
 
   private shutdown(): void {

@@ -5,6 +5,7 @@ import type { HostToMainMessage } from '@brivane/shared';
 import { CoreHost } from './host.js';
 import { coreOptionsFrom, hostedCore } from './core-factory.js';
 import { installStrayErrorHandlers } from './stray-errors.js';
+import { runTestProbe } from './test-probes.js';
 
 // The core host process: started by the main process with a message channel, it holds one Core.
 
@@ -40,7 +41,7 @@ installStrayErrorHandlers({
 
 process.on('message', (message) => {
   if (__BV_TEST_BUILD__ && (message as { kind?: unknown } | null)?.kind === 'test-probe') {
-    host.runProbe(message as { probe?: unknown; id?: unknown });
+    runTestProbe(host, message as { probe?: unknown; id?: unknown; ref?: unknown });
     return;
   }
   host.onHostMessage(message);
