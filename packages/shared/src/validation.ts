@@ -1,3 +1,6 @@
+// The checks every part of this package builds on: the wording of a failed check, text bounds,
+// the version form and addresses. It imports nothing else from the package, so the records, the
+// masking and the release rules can all rest on it.
 import { z } from 'zod';
 
 // The one wording of a failed check, used by the main process and the core host alike:
@@ -69,4 +72,49 @@ export function trimmedText(min?: number, max?: number, minMessage?: string): z.
 /** A text taken exactly as sent, its bounds in UTF-16 code units. */
 export function untrimmedText(min?: number, max?: number): z.ZodString {
   return utf16Text({ min, max });
+}
+
+const VERSION =
+  /^(0|[1-9][0-9]*)\.(0|[1-9][0-9]*)\.(0|[1-9][0-9]*)(?:-([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?$/;
+
+export function isVersion(value: string): boolean {
+  return typeof value === 'string' && VERSION.test(value);
+}
+
+/** The parts of a parsed URL (URL Standard) that this package reads or clears. */
+export interface ParsedUrl {
+  username: string;
+  password: string;
+  search: string;
+  hash: string;
+  readonly protocol: string;
+  readonly href: string;
+}
+type UrlConstructor = new (input: string) => ParsedUrl;
+
+/**
+ * The value parsed as an absolute URL, or null. Every runtime this package runs in has the URL
+ * Standard parser as a global, but it is no part of the language library this package builds on.
+ */
+export function parseAbsoluteUrl(value: string): ParsedUrl | null {
+  const Url = (globalThis as { URL?: UrlConstructor }).URL;
+  if (typeof Url !== 'function' || typeof value !== 'string') return null;
+  try {
+    return new Url(value);
+  } catch {
+    return null;
+  }
+}
+
+/** A value that must still be filled in before release; the packaging step applies the same rule. */
+export const OWNER_PLACEHOLDER = /__OWNER_[A-Z0-9_]+__/;
+
+export function isPlaceholder(value: string): boolean {
+  return typeof value === 'string' && OWNER_PLACEHOLDER.test(value);
+}
+
+/** Not a placeholder, an absolute URL, and of the https scheme (in any letter case as written). */
+export function isHttpsUrl(value: string): boolean {
+  if (isPlaceholder(value)) return false;
+  return parseAbsoluteUrl(value)?.protocol === 'https:';
 }

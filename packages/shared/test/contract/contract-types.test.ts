@@ -1,7 +1,7 @@
 import { describe, expectTypeOf, it } from 'vitest';
-import type { CoreInput, CoreOutput, CoreParsedInput, CoreResult } from '../../src/core-contract.js';
-import type { Meeting, WrapupDraft } from '../../src/call-records.js';
-import type { RendererMethod } from '../../src/page-access.js';
+import type { CoreInput, CoreOutput, CoreParsedInput, CoreResult } from '../../src/contract/core-contract.js';
+import type { Meeting, WrapupDraft } from '../../src/records/call-records.js';
+import type { RendererMethod } from '../../src/contract/page-access.js';
 
 // Checked by the type checker: callers may leave defaulted fields out, handlers always get them.
 describe('contract types', () => {

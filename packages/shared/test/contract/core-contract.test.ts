@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { CORE_METHODS, coreContract, isCoreMethod, type CoreMethod } from '../../src/core-contract.js';
+import {
+  CORE_METHODS,
+  coreContract,
+  isCoreMethod,
+  type CoreMethod,
+} from '../../src/contract/core-contract.js';
 import { validationMessage } from '../../src/validation.js';
-import { WRAPUP_NOTES_MAX } from '../../src/wrapup-notes.js';
+import { WRAPUP_NOTES_MAX } from '../../src/records/value-lists.js';
 
 // Written out by hand on purpose: a method missing from the contract must fail here, which a list
 // derived from the contract itself could never do.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IDLE_LIVE_STATE, type QaAnswer } from '../../src/call-records.js';
+import { IDLE_LIVE_STATE, type QaAnswer } from '../../src/records/call-records.js';
 import {
   CORE_EVENT_TYPES,
   coreEventSchema,
@@ -7,7 +7,7 @@ import {
   syncProgressText,
   type CoreEvent,
   type CoreEventType,
-} from '../../src/core-events.js';
+} from '../../src/contract/core-events.js';
 
 const answer: QaAnswer = {
   requestId: 'r1',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CORE_METHODS, coreContract, isCoreMethod } from '../../src/core-contract.js';
+import { CORE_METHODS, coreContract, isCoreMethod } from '../../src/contract/core-contract.js';
 import {
   isMethodAllowedFrom,
   isRendererMethod,
@@ -8,7 +8,7 @@ import {
   refusedCallLogLine,
   refusedIslandKeysLogLine,
   refusedKeysForLog,
-} from '../../src/page-access.js';
+} from '../../src/contract/page-access.js';
 
 // The access rules as the product states them, written out rather than imported.
 const MAIN_ONLY = ['data.export', 'diagnostics.facts'];

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { describeError, errorLogFields } from '../../src/masking/error-description.js';
 import {
-  describeError,
-  errorLogFields,
   isFrameLine,
   redactLines,
   redactSecrets,
   redactUrl,
   sanitizeSettingsForExport,
   stackFrames,
-} from '../../src/secret-masking.js';
+} from '../../src/masking/secret-masking.js';
 
 // Fake credentials are assembled at run time so that no file holds anything shaped like a real key.
 const alnum = (n: number) => 'aB3'.repeat(Math.ceil(n / 3)).slice(0, n);

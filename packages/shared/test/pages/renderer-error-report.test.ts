@@ -5,7 +5,7 @@ import {
   logRendererError,
   rendererErrorReportSchema,
   stackWithoutHeader,
-} from '../../src/renderer-error-report.js';
+} from '../../src/pages/renderer-error-report.js';
 
 /** An error with a hand-written stack, so each case shows exactly what is cut. */
 function errorWith(message: string, stack: string | undefined, name = 'Error'): Error {

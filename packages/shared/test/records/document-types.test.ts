@@ -8,8 +8,8 @@ import {
   inferDocumentType,
   uploadNotice,
   type UploadNoticeDocument,
-} from '../../src/document-types.js';
-import { DOCUMENT_GROUPS, DOCUMENT_TYPES, type ProjectKind } from '../../src/value-lists.js';
+} from '../../src/records/document-types.js';
+import { DOCUMENT_GROUPS, DOCUMENT_TYPES, type ProjectKind } from '../../src/records/value-lists.js';
 
 describe('DOCUMENT_TYPE_INFO', () => {
   it('describes exactly the listed types, each in a known group', () => {

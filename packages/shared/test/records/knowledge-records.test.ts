@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { z } from 'zod';
 import {
   githubConfigSchema,
-  hhmmSchema,
   kbItemUpdateSchema,
   kbListQuerySchema,
   knowledgeConnectionSaveSchema,
@@ -18,7 +17,8 @@ import {
   syncRunSchema,
   uploadDocumentSchema,
   type MindMapNode,
-} from '../../src/knowledge-records.js';
+} from '../../src/records/knowledge-records.js';
+import { hhmmSchema } from '../../src/records/fields.js';
 import { validationMessage } from '../../src/validation.js';
 
 /** The message a caller would receive, or "ok" when the value passes. */

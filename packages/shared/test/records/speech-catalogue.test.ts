@@ -12,7 +12,7 @@ import {
   type PermissionState,
   type ProjectSpeechMode,
   type SpeechProviderName,
-} from '../../src/speech-catalogue.js';
+} from '../../src/records/speech-catalogue.js';
 
 describe('resolveSpeechProvider', () => {
   it.each<[SpeechProviderName, ProjectSpeechMode, SpeechProviderName]>([

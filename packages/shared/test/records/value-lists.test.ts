@@ -5,7 +5,7 @@ import {
   type AiQuality,
   type KnowledgePurpose,
   type ProjectKind,
-} from '../../src/value-lists.js';
+} from '../../src/records/value-lists.js';
 
 describe('defaultAiQuality', () => {
   it.each<[AiQuality | null, KnowledgePurpose | null, AiQuality]>([

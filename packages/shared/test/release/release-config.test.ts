@@ -2,16 +2,15 @@ import { describe, expect, it } from 'vitest';
 import {
   aiGatewayUrl,
   htmlToText,
-  isHttpsUrl,
   isMailtoSafeEmail,
-  isPlaceholder,
   releaseConfigSchema,
   releaseNotesText,
   savedWhatsNewSchema,
   supportDocsUrl,
   supportMailto,
   whatsNewToShow,
-} from '../../src/release-config.js';
+} from '../../src/release/release-config.js';
+import { isHttpsUrl, isPlaceholder } from '../../src/validation.js';
 
 describe('release values', () => {
   it.each([

@@ -5,7 +5,7 @@ import {
   injectedFailure,
   parsePermissionsOverride,
   resolveTestOverrides,
-} from '../../src/test-overrides.js';
+} from '../../src/release/test-overrides.js';
 
 const everything = {
   BV_E2E: '1',

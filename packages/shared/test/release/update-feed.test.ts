@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   compareVersions,
   isUpdateRequired,
-  isVersion,
   latestJsonUrl,
   parseLatestRelease,
   parseUpdatePolicy,
   updatesOffReason,
-} from '../../src/update-feed.js';
+} from '../../src/release/update-feed.js';
+import { isVersion } from '../../src/validation.js';
 
 describe('versions', () => {
   it.each([

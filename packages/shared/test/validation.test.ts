@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { issueText, utf16Text, validationMessage } from '../../src/validation.js';
+import { issueText, utf16Text, validationMessage } from '../src/validation.js';
 
 function failureOf(schema: z.ZodType, value: unknown): z.ZodError {
   const result = schema.safeParse(value);

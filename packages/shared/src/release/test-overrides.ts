@@ -1,8 +1,8 @@
-import { coreFail, type CoreResult } from './core-contract.js';
-import { isRendererMethod, type PageKind, type RendererMethod } from './page-access.js';
+import { coreFail, type CoreResult } from '../contract/core-contract.js';
+import { isRendererMethod, type PageKind, type RendererMethod } from '../contract/page-access.js';
+import { isPermissionState, type PermissionState } from '../records/speech-catalogue.js';
+import { parseAbsoluteUrl } from '../validation.js';
 import { isMailtoSafeEmail } from './release-config.js';
-import { parseAbsoluteUrl } from './secret-masking.js';
-import { isPermissionState, type PermissionState } from './speech-catalogue.js';
 
 // Switches for automated runs (fixture servers, substitute engines, a fixed clock, injected
 // failures). They exist only in builds made for testing: a release build passes false and not one

@@ -21,11 +21,10 @@ import {
   suggestionsSchema,
   transcriptSegmentSchema,
   wrapupDraftSchema,
-} from './call-records.js';
-import { idSchema } from './knowledge-records.js';
-import { trimmedText, untrimmedText } from './validation.js';
-import { MEETING_ITEM_STATUSES } from './value-lists.js';
-import { WRAPUP_NOTES_MAX } from './wrapup-notes.js';
+} from '../records/call-records.js';
+import { idSchema } from '../records/fields.js';
+import { MEETING_ITEM_STATUSES, WRAPUP_NOTES_MAX } from '../records/value-lists.js';
+import { trimmedText, untrimmedText } from '../validation.js';
 
 /** One method of the contract: what it takes and what it answers. Outputs are never checked at run time. */
 export interface ContractEntry {

@@ -1,24 +1,9 @@
-import { utf16Text } from './validation.js';
 import { z } from 'zod';
-import { parseAbsoluteUrl } from './secret-masking.js';
-import { isVersion } from './update-feed.js';
+import { isHttpsUrl, isPlaceholder, isVersion, utf16Text } from '../validation.js';
 
 // Values fixed per release when the application is built (update host, gateway, support), the
 // rules that keep an unfilled or unsafe value from ever being used, and the texts built from them.
 // The configuration holds addresses only: no credential is ever part of it.
-
-/** A value that must still be filled in before release; the packaging step applies the same rule. */
-export const OWNER_PLACEHOLDER = /__OWNER_[A-Z0-9_]+__/;
-
-export function isPlaceholder(value: string): boolean {
-  return typeof value === 'string' && OWNER_PLACEHOLDER.test(value);
-}
-
-/** Not a placeholder, an absolute URL, and of the https scheme (in any letter case as written). */
-export function isHttpsUrl(value: string): boolean {
-  if (isPlaceholder(value)) return false;
-  return parseAbsoluteUrl(value)?.protocol === 'https:';
-}
 
 /**
  * A plain address that cannot add a header, a body or a second recipient to a mailto link: no "?",

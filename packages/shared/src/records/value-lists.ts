@@ -139,3 +139,6 @@ export function replyVoice(project: {
   if (project.purpose === 'other') return 'neutral';
   return 'team';
 }
+
+/** The most a wrap-up's notes may hold, in UTF-16 code units (saved notes and extraction input). */
+export const WRAPUP_NOTES_MAX = 50000;

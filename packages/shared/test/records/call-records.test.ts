@@ -11,10 +11,10 @@ import {
   qaAskSchema,
   suggestionsSchema,
   wrapupDraftSchema,
-} from '../../src/call-records.js';
-import { coreContract } from '../../src/core-contract.js';
+} from '../../src/records/call-records.js';
+import { coreContract } from '../../src/contract/core-contract.js';
 import { failure } from '../support/validation-failure.js';
-import { WRAPUP_NOTES_MAX } from '../../src/wrapup-notes.js';
+import { WRAPUP_NOTES_MAX } from '../../src/records/value-lists.js';
 
 const ask = { projectId: 'p1', requestId: 'r1' };
 const draft = { meetingId: 'm1', summary: 'Went well.', actionItems: [], promises: [], decisions: [] };

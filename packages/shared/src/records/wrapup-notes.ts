@@ -2,9 +2,7 @@
 // cut to the room a wrap-up's notes may take.
 import type { TranscriptSegment } from './call-records.js';
 import type { SpeechStream } from './speech-catalogue.js';
-
-/** The most a wrap-up's notes may hold, in UTF-16 code units (saved notes and extraction input). */
-export const WRAPUP_NOTES_MAX = 50000;
+import { WRAPUP_NOTES_MAX } from './value-lists.js';
 
 /**
  * Who spoke, by stream. The core's privacy markers accept these labels (followed by ": ") in

@@ -3,7 +3,7 @@
 // may carry one (write-only), and the record only says by a flag that one is saved.
 import { z } from 'zod';
 import { SPEECH_PROVIDERS } from './speech-catalogue.js';
-import { trimmedText, untrimmedText } from './validation.js';
+import { trimmedText, untrimmedText } from '../validation.js';
 import { EMBEDDING_PROVIDERS, ISLAND_TEXT_SIZES, LLM_PROVIDERS } from './value-lists.js';
 
 export const THEMES = ['system', 'light', 'dark'] as const;

@@ -1,4 +1,3 @@
-import { utf16Text } from './validation.js';
 import { z } from 'zod';
 import {
   errorClassName,
@@ -6,7 +5,8 @@ import {
   isErrorObject,
   readProperty,
   safeString,
-} from './secret-masking.js';
+} from '../masking/safe-values.js';
+import { utf16Text } from '../validation.js';
 
 // A page reports its own failures to the main process, which logs them. The report is cut in the
 // page, and the stack loses its name-and-message header before it leaves, so a message that may

@@ -1,7 +1,8 @@
 // Masking of credentials, e-mail addresses and home-folder user names in any text that leaves a
-// process (log lines, diagnostics, messages), and turning thrown values into loggable fields.
-// Everything here is pure and never throws: it runs inside failure paths, where a second failure
-// would hide the first.
+// process (log lines, diagnostics, messages, stack frames). Everything here is pure and never
+// throws: it runs inside failure paths, where a second failure would hide the first.
+import { parseAbsoluteUrl } from '../validation.js';
+import { safeString } from './safe-values.js';
 
 /** A character that can continue a word; a credential form must not follow one. */
 const NOT_AFTER_WORD = '(?<![A-Za-z0-9_])';
@@ -150,128 +151,6 @@ export function stackFrames(stack: string, message?: string): string[] {
   }
   run.reverse();
   return redactLines(run.join('\n'), 12, 300).map((line) => line.trim());
-}
-
-export interface ErrorDescription {
-  name: string;
-  message: string;
-  stack: string[];
-}
-
-export interface ErrorLogFields {
-  name: string;
-  error?: string;
-  stack: string[];
-}
-
-const MESSAGE_MAX = 300;
-
-function firstLineMasked(text: string): string {
-  const breakAt = text.indexOf('\n');
-  const first = breakAt === -1 ? text : text.slice(0, breakAt);
-  return redactSecrets(first).slice(0, MESSAGE_MAX);
-}
-
-/** Reads a property without letting a throwing getter or proxy escape. */
-export function readProperty(value: object, key: string): unknown {
-  try {
-    return (value as Record<string, unknown>)[key];
-  } catch {
-    return undefined;
-  }
-}
-
-/** The value's text form, or the empty text when producing it throws. */
-export function safeString(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
-
-/** An error object's message as text: the empty text when it has none. */
-export function errorMessageText(error: object): string {
-  const raw = readProperty(error, 'message');
-  return typeof raw === 'string' ? raw : raw === undefined ? '' : safeString(raw);
-}
-
-/** Whether a thrown value is an error object, also one made in another realm. */
-export function isErrorObject(value: unknown): value is object {
-  if (value instanceof Error) return true;
-  if (typeof value !== 'object' || value === null) return false;
-  try {
-    // Errors made in another realm (a VM context, another frame) fail instanceof.
-    return Object.prototype.toString.call(value) === '[object Error]';
-  } catch {
-    return false;
-  }
-}
-
-/** The error's class name as the error carries it (its `name`, else its constructor's). */
-export function errorClassName(error: object): string {
-  const name = readProperty(error, 'name');
-  if (typeof name === 'string' && name !== '') return name;
-  const ctor = readProperty(error, 'constructor');
-  if (typeof ctor === 'function') {
-    const ctorName = readProperty(ctor, 'name');
-    if (typeof ctorName === 'string' && ctorName !== '') return ctorName;
-  }
-  return 'Error';
-}
-
-/** Describes anything thrown: its name, its masked first message line and its masked frames. */
-export function describeError(value: unknown): ErrorDescription {
-  try {
-    if (isErrorObject(value)) {
-      const message = errorMessageText(value);
-      const rawStack = readProperty(value, 'stack');
-      return {
-        name: errorClassName(value),
-        message: firstLineMasked(message),
-        stack: stackFrames(typeof rawStack === 'string' ? rawStack : '', message),
-      };
-    }
-    return { name: typeof value, message: firstLineMasked(safeString(value)), stack: [] };
-  } catch {
-    return { name: typeof value, message: '', stack: [] };
-  }
-}
-
-/**
- * Fields for one log entry about a failure. Only a trusted message (the system's own wording) is
- * kept; any other message may quote input and is left out entirely.
- */
-export function errorLogFields(value: unknown, trustedMessage: boolean): ErrorLogFields {
-  const described = describeError(value);
-  if (trustedMessage) return { name: described.name, error: described.message, stack: described.stack };
-  return { name: described.name, stack: described.stack };
-}
-
-/** The parts of a parsed URL (URL Standard) that this package reads or clears. */
-export interface ParsedUrl {
-  username: string;
-  password: string;
-  search: string;
-  hash: string;
-  readonly protocol: string;
-  readonly href: string;
-}
-type UrlConstructor = new (input: string) => ParsedUrl;
-
-/**
- * The value parsed as an absolute URL, or null. Every runtime this package runs in has the URL
- * Standard parser as a global, but it is no part of the language library this package builds on.
- */
-export function parseAbsoluteUrl(value: string): ParsedUrl | null {
-  const Url = (globalThis as { URL?: UrlConstructor }).URL;
-  if (typeof Url !== 'function' || typeof value !== 'string') return null;
-  try {
-    return new Url(value);
-  } catch {
-    return null;
-  }
 }
 
 /** A server address without credentials, query or fragment. */

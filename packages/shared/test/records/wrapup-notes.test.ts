@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { WRAPUP_NOTES_MAX, transcriptToNotes } from '../../src/wrapup-notes.js';
-import type { SpeechStream } from '../../src/speech-catalogue.js';
+import { transcriptToNotes } from '../../src/records/wrapup-notes.js';
+import type { SpeechStream } from '../../src/records/speech-catalogue.js';
+import { WRAPUP_NOTES_MAX } from '../../src/records/value-lists.js';
 
 const said = (stream: SpeechStream, text: string) => ({ stream, text });
 // Three "Others" lines of exactly 10 units each ("Others: " is 8).

@@ -2,7 +2,8 @@
 // The same schemas serve the main process (check only), the core host (parse with defaults) and
 // the pages; objects drop fields they do not define.
 import { z } from 'zod';
-import { DAY_PATTERN, idSchema, isoDateTimeSchema, sourceLinkSchema } from './knowledge-records.js';
+import { DAY_PATTERN, idSchema, isoDateTimeSchema } from './fields.js';
+import { sourceLinkSchema } from './knowledge-records.js';
 import { SPEECH_STREAMS } from './speech-catalogue.js';
 import {
   LIVE_PAUSE_REASONS,
@@ -11,9 +12,9 @@ import {
   MEETING_STATUSES,
   QUESTION_PREP_MODES,
   RETRIEVAL_MODES,
+  WRAPUP_NOTES_MAX,
 } from './value-lists.js';
-import { trimmedText, untrimmedText } from './validation.js';
-import { WRAPUP_NOTES_MAX } from './wrapup-notes.js';
+import { trimmedText, untrimmedText } from '../validation.js';
 
 // ---------------------------------------------------------------------------------------------
 // Briefs

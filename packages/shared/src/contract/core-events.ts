@@ -3,10 +3,10 @@
 // nothing answers them. Only the live events and `qa.token` carry words of calls and answers,
 // because showing those words is what they are for; none carries a secret.
 import { z } from 'zod';
-import { liveStateSchema, qaAnswerSchema } from './call-records.js';
-import { idSchema } from './knowledge-records.js';
-import { SPEECH_STREAMS } from './speech-catalogue.js';
-import { SYNC_STATUSES } from './value-lists.js';
+import { liveStateSchema, qaAnswerSchema } from '../records/call-records.js';
+import { idSchema } from '../records/fields.js';
+import { SPEECH_STREAMS } from '../records/speech-catalogue.js';
+import { SYNC_STATUSES } from '../records/value-lists.js';
 
 function event<T extends string, S extends z.ZodRawShape>(type: T, shape: S) {
   return z.object({ type: z.literal(type), ...shape });

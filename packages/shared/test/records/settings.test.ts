@@ -6,7 +6,7 @@ import {
   settingsSchema,
   settingsUpdateSchema,
   storedSettingsSchema,
-} from '../../src/settings.js';
+} from '../../src/records/settings.js';
 import { failure } from '../support/validation-failure.js';
 
 const URL_MESSAGE = 'Enter a server address starting with http:// or https://';

@@ -10,12 +10,12 @@ import {
   projectRefSchema,
   type ContractEntry,
 } from './calls-contract.js';
-import { diagnosticsFactsSchema } from './call-records.js';
+import { diagnosticsFactsSchema } from '../records/call-records.js';
+import { idSchema } from '../records/fields.js';
 import {
   connectionTestResultSchema,
   currentStateSchema,
   dailyStatusSchema,
-  idSchema,
   kbItemSchema,
   kbItemUpdateSchema,
   kbListQuerySchema,
@@ -34,15 +34,15 @@ import {
   updateDocumentSchema,
   uploadDocumentSchema,
   uploadedDocumentSchema,
-} from './knowledge-records.js';
+} from '../records/knowledge-records.js';
 import {
   connectionTestReportSchema,
   connectionTestTargetSchema,
   settingsSchema,
   settingsUpdateSchema,
-} from './settings.js';
-import { untrimmedText } from './validation.js';
-import { DOCUMENT_TYPES, RETRIEVAL_MODES } from './value-lists.js';
+} from '../records/settings.js';
+import { DOCUMENT_TYPES, RETRIEVAL_MODES } from '../records/value-lists.js';
+import { untrimmedText } from '../validation.js';
 
 const mindMapRefSchema = projectRefSchema.extend({ mode: z.enum(RETRIEVAL_MODES) });
 const sourceRefSchema = projectRefSchema.extend({ sourceId: idSchema });

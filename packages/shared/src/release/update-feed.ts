@@ -1,6 +1,5 @@
-import { utf16Text } from './validation.js';
 import { z } from 'zod';
-import { isHttpsUrl } from './release-config.js';
+import { isHttpsUrl, isVersion, utf16Text } from '../validation.js';
 
 // Version order and the two small documents published on the update host ("latest.json" and
 // "policy.json"). The updater in the main process fetches them; this module only decides what
@@ -27,23 +26,17 @@ export const UPDATE_STATES = [
 ] as const;
 export type UpdateState = (typeof UPDATE_STATES)[number];
 
-const VERSION =
-  /^(0|[1-9][0-9]*)\.(0|[1-9][0-9]*)\.(0|[1-9][0-9]*)(?:-([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?$/;
-
-export function isVersion(value: string): boolean {
-  return typeof value === 'string' && VERSION.test(value);
-}
-
 interface ParsedVersion {
   core: [string, string, string];
   pre: string[];
 }
 
 function parseVersion(value: string): ParsedVersion {
-  const match = typeof value === 'string' ? VERSION.exec(value) : null;
-  if (!match) throw new Error(`Not a version: ${JSON.stringify(value)}`);
-  const [, major = '0', minor = '0', patch = '0', pre] = match;
-  return { core: [major, minor, patch], pre: pre === undefined ? [] : pre.split('.') };
+  if (!isVersion(value)) throw new Error(`Not a version: ${JSON.stringify(value)}`);
+  // The form is checked, so the first "-" ends the three numbers and starts the pre-release.
+  const dash = value.indexOf('-');
+  const [major = '0', minor = '0', patch = '0'] = (dash === -1 ? value : value.slice(0, dash)).split('.');
+  return { core: [major, minor, patch], pre: dash === -1 ? [] : value.slice(dash + 1).split('.') };
 }
 
 const DIGITS = /^[0-9]+$/;
