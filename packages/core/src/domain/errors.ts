@@ -103,6 +103,14 @@ export class LlmTruncatedError extends LlmOutputError {
   }
 }
 
+/** A contract method whose service has not been built into this version yet. */
+export class UnavailableError extends AppError {
+  constructor(method: string) {
+    super('UNAVAILABLE', `${method} is not available in this version yet.`);
+    this.name = 'UnavailableError';
+  }
+}
+
 export class ConflictError extends AppError {
   constructor(message: string) {
     super('CONFLICT', message);

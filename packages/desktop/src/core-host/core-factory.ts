@@ -8,7 +8,7 @@ import {
   type Logger,
   type SecretStore,
 } from '@brivane/core';
-import type { HostedCore } from './host.js';
+import type { HostedCore } from './core-host.js';
 
 /**
  * The core options of an `init`. The overrides for automated tests (fixture servers, demo model, hashing

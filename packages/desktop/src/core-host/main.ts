@@ -2,7 +2,7 @@ import { isAppError } from '@brivane/core';
 import { Core, createLogger } from '@brivane/core';
 import { RotatingLog } from '@brivane/shared/node';
 import type { HostToMainMessage } from '@brivane/shared';
-import { CoreHost } from './host.js';
+import { CoreHost } from './core-host.js';
 import { coreOptionsFrom, hostedCore } from './core-factory.js';
 import { installStrayErrorHandlers } from './stray-errors.js';
 import { runTestProbe } from './test-probes.js';

@@ -1,4 +1,4 @@
-import type { CoreHost } from './host.js';
+import type { CoreHost } from './core-host.js';
 
 /**
  * Scripted calls that drive the reply path through the real channel: a result the channel cannot carry,

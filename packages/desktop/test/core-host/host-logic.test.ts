@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { CoreHost, logCallOutcome, pcmSamples, runCall, startFailure } from '../../src/core-host/host.js';
+import {
+  CoreHost,
+  logCallOutcome,
+  pcmSamples,
+  runCall,
+  startFailure,
+} from '../../src/core-host/core-host.js';
 import { strayReason } from '../../src/core-host/stray-errors.js';
 import { MemorySecretStore, ValidationError, type Logger } from '@brivane/core';
 import { coreOptionsFrom } from '../../src/core-host/core-factory.js';

@@ -1,1 +1,1 @@
-export * from './meeting-live.js';
+export * from './meeting-repository.js';

@@ -9,9 +9,9 @@ import { ConflictError, newId, ProjectScope, type Clock } from '../../domain/ind
 import { KeyedMutex } from '../../infrastructure/async/index.js';
 import type { Database } from '../../infrastructure/db/index.js';
 import type { SecretStore } from '../../infrastructure/secrets/index.js';
-import type { SourceRepository, SourceService } from '../integrations/index.js';
+import type { SourceRepository, SourceService } from '../sources/index.js';
 import type { KnowledgeConnectionService } from '../knowledge/index.js';
-import { findLiveMeeting, type LiveMeetingRef } from '../meetings/index.js';
+import { MeetingRepository, type LiveMeetingRef } from '../meetings/index.js';
 import { LOCAL_USER_ID, OWNER_DISPLAY_NAME, type ProjectRepository } from './project-repository.js';
 
 export const END_CALL_BEFORE_DELETE_MESSAGE = 'End the call before deleting this project.';
@@ -50,7 +50,8 @@ export class ProjectService {
     options: ProjectServiceOptions = {},
   ) {
     this.ownerId = options.ownerId ?? LOCAL_USER_ID;
-    this.liveCall = options.liveCall ?? ((scope) => findLiveMeeting(db, scope));
+    const meetings = new MeetingRepository(db);
+    this.liveCall = options.liveCall ?? ((scope) => meetings.live(scope));
     this.projects.ensureOwner(this.ownerId, OWNER_DISPLAY_NAME, this.now());
   }
 

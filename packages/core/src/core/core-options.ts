@@ -1,0 +1,39 @@
+import type { CoreEvent } from '@brivane/shared';
+import type { Clock } from '../domain/index.js';
+import type { Logger } from '../infrastructure/logger/index.js';
+import type { SecretStore } from '../infrastructure/secrets/index.js';
+import type { EmbeddingProvider } from '../infrastructure/embeddings/index.js';
+import type { SpeechProvider } from '../infrastructure/speech/index.js';
+
+/** Base addresses of the source web APIs (builds made for testing). */
+export interface CoreEndpoints {
+  slackApiBase?: string;
+  githubApiBase?: string;
+  linearApiUrl?: string;
+}
+
+/** Base addresses of the model providers' key tests (builds made for testing). */
+export interface CoreLlmEndpoints {
+  anthropicBaseUrl?: string;
+  openaiBaseUrl?: string;
+}
+
+export interface CoreOptions {
+  dbPath: string;
+  backupsDir: string;
+  modelsDir: string;
+  vecExtensionPath?: string;
+  clock?: Clock;
+  logger?: Logger;
+  secrets: SecretStore;
+  endpoints?: CoreEndpoints;
+  llmEndpoints?: CoreLlmEndpoints;
+  llmOverride?: 'offline';
+  embeddingOverride?: EmbeddingProvider;
+  speechOverride?: SpeechProvider;
+  speechHelperPath?: string;
+  /** Whether the local embedding model may be fetched on first use (release core hosts). */
+  allowModelDownload?: boolean;
+  aiGatewayUrl: string | null;
+  onEvent?: (event: CoreEvent) => void;
+}
