@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import brivane from './eslint-rules/index.js';
 
 const nodeBuiltins = [
   'node:*',
@@ -84,6 +85,25 @@ export default tseslint.config(
     ['@brivane/fixtures', '@brivane/*/src/*', '**/main/**'],
     'The core host never imports the main process or test fixtures.',
   ),
+  { plugins: { brivane } },
+  {
+    files: ['packages/core/src/**/*.ts'],
+    rules: { 'brivane/core-layers': 'error' },
+  },
+  {
+    files: ['packages/{shared,core,desktop}/src/**/*.{ts,tsx}'],
+    ignores: ['packages/desktop/src/main/platform/**'],
+    rules: {
+      'brivane/platform-modules': [
+        'error',
+        {
+          modules: ['playwright-core', 'x11', '@napi-rs/keyring'],
+          message:
+            "Only the desktop shell's platform layer (src/main/platform) drives the browser, X11 and the keychain.",
+        },
+      ],
+    },
+  },
   {
     files: ['packages/*/test/**/*.ts', 'bench/**/*.{ts,mjs}'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },

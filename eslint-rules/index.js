@@ -1,0 +1,112 @@
+import path from 'node:path';
+
+// Import rules that a path pattern cannot express: which layer of the core a relative import lands in
+// depends on where the importing file stands.
+
+const CORE_SRC = /(?:^|\/)packages\/core\/src\/(.+)$/;
+const LAYERS = ['domain', 'infrastructure', 'modules', 'adapters', 'core'];
+/** Layers made of folders that each show the others only their `index.ts`. */
+const FOLDER_LAYERS = new Set(['modules', 'adapters']);
+const INDEX = /^index(?:\.[cm]?[jt]sx?)?$/;
+
+/** Where a path inside the core's `src` stands: its layer, the folder inside it, and the rest. */
+function placeOf(srcPath) {
+  const [layer, folder, ...rest] = srcPath.split('/');
+  if (!LAYERS.includes(layer) || folder === undefined) return { layer: null, folder: null, rest: srcPath };
+  return { layer, folder: FOLDER_LAYERS.has(layer) ? folder : null, rest: rest.join('/') };
+}
+
+/** What a layer may not reach, as a message, or null. */
+function layerRefusal(from, to) {
+  if (to.layer === null)
+    return 'The core reaches its own code through a layer, never through the package root.';
+  switch (from.layer) {
+    case 'domain':
+      return to.layer === 'domain' ? null : 'The domain imports nothing else from the core.';
+    case 'infrastructure':
+      return ['modules', 'adapters', 'core'].includes(to.layer)
+        ? 'Infrastructure never imports modules, adapters or the core.'
+        : null;
+    case 'adapters':
+      return ['domain', 'infrastructure', 'adapters'].includes(to.layer)
+        ? null
+        : 'Adapters import only the domain and infrastructure.';
+    case 'modules':
+      return to.layer === 'core' ? 'Modules never import the core.' : null;
+    default:
+      return null;
+  }
+}
+
+function eachImportSource(report) {
+  const check = (node) => {
+    if (node.source && node.source.type === 'Literal' && typeof node.source.value === 'string') {
+      report(node.source, node.source.value);
+    }
+  };
+  return {
+    ImportDeclaration: check,
+    ExportNamedDeclaration: check,
+    ExportAllDeclaration: check,
+    ImportExpression: check,
+  };
+}
+
+const coreLayers = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Keeps the layers inside the core pointing down, and modules behind their index.' },
+    schema: [],
+  },
+  create(context) {
+    const file = context.filename.split(path.sep).join('/');
+    const match = CORE_SRC.exec(file);
+    if (!match) return {};
+    const fromPath = match[1];
+    const from = placeOf(fromPath);
+    if (from.layer === null) return {};
+    return eachImportSource((node, source) => {
+      if (!source.startsWith('.')) return;
+      const target = path.posix.normalize(path.posix.join(path.posix.dirname(fromPath), source));
+      if (target.startsWith('../')) return;
+      const to = placeOf(target);
+      const refusal = layerRefusal(from, to);
+      if (refusal) {
+        context.report({ node, message: `${refusal} ("${source}")` });
+        return;
+      }
+      const otherFolder = to.folder !== null && (to.layer !== from.layer || to.folder !== from.folder);
+      if (otherFolder && !INDEX.test(to.rest) && to.rest !== '') {
+        context.report({
+          node,
+          message: `Reach ${to.layer}/${to.folder} only through its index.ts ("${source}").`,
+        });
+      }
+    });
+  },
+};
+
+const platformModules = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Keeps the modules that drive the machine itself inside the platform layer.' },
+    schema: [
+      {
+        type: 'object',
+        properties: { modules: { type: 'array', items: { type: 'string' } }, message: { type: 'string' } },
+        required: ['modules'],
+        additionalProperties: false,
+      },
+    ],
+  },
+  create(context) {
+    const { modules, message = 'Only the platform layer imports this module.' } = context.options[0];
+    return eachImportSource((node, source) => {
+      if (modules.some((name) => source === name || source.startsWith(`${name}/`))) {
+        context.report({ node, message: `${message} ("${source}")` });
+      }
+    });
+  },
+};
+
+export default { rules: { 'core-layers': coreLayers, 'platform-modules': platformModules } };
