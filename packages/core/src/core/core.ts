@@ -36,11 +36,6 @@ import {
  * handler. It knows nothing of windows or processes; the core host owns one for its whole life.
  */
 export class Core {
-  readonly clock: Clock;
-  readonly logger: Logger;
-  readonly db: Database;
-  readonly settings: SettingsService;
-  readonly llm: LlmService;
   /** Every service, by name. */
   readonly services: CoreServices;
   readonly handlers: HandlerTable;
@@ -71,17 +66,35 @@ export class Core {
         .done();
       this.handlers = buildHandlerTable({ ...this.services, emit: this.emit });
     } catch (error) {
-      // A core that could not be built must not keep what it opened.
-      this.closers.closeAll();
+      // A core that could not be built must not keep what it opened, and a release that fails too
+      // must not hide why the build failed.
+      try {
+        this.closers.closeAll();
+      } catch {
+        // The build's own failure is the one to report.
+      }
       throw error;
     }
-    ({
-      clock: this.clock,
-      logger: this.logger,
-      db: this.db,
-      settings: this.settings,
-      llm: this.llm,
-    } = this.services);
+  }
+
+  get clock(): Clock {
+    return this.services.clock;
+  }
+
+  get logger(): Logger {
+    return this.services.logger;
+  }
+
+  get db(): Database {
+    return this.services.db;
+  }
+
+  get settings(): SettingsService {
+    return this.services.settings;
+  }
+
+  get llm(): LlmService {
+    return this.services.llm;
   }
 
   /** The gateway's quality for a request's project; "sharp" without one or for a deleted project. */

@@ -1,9 +1,10 @@
-import { type AiQuality } from '@brivane/shared';
+import type { AiQuality } from '@brivane/shared';
 import { systemClock, type Clock } from '../../domain/index.js';
 import { createLogger, type Logger } from '../../infrastructure/logger/index.js';
 import { Database } from '../../infrastructure/db/index.js';
 import { IncludedAiProvider, LlmService } from '../../infrastructure/llm/index.js';
 import { IncludedCredential, SettingsService } from '../../modules/settings/index.js';
+import type { CoreOptions } from '../core-options.js';
 import type { Emit, WiringContext } from './service-wiring.js';
 
 /** What every other service stands on: time, the log, the database and the engines. */
@@ -18,7 +19,7 @@ export interface FoundationServices {
 }
 
 /** The event emitter: an event that cannot be delivered never disturbs the service that emitted it. */
-export function coreEmitter(onEvent: ((event: Parameters<Emit>[0]) => void) | undefined): Emit {
+export function coreEmitter(onEvent: CoreOptions['onEvent']): Emit {
   return (event) => {
     if (!onEvent) return;
     try {
