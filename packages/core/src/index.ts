@@ -6,4 +6,5 @@ export * from './infrastructure/db/index.js';
 export * from './infrastructure/async/index.js';
 export * from './infrastructure/embeddings/index.js';
 export * from './infrastructure/speech/index.js';
+export * from './infrastructure/http/index.js';
 export * from './infrastructure/llm/index.js';

@@ -9,9 +9,9 @@ import { IntegrationAuthError, IntegrationError } from '../../src/domain/index.j
 import {
   CustomEmbeddingProvider,
   CUSTOM_QUERY_INSTRUCTION,
-  EmbeddingHttpError,
   OpenAiEmbeddingProvider,
 } from '../../src/infrastructure/embeddings/index.js';
+import { ApiHttpError } from '../../src/infrastructure/http/index.js';
 
 const fixtures: EmbeddingsFixture[] = [];
 afterEach(async () => {
@@ -83,8 +83,8 @@ describe('OpenAiEmbeddingProvider', () => {
     })
       .embed(['a'], 'document')
       .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(EmbeddingHttpError);
-    expect((error as EmbeddingHttpError).status).toBe(401);
+    expect(error).toBeInstanceOf(ApiHttpError);
+    expect((error as ApiHttpError).status).toBe(401);
     expect((error as Error).message).toBe('401 Incorrect API key provided: [redacted]');
     expect(server.requests).toHaveLength(1);
   });

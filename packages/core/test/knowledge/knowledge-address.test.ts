@@ -23,6 +23,8 @@ describe('checking a knowledge server address', () => {
     ['http://localhost:3000/mcp', null],
     ['http://127.0.0.1:8080/mcp', null],
     ['http://[::1]:8080/mcp', null],
+    // The whole 127.0.0.0/8 block is this machine.
+    ['http://127.0.0.2/mcp', null],
     ['HTTP://LOCALHOST/mcp', null],
     ['kb.example.com/mcp', FULL],
     ['/mcp', FULL],
@@ -31,7 +33,7 @@ describe('checking a knowledge server address', () => {
     ['https://user:secret@kb.example.com/mcp', CREDENTIALS],
     ['http://token@localhost/mcp', CREDENTIALS],
     ['http://kb.example.com/mcp', HTTPS],
-    ['http://127.0.0.2/mcp', HTTPS],
+    ['http://127.0.0.1.example.com/mcp', HTTPS],
     ['http://localhost.example.com/mcp', HTTPS],
     ['ftp://kb.example.com/mcp', HTTPS],
     ['ws://localhost/mcp', HTTPS],

@@ -9,7 +9,8 @@ import {
   type KnowledgeToolReply,
 } from '@brivane/fixtures';
 import type { ConnectionTestResult } from '@brivane/shared';
-import { KNOWLEDGE_MESSAGES, type KnowledgeFetch } from '../../src/modules/knowledge/index.js';
+import type { HttpFetch } from '../../src/infrastructure/http/index.js';
+import { KNOWLEDGE_MESSAGES } from '../../src/modules/knowledge/index.js';
 import { failureOf, openStack, type StackOptions } from '../projects/stack.js';
 
 const TOKEN = 'tok-1234567890';
@@ -227,7 +228,7 @@ describe('failures and the one retry', () => {
     await server.stop();
     const refusals: unknown[] = [];
     // The first request finds nothing listening; the other application is back before the retry.
-    const fetchThrough: KnowledgeFetch = async (url, init) => {
+    const fetchThrough: HttpFetch = async (url, init) => {
       if (refusals.length > 0) return await fetch(url, init);
       try {
         return await fetch(url, init);

@@ -16,9 +16,9 @@ import {
   LlmUnreachableError,
   RateLimitError,
 } from '../../src/domain/index.js';
+import { ApiHttpError } from '../../src/infrastructure/http/index.js';
 import {
   AnthropicProvider,
-  ApiHttpError,
   type AnthropicProviderOptions,
   type LlmJsonRequest,
   type LlmRequest,

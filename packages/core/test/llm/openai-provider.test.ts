@@ -22,9 +22,8 @@ import {
   LlmUnreachableError,
   RateLimitError,
 } from '../../src/domain/index.js';
+import { apiRoot, isInsecureUrl } from '../../src/infrastructure/http/index.js';
 import {
-  apiRoot,
-  isInsecureUrl,
   listServerModels,
   OpenAiProvider,
   type LlmJsonRequest,

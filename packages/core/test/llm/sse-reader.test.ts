@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSse, type SseEvent } from '../../src/infrastructure/llm/index.js';
+import { readSse, type SseEvent } from '../../src/infrastructure/http/index.js';
 
 async function read(chunks: readonly string[]): Promise<SseEvent[]> {
   const encoder = new TextEncoder();

@@ -17,7 +17,8 @@ import {
   type ScriptedReply,
 } from '@brivane/fixtures';
 import { IncludedAiError } from '../../src/domain/index.js';
-import type { FetchFn, LlmProvider } from '../../src/infrastructure/llm/index.js';
+import type { HttpFetch } from '../../src/infrastructure/http/index.js';
+import type { LlmProvider } from '../../src/infrastructure/llm/index.js';
 import {
   FixtureSpeechProvider,
   connectWebSocket,
@@ -41,9 +42,9 @@ async function server(
 }
 
 /** A fetch that sends every request to a loopback server instead of the address asked for. */
-function redirectTo(target: string): FetchFn {
+function redirectTo(target: string): HttpFetch {
   return (input, init) => {
-    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+    const url = new URL(input);
     const local = new URL(target);
     url.protocol = local.protocol;
     url.host = local.host;
@@ -330,7 +331,7 @@ describe('the self-hosted model server test', () => {
   it('does not remember a test overtaken by a change of the model settings', async () => {
     const api = await modelServer(openAiModels(['qwen']));
     let change: (() => Promise<unknown>) | null = null;
-    const fetch: FetchFn = async (input, init) => {
+    const fetch: HttpFetch = async (input, init) => {
       // The settings change while the probe is on its way.
       if (change && init?.method === 'POST') {
         const pending = change;

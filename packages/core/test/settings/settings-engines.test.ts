@@ -3,9 +3,9 @@ import type { ProjectSpeechMode, SettingsUpdateInput, SpeechProviderName } from 
 import { startSelfHostedEmbeddingsFixture } from '@brivane/fixtures';
 import { ValidationError } from '../../src/domain/index.js';
 import { HashEmbeddingProvider } from '../../src/infrastructure/embeddings/index.js';
-import type { FetchFn } from '../../src/infrastructure/llm/index.js';
+import { isLoopbackUrl, type HttpFetch } from '../../src/infrastructure/http/index.js';
 import { FixtureSpeechProvider, type ConnectWebSocket } from '../../src/infrastructure/speech/index.js';
-import { effectiveSpeechEngine, isLoopbackUrl } from '../../src/modules/settings/index.js';
+import { effectiveSpeechEngine } from '../../src/modules/settings/index.js';
 import { later, setup } from './helpers.js';
 
 describe('the embedding engine', () => {
@@ -79,7 +79,7 @@ describe('the embedding engine', () => {
     const server = await startSelfHostedEmbeddingsFixture({ dimensions: 768 });
     later(() => server.close());
     let change: (() => Promise<unknown>) | null = null;
-    const fetch: FetchFn = async (input, init) => {
+    const fetch: HttpFetch = async (input, init) => {
       const pending = change;
       change = null;
       if (pending) await pending();

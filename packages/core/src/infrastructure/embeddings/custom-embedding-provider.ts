@@ -1,15 +1,17 @@
 import { IntegrationAuthError, IntegrationError } from '../../domain/index.js';
-import { l2normalize, type EmbeddingKind, type EmbeddingProvider } from './embedding-provider.js';
 import {
-  EmbeddingHttpError,
-  embeddingEntries,
-  isConnectionFailure,
-  postJson,
-  RETRY_BASE_DELAY_MS,
-  type FetchLike,
-} from './embeddings-http.js';
+  ApiClient,
+  ApiConnectionError,
+  ApiHttpError,
+  apiRoot,
+  displayAddress,
+  type HttpFetch,
+} from '../http/index.js';
 // OpenAI-compatible servers without auth still expect the header, so the same placeholder goes.
-import { NO_KEY_PLACEHOLDER, apiRoot, displayAddress } from '../llm/index.js';
+import { NO_KEY_PLACEHOLDER } from '../llm/index.js';
+import { l2normalize, type EmbeddingKind, type EmbeddingProvider } from './embedding-provider.js';
+import { embeddingEntries } from './embedding-reply.js';
+import { EMBEDDING_RETRY_BASE_DELAY_MS } from './openai-embedding-provider.js';
 
 /** The integration label of every error this engine raises. */
 export const CUSTOM_EMBEDDING_LABEL = 'Self-hosted embeddings';
@@ -37,22 +39,26 @@ export class CustomEmbeddingProvider implements EmbeddingProvider {
   static readonly BATCH = CUSTOM_EMBEDDING_BATCH;
   static readonly MAX_CHARS = CUSTOM_EMBEDDING_MAX_CHARS;
   readonly modelId: string;
-  private readonly url: string;
-  private readonly fetch: FetchLike;
-  private readonly retryBaseDelayMs: number;
+  private readonly client: ApiClient;
 
   constructor(
     private readonly baseUrl: string,
-    private readonly apiKey: string | null | undefined,
+    apiKey: string | null | undefined,
     private readonly model: string,
     readonly dimensions: number,
-    fetch?: FetchLike,
+    fetch?: HttpFetch,
     tuning: CustomEmbeddingTuning = {},
   ) {
     this.modelId = `custom:${model}`;
-    this.url = `${apiRoot(baseUrl)}/embeddings`;
-    this.fetch = fetch ?? globalThis.fetch;
-    this.retryBaseDelayMs = tuning.retryBaseDelayMs ?? RETRY_BASE_DELAY_MS;
+    this.client = new ApiClient({
+      baseURL: apiRoot(baseUrl),
+      headers: { authorization: `Bearer ${apiKey || NO_KEY_PLACEHOLDER}` },
+      timeoutMs: CUSTOM_EMBEDDING_TIMEOUT_MS,
+      maxRetries: CUSTOM_EMBEDDING_MAX_RETRIES,
+      retryBaseDelayMs: tuning.retryBaseDelayMs ?? EMBEDDING_RETRY_BASE_DELAY_MS,
+      fetch: fetch ?? globalThis.fetch,
+      secrets: apiKey ? [apiKey] : [],
+    });
   }
 
   /** Asks the server for one vector and gives its length; used when no size is stored. */
@@ -60,7 +66,7 @@ export class CustomEmbeddingProvider implements EmbeddingProvider {
     baseUrl: string,
     apiKey: string | null | undefined,
     model: string,
-    fetch?: FetchLike,
+    fetch?: HttpFetch,
     tuning: CustomEmbeddingTuning = {},
   ): Promise<number> {
     const probe = new CustomEmbeddingProvider(baseUrl, apiKey, model, 0, fetch, tuning);
@@ -94,25 +100,15 @@ export class CustomEmbeddingProvider implements EmbeddingProvider {
   async request(input: readonly string[]): Promise<Float32Array[]> {
     let reply: unknown;
     try {
-      reply = await postJson(
-        this.url,
-        { model: this.model, input },
-        {
-          fetch: this.fetch,
-          headers: { authorization: `Bearer ${this.apiKey || NO_KEY_PLACEHOLDER}` },
-          timeoutMs: CUSTOM_EMBEDDING_TIMEOUT_MS,
-          maxRetries: CUSTOM_EMBEDDING_MAX_RETRIES,
-          retryBaseDelayMs: this.retryBaseDelayMs,
-        },
-      );
+      reply = await this.client.json('POST', '/embeddings', { model: this.model, input });
     } catch (error) {
-      if (error instanceof EmbeddingHttpError) {
+      if (error instanceof ApiHttpError && error.status !== null) {
         if (error.status === 401 || error.status === 403) {
           throw new IntegrationAuthError(CUSTOM_EMBEDDING_LABEL, 'The server rejected the API key.', error);
         }
         throw new IntegrationError(CUSTOM_EMBEDDING_LABEL, error.message, error);
       }
-      if (isConnectionFailure(error)) {
+      if (error instanceof ApiConnectionError) {
         // The address as entered, less any credentials written into it: this message is shown and logged.
         throw new IntegrationError(
           CUSTOM_EMBEDDING_LABEL,

@@ -4,4 +4,3 @@ export * from './hash-embedding-provider.js';
 export * from './local-embedding-provider.js';
 export * from './openai-embedding-provider.js';
 export * from './custom-embedding-provider.js';
-export { EmbeddingHttpError } from './embeddings-http.js';

@@ -5,16 +5,24 @@ import {
   LlmUnreachableError,
   RateLimitError,
 } from '../../domain/index.js';
-import { ApiClient, ApiConnectionError, ApiHttpError, ApiReplyError } from './api-client.js';
+import {
+  ApiClient,
+  ApiConnectionError,
+  ApiHttpError,
+  ApiReplyError,
+  type HttpFetch,
+  type SseEvent,
+} from '../http/index.js';
 import {
   DEFAULT_RATE_LIMIT_WAIT_SECONDS,
   KEY_CHECK_TIMEOUT_MS,
   KEY_REJECTED_TEXT,
+  LLM_CLIENT_MAX_RETRIES,
   LLM_PROVIDER_LABELS,
+  LLM_RETRY_BASE_DELAY_MS,
   requestOptions,
 } from './llm-constants.js';
 import type {
-  FetchFn,
   LlmClientTuning,
   LlmJsonRequest,
   LlmKeyCheck,
@@ -24,7 +32,6 @@ import type {
   LlmUsage,
 } from './llm-types.js';
 import { toJsonSchema, toStructuredOutputSchema } from './json-schema.js';
-import type { SseEvent } from './sse-reader.js';
 
 export const ANTHROPIC_DEFAULT_MODELS: Readonly<Record<LlmTier, string>> = {
   fast: 'claude-haiku-5-5',
@@ -44,9 +51,6 @@ export const ANTHROPIC_API_VERSION = '2023-06-01';
 export const ANTHROPIC_FALLBACK_BETA = 'server-side-fallback-2026-07-01';
 /** Per request to the Messages API. */
 export const ANTHROPIC_TIMEOUT_MS = 60_000;
-/** The client's own retries of a failed request. */
-export const LLM_CLIENT_MAX_RETRIES = 2;
-export const LLM_RETRY_BASE_DELAY_MS = 500;
 
 const LABEL = LLM_PROVIDER_LABELS.anthropic;
 
@@ -58,7 +62,7 @@ export interface AnthropicGatewayHook {
 export interface AnthropicProviderOptions extends LlmClientTuning {
   readonly gateway?: AnthropicGatewayHook;
   readonly baseURL?: string;
-  readonly fetch?: FetchFn;
+  readonly fetch?: HttpFetch;
 }
 
 type ContentBlock = { type?: unknown; text?: unknown };

@@ -7,9 +7,8 @@ import {
   RateLimitError,
 } from '../../domain/index.js';
 import { AnthropicProvider } from './anthropic-provider.js';
-import { ApiConnectionError, ApiHttpError } from './api-client.js';
+import { ApiConnectionError, ApiHttpError, type HttpFetch } from '../http/index.js';
 import type {
-  FetchFn,
   LlmClientTuning,
   LlmJsonRequest,
   LlmKeyCheck,
@@ -38,7 +37,7 @@ export interface IncludedAiConnection {
   /** The quality for a project; "sharp" without an id or for a project that no longer exists. */
   qualityOf(projectId: string | undefined): AiQuality | Promise<AiQuality>;
   /** Builds made for testing may replace the HTTP client (and shorten its time-outs). */
-  readonly fetch?: FetchFn;
+  readonly fetch?: HttpFetch;
   readonly tuning?: LlmClientTuning;
 }
 

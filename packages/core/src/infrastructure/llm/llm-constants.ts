@@ -6,6 +6,11 @@ export const MAX_ATTEMPTS = 3;
 /** How long a key check (a models list) may take; a slower network reads as unreachable. */
 export const KEY_CHECK_TIMEOUT_MS = 15_000;
 
+/** The web client's own retries of a failed request (Anthropic, OpenAI and self-hosted servers alike). */
+export const LLM_CLIENT_MAX_RETRIES = 2;
+/** The first back-off pause between those retries; doubled for each later one. */
+export const LLM_RETRY_BASE_DELAY_MS = 500;
+
 /** Tokens kept back for the chat template, the role markers and a safety margin. */
 export const TEMPLATE_OVERHEAD_TOKENS = 256;
 

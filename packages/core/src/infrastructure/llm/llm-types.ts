@@ -110,9 +110,6 @@ export interface RunStreamOptions {
   readonly usage?: LlmUsage;
 }
 
-/** The HTTP client a provider uses; tests pass one that reaches only their loopback fixtures. */
-export type FetchFn = typeof globalThis.fetch;
-
 /**
  * Knobs of a provider's web client. Only tests set them: the defaults are the product's own time-outs
  * and retry count.

@@ -6,18 +6,25 @@ import {
   LlmUnreachableError,
   RateLimitError,
 } from '../../domain/index.js';
-import { ApiClient, ApiConnectionError, ApiHttpError, ApiReplyError } from './api-client.js';
-import { LLM_CLIENT_MAX_RETRIES, LLM_RETRY_BASE_DELAY_MS } from './anthropic-provider.js';
+import {
+  ApiClient,
+  ApiConnectionError,
+  ApiHttpError,
+  ApiReplyError,
+  displayAddress,
+  type HttpFetch,
+} from '../http/index.js';
 import {
   contextBudget,
   DEFAULT_RATE_LIMIT_WAIT_SECONDS,
   KEY_CHECK_TIMEOUT_MS,
   KEY_REJECTED_TEXT,
+  LLM_CLIENT_MAX_RETRIES,
   LLM_PROVIDER_LABELS,
+  LLM_RETRY_BASE_DELAY_MS,
   requestOptions,
 } from './llm-constants.js';
 import type {
-  FetchFn,
   LlmClientTuning,
   LlmJsonRequest,
   LlmKeyCheck,
@@ -26,7 +33,6 @@ import type {
   LlmTier,
 } from './llm-types.js';
 import { toJsonSchema } from './json-schema.js';
-import { displayAddress } from './self-hosted-server.js';
 
 export const OPENAI_DEFAULT_MODELS: Readonly<Record<LlmTier, string>> = {
   fast: 'gpt-5-mini',
@@ -47,7 +53,7 @@ export interface OpenAiProviderOptions extends LlmClientTuning {
   readonly flavor?: OpenAiFlavor;
   readonly contextTokens?: number | null;
   readonly baseURL?: string;
-  readonly fetch?: FetchFn;
+  readonly fetch?: HttpFetch;
 }
 
 interface ChatChoice {

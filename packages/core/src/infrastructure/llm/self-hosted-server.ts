@@ -1,14 +1,17 @@
-import { redactSecrets } from '@brivane/shared';
 import { z } from 'zod';
 import { IntegrationAuthError, IntegrationError } from '../../domain/index.js';
-import { ApiClient, ApiConnectionError, ApiHttpError, ApiReplyError } from './api-client.js';
+import {
+  ApiClient,
+  ApiConnectionError,
+  ApiHttpError,
+  ApiReplyError,
+  apiRoot,
+  displayAddress,
+  type HttpFetch,
+} from '../http/index.js';
 import { KEY_CHECK_TIMEOUT_MS, LLM_PROVIDER_LABELS } from './llm-constants.js';
-import type { FetchFn } from './llm-types.js';
 
 export const CUSTOM_PROVIDER_LABEL = LLM_PROVIDER_LABELS.custom;
-
-/** Host names that always mean this machine. */
-export const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
 /** What a server's models list must look like; llama.cpp reports `meta.n_ctx`, vLLM `max_model_len`. */
 export const modelListSchema = z.looseObject({
@@ -26,40 +29,8 @@ export interface ServerModel {
   readonly contextTokens: number | null;
 }
 
-function parseUrl(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The API root of a server address: "/v1" is added to an address without a path; a path of its own is
- * kept, since some servers mount the interface elsewhere.
- */
-export function apiRoot(url: string): string {
-  const trimmed = url.trim();
-  const bare = trimmed.replace(/\/+$/, '');
-  const parsed = parseUrl(bare);
-  if (!parsed) return trimmed;
-  return parsed.pathname === '' || parsed.pathname === '/' ? `${bare}/v1` : bare;
-}
-
-/** True for plain "http" to another machine: keys and data would travel unencrypted. */
-export function isInsecureUrl(url: string): boolean {
-  const parsed = parseUrl(url.trim());
-  if (!parsed) return false;
-  return parsed.protocol === 'http:' && !LOOPBACK_HOSTS.has(parsed.hostname);
-}
-
-/** An address as it may appear in a message: credentials written into it are masked. */
-export function displayAddress(url: string): string {
-  return redactSecrets(url.trim());
-}
-
 export interface ListServerModelsOptions {
-  readonly fetch?: FetchFn;
+  readonly fetch?: HttpFetch;
   readonly timeoutMs?: number;
 }
 

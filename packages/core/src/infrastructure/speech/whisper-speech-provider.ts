@@ -1,4 +1,5 @@
 import { SPEECH_SAMPLE_RATE } from '@brivane/shared';
+import { ApiClient, ApiHttpError, type HttpFetch } from '../http/index.js';
 import { isRecord, parseEngineMessage, stopReporter, type StopReporter } from './engine-helpers.js';
 import { toWav } from './pcm.js';
 import type { SpeechProvider, SpeechSession, SpeechSessionOptions } from './speech-provider.js';
@@ -28,21 +29,25 @@ export interface WhisperTuning {
 export class WhisperSpeechProvider implements SpeechProvider {
   readonly id = WHISPER_ID;
   readonly retryable = true;
-  private readonly url: string;
+  private readonly client: ApiClient;
+  private readonly closeTimeoutMs: number;
 
-  constructor(
-    private readonly fetch: typeof globalThis.fetch,
-    baseUrl: string,
-    private readonly tuning: WhisperTuning = {},
-  ) {
-    this.url = `${baseUrl.replace(/\/+$/, '')}/inference`;
+  constructor(fetch: HttpFetch, baseUrl: string, tuning: WhisperTuning = {}) {
+    // No key and no retries: each window is its own request, and a failed one is reported, not repeated.
+    this.client = new ApiClient({
+      baseURL: baseUrl,
+      headers: {},
+      timeoutMs: tuning.requestTimeoutMs ?? WHISPER_REQUEST_TIMEOUT_MS,
+      maxRetries: 0,
+      retryBaseDelayMs: 0,
+      fetch,
+      secrets: [],
+    });
+    this.closeTimeoutMs = tuning.closeTimeoutMs ?? WHISPER_CLOSE_TIMEOUT_MS;
   }
 
   async createSession(options: SpeechSessionOptions): Promise<SpeechSession> {
-    return new WhisperSession(this.fetch, this.url, options, {
-      requestTimeoutMs: this.tuning.requestTimeoutMs ?? WHISPER_REQUEST_TIMEOUT_MS,
-      closeTimeoutMs: this.tuning.closeTimeoutMs ?? WHISPER_CLOSE_TIMEOUT_MS,
-    });
+    return new WhisperSession(this.client, options, this.closeTimeoutMs);
   }
 }
 
@@ -56,10 +61,9 @@ class WhisperSession implements SpeechSession {
   private readonly abandon = new AbortController();
 
   constructor(
-    private readonly fetch: typeof globalThis.fetch,
-    private readonly url: string,
+    private readonly client: ApiClient,
     private readonly options: SpeechSessionOptions,
-    private readonly timeouts: Required<WhisperTuning>,
+    private readonly closeTimeoutMs: number,
   ) {
     this.reporter = stopReporter(options.onError);
   }
@@ -77,7 +81,7 @@ class WhisperSession implements SpeechSession {
     if (this.waitingSamples > 0) this.cut();
     let timer: NodeJS.Timeout | undefined;
     const deadline = new Promise<boolean>((resolve) => {
-      timer = setTimeout(() => resolve(false), this.timeouts.closeTimeoutMs);
+      timer = setTimeout(() => resolve(false), this.closeTimeoutMs);
       timer.unref();
     });
     const finished = await Promise.race([this.queue.then(() => true), deadline]);
@@ -107,20 +111,13 @@ class WhisperSession implements SpeechSession {
       form.append('file', new Blob([toWav(window, SPEECH_SAMPLE_RATE)], { type: 'audio/wav' }), 'audio.wav');
       form.append('language', this.options.language.slice(0, 2));
       form.append('response_format', 'json');
-      const response = await this.fetch(this.url, {
-        method: 'POST',
-        body: form,
-        signal: AbortSignal.any([AbortSignal.timeout(this.timeouts.requestTimeoutMs), this.abandon.signal]),
-      });
-      if (!response.ok) {
-        await response.body?.cancel().catch(() => undefined);
-        this.reporter.report(`Whisper server replied ${response.status}`);
-        return;
-      }
-      const value = parseEngineMessage(await response.text(), this.options.warn);
+      const body = await this.client.text('POST', '/inference', form, { signal: this.abandon.signal });
+      const value = parseEngineMessage(body, this.options.warn);
       text = isRecord(value) && typeof value.text === 'string' ? value.text.trim() : '';
-    } catch {
-      this.reporter.report(WHISPER_UNREACHABLE);
+    } catch (error) {
+      if (error instanceof ApiHttpError && error.status !== null) {
+        this.reporter.report(`Whisper server replied ${error.status}`);
+      } else this.reporter.report(WHISPER_UNREACHABLE);
       return;
     }
     // Delivered also while closing: the last window's words still belong to the transcript.

@@ -1,7 +1,6 @@
+import { parseUrl, requestUrl, type HttpFetch } from '../../infrastructure/http/index.js';
 import { redirectAllowed } from './knowledge-address.js';
 import { knowledgeUnavailable } from './knowledge-constants.js';
-
-export type KnowledgeFetch = (url: string | URL, init?: RequestInit) => Promise<Response>;
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -10,19 +9,14 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
  * token, so a redirect to another origin (or from https down to http) is refused here, before anything
  * could follow it; one within the origin is handed back for the protocol client to follow.
  */
-export function guardedFetch(base: KnowledgeFetch = fetch): KnowledgeFetch {
+export function guardedFetch(base: HttpFetch = globalThis.fetch): HttpFetch {
   return async (url, init) => {
     const response = await base(url, { ...init, redirect: 'manual' });
     if (!REDIRECT_STATUSES.has(response.status)) return response;
-    const from = new URL(url);
+    const from = parseUrl(requestUrl(url));
     const location = response.headers.get('location');
-    let target: URL | null = null;
-    try {
-      target = location === null ? null : new URL(location, from);
-    } catch {
-      target = null;
-    }
-    if (target === null || !redirectAllowed(from, target)) {
+    const target = location === null || from === null ? null : parseUrl(location, from);
+    if (from === null || target === null || !redirectAllowed(from, target)) {
       await response.body?.cancel().catch(() => undefined);
       throw knowledgeUnavailable('UNREACHABLE');
     }

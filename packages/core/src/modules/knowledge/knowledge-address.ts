@@ -1,37 +1,30 @@
 import { ValidationError } from '../../domain/index.js';
-import { LOCAL_HOSTS } from './knowledge-constants.js';
+import { isLoopbackHost, parseUrl } from '../../infrastructure/http/index.js';
 
 export const ADDRESS_EXAMPLE = 'https://knowledge.example.com/mcp';
 export const FULL_ADDRESS_MESSAGE = `Enter a full address, such as ${ADDRESS_EXAMPLE}.`;
 export const TOKEN_IN_ADDRESS_MESSAGE = 'Put the token in its own field, not in the address.';
 export const HTTPS_REQUIRED_MESSAGE = 'The address must use https, unless it is on this Mac.';
 
-function parse(url: string): URL | null {
-  try {
-    return new URL(url);
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Throws `ValidationError` unless the address may carry questions and the token: https anywhere, plain
  * http only to this machine, and never with credentials inside the address.
  */
 export function checkAddress(url: string): URL {
-  const parsed = parse(url);
+  const parsed = parseUrl(url);
   if (parsed === null) throw new ValidationError(FULL_ADDRESS_MESSAGE);
   if (parsed.username !== '' || parsed.password !== '') throw new ValidationError(TOKEN_IN_ADDRESS_MESSAGE);
   const https = parsed.protocol === 'https:';
-  const localHttp = parsed.protocol === 'http:' && LOCAL_HOSTS.includes(parsed.hostname);
+  // Plain http only where questions and the token never leave this machine.
+  const localHttp = parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname);
   if (!https && !localHttp) throw new ValidationError(HTTPS_REQUIRED_MESSAGE);
   return parsed;
 }
 
 /** Whether two addresses share scheme, host and port; an address that does not parse shares nothing. */
 export function sameOrigin(a: string, b: string): boolean {
-  const left = parse(a);
-  const right = parse(b);
+  const left = parseUrl(a);
+  const right = parseUrl(b);
   return left !== null && right !== null && left.origin !== 'null' && left.origin === right.origin;
 }
 

@@ -5,7 +5,8 @@ import type { ConnectionTestResult } from '@brivane/shared';
 import { KnowledgeUnavailableError, type ProjectScope } from '../../domain/index.js';
 import type { Logger } from '../../infrastructure/logger/index.js';
 import type { SecretStore } from '../../infrastructure/secrets/index.js';
-import { guardedFetch, type KnowledgeFetch } from './guarded-fetch.js';
+import type { HttpFetch } from '../../infrastructure/http/index.js';
+import { guardedFetch } from './guarded-fetch.js';
 import { CLIENT_INFO, LOOKUP_MS, MAX_ENTRIES, knowledgeUnavailable } from './knowledge-constants.js';
 import type {
   KnowledgeConnectionRepository,
@@ -17,7 +18,7 @@ export interface KnowledgeClientOptions {
   /** The time of one lookup; `LOOKUP_MS` unless a test shortens it. */
   lookupMs?: number;
   /** The HTTP stack under the protocol client; the runtime's fetch unless a test gives another. */
-  fetch?: KnowledgeFetch;
+  fetch?: HttpFetch;
 }
 
 /** One project's protocol client: the handshake under way, and the open client once it has finished. */
@@ -86,7 +87,7 @@ function elapsedSince(start: number): number {
 export class KnowledgeClient {
   private readonly sessions = new Map<string, Session>();
   private readonly lookupMs: number;
-  private readonly fetch: KnowledgeFetch;
+  private readonly fetch: HttpFetch;
 
   constructor(
     private readonly connections: KnowledgeConnectionRepository,

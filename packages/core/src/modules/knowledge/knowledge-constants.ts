@@ -8,8 +8,6 @@ export const MAX_ENTRY_CHARS = 2000;
 /** Largest tool result accepted, in UTF-8 bytes of its compact JSON form. */
 export const MAX_RESPONSE_BYTES = 65536;
 export const MAX_PURPOSE_CHARS = 1000;
-/** Hosts that may be reached over plain http: questions and the token never leave this machine then. */
-export const LOCAL_HOSTS: readonly string[] = ['localhost', '127.0.0.1', '[::1]'];
 
 export const DEFAULT_SEARCH_TOOL = 'search_knowledge';
 export const DEFAULT_PURPOSE_TOOL = 'get_purpose';

@@ -8,13 +8,8 @@ import {
 import { z } from 'zod';
 import { IntegrationAuthError, LlmOutputError } from '../../domain/index.js';
 import { CustomEmbeddingProvider } from '../../infrastructure/embeddings/index.js';
-import {
-  isInsecureUrl,
-  listServerModels,
-  type FetchFn,
-  type LlmProvider,
-  type ServerModel,
-} from '../../infrastructure/llm/index.js';
+import { isInsecureUrl, type HttpFetch } from '../../infrastructure/http/index.js';
+import { listServerModels, type LlmProvider, type ServerModel } from '../../infrastructure/llm/index.js';
 import type { SpeechProvider, SpeechSessionOptions } from '../../infrastructure/speech/index.js';
 import { SecretStoreFailure } from './secret-access.js';
 import { SECRET_REFS } from './secret-refs.js';
@@ -61,7 +56,7 @@ export interface ConnectionTestContext {
   /** The app-wide speech engine in force. */
   speechEngine(): SpeechProviderName;
   resolveSpeech(mode: ProjectSpeechMode): Promise<{ provider: SpeechProvider }>;
-  readonly fetch: FetchFn;
+  readonly fetch: HttpFetch;
   now(): Date;
 }
 

@@ -21,11 +21,10 @@ import {
   OpenAiEmbeddingProvider,
   type EmbeddingProvider,
 } from '../../infrastructure/embeddings/index.js';
+import { apiRoot, type HttpFetch } from '../../infrastructure/http/index.js';
 import {
   AnthropicProvider,
   OpenAiProvider,
-  apiRoot,
-  type FetchFn,
   type LlmProvider,
   type LlmResolution,
 } from '../../infrastructure/llm/index.js';
@@ -104,7 +103,7 @@ export interface SettingsServiceOptions {
   readonly llm?: 'offline';
   readonly embeddings?: EmbeddingProvider;
   readonly speech?: SpeechProvider;
-  readonly fetch?: FetchFn;
+  readonly fetch?: HttpFetch;
   readonly llmEndpoints?: LlmEndpointOverrides;
   readonly connectSocket?: ConnectWebSocket;
   /** Builds the local embedding engine; tests give one that loads no model. */
@@ -144,7 +143,7 @@ export class SettingsService {
   private readonly repo: SettingsRepository;
   private readonly secrets: SecretStore;
   private readonly clock: Clock;
-  private readonly fetch: FetchFn;
+  private readonly fetch: HttpFetch;
   private readonly connect: ConnectWebSocket;
   private readonly hash = new HashEmbeddingProvider();
   private llmCache: Cached<LlmProvider> | null = null;

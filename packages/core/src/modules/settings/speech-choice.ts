@@ -5,22 +5,7 @@ import {
   type SpeechProviderName,
   type StoredSettings,
 } from '@brivane/shared';
-import { LOOPBACK_HOSTS } from '../../infrastructure/llm/index.js';
-
-function hostOf(url: string): string | null {
-  try {
-    return new URL(url.trim()).hostname.toLowerCase();
-  } catch {
-    return null;
-  }
-}
-
-/** True when the address names this machine: localhost, any 127.x.x.x address, or the IPv6 loopback. */
-export function isLoopbackUrl(url: string): boolean {
-  const host = hostOf(url);
-  if (host === null) return false;
-  return LOOPBACK_HOSTS.has(host) || /^127(\.\d{1,3}){3}$/.test(host);
-}
+import { isLoopbackUrl } from '../../infrastructure/http/index.js';
 
 /**
  * Whether audio given to the app-wide engine stays on this machine. A Whisper server counts only when

@@ -1,6 +1,6 @@
 import { redactSecrets } from '@brivane/shared';
-import type { RequestOptions } from './llm-constants.js';
-import type { FetchFn } from './llm-types.js';
+import type { HttpFetch } from './http-fetch.js';
+import { backoffDelay, parseRetryAfter, retryableStatus, withRetries } from './retry.js';
 import { readSse, type SseEvent } from './sse-reader.js';
 
 /** The longest server text kept in an error message; error pages can be whole HTML documents. */
@@ -23,9 +23,7 @@ export class ApiHttpError extends Error {
 
   /** The `retry-after` header read as whole seconds, or null when absent or not a number of seconds. */
   retryAfterSeconds(): number | null {
-    const raw = this.headers?.get('retry-after')?.trim();
-    if (!raw || !/^\d+(\.\d+)?$/.test(raw)) return null;
-    return Math.ceil(Number(raw));
+    return parseRetryAfter(this.headers?.get('retry-after'));
   }
 }
 
@@ -66,19 +64,22 @@ export interface ApiClientConfig {
   readonly timeoutMs: number;
   readonly maxRetries: number;
   readonly retryBaseDelayMs: number;
-  readonly fetch: FetchFn;
+  readonly fetch: HttpFetch;
   /** Values scrubbed from every server text kept in an error (the credential, when a server echoes it). */
   readonly secrets: readonly string[];
 }
 
-export interface CallOptions extends RequestOptions {
+export interface CallOptions {
+  /** Overrides the client's own retry count for this request (0 for a live caller). */
+  readonly maxRetries?: number;
+  /** The caller's cancellation; it passes through as it is, never as a network failure. */
+  readonly signal?: AbortSignal;
   readonly timeoutMs?: number;
   readonly headers?: Readonly<Record<string, string>>;
 }
 
-function retryableStatus(status: number): boolean {
-  return status === 408 || status === 409 || status === 429 || status >= 500;
-}
+/** What a request carries: a value sent as JSON, or a multipart form sent as it is. */
+export type RequestBody = FormData | object | undefined;
 
 function describeConnectionFailure(error: unknown): string {
   const cause = error instanceof Error ? error.cause : undefined;
@@ -86,24 +87,6 @@ function describeConnectionFailure(error: unknown): string {
     cause && typeof cause === 'object' && 'code' in cause ? String((cause as { code: unknown }).code) : '';
   const base = error instanceof Error ? error.message : String(error);
   return code ? `${base} (${code})` : base;
-}
-
-function abortableSleep(ms: number, signal: AbortSignal | undefined): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal?.aborted) {
-      reject(signal.reason);
-      return;
-    }
-    const onAbort = (): void => {
-      clearTimeout(timer);
-      reject(signal?.reason);
-    };
-    const timer = setTimeout(() => {
-      signal?.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    signal?.addEventListener('abort', onAbort, { once: true });
-  });
 }
 
 /** The server's own words from an error body: `error.message`, `error`, `message`, or the text itself. */
@@ -130,10 +113,23 @@ function serverText(bodyText: string): string {
   return text;
 }
 
+type Method = 'GET' | 'POST';
+
+/** One request as the client sends it, and how its success body is read. */
+interface Exchange<T> {
+  readonly method: Method;
+  readonly path: string;
+  readonly body: RequestBody;
+  readonly options: CallOptions;
+  /** The `accept` header, or null to send none. */
+  readonly accept: string | null;
+  consume(chunks: AsyncIterable<Uint8Array>): Promise<T>;
+}
+
 /**
- * A small client for JSON web APIs over `fetch`: one time-out per attempt that also covers reading the
- * body, a bounded number of retries for failures that a second try can fix, and the caller's
- * cancellation passed through as it is.
+ * A small client for web APIs over `fetch`: one time-out per attempt that also covers reading the body,
+ * a bounded number of retries for failures that a second try can fix, and the caller's cancellation
+ * passed through as it is.
  */
 export class ApiClient {
   constructor(private readonly config: ApiClientConfig) {}
@@ -147,58 +143,60 @@ export class ApiClient {
     return redactSecrets(out);
   }
 
-  async json(
-    method: 'GET' | 'POST',
-    path: string,
-    body: unknown,
-    options: CallOptions = {},
-  ): Promise<unknown> {
-    return this.send(method, path, body, options, async (chunks) => {
-      const text = await collectText(chunks);
-      try {
-        return JSON.parse(text) as unknown;
-      } catch (error) {
-        throw new ApiReplyError('the service answered with a body that is not JSON', error);
-      }
+  /** One request whose reply is JSON; a success whose body is not JSON is an `ApiReplyError`. */
+  async json(method: Method, path: string, body: RequestBody, options: CallOptions = {}): Promise<unknown> {
+    return this.send({
+      method,
+      path,
+      body,
+      options,
+      accept: 'application/json',
+      consume: async (chunks) => {
+        const text = await collectText(chunks);
+        try {
+          return JSON.parse(text) as unknown;
+        } catch (error) {
+          throw new ApiReplyError('the service answered with a body that is not JSON', error);
+        }
+      },
     });
+  }
+
+  /** One request whose reply body is read as text, whatever it holds; no `accept` header is sent. */
+  async text(method: Method, path: string, body: RequestBody, options: CallOptions = {}): Promise<string> {
+    return this.send({ method, path, body, options, accept: null, consume: collectText });
   }
 
   /** Sends a streamed request and hands each server-sent event to `onEvent`, in order. */
   async stream(
     path: string,
-    body: unknown,
+    body: RequestBody,
     options: CallOptions,
     onEvent: (event: SseEvent) => void,
   ): Promise<void> {
-    const streamed = { ...options, headers: { accept: 'text/event-stream', ...options.headers } };
-    await this.send('POST', path, body, streamed, async (chunks) => {
-      for await (const event of readSse(chunks)) onEvent(event);
+    await this.send({
+      method: 'POST',
+      path,
+      body,
+      options,
+      accept: 'text/event-stream',
+      consume: async (chunks) => {
+        for await (const event of readSse(chunks)) onEvent(event);
+      },
     });
   }
 
-  private async send<T>(
-    method: 'GET' | 'POST',
-    path: string,
-    body: unknown,
-    options: CallOptions,
-    consume: (chunks: AsyncIterable<Uint8Array>) => Promise<T>,
-  ): Promise<T> {
-    const maxRetries = options.maxRetries ?? this.config.maxRetries;
-    for (let attempt = 0; ; attempt++) {
-      try {
-        return await this.once(method, path, body, options, consume);
-      } catch (error) {
-        const delay =
-          attempt < maxRetries && !options.signal?.aborted ? this.retryDelay(error, attempt) : null;
-        if (delay === null) throw error;
-        await abortableSleep(delay, options.signal);
-      }
-    }
+  private send<T>(exchange: Exchange<T>): Promise<T> {
+    return withRetries(() => this.once(exchange), {
+      maxRetries: exchange.options.maxRetries ?? this.config.maxRetries,
+      delay: (error, attempt) => this.retryDelay(error, attempt),
+      signal: exchange.options.signal,
+    });
   }
 
   /** The pause before another try, or null when this failure is not worth another try. */
   private retryDelay(error: unknown, attempt: number): number | null {
-    const backoff = Math.min(MAX_BACKOFF_MS, this.config.retryBaseDelayMs * 2 ** attempt);
+    const backoff = backoffDelay(this.config.retryBaseDelayMs, attempt, MAX_BACKOFF_MS);
     if (error instanceof ApiConnectionError) {
       // A hung server would hang again, and the wait would multiply: a time-out is final.
       return error.beforeReply && !error.timedOut ? backoff : null;
@@ -218,13 +216,7 @@ export class ApiClient {
     return null;
   }
 
-  private async once<T>(
-    method: 'GET' | 'POST',
-    path: string,
-    body: unknown,
-    options: CallOptions,
-    consume: (chunks: AsyncIterable<Uint8Array>) => Promise<T>,
-  ): Promise<T> {
+  private async once<T>({ method, path, body, options, accept, consume }: Exchange<T>): Promise<T> {
     const callerSignal = options.signal;
     if (callerSignal?.aborted) throw callerSignal.reason;
     const timeoutMs = options.timeoutMs ?? this.config.timeoutMs;
@@ -245,12 +237,15 @@ export class ApiClient {
 
     try {
       const headers: Record<string, string> = {
-        accept: 'application/json',
+        ...(accept === null ? {} : { accept }),
         ...this.config.headers,
         ...options.headers,
       };
       const init: RequestInit = { method, headers, signal };
-      if (body !== undefined) {
+      if (body instanceof FormData) {
+        // The runtime writes the multipart content type with its boundary.
+        init.body = body;
+      } else if (body !== undefined) {
         headers['content-type'] = 'application/json';
         init.body = JSON.stringify(body);
       }

@@ -1,0 +1,5 @@
+export * from './http-fetch.js';
+export * from './retry.js';
+export * from './addresses.js';
+export * from './sse-reader.js';
+export * from './api-client.js';
