@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KnowledgeServerFixture } from '@brivane/fixtures';
-import { guardedFetch, KNOWLEDGE_MESSAGES } from '../../src/modules/knowledge/index.js';
+import { guardedKnowledgeFetch, KNOWLEDGE_MESSAGES } from '../../src/modules/knowledge/index.js';
 import { failureOf, openStack, T0, type Stack } from '../projects/stack.js';
 
 const URL_A = 'https://kb.example.com/mcp';
@@ -159,7 +159,7 @@ describe('the guarded fetch under the protocol client', () => {
       seen.push(init ?? {});
       return new Response(null, { status: 307, headers: { location } });
     };
-    return { fetch: guardedFetch(base), seen };
+    return { fetch: guardedKnowledgeFetch(base), seen };
   }
 
   it.each([

@@ -400,6 +400,38 @@ describe('the embedding server test', () => {
     expect((await service.get()).lastLlmTest).toEqual(before);
   });
 
+  it('never shows or logs a key that the server quotes back, in the report or in an embedding run', async () => {
+    // A form of key that no credential pattern knows: only its exact value can be cut out.
+    const key = 'emb-7Q2x9LmP4vR8';
+    const quota: ScriptedReply = {
+      kind: 'json',
+      status: 402,
+      body: { error: { message: `API key ${key} has no quota left` } },
+    };
+    const api = await server({
+      fallback: (request) => (request.method === 'GET' ? openAiModels(['nomic-embed']) : quota),
+    });
+    const { service } = setup({}, { 'embeddings:custom': key });
+    await service.update({
+      embeddingProvider: 'custom',
+      customEmbeddingBaseUrl: api.url,
+      customEmbeddingModel: 'nomic-embed',
+    });
+
+    const report = await service.testConnection('embeddings');
+    expect(report).toMatchObject({ ok: false, message: expect.stringContaining('has no quota left') });
+    // An embedding run resolves the engine first, which asks the server for its vector size.
+    const run = await service.resolveEmbeddings().catch((e: unknown) => e);
+
+    for (const message of [report.message, (run as Error).message]) {
+      expect(message).toBe('Self-hosted embeddings: 402 API key [redacted] has no quota left');
+    }
+    expect(api.requests.filter((r) => r.method === 'POST').map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${key}`,
+      `Bearer ${key}`,
+    ]);
+  });
+
   it('has no server to check while the hosted gateway is in use', async () => {
     const gateway = { active: () => true, provider: () => ({}) as LlmProvider };
     const { service } = setup({ included: gateway });

@@ -1,6 +1,7 @@
-import { redactSecrets } from '@brivane/shared';
+import { guardedFetch, RedirectRefusedError } from './guarded-fetch.js';
 import type { HttpFetch } from './http-fetch.js';
 import { backoffDelay, parseRetryAfter, retryableStatus, withRetries } from './retry.js';
+import { scrubServerText } from './server-text.js';
 import { readSse, type SseEvent } from './sse-reader.js';
 
 /** The longest server text kept in an error message; error pages can be whole HTML documents. */
@@ -8,7 +9,6 @@ const MAX_SERVER_TEXT_LENGTH = 500;
 /** A `retry-after` longer than this is not waited for inside one request. */
 const MAX_RETRY_AFTER_MS = 60_000;
 const MAX_BACKOFF_MS = 8_000;
-const REDACTED = '[redacted]';
 
 /** The service answered with a status outside 200-299, or reported an error inside a stream (no status). */
 export class ApiHttpError extends Error {
@@ -132,15 +132,16 @@ interface Exchange<T> {
  * passed through as it is.
  */
 export class ApiClient {
-  constructor(private readonly config: ApiClientConfig) {}
+  /** No request of the client follows a redirect: the credential and the body would go along. */
+  private readonly fetch: HttpFetch;
+
+  constructor(private readonly config: ApiClientConfig) {
+    this.fetch = guardedFetch(config.fetch);
+  }
 
   /** Scrubs the credential and anything that looks like one from a text that came from a server. */
   scrub(text: string): string {
-    let out = text;
-    for (const secret of this.config.secrets) {
-      if (secret.length >= 4) out = out.split(secret).join(REDACTED);
-    }
-    return redactSecrets(out);
+    return scrubServerText(text, this.config.secrets);
   }
 
   /** One request whose reply is JSON; a success whose body is not JSON is an `ApiReplyError`. */
@@ -232,6 +233,9 @@ export class ApiClient {
       if (callerSignal?.aborted) return callerSignal.reason;
       if (timedOut)
         return new ApiConnectionError(`no complete answer within ${timeoutMs} ms`, true, beforeReply, error);
+      // The server did answer, so sending again would only be sent away again: it is final.
+      if (error instanceof RedirectRefusedError)
+        return new ApiConnectionError(error.message, false, false, error);
       return new ApiConnectionError(describeConnectionFailure(error), false, beforeReply, error);
     };
 
@@ -251,7 +255,7 @@ export class ApiClient {
       }
       let response: Response;
       try {
-        response = await this.config.fetch(this.url(path), init);
+        response = await this.fetch(this.url(path), init);
       } catch (error) {
         throw failure(error, true);
       }

@@ -3,3 +3,5 @@ export * from './retry.js';
 export * from './addresses.js';
 export * from './sse-reader.js';
 export * from './api-client.js';
+export * from './guarded-fetch.js';
+export * from './server-text.js';

@@ -6,7 +6,7 @@ import { KnowledgeUnavailableError, type ProjectScope } from '../../domain/index
 import type { Logger } from '../../infrastructure/logger/index.js';
 import type { SecretStore } from '../../infrastructure/secrets/index.js';
 import type { HttpFetch } from '../../infrastructure/http/index.js';
-import { guardedFetch } from './guarded-fetch.js';
+import { guardedKnowledgeFetch } from './guarded-fetch.js';
 import { CLIENT_INFO, LOOKUP_MS, MAX_ENTRIES, knowledgeUnavailable } from './knowledge-constants.js';
 import type {
   KnowledgeConnectionRepository,
@@ -96,7 +96,7 @@ export class KnowledgeClient {
     options: KnowledgeClientOptions = {},
   ) {
     this.lookupMs = options.lookupMs ?? LOOKUP_MS;
-    this.fetch = guardedFetch(options.fetch);
+    this.fetch = guardedKnowledgeFetch(options.fetch);
   }
 
   /** Whether the project takes its knowledge from another application; read afresh on every call. */

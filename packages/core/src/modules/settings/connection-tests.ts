@@ -8,7 +8,7 @@ import {
 import { z } from 'zod';
 import { IntegrationAuthError, LlmOutputError } from '../../domain/index.js';
 import { CustomEmbeddingProvider } from '../../infrastructure/embeddings/index.js';
-import { isInsecureUrl, type HttpFetch } from '../../infrastructure/http/index.js';
+import { isInsecureUrl, withoutSecrets, type HttpFetch } from '../../infrastructure/http/index.js';
 import { listServerModels, type LlmProvider, type ServerModel } from '../../infrastructure/llm/index.js';
 import type { SpeechProvider, SpeechSessionOptions } from '../../infrastructure/speech/index.js';
 import { SecretStoreFailure } from './secret-access.js';
@@ -129,7 +129,7 @@ async function testHostedKey(
     const message = messageOf(error);
     return {
       ...result,
-      message: key.length >= MASKABLE_KEY_LENGTH ? message.split(key).join(KEY_MASK) : message,
+      message: key.length >= MASKABLE_KEY_LENGTH ? withoutSecrets(message, [key], KEY_MASK) : message,
     };
   }
 }
