@@ -6,3 +6,4 @@ export * from './anthropic-provider.js';
 export * from './included-ai-provider.js';
 export * from './openai-provider.js';
 export * from './self-hosted-server.js';
+export * from './llm-provider-factory.js';

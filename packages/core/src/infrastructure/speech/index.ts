@@ -18,3 +18,4 @@ export * from './deepgram-speech-provider.js';
 export * from './assemblyai-speech-provider.js';
 export * from './openai-realtime-speech-provider.js';
 export * from './whisper-speech-provider.js';
+export * from './speech-provider-factory.js';

@@ -7,9 +7,16 @@ import {
 } from '@brivane/shared';
 import { z } from 'zod';
 import { IntegrationAuthError, LlmOutputError } from '../../domain/index.js';
-import { CustomEmbeddingProvider } from '../../infrastructure/embeddings/index.js';
+import { detectCustomEmbeddingDimensions } from '../../infrastructure/embeddings/index.js';
 import { isInsecureUrl, withoutSecrets, type HttpFetch } from '../../infrastructure/http/index.js';
-import { listServerModels, type LlmProvider, type ServerModel } from '../../infrastructure/llm/index.js';
+import {
+  hostedLlmModels,
+  listServerModels,
+  type HostedLlmName,
+  type LlmModels,
+  type LlmProvider,
+  type ServerModel,
+} from '../../infrastructure/llm/index.js';
 import type { SpeechProvider, SpeechSessionOptions } from '../../infrastructure/speech/index.js';
 import { SecretStoreFailure } from './secret-access.js';
 import { SECRET_REFS } from './secret-refs.js';
@@ -47,11 +54,8 @@ export interface ConnectionTestContext {
   includedProvider(): LlmProvider;
   /** A test-build embedding engine is set: the gateway then does not decide the embeddings test. */
   readonly embeddingOverride: boolean;
-  hostedProvider(
-    name: 'anthropic' | 'openai',
-    key: string,
-    models: { fast: string; smart: string },
-  ): LlmProvider;
+  /** A fresh provider for a key, never the cached one (the provider factory's). */
+  hostedProvider(name: HostedLlmName, key: string, models: LlmModels): LlmProvider;
   customLlm(s: StoredSettings): Promise<LlmProvider | null>;
   /** The app-wide speech engine in force. */
   speechEngine(): SpeechProviderName;
@@ -108,18 +112,11 @@ async function testIncluded(ctx: ConnectionTestContext): Promise<ConnectionTestR
   }
 }
 
-async function testHostedKey(
-  ctx: ConnectionTestContext,
-  name: 'anthropic' | 'openai',
-): Promise<ConnectionTestReport> {
+async function testHostedKey(ctx: ConnectionTestContext, name: HostedLlmName): Promise<ConnectionTestReport> {
   const result = report();
   const key = await ctx.secret(name === 'anthropic' ? SECRET_REFS.anthropic : SECRET_REFS.openai);
   if (!key) return { ...result, message: ADD_KEY_FIRST };
-  const s = ctx.stored();
-  const models =
-    name === 'anthropic'
-      ? { fast: s.anthropicFastModel, smart: s.anthropicSmartModel }
-      : { fast: s.openaiFastModel, smart: s.openaiSmartModel };
+  const models = hostedLlmModels(name, ctx.stored());
   try {
     const check = await ctx.hostedProvider(name, key, models).checkKey();
     const note = check.listsModels ? '' : CANT_LIST_MODELS_NOTE;
@@ -159,7 +156,9 @@ async function testServer(
     if (!model) return { ...result, message: NO_MODELS_LISTED };
     let dimensions: number;
     try {
-      dimensions = await CustomEmbeddingProvider.detectDimensions(address, key, model, ctx.fetch);
+      dimensions = await detectCustomEmbeddingDimensions({ baseUrl: address, model }, key, {
+        fetch: ctx.fetch,
+      });
     } catch (error) {
       return { ...result, message: messageOf(error) };
     }

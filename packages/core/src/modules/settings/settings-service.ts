@@ -1,6 +1,5 @@
 import {
   DEFAULT_SETTINGS,
-  SPEECH_PROVIDER_INFO,
   settingsUpdateSchema,
   type ConnectionTestReport,
   type ConnectionTestTarget,
@@ -12,34 +11,40 @@ import {
   type SpeechProviderName,
   type StoredSettings,
 } from '@brivane/shared';
-import { ValidationError, systemClock, type Clock } from '../../domain/index.js';
+import { systemClock, type Clock } from '../../domain/index.js';
 import { parseJson, type Database } from '../../infrastructure/db/index.js';
 import {
-  CustomEmbeddingProvider,
+  buildCustomEmbeddings,
+  buildLocalEmbeddings,
+  buildOpenAiEmbeddings,
+  customEmbeddingSetup,
+  detectCustomEmbeddingDimensions,
   HashEmbeddingProvider,
-  LocalEmbeddingProvider,
-  OpenAiEmbeddingProvider,
+  type EmbeddingFactoryOptions,
   type EmbeddingProvider,
+  type LocalEmbeddingsBuilder,
 } from '../../infrastructure/embeddings/index.js';
-import { apiRoot, type HttpFetch } from '../../infrastructure/http/index.js';
+import type { HttpFetch } from '../../infrastructure/http/index.js';
 import {
-  AnthropicProvider,
-  OpenAiProvider,
+  buildCustomLlmProvider,
+  buildHostedLlmProvider,
+  customLlmSetup,
+  hostedLlmModels,
+  type LlmEndpointOverrides,
+  type LlmFactoryOptions,
   type LlmProvider,
   type LlmResolution,
 } from '../../infrastructure/llm/index.js';
 import type { SecretStore } from '../../infrastructure/secrets/index.js';
 import {
-  AppleSpeechProvider,
-  AssemblyAiSpeechProvider,
-  DeepgramSpeechProvider,
-  OpenAiRealtimeSpeechProvider,
-  WhisperSpeechProvider,
-  connectWebSocket,
+  buildSpeechProvider,
+  speechSetup,
   type ConnectWebSocket,
+  type SpeechFactoryOptions,
   type SpeechProvider,
 } from '../../infrastructure/speech/index.js';
 import { runConnectionTest, type ConnectionTestContext } from './connection-tests.js';
+import { EngineCache, fingerprintOf, keyTail } from './engine-cache.js';
 import { markStoreFailures } from './secret-access.js';
 import { SECRET_REFS } from './secret-refs.js';
 import { SettingsRepository } from './settings-repository.js';
@@ -70,21 +75,10 @@ type KeyField = (typeof KEY_FIELDS)[number];
 /** Keys whose change makes the last model test stale. */
 const LLM_KEY_FIELDS: readonly KeyField[] = ['anthropicApiKey', 'openaiApiKey', 'customLlmApiKey'];
 
-export const OPENAI_EMBEDDINGS_NEED_KEY = 'OpenAI embeddings selected but no OpenAI key is configured.';
-export const CUSTOM_EMBEDDINGS_INCOMPLETE =
-  'Self-hosted embeddings selected but the server address or model name is missing.';
-export const APPLE_SPEECH_UNAVAILABLE = 'Apple on-device speech is only available on macOS.';
-
 /** The hosted AI gateway as the settings see it: whether it is in use, and its provider. */
 export interface IncludedGateway {
   active(): boolean;
   provider(): LlmProvider;
-}
-
-/** Base addresses of the Anthropic and OpenAI APIs; only builds made for testing give them. */
-export interface LlmEndpointOverrides {
-  readonly anthropicBaseUrl?: string;
-  readonly openaiBaseUrl?: string;
 }
 
 export interface SettingsServiceOptions {
@@ -107,7 +101,7 @@ export interface SettingsServiceOptions {
   readonly llmEndpoints?: LlmEndpointOverrides;
   readonly connectSocket?: ConnectWebSocket;
   /** Builds the local embedding engine; tests give one that loads no model. */
-  readonly localEmbeddings?: (modelsDir: string, onStatus: (message: string) => void) => EmbeddingProvider;
+  readonly localEmbeddings?: LocalEmbeddingsBuilder;
 }
 
 export interface ResolvedSpeech {
@@ -118,16 +112,6 @@ export interface ResolvedSpeech {
 export interface ProviderNames {
   readonly llm: LlmProviderName | 'included';
   readonly speech: SpeechProviderName;
-}
-
-interface Cached<T> {
-  readonly fingerprint: string;
-  readonly value: T;
-}
-
-/** The last six characters of a key, enough to tell keys apart in a cache fingerprint. */
-function keyTail(key: string | null): string {
-  return key ? key.slice(-6) : '';
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -144,11 +128,14 @@ export class SettingsService {
   private readonly secrets: SecretStore;
   private readonly clock: Clock;
   private readonly fetch: HttpFetch;
-  private readonly connect: ConnectWebSocket;
+  private readonly llmBuild: LlmFactoryOptions;
+  private readonly embeddingBuild: EmbeddingFactoryOptions;
+  private readonly speechBuild: SpeechFactoryOptions;
   private readonly hash = new HashEmbeddingProvider();
-  private llmCache: Cached<LlmProvider> | null = null;
-  private openaiEmbeddings: Cached<EmbeddingProvider> | null = null;
-  private customEmbeddings: Cached<EmbeddingProvider> | null = null;
+  /** One slot shared by Anthropic, OpenAI and the self-hosted server. */
+  private readonly llmCache = new EngineCache<LlmProvider>();
+  private readonly openaiEmbeddings = new EngineCache<EmbeddingProvider>();
+  private readonly customEmbeddings = new EngineCache<EmbeddingProvider>();
   private localEmbeddings: EmbeddingProvider | null = null;
   private lastLlmTest: LlmTestResult | null = null;
   private llmGeneration = 0;
@@ -162,7 +149,13 @@ export class SettingsService {
     this.secrets = markStoreFailures(secrets);
     this.clock = options.clock ?? systemClock;
     this.fetch = options.fetch ?? globalThis.fetch;
-    this.connect = options.connectSocket ?? connectWebSocket;
+    this.llmBuild = { fetch: this.fetch, endpoints: options.llmEndpoints };
+    this.embeddingBuild = { fetch: this.fetch };
+    this.speechBuild = {
+      fetch: this.fetch,
+      helperPath: options.speechHelperPath,
+      connect: options.connectSocket,
+    };
   }
 
   // -------------------------------------------------------------------------------------------
@@ -184,8 +177,8 @@ export class SettingsService {
     const record: Record<string, unknown> = {};
     for (const key of Object.keys(DEFAULT_SETTINGS) as (keyof StoredSettings)[]) record[key] = next[key];
     this.repo.write(JSON.stringify(record));
-    this.llmCache = null;
-    this.customEmbeddings = null;
+    this.llmCache.clear();
+    this.customEmbeddings.clear();
   }
 
   includedActive(): boolean {
@@ -303,60 +296,27 @@ export class SettingsService {
     const name = s.llmProvider;
     const key = await this.secrets.get(name === 'anthropic' ? SECRET_REFS.anthropic : SECRET_REFS.openai);
     if (!key) return null;
-    const fast = name === 'anthropic' ? s.anthropicFastModel : s.openaiFastModel;
-    const smart = name === 'anthropic' ? s.anthropicSmartModel : s.openaiSmartModel;
-    const fingerprint = [name, keyTail(key), fast, smart].join(':');
-    if (this.llmCache?.fingerprint !== fingerprint) {
-      this.llmCache = { fingerprint, value: this.hostedProvider(name, key, { fast, smart }) };
-    }
-    return this.llmCache.value;
+    const models = hostedLlmModels(name, s);
+    return this.llmCache.get(fingerprintOf(name, keyTail(key), models.fast, models.smart), () =>
+      buildHostedLlmProvider(name, key, models, this.llmBuild),
+    );
   }
 
   /** The self-hosted model provider, or null while its address or every model name is missing. */
   async customLlm(s: StoredSettings): Promise<LlmProvider | null> {
-    const fast = s.customFastModel || s.customSmartModel;
-    const smart = s.customSmartModel || s.customFastModel;
-    if (!s.customLlmBaseUrl || !fast) return null;
+    const setup = customLlmSetup(s);
+    if (!setup) return null;
     const key = (await this.secrets.get(SECRET_REFS.customLlm)) ?? '';
-    const fingerprint = [
+    const { fast, smart } = setup.models;
+    const fingerprint = fingerprintOf(
       'custom',
-      s.customLlmBaseUrl,
+      setup.baseUrl,
       keyTail(key),
       fast,
       smart,
-      String(s.customContextTokens),
-    ].join(':');
-    if (this.llmCache?.fingerprint !== fingerprint) {
-      const provider = new OpenAiProvider(
-        key,
-        { fast, smart },
-        {
-          flavor: 'custom',
-          baseURL: apiRoot(s.customLlmBaseUrl),
-          contextTokens: s.customContextTokens,
-          fetch: this.fetch,
-        },
-      );
-      this.llmCache = { fingerprint, value: provider };
-    }
-    return this.llmCache.value;
-  }
-
-  /** A new Anthropic or OpenAI provider for a key (the key test never uses the cached one). */
-  private hostedProvider(
-    name: 'anthropic' | 'openai',
-    key: string,
-    models: { fast: string; smart: string },
-  ): LlmProvider {
-    const endpoints = this.options.llmEndpoints;
-    if (name === 'anthropic') {
-      return new AnthropicProvider(key, models, { baseURL: endpoints?.anthropicBaseUrl, fetch: this.fetch });
-    }
-    return new OpenAiProvider(key, models, {
-      flavor: 'openai',
-      baseURL: endpoints?.openaiBaseUrl,
-      fetch: this.fetch,
-    });
+      setup.contextTokens,
+    );
+    return this.llmCache.get(fingerprint, () => buildCustomLlmProvider(setup, key, this.llmBuild));
   }
 
   // -------------------------------------------------------------------------------------------
@@ -371,14 +331,8 @@ export class SettingsService {
         return this.hash;
       case 'openai': {
         const key = await this.secrets.get(SECRET_REFS.openai);
-        if (!key) throw new ValidationError(OPENAI_EMBEDDINGS_NEED_KEY);
-        if (this.openaiEmbeddings?.fingerprint !== key) {
-          this.openaiEmbeddings = {
-            fingerprint: key,
-            value: new OpenAiEmbeddingProvider(key, { fetch: this.fetch }),
-          };
-        }
-        return this.openaiEmbeddings.value;
+        // Built again only when the key is another one.
+        return this.openaiEmbeddings.get(key ?? '', () => buildOpenAiEmbeddings(key, this.embeddingBuild));
       }
       case 'custom':
         return this.customEmbeddingProvider(s);
@@ -391,35 +345,29 @@ export class SettingsService {
   private buildLocalEmbeddings(): EmbeddingProvider {
     const onStatus = this.options.onEmbeddingStatus ?? (() => undefined);
     const download = this.options.allowModelDownload === true;
-    const build =
-      this.options.localEmbeddings ??
-      ((dir, status) => new LocalEmbeddingProvider(dir, status, undefined, download));
+    const build: LocalEmbeddingsBuilder =
+      this.options.localEmbeddings ?? ((dir, status) => buildLocalEmbeddings(dir, status, download));
     return build(this.options.modelsDir, onStatus);
   }
 
   /** The self-hosted embedding engine; its vector size is detected once and saved. */
   async customEmbeddingProvider(s: StoredSettings): Promise<EmbeddingProvider> {
-    const url = s.customEmbeddingBaseUrl;
-    const model = s.customEmbeddingModel;
-    if (!url || !model) throw new ValidationError(CUSTOM_EMBEDDINGS_INCOMPLETE);
+    const setup = customEmbeddingSetup(s);
     const key = await this.secrets.get(SECRET_REFS.customEmbeddings);
     let dimensions = s.customEmbeddingDimensions;
     if (dimensions === null) {
-      dimensions = await CustomEmbeddingProvider.detectDimensions(url, key, model, this.fetch);
+      dimensions = await detectCustomEmbeddingDimensions(setup, key, this.embeddingBuild);
       const now = this.stored();
       // The server may have been changed while it was asked; its size then belongs to no stored setting.
-      if (now.customEmbeddingBaseUrl === url && now.customEmbeddingModel === model) {
+      if (now.customEmbeddingBaseUrl === setup.baseUrl && now.customEmbeddingModel === setup.model) {
         this.save({ ...now, customEmbeddingDimensions: dimensions });
       }
     }
-    const fingerprint = [url, keyTail(key), model, String(dimensions)].join(':');
-    if (this.customEmbeddings?.fingerprint !== fingerprint) {
-      this.customEmbeddings = {
-        fingerprint,
-        value: new CustomEmbeddingProvider(url, key, model, dimensions, this.fetch),
-      };
-    }
-    return this.customEmbeddings.value;
+    const size = dimensions;
+    const fingerprint = fingerprintOf(setup.baseUrl, keyTail(key), setup.model, size);
+    return this.customEmbeddings.get(fingerprint, () =>
+      buildCustomEmbeddings(setup, key, size, this.embeddingBuild),
+    );
   }
 
   /** The vector space in force, or null when the engine cannot be had for any reason. */
@@ -439,37 +387,8 @@ export class SettingsService {
     const s = this.stored();
     const name = this.effectiveSpeech(s, mode);
     if (this.options.speech) return { provider: this.options.speech, name };
-    const info = SPEECH_PROVIDER_INFO[name];
     const key = await this.secrets.get(SECRET_REFS.speech(name));
-    if (info.needsKey && !key) throw new ValidationError(`Add an API key for ${info.label} in Settings.`);
-    const url = s.speechServerUrl;
-    if (info.needsUrl && !url)
-      throw new ValidationError(`Add the server address for ${info.label} in Settings.`);
-    const model = s.speechModel || info.defaultModel;
-    return { provider: this.buildSpeech(name, key, url, model), name };
-  }
-
-  private buildSpeech(
-    name: SpeechProviderName,
-    key: string | null,
-    url: string,
-    model: string,
-  ): SpeechProvider {
-    switch (name) {
-      case 'apple':
-        if (!this.options.speechHelperPath) throw new ValidationError(APPLE_SPEECH_UNAVAILABLE);
-        return new AppleSpeechProvider(this.options.speechHelperPath);
-      case 'whisper':
-        return new WhisperSpeechProvider(this.fetch, url);
-      case 'deepgram':
-        return DeepgramSpeechProvider.hosted(this.connect, key ?? '', model);
-      case 'assemblyai':
-        return new AssemblyAiSpeechProvider(this.connect, key ?? '');
-      case 'openai':
-        return new OpenAiRealtimeSpeechProvider(this.connect, key ?? '', model);
-      case 'custom':
-        return DeepgramSpeechProvider.customServer(this.connect, url, key, model);
-    }
+    return { provider: buildSpeechProvider(speechSetup(name, s, key), this.speechBuild), name };
   }
 
   // -------------------------------------------------------------------------------------------
@@ -507,7 +426,7 @@ export class SettingsService {
         return included.provider();
       },
       embeddingOverride: this.options.embeddings !== undefined,
-      hostedProvider: (name, key, models) => this.hostedProvider(name, key, models),
+      hostedProvider: (name, key, models) => buildHostedLlmProvider(name, key, models, this.llmBuild),
       customLlm: (s) => this.customLlm(s),
       speechEngine: () => this.effectiveSpeech(this.stored(), 'global'),
       resolveSpeech: (mode) => this.resolveSpeech(mode),
