@@ -15,6 +15,7 @@ import {
   startWhisperFixture,
   type RecordedRequest,
   type ScriptedReply,
+  type WhisperReply,
 } from '@brivane/fixtures';
 import { IncludedAiError } from '../../src/domain/index.js';
 import type { HttpFetch } from '../../src/infrastructure/http/index.js';
@@ -534,6 +535,44 @@ describe('the speech test', () => {
       ok: false,
       message: 'Could not connect to Custom speech server. Check the key and address.',
       insecure: false,
+    });
+  });
+
+  it.each<[string, WhisperReply | null, boolean, string]>([
+    ['a server that answers', { body: JSON.stringify({ text: '' }) }, true, 'Connected to Whisper.'],
+    ['a server that fails', { status: 500 }, false, 'Whisper server replied 500'],
+    [
+      'a server that is not a Whisper server',
+      { body: '<html>It works</html>' },
+      false,
+      'Whisper server sent a reply this app cannot read',
+    ],
+    ['an address where nothing listens', null, false, 'Whisper server could not be reached'],
+  ])('reaches %s with one short request of silence', async (_label, reply, ok, message) => {
+    const whisper = await startWhisperFixture(() => reply ?? {});
+    later(() => whisper.close());
+    const { service } = setup();
+    await service.update({
+      speechProvider: 'whisper',
+      speechServerUrl: reply === null ? await refusedUrl() : whisper.url,
+      speechLanguage: 'de-DE',
+    });
+    expect(await service.testConnection('speech')).toMatchObject({ ok, message });
+    if (reply === null) return;
+    expect(whisper.violations).toEqual([]);
+    expect(whisper.requests).toHaveLength(1);
+    const [request] = whisper.requests;
+    expect(request!.parts.find((p) => p.name === 'language')?.data.toString()).toBe('de');
+    expect(request!.wav?.samples.length).toBe(8000);
+    expect(request!.wav?.samples.every((sample) => sample === 0)).toBe(true);
+  });
+
+  it('reports an on-device helper that cannot start', async () => {
+    const { service } = setup({ speechHelperPath: '/nonexistent/speech-helper' });
+    await service.update({ speechProvider: 'apple' });
+    expect(await service.testConnection('speech')).toMatchObject({
+      ok: false,
+      message: 'On-device speech could not start',
     });
   });
 

@@ -230,3 +230,33 @@ describe('AppleSpeechProvider', () => {
     },
   );
 });
+
+describe("the on-device engine's connection check", () => {
+  // A helper that fails does so right after it starts, so a check that fails never waits this long.
+  const ROOMY_CHECK_MS = 10_000;
+
+  it.each<[string, HelperScript | null, string]>([
+    ['a helper that is not there', null, 'On-device speech could not start'],
+    [
+      'a helper that writes an error line',
+      { steps: [{ line: '{"error":"Speech recognition is not authorized"}' }] },
+      'Speech recognition is not authorized',
+    ],
+    ['a helper that exits at once', { steps: [{ exit: 3 }] }, 'On-device speech stopped'],
+  ])('fails for %s with its words, without waiting out the check', async (_label, script, message) => {
+    const path = script === null ? '/nonexistent/speech-helper' : (await helper(script)).path;
+    const engine = new AppleSpeechProvider(path, { checkMs: ROOMY_CHECK_MS, exitWaitMs: ROOMY_EXIT_WAIT_MS });
+    const started = Date.now();
+    await expect(engine.check('en-US')).rejects.toThrow(message);
+    expect(Date.now() - started).toBeLessThan(ROOMY_CHECK_MS);
+  });
+
+  it('passes for a helper that starts and keeps listening, and ends it', async () => {
+    const prepared = await helper();
+    await new AppleSpeechProvider(prepared.path, { checkMs: 100, exitWaitMs: ROOMY_EXIT_WAIT_MS }).check(
+      'pt-BR',
+    );
+    // The helper was started as listening would start it, and its input was ended.
+    expect(await prepared.readRecord()).toMatchObject({ argv: ['pt_BR'], bytes: 0 });
+  });
+});

@@ -8,6 +8,11 @@ import type { SpeechProvider, SpeechSession, SpeechSessionOptions } from './spee
 export const APPLE_SPEECH_ID = 'Apple on-device';
 /** How long a helper may take to exit after its input ended before it is killed. */
 export const HELPER_EXIT_WAIT_MS = 2000;
+/**
+ * How long the connection test gives a started helper to say that it cannot listen. The helper has no
+ * line for "ready": one that cannot recognise writes an error line or exits soon after it starts.
+ */
+export const HELPER_CHECK_MS = 1500;
 
 export const HELPER_COULD_NOT_START = 'On-device speech could not start';
 export const HELPER_STOPPED = 'On-device speech stopped';
@@ -21,6 +26,8 @@ export function helperLocale(language: string): string {
 export interface AppleSpeechTuning {
   /** Shortened by tests; the helper is given this long to exit on its own. */
   readonly exitWaitMs?: number;
+  /** Shortened by tests; see `HELPER_CHECK_MS`. */
+  readonly checkMs?: number;
 }
 
 type HelperProcess = ChildProcessByStdio<Writable, Readable, null>;
@@ -37,6 +44,35 @@ export class AppleSpeechProvider implements SpeechProvider {
 
   async createSession(options: SpeechSessionOptions): Promise<SpeechSession> {
     return new AppleSpeechSession(this.helperPath, options, this.tuning.exitWaitMs ?? HELPER_EXIT_WAIT_MS);
+  }
+
+  /**
+   * Starts the helper as listening would and waits a moment for it to fail: a helper that cannot start,
+   * exits, or writes an error line fails the check with its own words; one still listening passes.
+   */
+  async check(language: string): Promise<void> {
+    const seen: { error?: Error } = {};
+    let stopped = (): void => undefined;
+    const failed = new Promise<void>((resolve) => {
+      stopped = resolve;
+    });
+    const session = await this.createSession({
+      stream: 'mic',
+      language,
+      onResult: () => undefined,
+      onError: (error) => {
+        seen.error ??= error;
+        stopped();
+      },
+    });
+    let timer: NodeJS.Timeout | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, this.tuning.checkMs ?? HELPER_CHECK_MS);
+    });
+    await Promise.race([failed, waited]);
+    clearTimeout(timer);
+    await session.close();
+    if (seen.error) throw seen.error;
   }
 }
 

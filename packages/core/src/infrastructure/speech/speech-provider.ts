@@ -33,4 +33,10 @@ export interface SpeechProvider {
   /** Whether a session that stopped by itself may be opened again automatically. */
   readonly retryable: boolean;
   createSession(options: SpeechSessionOptions): Promise<SpeechSession>;
+  /**
+   * Reaches the engine once, as listening in `language` would, and fails with words fit to show when it
+   * cannot. Present where opening a session proves nothing by itself; a socket engine's session is open
+   * only once its socket is.
+   */
+  check?(language: string): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import { SPEECH_SAMPLE_RATE } from '@brivane/shared';
-import { ApiClient, ApiHttpError, type HttpFetch } from '../http/index.js';
-import { isRecord, parseEngineMessage, stopReporter, type StopReporter } from './engine-helpers.js';
+import { ApiClient, ApiHttpError, type CallOptions, type HttpFetch } from '../http/index.js';
+import { isRecord, parseEngineMessage, safeJson, stopReporter, type StopReporter } from './engine-helpers.js';
 import { toWav } from './pcm.js';
 import type { SpeechProvider, SpeechSession, SpeechSessionOptions } from './speech-provider.js';
 
@@ -18,7 +18,32 @@ export const WHISPER_REQUEST_TIMEOUT_MS = 30_000;
  */
 export const WHISPER_CLOSE_TIMEOUT_MS = WHISPER_REQUEST_TIMEOUT_MS;
 
+/** Half a second of silence: what the connection test asks the server to transcribe. */
+export const CHECK_SAMPLES = SPEECH_SAMPLE_RATE / 2;
+
 export const WHISPER_UNREACHABLE = 'Whisper server could not be reached';
+export const WHISPER_UNREADABLE = 'Whisper server sent a reply this app cannot read';
+
+/** The words of a window's failure: the server's status when it answered, else that it was not reached. */
+function failureText(error: unknown): string {
+  return error instanceof ApiHttpError && error.status !== null
+    ? `Whisper server replied ${error.status}`
+    : WHISPER_UNREACHABLE;
+}
+
+/** One window sent to the server as a WAV file; the reply body as text. */
+function transcribe(
+  client: ApiClient,
+  window: Int16Array,
+  language: string,
+  options: CallOptions = {},
+): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([toWav(window, SPEECH_SAMPLE_RATE)], { type: 'audio/wav' }), 'audio.wav');
+  form.append('language', language.slice(0, 2));
+  form.append('response_format', 'json');
+  return client.text('POST', '/inference', form, options);
+}
 
 export interface WhisperTuning {
   readonly requestTimeoutMs?: number;
@@ -48,6 +73,21 @@ export class WhisperSpeechProvider implements SpeechProvider {
 
   async createSession(options: SpeechSessionOptions): Promise<SpeechSession> {
     return new WhisperSession(this.client, options, this.closeTimeoutMs);
+  }
+
+  /**
+   * A session opens no connection, so the connection test sends one short window of silence, which the
+   * server must answer as a Whisper server does.
+   */
+  async check(language: string): Promise<void> {
+    let body: string;
+    try {
+      body = await transcribe(this.client, new Int16Array(CHECK_SAMPLES), language);
+    } catch (error) {
+      throw new Error(failureText(error), { cause: error });
+    }
+    const value = safeJson(body);
+    if (!isRecord(value) || typeof value.text !== 'string') throw new Error(WHISPER_UNREADABLE);
   }
 }
 
@@ -107,17 +147,13 @@ class WhisperSession implements SpeechSession {
     if (this.abandon.signal.aborted) return;
     let text: string;
     try {
-      const form = new FormData();
-      form.append('file', new Blob([toWav(window, SPEECH_SAMPLE_RATE)], { type: 'audio/wav' }), 'audio.wav');
-      form.append('language', this.options.language.slice(0, 2));
-      form.append('response_format', 'json');
-      const body = await this.client.text('POST', '/inference', form, { signal: this.abandon.signal });
+      const body = await transcribe(this.client, window, this.options.language, {
+        signal: this.abandon.signal,
+      });
       const value = parseEngineMessage(body, this.options.warn);
       text = isRecord(value) && typeof value.text === 'string' ? value.text.trim() : '';
     } catch (error) {
-      if (error instanceof ApiHttpError && error.status !== null) {
-        this.reporter.report(`Whisper server replied ${error.status}`);
-      } else this.reporter.report(WHISPER_UNREACHABLE);
+      this.reporter.report(failureText(error));
       return;
     }
     // Delivered also while closing: the last window's words still belong to the transcript.

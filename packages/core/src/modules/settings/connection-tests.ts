@@ -235,14 +235,19 @@ async function testSpeech(ctx: ConnectionTestContext): Promise<ConnectionTestRep
   const result = report(usesAddress && isInsecureUrl(s.speechServerUrl));
   try {
     const { provider } = await ctx.resolveSpeech('global');
-    const options: SpeechSessionOptions = {
-      stream: 'mic',
-      language: s.speechLanguage,
-      onResult: ignore,
-      onError: ignore,
-    };
-    const session = await provider.createSession(options);
-    await session.close();
+    if (provider.check) {
+      await provider.check(s.speechLanguage);
+    } else {
+      // A socket engine's session exists only once its socket has opened.
+      const options: SpeechSessionOptions = {
+        stream: 'mic',
+        language: s.speechLanguage,
+        onResult: ignore,
+        onError: ignore,
+      };
+      const session = await provider.createSession(options);
+      await session.close();
+    }
     return { ...result, ok: true, message: `Connected to ${provider.id}.` };
   } catch (error) {
     return { ...result, message: messageOf(error) };
