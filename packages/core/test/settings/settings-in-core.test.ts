@@ -2,12 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { z } from 'zod';
 import type { CoreEvent } from '@brivane/shared';
-import { startGatewayServer } from '@brivane/fixtures';
+import { startGatewayServer, startMessagesApiServer } from '@brivane/fixtures';
 import { Core, type CoreOptions } from '../../src/core/index.js';
+import type { LlmJsonTask } from '../../src/infrastructure/llm/index.js';
 import { silentLogger } from '../../src/infrastructure/logger/index.js';
 import { MemorySecretStore } from '../../src/infrastructure/secrets/index.js';
-import { later } from './helpers.js';
+import { INCLUDED_CREDENTIAL_UNREADABLE } from '../../src/modules/settings/index.js';
+import { later, RecordingSecretStore } from './helpers.js';
 
 const cores: Core[] = [];
 const dirs: string[] = [];
@@ -79,5 +82,47 @@ describe('settings in the core', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(core.settings.includedActive()).toBe(false);
     expect(core.settings.providers().llm).toBe('anthropic');
+  });
+
+  it("keeps model work off the user's own provider while the gateway's credential cannot be read, and reads it again on the next use", async () => {
+    const gateway = await startGatewayServer({ credential: 'gateway-credential-1' });
+    const own = await startMessagesApiServer({ apiKey: 'sk-ant-own' });
+    later(() => Promise.all([gateway.close(), own.close()]).then(() => undefined));
+    const secrets = new RecordingSecretStore({
+      'included:credential': 'gateway-credential-1',
+      'llm:anthropic': 'sk-ant-own',
+    });
+    secrets.failOn = { ref: 'included:credential', op: 'get' };
+    const { core } = makeCore({
+      aiGatewayUrl: gateway.url,
+      secrets,
+      llmEndpoints: { anthropicBaseUrl: own.url },
+    });
+    const reads = () => secrets.ops.filter((op) => op.ref === 'included:credential').length;
+    await vi.waitFor(() => expect(reads()).toBe(1));
+    const task: LlmJsonTask<null, object> = {
+      name: 'check_gateway',
+      tier: 'fast',
+      schema: z.object({}),
+      maxTokens: 50,
+      system: 'sys',
+      render: () => 'the prompt',
+      offline: () => ({}),
+    };
+
+    for (const attempt of [1, 2]) {
+      await expect(core.llm.runJson(task, null)).rejects.toThrow(INCLUDED_CREDENTIAL_UNREADABLE);
+      expect(reads()).toBe(1 + attempt);
+    }
+    expect(await core.call('settings.get')).toMatchObject({ includedAi: true, llmMode: 'live' });
+    expect([own.requests, gateway.requests]).toEqual([[], []]);
+
+    secrets.failOn = null;
+    expect(await core.llm.runJson(task, null)).toEqual({});
+    expect(gateway.requests.map((r) => r.headers['x-api-key'])).toEqual(['gateway-credential-1']);
+    expect(own.requests).toEqual([]);
+    // Read once more only while it could not be read.
+    await core.llm.runJson(task, null);
+    expect(reads()).toBe(4);
   });
 });
