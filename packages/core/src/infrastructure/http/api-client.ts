@@ -27,7 +27,10 @@ export class ApiHttpError extends Error {
   }
 }
 
-/** No usable answer arrived: refused or dropped connection, name lookup, TLS, or the time-out. */
+/**
+ * No usable answer arrived: refused or dropped connection, name lookup, TLS, the time-out, or a redirect,
+ * which is never followed (callers read it as "cannot reach").
+ */
 export class ApiConnectionError extends Error {
   override readonly name = 'ApiConnectionError';
   constructor(
