@@ -14,3 +14,4 @@ export { MIGRATIONS } from './migrations.js';
 export type { Migration } from './migrations.js';
 export { clearProjectFts, deleteFtsRows, deleteRowsWithFts } from './fts-rows.js';
 export type { FtsIndexedTable } from './fts-rows.js';
+export { readAppSetting, writeAppSetting } from './app-settings.js';

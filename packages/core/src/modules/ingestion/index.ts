@@ -1,0 +1,2 @@
+export * from './raw-item-repository.js';
+export * from './noise-filter.js';

@@ -1,0 +1,235 @@
+import { SOURCE_TYPES, type SourceType } from '@brivane/shared';
+import { NotFoundError, newId, type ProjectScope } from '../../domain/index.js';
+import { deleteRowsWithFts, parseJson, type Database } from '../../infrastructure/db/index.js';
+
+export const RAW_ITEM_STATUSES = ['pending', 'noise', 'processed'] as const;
+export type RawItemStatus = (typeof RAW_ITEM_STATUSES)[number];
+
+/** How many pending items one ingestion run takes; the rest wait for the next run. */
+export const PENDING_BATCH_LIMIT = 2000;
+
+/** One thing read from a source, as the source hands it in. */
+export interface RawItemInput {
+  /** Stable within the source: the same thing read twice is stored once. */
+  externalId: string;
+  /** The citation key the model copies back. */
+  ref: string;
+  kind: string;
+  author: string | null;
+  occurredAt: string;
+  url: string | null;
+  title: string | null;
+  text: string;
+  payload: Record<string, unknown>;
+}
+
+export interface RawItem {
+  id: string;
+  projectId: string;
+  sourceId: string;
+  sourceType: SourceType;
+  externalId: string;
+  ref: string;
+  kind: string;
+  author: string | null;
+  occurredAt: string;
+  url: string | null;
+  title: string | null;
+  text: string;
+  payload: Record<string, unknown>;
+  status: RawItemStatus;
+  createdAt: string;
+}
+
+interface RawItemRow {
+  id: string;
+  project_id: string;
+  source_id: string;
+  source_type: string;
+  external_id: string;
+  ref: string;
+  kind: string;
+  author: string | null;
+  occurred_at: string;
+  url: string | null;
+  title: string | null;
+  text: string;
+  payload_json: string;
+  status: string;
+  created_at: string;
+}
+
+const SELECT_RAW_ITEM = `SELECT r.id, r.project_id, r.source_id, s.type AS source_type, r.external_id, r.ref, r.kind,
+  r.author, r.occurred_at, r.url, r.title, r.text, r.payload_json, r.status, r.created_at
+  FROM raw_item r JOIN source s ON s.id = r.source_id`;
+
+// The table's CHECK constraints keep these inside their lists; the guard only narrows the type.
+function oneOf<T extends string>(list: readonly T[], value: string, fallback: T): T {
+  return (list as readonly string[]).includes(value) ? (value as T) : fallback;
+}
+
+function payloadOf(json: string): Record<string, unknown> {
+  const value = parseJson<unknown>(json, {});
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+function toRawItem(row: RawItemRow): RawItem {
+  return {
+    id: row.id,
+    projectId: row.project_id,
+    sourceId: row.source_id,
+    sourceType: oneOf(SOURCE_TYPES, row.source_type, 'upload'),
+    externalId: row.external_id,
+    ref: row.ref,
+    kind: row.kind,
+    author: row.author,
+    occurredAt: row.occurred_at,
+    url: row.url,
+    title: row.title,
+    text: row.text,
+    payload: payloadOf(row.payload_json),
+    status: oneOf(RAW_ITEM_STATUSES, row.status, 'pending'),
+    createdAt: row.created_at,
+  };
+}
+
+/** The text the keyword table indexes: the title (empty when none), a line break, the text. */
+function ftsText(item: RawItemInput): string {
+  return `${item.title ?? ''}\n${item.text}`;
+}
+
+/** The SQL over `raw_item` and its keyword table `raw_fts`. */
+export class RawItemRepository {
+  constructor(private readonly db: Database) {}
+
+  /**
+   * Stores the items a source read, skipping those the source already stored (the stored row stays as
+   * it was), and gives the ids of the rows stored now, in the order of `items`.
+   */
+  insertMany(scope: ProjectScope, sourceId: string, items: readonly RawItemInput[], now: string): string[] {
+    return this.db.transaction(() => {
+      const source = this.db.get(
+        'SELECT 1 AS found FROM source WHERE id = ? AND project_id = ?',
+        sourceId,
+        scope.projectId,
+      );
+      if (source === undefined) throw new NotFoundError('Source', sourceId);
+      const ids: string[] = [];
+      for (const item of items) {
+        const id = newId();
+        const inserted = this.db.run(
+          `INSERT INTO raw_item (id, project_id, source_id, external_id, ref, kind, author, occurred_at, url, title,
+            text, payload_json, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (source_id, external_id) DO NOTHING`,
+          id,
+          scope.projectId,
+          sourceId,
+          item.externalId,
+          item.ref,
+          item.kind,
+          item.author,
+          item.occurredAt,
+          item.url,
+          item.title,
+          item.text,
+          JSON.stringify(item.payload),
+          now,
+        );
+        if (inserted.changes === 0) continue;
+        this.db.run(
+          'INSERT INTO raw_fts (raw_item_id, project_id, text) VALUES (?, ?, ?)',
+          id,
+          scope.projectId,
+          ftsText(item),
+        );
+        ids.push(id);
+      }
+      return ids;
+    });
+  }
+
+  /** The project's pending items, oldest first. */
+  pending(scope: ProjectScope, limit: number = PENDING_BATCH_LIMIT): RawItem[] {
+    return this.db
+      .all<RawItemRow>(
+        `${SELECT_RAW_ITEM} WHERE r.project_id = ? AND r.status = 'pending' ORDER BY r.occurred_at, r.rowid LIMIT ?`,
+        scope.projectId,
+        limit,
+      )
+      .map(toRawItem);
+  }
+
+  countPending(scope: ProjectScope): number {
+    const row = this.db.get<{ n: number }>(
+      "SELECT count(*) AS n FROM raw_item WHERE project_id = ? AND status = 'pending'",
+      scope.projectId,
+    );
+    return row?.n ?? 0;
+  }
+
+  setStatus(scope: ProjectScope, ids: readonly string[], status: RawItemStatus): void {
+    if (ids.length === 0) return;
+    this.db.transaction(() => {
+      this.db.run(
+        'UPDATE raw_item SET status = ? WHERE project_id = ? AND id IN (SELECT value FROM json_each(?))',
+        status,
+        scope.projectId,
+        JSON.stringify(ids),
+      );
+    });
+  }
+
+  /** For a reprocess: processed items are looked at again; noise stays noise. */
+  resetAllToPending(scope: ProjectScope): void {
+    this.db.run(
+      "UPDATE raw_item SET status = 'pending' WHERE project_id = ? AND status = 'processed'",
+      scope.projectId,
+    );
+  }
+
+  getMany(scope: ProjectScope, ids: readonly string[]): RawItem[] {
+    if (ids.length === 0) return [];
+    return this.db
+      .all<RawItemRow>(
+        `${SELECT_RAW_ITEM} WHERE r.project_id = ? AND r.id IN (SELECT value FROM json_each(?)) ORDER BY r.rowid`,
+        scope.projectId,
+        JSON.stringify(ids),
+      )
+      .map(toRawItem);
+  }
+
+  /** The project's document chunks of one uploaded text. A payload that is not JSON names no document. */
+  idsForDocument(scope: ProjectScope, docHash: string): string[] {
+    return this.db
+      .all<{ id: string }>(
+        `SELECT id FROM raw_item WHERE project_id = ? AND kind = 'document'
+           AND CASE WHEN json_valid(payload_json) THEN json_extract(payload_json, '$.docHash') END = ?
+         ORDER BY rowid`,
+        scope.projectId,
+        docHash,
+      )
+      .map((row) => row.id);
+  }
+
+  /** Removes the items with their keyword rows; their knowledge-base links go by cascade. */
+  deleteMany(scope: ProjectScope, ids: readonly string[]): void {
+    deleteRowsWithFts(this.db, scope, 'raw_item', ids);
+  }
+
+  /** Items whose text matches, best first by bm25. Only ever used for internal answers. */
+  internalSearch(scope: ProjectScope, matchExpr: string, limit: number): RawItem[] {
+    if (matchExpr === '') return [];
+    return this.db
+      .all<RawItemRow>(
+        `${SELECT_RAW_ITEM} JOIN raw_fts f ON f.raw_item_id = r.id
+         WHERE raw_fts MATCH ? AND f.project_id = ? AND r.project_id = f.project_id
+         ORDER BY bm25(raw_fts) LIMIT ?`,
+        matchExpr,
+        scope.projectId,
+        limit,
+      )
+      .map(toRawItem);
+  }
+}

@@ -1,0 +1,3 @@
+export * from './kb-repository.js';
+export * from './vector-index.js';
+export * from './kb-indexer.js';
