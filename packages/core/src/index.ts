@@ -8,3 +8,6 @@ export * from './infrastructure/embeddings/index.js';
 export * from './infrastructure/speech/index.js';
 export * from './infrastructure/http/index.js';
 export * from './infrastructure/llm/index.js';
+export * from './modules/ingestion/index.js';
+export * from './modules/kb/index.js';
+export * from './modules/documents/index.js';

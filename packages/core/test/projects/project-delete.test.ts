@@ -1,22 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { ProjectScope } from '../../src/domain/index.js';
 import type { Database, SqlParam } from '../../src/infrastructure/db/index.js';
+import { SECTION_VECTOR_TABLES, VectorIndex } from '../../src/modules/kb/index.js';
 import { failureOf, openStack, T0, type Stack } from './stack.js';
 
 const VECTOR_DIMENSIONS = 4;
+const VECTOR_MAPS = ['kb_vec_map', 'doc_vec_map'];
 
-/** The vector index's tables as it lays them out (vec0 partitioned by project, plus its map tables). */
-function createVectorTables(db: Database): void {
-  for (const [vec, map, idColumn, owner] of [
-    ['kb_vec', 'kb_vec_map', 'kb_item_id', 'kb_item'],
-    ['doc_vec', 'doc_vec_map', 'section_id', 'doc_section'],
-  ] as const) {
-    db.exec(`CREATE TABLE IF NOT EXISTS ${map} (
-      rowid INTEGER PRIMARY KEY AUTOINCREMENT,
-      ${idColumn} TEXT NOT NULL UNIQUE REFERENCES ${owner}(id) ON DELETE CASCADE,
-      project_id TEXT NOT NULL)`);
-    db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${vec} USING vec0(
-      project_id text partition key, client_safe integer, embedding float[${VECTOR_DIMENSIONS}] distance_metric=cosine)`);
+/** The two vector indexes as the core builds them, each with its vector table made for a small engine. */
+function vectorIndexes(db: Database): VectorIndex[] {
+  const indexes = [new VectorIndex(db), new VectorIndex(db, SECTION_VECTOR_TABLES)];
+  for (const index of indexes) index.ensure('test-model', VECTOR_DIMENSIONS);
+  return indexes;
+}
+
+/** Gives every item and section of the project a vector, through the indexes themselves. */
+function embedProjectRows(db: Database, [items, sections]: VectorIndex[], projectId: string): void {
+  const scope = ProjectScope.of(projectId);
+  const vector = new Float32Array(VECTOR_DIMENSIONS).fill(0.5);
+  for (const { id } of db.all<{ id: string }>('SELECT id FROM kb_item WHERE project_id = ?', projectId)) {
+    items!.upsert(scope, id, true, vector);
+  }
+  for (const { id } of db.all<{ id: string }>('SELECT id FROM doc_section WHERE project_id = ?', projectId)) {
+    sections!.upsert(scope, id, true, vector);
   }
 }
 
@@ -81,22 +87,14 @@ function allowedValue(table: TableInfo, column: string): string | undefined {
 
 /**
  * Inserts one row into every project table for the project, derived from the schema alone: foreign keys
- * point at the rows inserted before, checked columns take an allowed value, and vector tables get a
- * vector.
+ * point at the rows inserted before and checked columns take an allowed value. The vector tables and
+ * their maps are left to the vector indexes.
  */
 function fillProjectTables(db: Database, projectId: string, tag: string): void {
   const inserted = new Map<string, Record<string, SqlParam>>();
   inserted.set('project', { id: projectId });
   for (const table of inDependencyOrder(projectTables(db))) {
-    if (/USING\s+vec0/i.test(table.sql)) {
-      const dims = Number(/float\[(\d+)\]/i.exec(table.sql)?.[1] ?? VECTOR_DIMENSIONS);
-      db.run(
-        `INSERT INTO ${table.name} (project_id, client_safe, embedding) VALUES (?, 1, ?)`,
-        projectId,
-        Buffer.from(new Float32Array(dims).fill(0.5).buffer),
-      );
-      continue;
-    }
+    if (/USING\s+vec0/i.test(table.sql) || VECTOR_MAPS.includes(table.name)) continue;
     const row: Record<string, SqlParam> = {};
     for (const column of table.columns) {
       if (column.hidden !== 0 || column.name === 'rowid') continue;
@@ -137,11 +135,16 @@ function liveCall(stack: Stack, projectId: string, status: 'live' | 'ended' = 'l
 describe('deleting a project', () => {
   it('leaves no row, full-text entry, vector or secret of the project in any table, and touches no other project', async () => {
     const stack = openStack();
-    createVectorTables(stack.db);
+    const indexes = vectorIndexes(stack.db);
     const doomed = stack.createProject({ name: 'Doomed' });
     const kept = stack.createProject({ name: 'Kept' });
-    fillProjectTables(stack.db, doomed.project.id, 'doomed');
-    fillProjectTables(stack.db, kept.project.id, 'kept');
+    for (const [made, tag] of [
+      [doomed, 'doomed'],
+      [kept, 'kept'],
+    ] as const) {
+      fillProjectTables(stack.db, made.project.id, tag);
+      embedProjectRows(stack.db, indexes, made.project.id);
+    }
     // The secrets the filled rows name: a source's token and the knowledge connection's token.
     for (const tag of ['doomed', 'kept']) {
       await stack.secrets.set(`source.secret_ref-${tag}`, 'source token');
@@ -162,6 +165,7 @@ describe('deleting a project', () => {
         'kb_vec',
         'doc_vec',
         'kb_vec_map',
+        'doc_vec_map',
       ]),
     );
     for (const table of tables) expect(rowsOf(stack.db, table, doomed.project.id), table).toBeGreaterThan(0);
@@ -177,12 +181,19 @@ describe('deleting a project', () => {
       'source.secret_ref-kept',
     ]);
     expect(stack.projects.list().map((p) => p.name)).toEqual(['Kept']);
+    const query = new Float32Array(VECTOR_DIMENSIONS).fill(0.5);
+    for (const index of indexes) {
+      expect(index.search(doomed.scope, query, 5, true)).toEqual([]);
+      expect(index.search(kept.scope, query, 5, true)).toHaveLength(1);
+    }
   });
 
-  it('works before the vector tables exist', async () => {
+  it('works before the vector tables exist, and once only their maps do', async () => {
     const stack = openStack();
-    const { scope } = stack.createProject();
-    await stack.projects.delete(scope);
+    await stack.projects.delete(stack.createProject().scope);
+    new VectorIndex(stack.db);
+    new VectorIndex(stack.db, SECTION_VECTOR_TABLES);
+    await stack.projects.delete(stack.createProject().scope);
     expect(stack.projects.list()).toEqual([]);
   });
 

@@ -1,6 +1,9 @@
 import type { Clock } from '../../domain/index.js';
 import type { Database } from '../../infrastructure/db/index.js';
 import type { Logger } from '../../infrastructure/logger/index.js';
+import { DocumentRepository } from '../../modules/documents/index.js';
+import { RawItemRepository } from '../../modules/ingestion/index.js';
+import { KbIndexer, KbRepository, SECTION_VECTOR_TABLES, VectorIndex } from '../../modules/kb/index.js';
 import {
   KnowledgeClient,
   KnowledgeConnectionRepository,
@@ -9,41 +12,63 @@ import {
 import type { MeetingRepository } from '../../modules/meetings/index.js';
 import { PersonRepository, PersonService } from '../../modules/people/index.js';
 import { ProjectRepository, ProjectService } from '../../modules/projects/index.js';
+import type { SettingsService } from '../../modules/settings/index.js';
 import type { SourceRepository, SourceService } from '../../modules/sources/index.js';
 import type { SuggestionRepository } from '../../modules/suggestions/index.js';
 import type { WiringContext } from './service-wiring.js';
 
-// The knowledge base: projects, people, knowledge connections, and later the items, their index,
-// documents and the mind map. Each step of this area sits in the core's construction order where its
+// The knowledge base: projects, people, knowledge connections, raw and knowledge-base items with their
+// vector indexes and embedding runs, documents, and later the mind map. Each step of this area sits in the core's construction order where its
 // place is.
 
 /** The services of the knowledge base. */
 export interface KnowledgeBaseServices {
   projectRepo: ProjectRepository;
+  rawItemRepo: RawItemRepository;
+  kbRepo: KbRepository;
+  /** The vectors of knowledge-base items. */
+  itemIndex: VectorIndex;
+  documentRepo: DocumentRepository;
+  /** The vectors of document sections. */
+  sectionIndex: VectorIndex;
   knowledgeRepo: KnowledgeConnectionRepository;
   knowledgeClient: KnowledgeClient;
   knowledge: KnowledgeConnectionService;
   projects: ProjectService;
   people: PersonService;
+  indexer: KbIndexer;
 }
 
 /** The stores of this area, each given only the database. */
 export function knowledgeBaseRepositories(built: {
   db: Database;
-}): Pick<KnowledgeBaseServices, 'projectRepo' | 'knowledgeRepo'> {
+}): Pick<
+  KnowledgeBaseServices,
+  'projectRepo' | 'rawItemRepo' | 'kbRepo' | 'itemIndex' | 'documentRepo' | 'sectionIndex' | 'knowledgeRepo'
+> {
   return {
     projectRepo: new ProjectRepository(built.db),
+    rawItemRepo: new RawItemRepository(built.db),
+    kbRepo: new KbRepository(built.db),
+    itemIndex: new VectorIndex(built.db),
+    documentRepo: new DocumentRepository(built.db),
+    sectionIndex: new VectorIndex(built.db, SECTION_VECTOR_TABLES),
     knowledgeRepo: new KnowledgeConnectionRepository(built.db),
   };
 }
 
-/** Knowledge connections, projects and people. */
+/** Knowledge connections, projects, people and the embedding runs. */
 export function wireKnowledgeBase(
   built: {
     db: Database;
     clock: Clock;
     logger: Logger;
+    settings: SettingsService;
     projectRepo: ProjectRepository;
+    kbRepo: KbRepository;
+    itemIndex: VectorIndex;
+    documentRepo: DocumentRepository;
+    sectionIndex: VectorIndex;
     knowledgeRepo: KnowledgeConnectionRepository;
     sourceRepo: SourceRepository;
     sources: SourceService;
@@ -51,7 +76,7 @@ export function wireKnowledgeBase(
     meetingRepo: MeetingRepository;
   },
   { options, onClose }: WiringContext,
-): Pick<KnowledgeBaseServices, 'knowledgeClient' | 'knowledge' | 'projects' | 'people'> {
+): Pick<KnowledgeBaseServices, 'knowledgeClient' | 'knowledge' | 'projects' | 'people' | 'indexer'> {
   const knowledgeClient = new KnowledgeClient(
     built.knowledgeRepo,
     options.secrets,
@@ -76,7 +101,16 @@ export function wireKnowledgeBase(
     { liveCall: (scope) => built.meetingRepo.live(scope) },
   );
   const people = new PersonService(new PersonRepository(built.db), built.clock);
-  return { knowledgeClient, knowledge, projects, people };
+  // Asked at each run, so a change of the embedding settings applies to the next run.
+  const indexer = new KbIndexer(
+    built.kbRepo,
+    built.itemIndex,
+    built.documentRepo,
+    built.sectionIndex,
+    () => built.settings.resolveEmbeddings(),
+    built.logger,
+  );
+  return { knowledgeClient, knowledge, projects, people, indexer };
 }
 
 /** Documents and the mind map; built over the calls, whose wrap-ups a mind map reads. */

@@ -117,7 +117,7 @@ const SELECT_DOCUMENT = `SELECT id, project_id, doc_type, slot_key, title, file_
   visibility, review_state, origin, doc_date, text, created_at FROM project_document`;
 
 /** Every read of sections carries these four columns of the section's document. */
-export const SECTION_SELECT = `SELECT s.id, s.project_id, s.document_id, s.ordinal, s.title, s.body, s.internal,
+const SECTION_SELECT = `SELECT s.id, s.project_id, s.document_id, s.ordinal, s.title, s.body, s.internal,
   s.client_safe, d.doc_type, d.version, d.file_name, d.created_at
   FROM doc_section s JOIN project_document d ON d.id = s.document_id`;
 
@@ -126,7 +126,7 @@ function oneOf<T extends string>(list: readonly T[], value: string, fallback: T)
   return (list as readonly string[]).includes(value) ? (value as T) : fallback;
 }
 
-export function toDocument(row: DocumentRow): ProjectDocument {
+function toDocument(row: DocumentRow): ProjectDocument {
   return {
     id: row.id,
     projectId: row.project_id,
@@ -146,7 +146,7 @@ export function toDocument(row: DocumentRow): ProjectDocument {
   };
 }
 
-export function toSection(row: SectionRow): DocSection {
+function toSection(row: SectionRow): DocSection {
   return {
     id: row.id,
     projectId: row.project_id,

@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import {
+  Core,
+  HashEmbeddingProvider,
+  MemorySecretStore,
+  ProjectScope,
+  contentHash,
+  newId,
+  silentLogger,
+  type Project,
+} from '@brivane/core';
+import { tempDir } from '../db/fixtures.js';
+
+const cores: Core[] = [];
+afterEach(() => {
+  for (const core of cores.splice(0)) core.close();
+});
+
+function openCore(): Core {
+  const dir = tempDir();
+  const core = new Core({
+    dbPath: join(dir, 'brivane.db'),
+    backupsDir: join(dir, 'backups'),
+    modelsDir: join(dir, 'models'),
+    secrets: new MemorySecretStore(),
+    logger: silentLogger,
+    aiGatewayUrl: null,
+    embeddingOverride: new HashEmbeddingProvider(),
+  });
+  cores.push(core);
+  return core;
+}
+
+describe('the knowledge-base stores in Core', () => {
+  it('embeds with the engine the settings give, and a project delete leaves none of its vectors', async () => {
+    const core = openCore();
+    const { kbRepo, documentRepo, itemIndex, sectionIndex, indexer } = core.services;
+    const [doomed, kept] = await Promise.all(
+      ['Doomed', 'Kept'].map(async (name) =>
+        ProjectScope.of(((await core.call('projects.create', { name })) as Project).id),
+      ),
+    );
+    for (const scope of [doomed!, kept!]) {
+      kbRepo.insert(scope, {
+        id: newId(),
+        type: 'decision',
+        layer: 'daily',
+        title: 'Beta ships Friday',
+        body: 'Agreed with the client.',
+        clientSafe: true,
+        occurredOn: '2026-01-02',
+        promotedFromId: null,
+        sources: [],
+        contentHash: contentHash('decision', 'Beta ships Friday', 'Agreed with the client.'),
+        rawItemIds: [],
+        now: '2026-01-02T10:00:00.000Z',
+      });
+      const documentId = newId();
+      documentRepo.insert(scope, {
+        id: documentId,
+        docType: 'scope',
+        slotKey: 'scope:',
+        title: 'Scope',
+        fileName: 'scope.md',
+        docHash: 'h',
+        version: 1,
+        visibility: 'client_safe',
+        reviewState: 'approved',
+        origin: 'uploaded',
+        docDate: null,
+        text: 'Phase one.',
+        createdAt: '2026-01-02T10:00:00.000Z',
+      });
+      documentRepo.insertSections(scope, documentId, [
+        {
+          id: newId(),
+          ordinal: 0,
+          title: 'Scope',
+          body: 'Phase one.',
+          internal: false,
+          clientSafe: true,
+          contentHash: 'c',
+        },
+      ]);
+      expect(await indexer.embedPending(scope)).toEqual({ embedded: 2, error: null });
+    }
+    expect(itemIndex.meta()).toEqual({ modelId: 'hash-384-v1', dimensions: 384 });
+
+    await core.call('projects.delete', { projectId: doomed!.projectId });
+
+    const query = (await indexer.embedQuery('Beta ships Friday'))!;
+    for (const [index, table] of [
+      [itemIndex, 'kb_vec'],
+      [sectionIndex, 'doc_vec'],
+    ] as const) {
+      expect(index.search(doomed!, query, 5, true)).toEqual([]);
+      expect(index.search(kept!, query, 5, true)).toHaveLength(1);
+      expect(core.db.all(`SELECT rowid FROM ${table} WHERE project_id = ?`, doomed!.projectId)).toEqual([]);
+    }
+  });
+});
