@@ -3,18 +3,10 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { CoreHostHarness } from '@brivane/fixtures';
+import { summary } from '../shared/timing.mjs';
 
 const CALLS = Number(process.env.BENCH_CALLS ?? 20_000);
 const METHOD = 'projects.list';
-
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-function summary(times) {
-  const sorted = [...times].sort((a, b) => a - b);
-  return { p50: percentile(sorted, 50), p95: percentile(sorted, 95) };
-}
 
 const BLOCK = 1000;
 

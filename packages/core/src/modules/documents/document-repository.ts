@@ -163,6 +163,9 @@ function toSection(row: SectionRow): DocSection {
   };
 }
 
+// Statements given a list of ids put a unary plus before the project filter: it keeps the planner on the
+// primary key, where without table statistics it would walk the whole project's index for each list.
+
 /**
  * Every statement on uploaded documents: their versions, the sections of reference documents with
  * their keyword rows (kept in step in the same transaction as every section write), the project
@@ -394,7 +397,7 @@ export class DocumentRepository {
     if (ids.length === 0) return [];
     return this.db
       .all<SectionRow>(
-        `${SECTION_SELECT} WHERE s.project_id = ? AND d.is_active = 1 AND s.id IN (SELECT value FROM json_each(?))`,
+        `${SECTION_SELECT} WHERE +s.project_id = ? AND d.is_active = 1 AND s.id IN (SELECT value FROM json_each(?))`,
         scope.projectId,
         JSON.stringify(ids),
       )

@@ -95,6 +95,9 @@ function toRawItem(row: RawItemRow): RawItem {
   };
 }
 
+// Statements given a list of ids put a unary plus before the project filter: it keeps the planner on the
+// primary key, where without table statistics it would walk the whole project's index for each list.
+
 /** The text the keyword table indexes: the title (empty when none), a line break, the text. */
 function ftsText(item: RawItemInput): string {
   return `${item.title ?? ''}\n${item.text}`;
@@ -173,7 +176,7 @@ export class RawItemRepository {
     if (ids.length === 0) return;
     this.db.transaction(() => {
       this.db.run(
-        'UPDATE raw_item SET status = ? WHERE project_id = ? AND id IN (SELECT value FROM json_each(?))',
+        'UPDATE raw_item SET status = ? WHERE +project_id = ? AND id IN (SELECT value FROM json_each(?))',
         status,
         scope.projectId,
         JSON.stringify(ids),
@@ -193,7 +196,7 @@ export class RawItemRepository {
     if (ids.length === 0) return [];
     return this.db
       .all<RawItemRow>(
-        `${SELECT_RAW_ITEM} WHERE r.project_id = ? AND r.id IN (SELECT value FROM json_each(?)) ORDER BY r.rowid`,
+        `${SELECT_RAW_ITEM} WHERE +r.project_id = ? AND r.id IN (SELECT value FROM json_each(?)) ORDER BY r.rowid`,
         scope.projectId,
         JSON.stringify(ids),
       )

@@ -4,7 +4,7 @@ import { KeyedMutex } from '../../infrastructure/async/index.js';
 import type { EmbeddingProvider } from '../../infrastructure/embeddings/index.js';
 import type { Logger } from '../../infrastructure/logger/index.js';
 import type { KbRepository } from './kb-repository.js';
-import type { VectorIndex } from './vector-index.js';
+import type { VectorEntry, VectorIndex } from './vector-index.js';
 
 /** Rows handed to the engine in one call; the engine splits them into its own requests. */
 export const EMBED_BATCH_SIZE = 64;
@@ -171,14 +171,17 @@ export class KbIndexer {
         .map((row) => [row.id, row]),
     );
     const done: string[] = [];
+    const entries: VectorEntry[] = [];
     rows.forEach((row, i) => {
       const now = current.get(row.id);
       if (now !== undefined && embeddingText(now) !== texts[i]) return;
       const vector = vectors[i];
-      if (now !== undefined && vector !== undefined)
-        target.index.upsert(scope, row.id, now.clientSafe, vector);
+      if (now !== undefined && vector !== undefined) {
+        entries.push({ itemId: row.id, clientSafe: now.clientSafe, embedding: vector });
+      }
       done.push(row.id);
     });
+    target.index.upsertMany(scope, entries);
     target.mark(scope, done, engine.modelId);
     return done.length;
   }

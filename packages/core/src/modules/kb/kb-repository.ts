@@ -104,6 +104,9 @@ function toKbItem(row: KbItemRow): KbItem {
   };
 }
 
+// Statements given a list of ids put a unary plus before the project filter: it keeps the planner on the
+// primary key, where without table statistics it would walk the whole project's index for each list.
+
 /**
  * The SQL over knowledge-base items, their raw-item links, their keyword table and the project's
  * current state. Every write keeps the item's `kb_fts` row equal to the item, in the same transaction.
@@ -181,7 +184,7 @@ export class KbRepository {
   getMany(scope: ProjectScope, ids: readonly string[]): KbItem[] {
     if (ids.length === 0) return [];
     const rows = this.db.all<KbItemRow>(
-      `${SELECT_ITEM} WHERE k.project_id = ? AND k.id IN (SELECT value FROM json_each(?))`,
+      `${SELECT_ITEM} WHERE +k.project_id = ? AND k.id IN (SELECT value FROM json_each(?))`,
       scope.projectId,
       JSON.stringify(ids),
     );
@@ -249,7 +252,7 @@ export class KbRepository {
   markEmbedded(scope: ProjectScope, ids: readonly string[], modelId: string): void {
     if (ids.length === 0) return;
     this.db.run(
-      'UPDATE kb_item SET embedding_model = ? WHERE project_id = ? AND id IN (SELECT value FROM json_each(?))',
+      'UPDATE kb_item SET embedding_model = ? WHERE +project_id = ? AND id IN (SELECT value FROM json_each(?))',
       modelId,
       scope.projectId,
       JSON.stringify(ids),
@@ -373,7 +376,7 @@ export class KbRepository {
     if (rawItemIds.length === 0) return;
     this.db.run(
       `INSERT OR IGNORE INTO kb_item_source (kb_item_id, raw_item_id)
-       SELECT ?, id FROM raw_item WHERE project_id = ? AND id IN (SELECT value FROM json_each(?))`,
+       SELECT ?, id FROM raw_item WHERE +project_id = ? AND id IN (SELECT value FROM json_each(?))`,
       itemId,
       scope.projectId,
       JSON.stringify(rawItemIds),

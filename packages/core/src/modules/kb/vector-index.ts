@@ -43,6 +43,12 @@ export interface VectorIndexMeta {
   dimensions: number;
 }
 
+export interface VectorEntry {
+  itemId: string;
+  clientSafe: boolean;
+  embedding: Float32Array;
+}
+
 export interface VectorMatch {
   id: string;
   /** Cosine similarity: 1 for the same direction, 0 for unrelated, negative for opposed. */
@@ -179,6 +185,14 @@ export class VectorIndex {
       const mapped = this.db.get<{ rowid: number | bigint }>(this.sql.insertMap, itemId, scope.projectId);
       if (mapped === undefined) throw new NotFoundError('Row', itemId);
       this.db.run(this.sql.insertVec, BigInt(mapped.rowid), scope.projectId, flag(clientSafe), embedding);
+    });
+  }
+
+  /** Several upserts as one transaction: all of them are stored, or none when one fails. */
+  upsertMany(scope: ProjectScope, entries: readonly VectorEntry[]): void {
+    if (entries.length === 0) return;
+    this.db.transaction(() => {
+      for (const entry of entries) this.upsert(scope, entry.itemId, entry.clientSafe, entry.embedding);
     });
   }
 
