@@ -7,26 +7,9 @@ import {
   type NewDocSection,
   type NewProjectDocument,
 } from '../../src/modules/documents/index.js';
-import { openStoreDb, P1, P2, T0 } from '../kb/store-fixtures.js';
+import { newDocument, openStoreDb, P1, P2, T0 } from '../kb/store-fixtures.js';
 
-function doc(id: string, fields: Partial<NewProjectDocument> = {}): NewProjectDocument {
-  return {
-    id,
-    docType: 'scope',
-    slotKey: 'scope:',
-    title: 'Scope',
-    fileName: `${id}.md`,
-    docHash: `hash-${id}`,
-    version: 1,
-    visibility: 'client_safe',
-    reviewState: 'approved',
-    origin: 'uploaded',
-    docDate: null,
-    text: `text of ${id}`,
-    createdAt: T0,
-    ...fields,
-  };
-}
+const doc = newDocument;
 
 function section(id: string, ordinal: number, fields: Partial<NewDocSection> = {}): NewDocSection {
   const body = fields.body ?? `Body of ${id}.`;

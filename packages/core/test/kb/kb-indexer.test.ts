@@ -21,53 +21,67 @@ import {
 } from '../../src/modules/kb/index.js';
 import { SettingsService } from '../../src/modules/settings/index.js';
 import { insertProject, insertSource, tempDir } from '../db/fixtures.js';
-import { newItem, openStoreDb, P1, P2, T0 } from './store-fixtures.js';
+import { newDocument, newItem, openStoreDb, P1, P2 } from './store-fixtures.js';
 
 const servers: EmbeddingsFixture[] = [];
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
-/** Keyword hashing that records every call and can be made to wait until the test lets it answer. */
+/** A promise with its resolver, for a test to settle when it chooses. */
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve: () => void = () => undefined;
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+/** Keyword hashing that records every call, and whose next call can be made to wait for the test. */
 class GatedEngine implements EmbeddingProvider {
   readonly calls: string[][] = [];
-  private gate: Promise<void> | null = null;
-  private readonly inner = new HashEmbeddingProvider();
   readonly modelId: string;
   readonly dimensions: number;
+  private readonly inner = new HashEmbeddingProvider();
+  private held: { asked: () => void; gate: Promise<void> } | null = null;
 
   constructor(modelId = 'hash-384-v1') {
     this.modelId = modelId;
     this.dimensions = this.inner.dimensions;
   }
 
-  /** The next call waits, once it has been made, until the returned function is called. */
+  /** The next call, once made (`asked`), waits until `release` is called. */
   holdNext(): { release: () => void; asked: Promise<void> } {
-    let release: () => void = () => undefined;
-    let asked: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const wasAsked = new Promise<void>((resolve) => {
-      asked = resolve;
-    });
-    this.gate = gate.then(() => undefined);
-    this.onAsked = asked;
-    return { release, asked: wasAsked };
+    const gate = deferred();
+    const asked = deferred();
+    this.held = { asked: asked.resolve, gate: gate.promise };
+    return { release: gate.resolve, asked: asked.promise };
   }
-
-  private onAsked: () => void = () => undefined;
 
   async embed(texts: readonly string[], kind: EmbeddingKind): Promise<Float32Array[]> {
     this.calls.push([...texts]);
-    const gate = this.gate;
-    this.gate = null;
-    if (gate !== null) {
-      this.onAsked();
-      await gate;
+    const held = this.held;
+    this.held = null;
+    if (held !== null) {
+      held.asked();
+      await held.gate;
     }
     return this.inner.embed(texts, kind);
   }
+}
+
+/** Runs the project's embedding and makes `edit` while the first batch is with the engine. */
+async function editDuringBatch(
+  engine: GatedEngine,
+  indexer: KbIndexer,
+  edit: () => void,
+): Promise<EmbedResult> {
+  const held = engine.holdNext();
+  const run = indexer.embedPending(P1);
+  await held.asked;
+  edit();
+  held.release();
+  return run;
 }
 
 function setup(
@@ -93,21 +107,7 @@ function setup(
 const TOPICS = ['alpha', 'bravo', 'charlie', 'delta', 'echo', 'foxtrot', 'golf', 'hotel', 'india', 'juliet'];
 
 function addDocument(docs: DocumentRepository, scope: ProjectScope, id: string, sections: number): string[] {
-  docs.insert(scope, {
-    id,
-    docType: 'scope',
-    slotKey: `scope:${id}`,
-    title: 'Scope',
-    fileName: `${id}.md`,
-    docHash: id,
-    version: 1,
-    visibility: 'client_safe',
-    reviewState: 'approved',
-    origin: 'uploaded',
-    docDate: null,
-    text: 'text',
-    createdAt: T0,
-  });
+  docs.insert(scope, newDocument(id, { slotKey: `scope:${id}`, docHash: id }));
   const rows: NewDocSection[] = Array.from({ length: sections }, (_, i) => ({
     id: `${id}-s${i}`,
     ordinal: i,
@@ -167,13 +167,10 @@ describe('KbIndexer.embedPending', () => {
     const engine = new GatedEngine();
     const { db, kb, index, indexer, items } = setup(() => engine);
     const [gone, kept] = items(2);
-    const held = engine.holdNext();
-    const run = indexer.embedPending(P1);
-    await held.asked;
-    kb.delete(P1, gone!);
-    held.release();
-
-    expect(await run).toEqual({ embedded: 2, error: null });
+    expect(await editDuringBatch(engine, indexer, () => kb.delete(P1, gone!))).toEqual({
+      embedded: 2,
+      error: null,
+    });
     expect(db.get<{ n: number }>('SELECT count(*) AS n FROM kb_vec')!.n).toBe(1);
     expect(index.search(P1, await queryVector('Item 1\nAbout Item 1.'), 5, true).map((m) => m.id)).toEqual([
       kept,
@@ -185,12 +182,7 @@ describe('KbIndexer.embedPending', () => {
     const engine = new GatedEngine();
     const { kb, index, indexer, items } = setup(() => engine);
     const [turned] = items(1);
-    const held = engine.holdNext();
-    const run = indexer.embedPending(P1);
-    await held.asked;
-    kb.update(P1, turned!, { clientSafe: false });
-    held.release();
-    await run;
+    await editDuringBatch(engine, indexer, () => kb.update(P1, turned!, { clientSafe: false }));
 
     const query = await queryVector('Item 0\nAbout Item 0.');
     expect(index.search(P1, query, 5, false)).toEqual([]);
@@ -201,13 +193,11 @@ describe('KbIndexer.embedPending', () => {
     const engine = new GatedEngine();
     const { db, kb, index, indexer, items } = setup(() => engine);
     const [reworded, plain] = items(2);
-    const held = engine.holdNext();
-    const run = indexer.embedPending(P1);
-    await held.asked;
-    kb.update(P1, reworded!, { title: 'Launch moved to March' });
-    held.release();
-
-    expect(await run).toEqual({ embedded: 2, error: null });
+    expect(
+      await editDuringBatch(engine, indexer, () =>
+        kb.update(P1, reworded!, { title: 'Launch moved to March' }),
+      ),
+    ).toEqual({ embedded: 2, error: null });
     // The reworded item stayed waiting, so the same run took it again with its new text.
     expect(engine.calls).toEqual([
       ['Item 0\nAbout Item 0.', 'Item 1\nAbout Item 1.'],
@@ -224,7 +214,6 @@ describe('KbIndexer.embedPending', () => {
     const engine = new GatedEngine();
     const { db, kb, indexer, items } = setup(() => engine);
     const [reworded] = items(2);
-    const held = engine.holdNext();
     const realEmbed = engine.embed.bind(engine);
     let calls = 0;
     engine.embed = async (texts, kind) => {
@@ -232,12 +221,9 @@ describe('KbIndexer.embedPending', () => {
       if (calls === 2) throw new Error('engine went away');
       return realEmbed(texts, kind);
     };
-    const run = indexer.embedPending(P1);
-    await held.asked;
-    kb.update(P1, reworded!, { body: 'New body.' });
-    held.release();
-
-    expect(await run).toEqual({ embedded: 1, error: 'engine went away' });
+    expect(
+      await editDuringBatch(engine, indexer, () => kb.update(P1, reworded!, { body: 'New body.' })),
+    ).toEqual({ embedded: 1, error: 'engine went away' });
     expect(db.get('SELECT embedding_model AS m FROM kb_item WHERE id = ?', reworded!)).toEqual({ m: null });
     expect(await indexer.embedPending(P1)).toEqual({ embedded: 1, error: null });
   });

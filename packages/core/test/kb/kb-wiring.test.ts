@@ -5,12 +5,12 @@ import {
   HashEmbeddingProvider,
   MemorySecretStore,
   ProjectScope,
-  contentHash,
   newId,
   silentLogger,
   type Project,
 } from '@brivane/core';
 import { tempDir } from '../db/fixtures.js';
+import { newDocument, newItem } from './store-fixtures.js';
 
 const cores: Core[] = [];
 afterEach(() => {
@@ -42,36 +42,9 @@ describe('the knowledge-base stores in Core', () => {
       ),
     );
     for (const scope of [doomed!, kept!]) {
-      kbRepo.insert(scope, {
-        id: newId(),
-        type: 'decision',
-        layer: 'daily',
-        title: 'Beta ships Friday',
-        body: 'Agreed with the client.',
-        clientSafe: true,
-        occurredOn: '2026-01-02',
-        promotedFromId: null,
-        sources: [],
-        contentHash: contentHash('decision', 'Beta ships Friday', 'Agreed with the client.'),
-        rawItemIds: [],
-        now: '2026-01-02T10:00:00.000Z',
-      });
+      kbRepo.insert(scope, newItem({ title: 'Beta ships Friday', type: 'decision' }));
       const documentId = newId();
-      documentRepo.insert(scope, {
-        id: documentId,
-        docType: 'scope',
-        slotKey: 'scope:',
-        title: 'Scope',
-        fileName: 'scope.md',
-        docHash: 'h',
-        version: 1,
-        visibility: 'client_safe',
-        reviewState: 'approved',
-        origin: 'uploaded',
-        docDate: null,
-        text: 'Phase one.',
-        createdAt: '2026-01-02T10:00:00.000Z',
-      });
+      documentRepo.insert(scope, newDocument(documentId));
       documentRepo.insertSections(scope, documentId, [
         {
           id: newId(),

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { contentHash, newId, ProjectScope } from '../../src/domain/index.js';
 import type { Database } from '../../src/infrastructure/db/index.js';
+import type { NewProjectDocument } from '../../src/modules/documents/index.js';
 import type { NewKbItem } from '../../src/modules/kb/index.js';
 import { insertProject, insertSource, openDb, T0, tempDir } from '../db/fixtures.js';
 
@@ -41,4 +42,24 @@ export function newItem(fields: Partial<NewKbItem> & { title: string }): NewKbIt
 
 export function revision(db: Database, scope: ProjectScope): number {
   return db.get<{ r: number }>('SELECT kb_revision AS r FROM project WHERE id = ?', scope.projectId)!.r;
+}
+
+/** An approved client-safe document version of the "scope" type, active in the slot "scope:". */
+export function newDocument(id: string, fields: Partial<NewProjectDocument> = {}): NewProjectDocument {
+  return {
+    id,
+    docType: 'scope',
+    slotKey: 'scope:',
+    title: 'Scope',
+    fileName: `${id}.md`,
+    docHash: `hash-${id}`,
+    version: 1,
+    visibility: 'client_safe',
+    reviewState: 'approved',
+    origin: 'uploaded',
+    docDate: null,
+    text: `text of ${id}`,
+    createdAt: T0,
+    ...fields,
+  };
 }

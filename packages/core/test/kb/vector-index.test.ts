@@ -8,7 +8,7 @@ import {
   VectorIndex,
   type VectorTables,
 } from '../../src/modules/kb/index.js';
-import { newItem, openStoreDb, P1, P2, T0 } from './store-fixtures.js';
+import { newDocument, newItem, openStoreDb, P1, P2 } from './store-fixtures.js';
 
 /** A unit vector pointing mostly along one axis, a little along the next. */
 function vec(axis: number, dims = 4, lean = 0): Float32Array {
@@ -229,21 +229,7 @@ describe('VectorIndex writes', () => {
     const { db, index, item } = setup();
     const docs = new DocumentRepository(db);
     const sections = new VectorIndex(db, SECTION_VECTOR_TABLES);
-    docs.insert(P1, {
-      id: 'd1',
-      docType: 'scope',
-      slotKey: 'scope:',
-      title: 'Scope',
-      fileName: 'scope.md',
-      docHash: 'h',
-      version: 1,
-      visibility: 'client_safe',
-      reviewState: 'approved',
-      origin: 'uploaded',
-      docDate: null,
-      text: 'text',
-      createdAt: T0,
-    });
+    docs.insert(P1, newDocument('d1'));
     docs.insertSections(P1, 'd1', [
       {
         id: 's1',

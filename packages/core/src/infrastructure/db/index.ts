@@ -15,3 +15,4 @@ export type { Migration } from './migrations.js';
 export { clearProjectFts, deleteFtsRows, deleteRowsWithFts } from './fts-rows.js';
 export type { FtsIndexedTable } from './fts-rows.js';
 export { readAppSetting, writeAppSetting } from './app-settings.js';
+export { listValue } from './row-values.js';

@@ -14,6 +14,7 @@ import {
   deleteFtsRows,
   readAppSetting,
   writeAppSetting,
+  listValue,
   type Database,
 } from '../../infrastructure/db/index.js';
 
@@ -121,25 +122,20 @@ const SECTION_SELECT = `SELECT s.id, s.project_id, s.document_id, s.ordinal, s.t
   s.client_safe, d.doc_type, d.version, d.file_name, d.created_at
   FROM doc_section s JOIN project_document d ON d.id = s.document_id`;
 
-// The table's CHECK constraints keep these inside their lists; the guard only narrows the type.
-function oneOf<T extends string>(list: readonly T[], value: string, fallback: T): T {
-  return (list as readonly string[]).includes(value) ? (value as T) : fallback;
-}
-
 function toDocument(row: DocumentRow): ProjectDocument {
   return {
     id: row.id,
     projectId: row.project_id,
-    docType: oneOf(DOCUMENT_TYPES, row.doc_type, 'other'),
+    docType: listValue(DOCUMENT_TYPES, row.doc_type, 'other'),
     slotKey: row.slot_key,
     title: row.title,
     fileName: row.file_name,
     docHash: row.doc_hash,
     version: Number(row.version),
     isActive: Number(row.is_active) === 1,
-    visibility: oneOf(DOCUMENT_VISIBILITIES, row.visibility, 'internal'),
-    reviewState: oneOf(DOCUMENT_REVIEW_STATES, row.review_state, 'draft'),
-    origin: oneOf(DOCUMENT_ORIGINS, row.origin, 'uploaded'),
+    visibility: listValue(DOCUMENT_VISIBILITIES, row.visibility, 'internal'),
+    reviewState: listValue(DOCUMENT_REVIEW_STATES, row.review_state, 'draft'),
+    origin: listValue(DOCUMENT_ORIGINS, row.origin, 'uploaded'),
     docDate: row.doc_date,
     text: row.text,
     createdAt: row.created_at,
@@ -156,7 +152,7 @@ function toSection(row: SectionRow): DocSection {
     body: row.body,
     internal: Number(row.internal) === 1,
     clientSafe: Number(row.client_safe) === 1,
-    docType: oneOf(DOCUMENT_TYPES, row.doc_type, 'other'),
+    docType: listValue(DOCUMENT_TYPES, row.doc_type, 'other'),
     version: Number(row.version),
     fileName: row.file_name,
     createdAt: row.created_at,

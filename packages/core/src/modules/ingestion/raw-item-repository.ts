@@ -1,6 +1,6 @@
 import { SOURCE_TYPES, type SourceType } from '@brivane/shared';
 import { NotFoundError, newId, type ProjectScope } from '../../domain/index.js';
-import { deleteRowsWithFts, parseJson, type Database } from '../../infrastructure/db/index.js';
+import { deleteRowsWithFts, parseJson, listValue, type Database } from '../../infrastructure/db/index.js';
 
 export const RAW_ITEM_STATUSES = ['pending', 'noise', 'processed'] as const;
 export type RawItemStatus = (typeof RAW_ITEM_STATUSES)[number];
@@ -23,20 +23,12 @@ export interface RawItemInput {
   payload: Record<string, unknown>;
 }
 
-export interface RawItem {
+/** A stored item: what its source handed in, with where it belongs and how far it has come. */
+export interface RawItem extends RawItemInput {
   id: string;
   projectId: string;
   sourceId: string;
   sourceType: SourceType;
-  externalId: string;
-  ref: string;
-  kind: string;
-  author: string | null;
-  occurredAt: string;
-  url: string | null;
-  title: string | null;
-  text: string;
-  payload: Record<string, unknown>;
   status: RawItemStatus;
   createdAt: string;
 }
@@ -63,11 +55,6 @@ const SELECT_RAW_ITEM = `SELECT r.id, r.project_id, r.source_id, s.type AS sourc
   r.author, r.occurred_at, r.url, r.title, r.text, r.payload_json, r.status, r.created_at
   FROM raw_item r JOIN source s ON s.id = r.source_id`;
 
-// The table's CHECK constraints keep these inside their lists; the guard only narrows the type.
-function oneOf<T extends string>(list: readonly T[], value: string, fallback: T): T {
-  return (list as readonly string[]).includes(value) ? (value as T) : fallback;
-}
-
 function payloadOf(json: string): Record<string, unknown> {
   const value = parseJson<unknown>(json, {});
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -80,7 +67,7 @@ function toRawItem(row: RawItemRow): RawItem {
     id: row.id,
     projectId: row.project_id,
     sourceId: row.source_id,
-    sourceType: oneOf(SOURCE_TYPES, row.source_type, 'upload'),
+    sourceType: listValue(SOURCE_TYPES, row.source_type, 'upload'),
     externalId: row.external_id,
     ref: row.ref,
     kind: row.kind,
@@ -90,7 +77,7 @@ function toRawItem(row: RawItemRow): RawItem {
     title: row.title,
     text: row.text,
     payload: payloadOf(row.payload_json),
-    status: oneOf(RAW_ITEM_STATUSES, row.status, 'pending'),
+    status: listValue(RAW_ITEM_STATUSES, row.status, 'pending'),
     createdAt: row.created_at,
   };
 }

@@ -11,7 +11,7 @@ import {
 } from '@brivane/shared';
 import { z } from 'zod';
 import type { ProjectScope } from '../../domain/index.js';
-import { deleteRowsWithFts, parseJson, type Database } from '../../infrastructure/db/index.js';
+import { deleteRowsWithFts, parseJson, listValue, type Database } from '../../infrastructure/db/index.js';
 
 /** How many items one call of `needingEmbedding` gives unless asked for fewer. */
 export const NEEDING_EMBEDDING_LIMIT = 500;
@@ -82,18 +82,13 @@ const EVENT_TIME = `COALESCE((SELECT max(r.occurred_at) FROM kb_item_source s JO
 /** The links of a row whose JSON is unreadable count as none, instead of failing the whole query. */
 const SOURCE_REFS = `json_each(CASE WHEN json_valid(k.sources_json) THEN k.sources_json ELSE '[]' END)`;
 
-// The table's CHECK constraints keep these inside their lists; the guard only narrows the type.
-function oneOf<T extends string>(list: readonly T[], value: string, fallback: T): T {
-  return (list as readonly string[]).includes(value) ? (value as T) : fallback;
-}
-
 function toKbItem(row: KbItemRow): KbItem {
   const sources = sourceLinksSchema.safeParse(parseJson<unknown>(row.sources_json, []));
   return {
     id: row.id,
     projectId: row.project_id,
-    type: oneOf(KB_ITEM_TYPES, row.type, 'update'),
-    layer: oneOf(KB_LAYERS, row.layer, 'daily'),
+    type: listValue(KB_ITEM_TYPES, row.type, 'update'),
+    layer: listValue(KB_LAYERS, row.layer, 'daily'),
     title: row.title,
     body: row.body,
     clientSafe: Number(row.client_safe) === 1,
