@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Project } from '@brivane/shared';
 import { join } from 'node:path';
 import {
   Core,
@@ -7,7 +8,6 @@ import {
   ProjectScope,
   newId,
   silentLogger,
-  type Project,
 } from '@brivane/core';
 import { tempDir } from '../db/fixtures.js';
 import { newDocument, newItem } from './store-fixtures.js';
