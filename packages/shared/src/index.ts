@@ -20,3 +20,4 @@ export * from './release/update-feed.js';
 export * from './release/release-config.js';
 export * from './release/test-overrides.js';
 export * from './pages/renderer-error-report.js';
+export * from './pages/bridge.js';

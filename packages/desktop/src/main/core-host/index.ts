@@ -1,0 +1,3 @@
+export * from './core-host-client.js';
+export * from './core-host-process.js';
+export * from './startup-work.js';
