@@ -1,0 +1,3 @@
+// A core host that takes its init and never answers: it neither says ready nor fails.
+process.on('message', () => {});
+setInterval(() => {}, 60_000);
