@@ -1,0 +1,332 @@
+// The desktop shell as the main process sees it. The main process is written against this small
+// layer of our own instead of a shell runtime: one implementation drives the system's Chromium, the
+// other is an in-process fake for tests. Members are what the main process calls on; a platform
+// that lacks something reports it (a tray that cannot be made throws, a shortcut that cannot be
+// registered answers false), and never pretends it works.
+import type { PageChannel, PageKind, RequestChannel, SendChannel } from '@brivane/shared';
+
+/** The pages a window can show: the application's own, and the static page shown after crashes. */
+export type PageName = PageKind | 'crashed';
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Bounds extends Point {
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  id: number;
+  bounds: Bounds;
+  workArea: Bounds;
+}
+
+// ---------------------------------------------------------------------------------------------
+// String encryption
+
+/** What decrypting gives: the text, and whether it should be saved again under the current key. */
+export interface Decrypted {
+  text: string;
+  shouldReEncrypt: boolean;
+}
+
+export interface StringEncryption {
+  /**
+   * The backend's name: "keychain", "dpapi", a Linux keyring's name, "basic_text" when no keyring
+   * is present and a weaker fallback encrypts, or "unknown".
+   */
+  readonly backend: string;
+  isAvailable(): Promise<boolean>;
+  encrypt(text: string): Promise<Uint8Array>;
+  decrypt(bytes: Uint8Array): Promise<Decrypted>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page channels
+
+/** Who sent a request: the sending frame and the window content it lives in. */
+export interface IpcSender {
+  /** Identity of the window's content: the same across reloads, gone with the window. */
+  readonly contentsId: number;
+  /** The address of the frame that sent the request, read now; null when that frame has gone. */
+  frameUrl(): string | null;
+  /** The window the request came from, for dialogs attached to it; null when it has gone. */
+  window(): PlatformWindow | null;
+  /** Runs once when the sender's window content is destroyed. */
+  onDestroyed(listener: () => void): void;
+}
+
+export type RequestHandler = (sender: IpcSender, ...args: unknown[]) => unknown;
+export type SendListener = (sender: IpcSender, ...args: unknown[]) => void;
+
+export interface PlatformIpc {
+  /** Installs the one handler of a request channel; its return value (awaited) is the answer. */
+  handle(channel: RequestChannel, handler: RequestHandler): void;
+  /** Listens to a one-way channel. */
+  on(channel: SendChannel, listener: SendListener): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Windows
+
+export interface WindowOptions {
+  title: string;
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  minWidth?: number;
+  minHeight?: number;
+  show: boolean;
+  frame?: boolean;
+  transparent?: boolean;
+  backgroundColor?: string;
+  hasShadow?: boolean;
+  resizable?: boolean;
+  movable?: boolean;
+  fullscreenable?: boolean;
+  focusable?: boolean;
+  skipTaskbar?: boolean;
+  alwaysOnTop?: boolean;
+  enableLargerThanScreen?: boolean;
+  /** A panel that never makes the application frontmost (macOS). */
+  panel?: boolean;
+  backgroundThrottling?: boolean;
+  icon?: string;
+  autoHideMenuBar?: boolean;
+  zoomFactor?: number;
+  devTools?: boolean;
+  spellcheck?: boolean;
+  /** macOS: the inset hidden title bar with the window buttons at this point. */
+  hiddenInsetTitleBar?: Point;
+  vibrancy?: 'sidebar';
+}
+
+export interface RenderGone {
+  /** The platform's reason, e.g. "crashed", "killed", "oom", "clean-exit". */
+  reason: string;
+  exitCode?: number;
+}
+
+export interface ContentsEvents {
+  'did-finish-load': () => void;
+  'render-process-gone': (details: RenderGone) => void;
+  unresponsive: () => void;
+  responsive: () => void;
+  destroyed: () => void;
+}
+
+/** The page shown in a window. */
+export interface PageContents {
+  readonly id: number;
+  /** Loads one of the application's pages; resolves once it has loaded. */
+  loadPage(page: PageName): Promise<void>;
+  isLoading(): boolean;
+  isDestroyed(): boolean;
+  /** Delivers a message to the page's bridge; dropped when the page is gone. */
+  send(channel: PageChannel, ...args: unknown[]): void;
+  reload(): void;
+  forcefullyCrashRenderer(): void;
+  getZoomFactor(): number;
+  setZoomFactor(factor: number): void;
+  setVisualZoomLevelLimits(min: number, max: number): Promise<void>;
+  on<E extends keyof ContentsEvents>(event: E, listener: ContentsEvents[E]): void;
+}
+
+export type WindowEvent = 'ready-to-show' | 'resize' | 'move' | 'close' | 'closed' | 'focus' | 'blur';
+
+export interface PlatformWindow {
+  readonly id: number;
+  readonly contents: PageContents;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  show(): void;
+  /** Shows the window without giving it focus. */
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  blur(): void;
+  minimize(): void;
+  restore(): void;
+  close(): void;
+  destroy(): void;
+  getBounds(): Bounds;
+  setBounds(bounds: Partial<Bounds>): void;
+  setFocusable(on: boolean): void;
+  /** Lets clicks through to what lies below; with `forwardMoves` the page still sees the pointer. */
+  setIgnoreMouseEvents(ignore: boolean, options?: { forwardMoves: boolean }): void;
+  setAlwaysOnTop(on: boolean, level?: 'screen-saver' | 'floating'): void;
+  setVisibleOnAllWorkspaces(on: boolean, options?: { visibleOnFullScreen: boolean }): void;
+  setContentProtection(on: boolean): void;
+  on(event: WindowEvent, listener: () => void): void;
+}
+
+export interface PlatformWindows {
+  create(options: WindowOptions): PlatformWindow;
+  all(): PlatformWindow[];
+  /** The window that shows these contents, if any. */
+  fromContents(contentsId: number): PlatformWindow | null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The rest of the desktop
+
+export interface QuitEvent {
+  preventDefault(): void;
+}
+
+export interface ChildGone {
+  type: string;
+  reason: string;
+  exitCode: number;
+  serviceName: string | null;
+  name: string | null;
+}
+
+export interface AppEvents {
+  'second-instance': (argv: readonly string[]) => void;
+  'before-quit': (event: QuitEvent) => void;
+  'window-all-closed': () => void;
+  activate: () => void;
+  'child-process-gone': (details: ChildGone) => void;
+}
+
+export interface PlatformApp {
+  readonly platform: string;
+  readonly version: string;
+  readonly isPackaged: boolean;
+  /** Versions of the shell, its web engine and its script runtime; "" when unknown. */
+  readonly versions: { shell: string; engine: string; runtime: string };
+  whenReady(): Promise<void>;
+  /** False when another instance holds the lock; that instance hears 'second-instance'. */
+  requestSingleInstanceLock(): Promise<boolean>;
+  quit(): void;
+  exit(code: number): void;
+  /** Starts the application again once this process has exited. */
+  relaunch(): void;
+  /** Points the shell's own per-user data (page storage, caches, crash dumps) at a folder. */
+  setUserDataPath(path: string): void;
+  crashDumpsPath(): string;
+  startCrashReporter(): void;
+  isInApplicationsFolder(): boolean;
+  moveToApplicationsFolder(): boolean;
+  showDockIcon(): void;
+  on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): void;
+}
+
+export interface PlatformShortcuts {
+  /** True when the system accepted the accelerator. */
+  register(accelerator: string, action: () => void): boolean;
+  unregister(accelerator: string): void;
+  unregisterAll(): void;
+}
+
+export interface MenuItem {
+  id?: string;
+  label?: string;
+  type?: 'normal' | 'separator' | 'submenu';
+  role?: string;
+  accelerator?: string;
+  enabled?: boolean;
+  click?: () => void;
+  submenu?: MenuItem[];
+}
+
+export interface PlatformTray {
+  setContextMenu(items: MenuItem[]): void;
+  onClick(action: () => void): void;
+  destroy(): void;
+}
+
+export interface PlatformMenus {
+  /** Throws when the desktop offers no tray. */
+  createTray(options: { icon: string; tooltip: string; template?: boolean }): PlatformTray;
+  setApplicationMenu(items: MenuItem[] | null): void;
+  setMenuItemEnabled(id: string, enabled: boolean): void;
+}
+
+export interface PowerEvents {
+  suspend: () => void;
+  resume: () => void;
+  shutdown: (event: QuitEvent) => void;
+}
+
+export interface PlatformPower {
+  on<E extends keyof PowerEvents>(event: E, listener: PowerEvents[E]): void;
+}
+
+export interface SaveDialogOptions {
+  title: string;
+  defaultPath: string;
+  filters: Array<{ name: string; extensions: string[] }>;
+}
+
+export interface PlatformDialogs {
+  showSave(
+    parent: PlatformWindow | null,
+    options: SaveDialogOptions,
+  ): Promise<{ canceled: boolean; filePath?: string }>;
+}
+
+export interface PlatformShell {
+  openExternal(url: string): Promise<void>;
+  /** Opens a folder or file with the system; answers "" on success, else the system's reason. */
+  openPath(path: string): Promise<string>;
+}
+
+export interface PlatformTheme {
+  setSource(theme: 'system' | 'light' | 'dark'): void;
+}
+
+export interface PlatformScreen {
+  cursorPoint(): Point;
+  displayNearest(point: Point): Display;
+  displayMatching(bounds: Bounds): Display;
+}
+
+export interface PermissionRequest {
+  /** The window content that asks, or null when it is not one of ours. */
+  contentsId: number | null;
+  permission: string;
+  requestingUrl: string;
+  isMainFrame: boolean;
+}
+
+export interface DisplayMediaRequest {
+  contentsId: number | null;
+  isMainFrame: boolean;
+}
+
+export interface PlatformSession {
+  setPermissionHandler(decide: (request: PermissionRequest) => boolean): void;
+  /** Answers screen and system-audio capture requests: true grants the first screen with loopback audio. */
+  setDisplayMediaHandler(decide: (request: DisplayMediaRequest) => boolean): void;
+  clearStorageData(): Promise<void>;
+  clearCache(): Promise<void>;
+}
+
+export interface PlatformMedia {
+  /** The system's media access status ("granted", "denied", ...); never prompts. */
+  accessStatus(kind: 'microphone' | 'screen'): string;
+  askForMicrophone(): Promise<boolean>;
+}
+
+export interface DesktopPlatform {
+  readonly app: PlatformApp;
+  readonly windows: PlatformWindows;
+  readonly ipc: PlatformIpc;
+  readonly shortcuts: PlatformShortcuts;
+  readonly menus: PlatformMenus;
+  readonly encryption: StringEncryption;
+  readonly power: PlatformPower;
+  readonly dialogs: PlatformDialogs;
+  readonly shell: PlatformShell;
+  readonly theme: PlatformTheme;
+  readonly screen: PlatformScreen;
+  readonly session: PlatformSession;
+  readonly media: PlatformMedia;
+}

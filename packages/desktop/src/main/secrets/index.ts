@@ -1,0 +1,1 @@
+export * from './safe-storage-secret-store.js';
