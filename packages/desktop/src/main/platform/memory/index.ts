@@ -1,0 +1,3 @@
+export * from './memory-platform.js';
+export * from './memory-encryption.js';
+export * from './manual-timers.js';
