@@ -20,6 +20,25 @@ const npmModulesExternal = {
   },
 };
 
+// The shared package builds its tables and schemas without touching anything else, so the bridge
+// script may leave out every module of it that the script does not use.
+const sharedWithoutSideEffects = {
+  name: 'shared-without-side-effects',
+  setup(b) {
+    b.onResolve({ filter: /.*/ }, async (args) => {
+      if (args.pluginData === 'resolving') return undefined;
+      const found = await b.resolve(args.path, {
+        kind: args.kind,
+        importer: args.importer,
+        resolveDir: args.resolveDir,
+        pluginData: 'resolving',
+      });
+      if (found.errors.length > 0) return { errors: found.errors };
+      return { ...found, sideEffects: !found.path.includes(`${join('packages', 'shared', 'src')}`) };
+    });
+  },
+};
+
 for (const [outdir, testBuild] of [
   ['dist/release', false],
   ['dist/test', true],
@@ -40,4 +59,20 @@ for (const [outdir, testBuild] of [
     define: { __BV_TEST_BUILD__: String(testBuild) },
     logLevel: 'warning',
   });
+  // The bridge script runs in every page before the page's own scripts, as one classic script.
+  if (existsSync(join(here, 'src/preload/index.ts'))) {
+    await build({
+      absWorkingDir: here,
+      entryPoints: ['src/preload/index.ts'],
+      outfile: join(outdir, 'preload/bridge.js'),
+      bundle: true,
+      platform: 'browser',
+      target: 'chrome120',
+      format: 'iife',
+      conditions: ['brivane-source'],
+      plugins: [sharedWithoutSideEffects],
+      define: { __BV_TEST_BUILD__: String(testBuild) },
+      logLevel: 'warning',
+    });
+  }
 }

@@ -10,14 +10,15 @@ import type { PermissionState, SpeechStream } from '../records/speech-catalogue.
 import type { UpdateStatus } from '../release/update-feed.js';
 
 /** The refusal of a page that a channel is not meant for. */
-export const FORBIDDEN = Object.freeze({
+// Marked pure so that a bundle which does not use them (the bridge script) leaves them out.
+export const FORBIDDEN = /* @__PURE__ */ Object.freeze({
   ok: false,
-  error: Object.freeze({ code: 'FORBIDDEN', message: NOT_ALLOWED_MESSAGE }),
+  error: /* @__PURE__ */ Object.freeze({ code: 'FORBIDDEN', message: NOT_ALLOWED_MESSAGE }),
 }) satisfies CoreResult<never>;
 export type Forbidden = typeof FORBIDDEN;
 
 /** The empty success of the main process's own channels. */
-export const OK = Object.freeze({ ok: true, data: null }) satisfies CoreResult<null>;
+export const OK = /* @__PURE__ */ Object.freeze({ ok: true, data: null }) satisfies CoreResult<null>;
 
 /** A result of the main process's own channels: success without data, or a failure. */
 export type ShellResult<T = null> = CoreResult<T>;

@@ -1,0 +1,110 @@
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+
+/**
+ * Flags of every launch. Background services, sync and QUIC stay off, and the resolver answers
+ * nothing but local names, so the browser itself contacts no outside host.
+ */
+export const BASE_ARGS: readonly string[] = Object.freeze([
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  // Hides the infobar about the flags above in app windows.
+  '--test-type',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE *.localhost, EXCLUDE 127.0.0.1',
+]);
+
+/** The first window: an app window on an inert page, pointed at our own page once the routes stand. */
+export const BOOT_URL = 'data:text/html,<title>Brivane</title>';
+
+const EXECUTABLE_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+const USUAL_PATHS = [
+  '/usr/bin/chromium',
+  '/usr/bin/chromium-browser',
+  '/snap/bin/chromium',
+  '/usr/bin/google-chrome-stable',
+  '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+  '/Applications/Chromium.app/Contents/MacOS/Chromium',
+  'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe',
+  'C:\\Program Files (x86)\\Google\\Chrome\\Application\\chrome.exe',
+];
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The system's Chromium or Chrome: on PATH first, then at the usual install paths; null if none. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  for (const dir of (env['PATH'] ?? '').split(delimiter)) {
+    if (dir === '') continue;
+    for (const name of EXECUTABLE_NAMES) {
+      const candidate = join(dir, name);
+      if (executable(candidate)) return candidate;
+    }
+  }
+  return USUAL_PATHS.find(executable) ?? null;
+}
+
+/** Flags for this process: the sandbox is turned off only where Chromium refuses to start with it. */
+export function launchArgs(extra: readonly string[] = [], isRoot = process.getuid?.() === 0): string[] {
+  return [...BASE_ARGS, ...(isRoot ? ['--no-sandbox'] : []), ...extra];
+}
+
+/**
+ * Turns off the error page's DNS probe, which would send queries past the resolver rules. Written
+ * before every launch, into whatever the profile already holds.
+ */
+export function preparePreferences(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  const file = join(dir, 'Preferences');
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+      prefs = parsed as Record<string, unknown>;
+    }
+  } catch {
+    // A missing or unreadable file starts afresh.
+  }
+  const previous = prefs['alternate_error_pages'];
+  prefs['alternate_error_pages'] = {
+    ...(typeof previous === 'object' && previous !== null ? previous : {}),
+    enabled: false,
+  };
+  writeFileSync(file, JSON.stringify(prefs));
+}
+
+export interface LaunchOptions {
+  /** The persistent profile: the data folder in the application, a throw-away folder in tests. */
+  profileDir: string;
+  executablePath?: string;
+  headless?: boolean;
+  extraArgs?: readonly string[];
+}
+
+export const NO_BROWSER_MESSAGE = 'No Chromium or Chrome was found. Install Chromium and start Brivane again.';
+
+/** Starts the browser over a pipe (no debugging port is opened) with its first app window. */
+export async function launchChromium(options: LaunchOptions): Promise<BrowserContext> {
+  const executablePath = options.executablePath ?? findChromium();
+  if (executablePath === null) throw new Error(NO_BROWSER_MESSAGE);
+  preparePreferences(options.profileDir);
+  const isRoot = process.getuid?.() === 0;
+  return chromium.launchPersistentContext(options.profileDir, {
+    executablePath,
+    headless: options.headless ?? false,
+    // Window sizes are the shell's to set per window; a viewport would pin every page to one size.
+    viewport: null,
+    chromiumSandbox: !isRoot,
+    args: launchArgs([...(options.extraArgs ?? []), `--app=${BOOT_URL}`], isRoot),
+  });
+}

@@ -1,0 +1,111 @@
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, sep } from 'node:path';
+import type { BrowserContext, Route } from 'playwright-core';
+import { PAGE_KINDS, type PageKind } from '@brivane/shared';
+import type { PageName } from '../platform.js';
+
+// The built pages are served under private origins by request interception: no port is opened,
+// and every request that is not for one of our files is refused. Each page kind has an origin of
+// its own, since the browser grants permissions per origin (the island must never share the capture
+// page's microphone).
+
+export const PRIVATE_HOST_SUFFIX = '.bv.localhost';
+
+/** The origin a page is served from; the static crash page lives with the main window. */
+export function originOf(page: PageName): string {
+  const kind: PageKind = page === 'crashed' ? 'admin' : page;
+  return `http://${kind}${PRIVATE_HOST_SUFFIX}`;
+}
+
+export function pageUrl(page: PageName): string {
+  return `${originOf(page)}/${page}.html`;
+}
+
+/** The page roots for the guards: each origin serves its own page alone. */
+export function privateRoots(): Array<{ prefix: string; pages: readonly PageKind[] }> {
+  return PAGE_KINDS.map((kind) => ({ prefix: `${originOf(kind)}/`, pages: [kind] }));
+}
+
+/** The HTML files an origin may serve. */
+function pagesOf(kind: PageKind): readonly string[] {
+  return kind === 'admin' ? ['admin.html', 'crashed.html'] : [`${kind}.html`];
+}
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json',
+};
+
+function kindOfHost(host: string): PageKind | null {
+  if (!host.endsWith(PRIVATE_HOST_SUFFIX)) return null;
+  const kind = host.slice(0, -PRIVATE_HOST_SUFFIX.length);
+  return (PAGE_KINDS as readonly string[]).includes(kind) ? (kind as PageKind) : null;
+}
+
+/** The file under `pagesDir` that a request names, or null when it names none it may have. */
+async function fileFor(pagesDir: string, kind: PageKind, pathname: string): Promise<string | null> {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(pathname).replace(/^\/+/, '');
+  } catch {
+    return null;
+  }
+  if (relative === '' || relative.includes('\0')) return null;
+  const clean = normalize(relative);
+  if (clean.startsWith('..') || clean.startsWith(sep) || clean.split(sep).includes('..')) return null;
+  // Pages of other kinds are never served here, so no origin can show another page's file.
+  if (extname(clean) === '.html' && !pagesOf(kind).includes(clean)) return null;
+  const path = join(pagesDir, clean);
+  try {
+    return (await stat(path)).isFile() ? path : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Serves our files to our origins and refuses everything else. A refused request is aborted, never
+ * answered with a redirect: the browser would fetch a redirect's target without asking us.
+ */
+export async function servePrivateOrigin(route: Route, pagesDir: string): Promise<void> {
+  const request = route.request();
+  let url: URL;
+  try {
+    url = new URL(request.url());
+  } catch {
+    await route.abort('aborted');
+    return;
+  }
+  const kind = url.protocol === 'http:' && url.port === '' ? kindOfHost(url.hostname) : null;
+  if (kind === null || (request.method() !== 'GET' && request.method() !== 'HEAD')) {
+    await route.abort('aborted');
+    return;
+  }
+  const path = await fileFor(pagesDir, kind, url.pathname);
+  if (path === null) {
+    await route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found' });
+    return;
+  }
+  const headers: Record<string, string> = {
+    'content-type': CONTENT_TYPES[extname(path)] ?? 'application/octet-stream',
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  };
+  // No page of ours is ever shown inside a frame.
+  if (extname(path) === '.html') headers['content-security-policy'] = "frame-ancestors 'none'";
+  await route.fulfill({ status: 200, headers, body: await readFile(path) });
+}
+
+export async function installPrivateOrigin(context: BrowserContext, pagesDir: string): Promise<void> {
+  await context.route('**/*', (route) => servePrivateOrigin(route, pagesDir));
+}
