@@ -28,8 +28,9 @@ export function createBridge(transport: BridgeTransport): Bv {
       transport.request(channel, args) as Promise<R>;
   const send =
     (channel: SendChannel) =>
-    (...args: unknown[]): void =>
+    (...args: unknown[]): void => {
       transport.send(channel, args);
+    };
   const subscribe =
     <A extends unknown[]>(channel: PageChannel, shape: (args: unknown[]) => A = (args) => args as A) =>
     (callback: (...values: A) => void): Unsubscribe =>
