@@ -1,10 +1,4 @@
-import type {
-  Bv,
-  PageChannel,
-  RequestChannel,
-  SendChannel,
-  Unsubscribe,
-} from '@brivane/shared';
+import type { Bv, PageChannel, RequestChannel, SendChannel, Unsubscribe } from '@brivane/shared';
 
 /** How the bridge reaches the main process; each shell supplies its own. */
 export interface BridgeTransport {
@@ -86,11 +80,15 @@ export function createBridge(transport: BridgeTransport): Bv {
       onOpenWrapup: subscribe('admin:open-wrapup') as Bv['app']['onOpenWrapup'],
       onOpenAsk: subscribe('admin:open-ask') as Bv['app']['onOpenAsk'],
       // An absent payload reaches the page as an empty request.
-      onOpenSettings: subscribe('admin:open-settings', (args) => [args[0] ?? {}]) as Bv['app']['onOpenSettings'],
+      onOpenSettings: subscribe('admin:open-settings', (args) => [
+        args[0] ?? {},
+      ]) as Bv['app']['onOpenSettings'],
       // The page gets the document's name, not the record it came in.
       onOpenDoc: subscribe('admin:open-doc', (args) => {
         const payload = args[0];
-        return [typeof payload === 'object' && payload !== null ? (payload as { doc?: unknown }).doc : undefined];
+        return [
+          typeof payload === 'object' && payload !== null ? (payload as { doc?: unknown }).doc : undefined,
+        ];
       }) as Bv['app']['onOpenDoc'],
     },
   };

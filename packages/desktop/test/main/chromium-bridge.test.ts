@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { FORBIDDEN } from '@brivane/shared';
+import { FORBIDDEN, type Bv } from '@brivane/shared';
 import { CORE_HOST_TEST_ENTRY, initOptionsFor } from '@brivane/fixtures';
 import { CoreHostClient, forkCoreHost } from '../../src/main/core-host/index.js';
 import { ChromiumShell, findChromium } from '../../src/main/platform/chromium/index.js';
@@ -17,7 +17,9 @@ const title =
     ? 'the bridge in Chromium (skipped: no Chromium on PATH; .ci/run installs it)'
     : 'the bridge in Chromium';
 
-declare const bv: import('@brivane/shared').Bv;
+declare const bv: Bv;
+// The page's own history, as a page script sees it.
+declare const history: { pushState(state: unknown, unused: string, url: string): void };
 
 describe.skipIf(chromiumPath === null)(title, () => {
   let root: string;
@@ -86,8 +88,11 @@ describe.skipIf(chromiumPath === null)(title, () => {
   it('lets our page reach the forked core host through bv.invoke', async () => {
     expect(admin.url()).toBe('http://admin.bv.localhost/admin.html');
     expect(await admin.evaluate(() => bv.invoke('projects.list', {}))).toEqual({ ok: true, data: [] });
-    expect(await admin.evaluate(() => bv.invoke('settings.get'))).toMatchObject({ ok: true, data: { theme: 'system' } });
-    expect(await admin.evaluate(() => bv.invoke('data.export' as never, {}))).toEqual({
+    expect(await admin.evaluate(() => bv.invoke('settings.get'))).toMatchObject({
+      ok: true,
+      data: { theme: 'system' },
+    });
+    expect(await admin.evaluate(() => bv.invoke('data.export' as never, {} as never))).toEqual({
       ok: false,
       error: { code: 'VALIDATION', message: 'Unknown method' },
     });
@@ -100,24 +105,30 @@ describe.skipIf(chromiumPath === null)(title, () => {
     expect(frame).toBeDefined();
     expect(await frame!.evaluate(() => bv.invoke('projects.list', {}))).toEqual(FORBIDDEN);
     const raw = await frame!.evaluate(() =>
-      (globalThis as unknown as { __bvIpc: (...a: unknown[]) => Promise<unknown> }).__bvIpc('request', 'core:invoke', [
-        'projects.list',
-        {},
-      ]),
+      (globalThis as unknown as { __bvIpc: (...a: unknown[]) => Promise<unknown> }).__bvIpc(
+        'request',
+        'core:invoke',
+        ['projects.list', {}],
+      ),
     );
     expect(raw).toEqual(FORBIDDEN);
     expect(logs.filter((line) => line === 'ipc refused core:invoke from unknown')).toHaveLength(2);
     // A raw call from our own page meets the same guard and checks as bv.
     const own = await admin.evaluate(() =>
-      (globalThis as unknown as { __bvIpc: (...a: unknown[]) => Promise<unknown> }).__bvIpc('request', 'core:invoke', [
-        'diagnostics.facts',
-        {},
-      ]),
+      (globalThis as unknown as { __bvIpc: (...a: unknown[]) => Promise<unknown> }).__bvIpc(
+        'request',
+        'core:invoke',
+        ['diagnostics.facts', {}],
+      ),
     );
     expect(own).toEqual({ ok: false, error: { code: 'VALIDATION', message: 'Unknown method' } });
     await expect(
       admin.evaluate(() =>
-        (globalThis as unknown as { __bvIpc: (...a: unknown[]) => Promise<unknown> }).__bvIpc('request', 'app:nope', []),
+        (globalThis as unknown as { __bvIpc: (...a: unknown[]) => Promise<unknown> }).__bvIpc(
+          'request',
+          'app:nope',
+          [],
+        ),
       ),
     ).rejects.toThrow("No handler registered for 'app:nope'");
   });
@@ -143,7 +154,11 @@ describe.skipIf(chromiumPath === null)(title, () => {
   it('refuses every request that is not for one of our files', async () => {
     const status = await admin.evaluate(async () => {
       const out: string[] = [];
-      for (const url of ['http://example.com/', 'http://admin.bv.localhost:8080/admin.html', '/../../etc/passwd']) {
+      for (const url of [
+        'http://example.com/',
+        'http://admin.bv.localhost:8080/admin.html',
+        '/../../etc/passwd',
+      ]) {
         try {
           out.push(String((await fetch(url)).status));
         } catch {

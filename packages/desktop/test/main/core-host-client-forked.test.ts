@@ -151,7 +151,10 @@ describe('CoreHostClient over the forked core host', () => {
     expect(await exits[0]).toBe(0);
     await timers.advance(60_000);
     expect(children).toHaveLength(1);
-    expect(await client.call('projects.list', {})).toMatchObject({ ok: false, error: { code: 'CORE_FAILED' } });
+    expect(await client.call('projects.list', {})).toMatchObject({
+      ok: false,
+      error: { code: 'CORE_FAILED' },
+    });
   });
 });
 

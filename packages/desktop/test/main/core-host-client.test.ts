@@ -150,7 +150,9 @@ describe('CoreHostClient calls', () => {
     client.sendAudio('mic', new Uint8Array([1, 2]));
     void client.start();
     client.sendAudio('call', new Uint8Array([3, 4]));
-    expect(child(0).ofKind('audio')).toEqual([{ kind: 'audio', stream: 'call', pcm: new Uint8Array([3, 4]) }]);
+    expect(child(0).ofKind('audio')).toEqual([
+      { kind: 'audio', stream: 'call', pcm: new Uint8Array([3, 4]) },
+    ]);
     child(0).exit(1);
     expect(() => client.sendAudio('mic', new Uint8Array([5]))).not.toThrow();
   });
@@ -256,7 +258,11 @@ describe('CoreHostClient supervision', () => {
     const held = client.call('projects.list', {});
     const secret = 'sk-ant-' + 'a'.repeat(30);
     const long = 'x'.repeat(400);
-    child(0).emit({ kind: 'fatal', error: `Boom ${secret} ${long}\n    at open (/app/db.js:1:1)`, code: 'DB_TOO_NEW' });
+    child(0).emit({
+      kind: 'fatal',
+      error: `Boom ${secret} ${long}\n    at open (/app/db.js:1:1)`,
+      code: 'DB_TOO_NEW',
+    });
     const reason = `Boom [redacted] ${long}`.slice(0, 300);
     expect(await started).toBe(reason);
     expect(await held).toEqual({
@@ -362,7 +368,9 @@ describe('CoreHostClient secret requests', () => {
     open();
     await settle();
     expect(child(0).ofKind('secret-result')).toEqual([]);
-    expect(child(1).ofKind('secret-result')).toEqual([{ kind: 'secret-result', id: 1, ok: true, value: 'v' }]);
+    expect(child(1).ofKind('secret-result')).toEqual([
+      { kind: 'secret-result', id: 1, ok: true, value: 'v' },
+    ]);
   });
 });
 

@@ -97,7 +97,9 @@ describe('core:invoke', () => {
     expect(calls).toEqual([]);
 
     const allowed = { islandTextSize: 'lg' };
-    expect(await request('core:invoke', PAGE_URL.island, 'settings.update', allowed)).toMatchObject({ ok: true });
+    expect(await request('core:invoke', PAGE_URL.island, 'settings.update', allowed)).toMatchObject({
+      ok: true,
+    });
     expect(calls).toEqual([{ method: 'settings.update', input: allowed }]);
     expect(effects).toEqual(['apply dark Alt+J']);
   });
@@ -121,7 +123,9 @@ describe('core:invoke', () => {
     expect(calls).toEqual([]);
 
     answers.set('settings.update', () => ({ ok: false, error: { code: 'VALIDATION', message: 'bad' } }));
-    expect(await request('core:invoke', PAGE_URL.admin, 'settings.update', { askHotkey: '  Alt+K  ' })).toEqual({
+    expect(
+      await request('core:invoke', PAGE_URL.admin, 'settings.update', { askHotkey: '  Alt+K  ' }),
+    ).toEqual({
       ok: false,
       error: { code: 'VALIDATION', message: 'bad' },
     });
@@ -248,18 +252,31 @@ describe('actions refused during a call', () => {
     [false, down, true, null],
     [false, down, false, 'Could not check for a running call.'],
     [true, down, true, 'Own text'],
-    [false, { ok: false as const, error: { code: 'UNAVAILABLE', message: 'x' } }, true, 'Could not check for a running call.'],
-  ])('listening %s, core answer %j, core down allowed %s: %s', (listening, current, allowCoreDown, message) => {
-    const refused = refusedDuringCall({ listening, current }, 'Own text', { allowCoreDown });
-    expect(refused).toEqual(message === null ? null : { ok: false, error: { code: 'CALL_RUNNING', message } });
-  });
+    [
+      false,
+      { ok: false as const, error: { code: 'UNAVAILABLE', message: 'x' } },
+      true,
+      'Could not check for a running call.',
+    ],
+  ])(
+    'listening %s, core answer %j, core down allowed %s: %s',
+    (listening, current, allowCoreDown, message) => {
+      const refused = refusedDuringCall({ listening, current }, 'Own text', { allowCoreDown });
+      expect(refused).toEqual(
+        message === null ? null : { ok: false, error: { code: 'CALL_RUNNING', message } },
+      );
+    },
+  );
 
   it('installs an update while the core restarts and nothing listens, but refuses the move', async () => {
     const { request, effects, answers, state } = ipcFixture();
     state.offerMove = true;
     answers.set('meetings.current', () => ({
       ok: false,
-      error: { code: 'CORE_FAILED', message: 'The background service stopped (exit code 1) and is restarting.' },
+      error: {
+        code: 'CORE_FAILED',
+        message: 'The background service stopped (exit code 1) and is restarting.',
+      },
     }));
     expect(await request('app:install-update', PAGE_URL.admin)).toEqual(OK);
     expect(await request('app:move-to-applications', PAGE_URL.admin)).toEqual({
@@ -287,7 +304,10 @@ describe('actions refused during a call', () => {
     expect(await request('app:move-to-applications', PAGE_URL.admin)).toEqual(FORBIDDEN);
     const offered = ipcFixture();
     offered.state.offerMove = true;
-    expect(await offered.request('app:move-to-applications', PAGE_URL.admin)).toEqual({ ok: true, data: { moved: true } });
+    expect(await offered.request('app:move-to-applications', PAGE_URL.admin)).toEqual({
+      ok: true,
+      data: { moved: true },
+    });
     const failing = ipcFixture({
       offerMove: () => true,
       moveToApplications: async () => {
@@ -339,7 +359,13 @@ describe('the other request channels', () => {
 
   it('opens only http and https addresses in the browser, and answers nothing', async () => {
     const { request, effects } = ipcFixture();
-    for (const url of ['file:///etc/passwd', 'javascript:alert(1)', 'not a url', 42, 'https://example.invalid/a']) {
+    for (const url of [
+      'file:///etc/passwd',
+      'javascript:alert(1)',
+      'not a url',
+      42,
+      'https://example.invalid/a',
+    ]) {
       expect(await request('app:open-external', PAGE_URL.admin, url)).toBeUndefined();
     }
     expect(effects).toEqual(['open https://example.invalid/a']);
@@ -455,7 +481,11 @@ describe('the core-status channels', () => {
       ok: false,
       error: { code: 'CORE_START_FAILED', message: 'The background service failed to start.' },
     });
-    expect(await request('app:core-status', PAGE_URL.admin)).toEqual({ status: 'failed', code: null, message: null });
+    expect(await request('app:core-status', PAGE_URL.admin)).toEqual({
+      status: 'failed',
+      code: null,
+      message: null,
+    });
     expect(await request('app:core-status', PAGE_URL.island)).toEqual(FORBIDDEN);
   });
 

@@ -49,7 +49,9 @@ function probe(env: NodeJS.ProcessEnv, dir: string, ops: Array<[string, string, 
 /** Which key sealed each stored value: 1 the keyring's, 2 the fallback file's. */
 function sealedBy(dir: string): Record<string, number> {
   const stored = JSON.parse(readFileSync(join(dir, 'secrets.json'), 'utf8')) as Record<string, string>;
-  return Object.fromEntries(Object.entries(stored).map(([ref, value]) => [ref, Buffer.from(value, 'base64')[2]!]));
+  return Object.fromEntries(
+    Object.entries(stored).map(([ref, value]) => [ref, Buffer.from(value, 'base64')[2]!]),
+  );
 }
 
 const title =

@@ -14,7 +14,8 @@ function bridge() {
     send: (channel, args) => sends.push([channel, args]),
     listen: (channel, listener) => listeners.add(channel, listener),
   });
-  const deliver = (channel: string, ...args: unknown[]): void => listeners.deliver(channel, args, () => undefined);
+  const deliver = (channel: string, ...args: unknown[]): void =>
+    listeners.deliver(channel, args, () => undefined);
   return { bv, requests, sends, deliver };
 }
 
@@ -61,7 +62,10 @@ describe('the bridge object bv', () => {
     expect(requests.map(([channel]) => channel)).toEqual(REQUESTS.map(([, , channel]) => channel));
     expect(new Set(requests.map(([channel]) => channel))).toEqual(new Set(REQUEST_CHANNELS));
     expect(requests[0]).toEqual(['core:invoke', ['projects.list', {}]]);
-    expect(requests.find(([c]) => c === 'app:end-call')).toEqual(['app:end-call', [{ projectId: 'p', meetingId: 'm' }]]);
+    expect(requests.find(([c]) => c === 'app:end-call')).toEqual([
+      'app:end-call',
+      [{ projectId: 'p', meetingId: 'm' }],
+    ]);
   });
 
   it('posts the three audio sends without waiting for an answer', () => {
@@ -93,7 +97,12 @@ describe('the bridge object bv', () => {
     removeSame();
     deliver('core:event', { type: 'kb.changed' });
     deliver('app:update-status-changed', {});
-    expect(seen).toEqual(['first settings.changed', 'second settings.changed', 'second kb.changed', 'same callback']);
+    expect(seen).toEqual([
+      'first settings.changed',
+      'second settings.changed',
+      'second kb.changed',
+      'same callback',
+    ]);
   });
 
   it('hands the callbacks payload values only, shaped per subscription', () => {

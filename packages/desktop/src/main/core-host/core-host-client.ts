@@ -278,7 +278,8 @@ export class CoreHostClient {
         return;
       case 'fatal': {
         child.fatal = true;
-        const code = typeof message.code === 'string' && message.code !== '' ? message.code : 'CORE_START_FAILED';
+        const code =
+          typeof message.code === 'string' && message.code !== '' ? message.code : 'CORE_START_FAILED';
         const reason = failureReason(message.error);
         this.logLine('error', 'core host failed to start', { code, reason });
         this.failCallsOf(child, START_FAILED_PREFIX + reason);

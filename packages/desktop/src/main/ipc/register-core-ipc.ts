@@ -6,7 +6,10 @@ import type { PageRoot } from './page-identity.js';
 export const CORE_RUNNING_MESSAGE = 'The background service is running.';
 export const START_FAILED_MESSAGE = 'The background service failed to start.';
 
-export type ChannelInstaller = (channel: RequestChannel, handler: (sender: IpcSender, ...args: unknown[]) => unknown) => void;
+export type ChannelInstaller = (
+  channel: RequestChannel,
+  handler: (sender: IpcSender, ...args: unknown[]) => unknown,
+) => void;
 
 export interface CoreIpcDeps {
   core: { status(): CoreHostStatus; restart(): Promise<void> };
@@ -37,7 +40,10 @@ export function registerCoreIpc(handle: ChannelInstaller, deps: CoreIpcDeps): vo
         const status = deps.core.status();
         return {
           ok: false,
-          error: { code: status.code ?? 'CORE_START_FAILED', message: status.message ?? START_FAILED_MESSAGE },
+          error: {
+            code: status.code ?? 'CORE_START_FAILED',
+            message: status.message ?? START_FAILED_MESSAGE,
+          },
         };
       }
     }),

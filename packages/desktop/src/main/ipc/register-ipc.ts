@@ -121,8 +121,11 @@ function isExactly(value: unknown, shape: Record<string, unknown>): boolean {
 /** Installs every request channel the pages use, each behind its guard. */
 export function registerIpc(deps: IpcDeps): void {
   const { roots, log } = deps;
-  const on = (channel: Parameters<ChannelInstaller>[0], pages: readonly AppPage[], handler: GuardedHandler): void =>
-    deps.handle(channel, guard(channel, pages, roots, log, handler));
+  const on = (
+    channel: Parameters<ChannelInstaller>[0],
+    pages: readonly AppPage[],
+    handler: GuardedHandler,
+  ): void => deps.handle(channel, guard(channel, pages, roots, log, handler));
 
   const callState = async () => ({
     listening: deps.isListening(),
@@ -148,19 +151,15 @@ export function registerIpc(deps: IpcDeps): void {
     log,
   });
 
-  on(
-    'app:info',
-    ADMIN_ISLAND,
-    async (): Promise<AppInfo> => ({
-      platform: deps.platform,
-      version: deps.version,
-      captureExclusion: deps.captureExclusion,
-      secretStorageBackend: deps.secrets.backend,
-      secretStorageSecure: await deps.secrets.isSecure(),
-      dataDir: deps.dataDir,
-      hotkey: deps.askHotkey(),
-    }),
-  );
+  on('app:info', ADMIN_ISLAND, async (): Promise<AppInfo> => ({
+    platform: deps.platform,
+    version: deps.version,
+    captureExclusion: deps.captureExclusion,
+    secretStorageBackend: deps.secrets.backend,
+    secretStorageSecure: await deps.secrets.isSecure(),
+    dataDir: deps.dataDir,
+    hotkey: deps.askHotkey(),
+  }));
 
   const reports = createSenderRateLimiter(deps.now ? { now: deps.now } : {});
   const forgetArranged = new Set<number>();
@@ -171,7 +170,8 @@ export function registerIpc(deps: IpcDeps): void {
     if (page === null) return FORBIDDEN;
     const taken = reports.take(sender.contentsId);
     if (taken !== 'ok') {
-      if (taken === 'first-drop') log(JSON.stringify({ level: 'warn', msg: 'renderer errors rate-limited', page }));
+      if (taken === 'first-drop')
+        log(JSON.stringify({ level: 'warn', msg: 'renderer errors rate-limited', page }));
       return { ok: false, error: { code: 'RATE_LIMITED', message: TOO_MANY_REPORTS_MESSAGE } };
     }
     if (!forgetArranged.has(sender.contentsId)) {
@@ -198,7 +198,10 @@ export function registerIpc(deps: IpcDeps): void {
   let screenPaneOpened = false;
   on('app:permissions', ADMIN, () => deps.readPermissions(screenPaneOpened));
   on('app:open-privacy-pane', ADMIN, async (_request, pane) => {
-    const url = typeof pane === 'string' && (PRIVACY_PANES as readonly string[]).includes(pane) ? privacyPaneUrl(pane) : undefined;
+    const url =
+      typeof pane === 'string' && (PRIVACY_PANES as readonly string[]).includes(pane)
+        ? privacyPaneUrl(pane)
+        : undefined;
     if (url === undefined) return FORBIDDEN;
     await deps.openLink(url);
     if (pane === 'Privacy_ScreenCapture') screenPaneOpened = true;
@@ -207,7 +210,8 @@ export function registerIpc(deps: IpcDeps): void {
 
   on('app:relaunch', ADMIN, async () => {
     const current = await deps.core.call('meetings.current', {});
-    if (!current.ok) return { ok: false, error: { code: 'CALL_RUNNING', message: CALL_CHECK_FAILED_MESSAGE } };
+    if (!current.ok)
+      return { ok: false, error: { code: 'CALL_RUNNING', message: CALL_CHECK_FAILED_MESSAGE } };
     if (current.data !== null) {
       return { ok: false, error: { code: 'CALL_RUNNING', message: RELAUNCH_DURING_CALL_MESSAGE } };
     }
@@ -217,7 +221,8 @@ export function registerIpc(deps: IpcDeps): void {
 
   on('app:support-link', ADMIN, () => deps.supportLinks());
   on('app:open-support', ADMIN, async (_request, target) => {
-    if (typeof target !== 'string' || !(SUPPORT_TARGETS as readonly string[]).includes(target)) return FORBIDDEN;
+    if (typeof target !== 'string' || !(SUPPORT_TARGETS as readonly string[]).includes(target))
+      return FORBIDDEN;
     const links = deps.supportLinks();
     const url = target === 'email' ? links.mailto : links.docsUrl;
     if (url === null) return FORBIDDEN;
@@ -249,7 +254,9 @@ export function registerIpc(deps: IpcDeps): void {
   on('app:update-status', ADMIN, () => deps.updater.status());
   on('app:check-updates', ADMIN, () => deps.updater.check());
   on('app:install-update', ADMIN, async () => {
-    const refused = refusedDuringCall(await callState(), INSTALL_DURING_CALL_MESSAGE, { allowCoreDown: true });
+    const refused = refusedDuringCall(await callState(), INSTALL_DURING_CALL_MESSAGE, {
+      allowCoreDown: true,
+    });
     if (refused !== null) return refused;
     deps.updater.install();
     return OK;
@@ -279,7 +286,8 @@ export function registerIpc(deps: IpcDeps): void {
   });
   on('app:open-settings', ADMIN_ISLAND, (_request, input) => {
     const request = parseOpenSettingsRequest(input);
-    if (request === null) return { ok: false, error: { code: 'VALIDATION', message: UNKNOWN_SECTION_MESSAGE } };
+    if (request === null)
+      return { ok: false, error: { code: 'VALIDATION', message: UNKNOWN_SECTION_MESSAGE } };
     deps.openSettings(request);
     return OK;
   });

@@ -6,7 +6,10 @@ import { openStringEncryption } from '../../../src/main/platform/chromium/keyrin
 import { SafeStorageSecretStore } from '../../../src/main/secrets/index.js';
 
 const [dataDir, ops] = process.argv.slice(2) as [string, string];
-const encryption = await openStringEncryption({ keyFilePath: join(dataDir, 'safe-storage.key'), probeTimeoutMs: 3000 });
+const encryption = await openStringEncryption({
+  keyFilePath: join(dataDir, 'safe-storage.key'),
+  probeTimeoutMs: 3000,
+});
 const store = new SafeStorageSecretStore(join(dataDir, 'secrets.json'), encryption);
 const results: unknown[] = [];
 for (const [op, ref, value] of JSON.parse(ops) as Array<[string, string, string?]>) {
@@ -17,4 +20,6 @@ for (const [op, ref, value] of JSON.parse(ops) as Array<[string, string, string?
     results.push({ error: (error as Error).message });
   }
 }
-process.stdout.write(JSON.stringify({ backend: encryption.backend, secure: await store.isSecure(), results }) + '\n');
+process.stdout.write(
+  JSON.stringify({ backend: encryption.backend, secure: await store.isSecure(), results }) + '\n',
+);

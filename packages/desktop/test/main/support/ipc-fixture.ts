@@ -1,6 +1,16 @@
-import type { CoreHostStatus, CoreResult, OpenSettingsRequest, Settings, UpdateStatus } from '@brivane/shared';
+import type {
+  CoreHostStatus,
+  CoreResult,
+  OpenSettingsRequest,
+  Settings,
+  UpdateStatus,
+} from '@brivane/shared';
 import { registerIpc, type IpcDeps } from '../../../src/main/ipc/index.js';
-import { MEMORY_PAGES_ROOT, MemoryPlatform, type MemorySender } from '../../../src/main/platform/memory/index.js';
+import {
+  MEMORY_PAGES_ROOT,
+  MemoryPlatform,
+  type MemorySender,
+} from '../../../src/main/platform/memory/index.js';
 
 export const PAGE_URL = {
   admin: `${MEMORY_PAGES_ROOT}admin.html`,
@@ -109,7 +119,10 @@ export function ipcFixture(overrides: Partial<IpcDeps> = {}) {
     },
     openSettings: (request: OpenSettingsRequest) => effects.push(`settings ${JSON.stringify(request)}`),
     quit: {
-      endCallAndQuit: async () => ({ ok: false, error: { code: 'NOT_ASKED', message: 'No quit is waiting.' } }),
+      endCallAndQuit: async () => ({
+        ok: false,
+        error: { code: 'NOT_ASKED', message: 'No quit is waiting.' },
+      }),
       cancel: () => effects.push('cancel quit'),
       asking: () => false,
     },
@@ -132,6 +145,10 @@ export function ipcFixture(overrides: Partial<IpcDeps> = {}) {
     sender: MemorySender | string | null,
     ...args: unknown[]
   ): Promise<unknown> =>
-    platform.ipc.request(channel, typeof sender === 'object' && sender !== null ? sender : from(sender), ...args);
+    platform.ipc.request(
+      channel,
+      typeof sender === 'object' && sender !== null ? sender : from(sender),
+      ...args,
+    );
   return { platform, logs, effects, calls, answers, state, request, from };
 }

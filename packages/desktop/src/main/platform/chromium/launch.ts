@@ -91,7 +91,8 @@ export interface LaunchOptions {
   extraArgs?: readonly string[];
 }
 
-export const NO_BROWSER_MESSAGE = 'No Chromium or Chrome was found. Install Chromium and start Brivane again.';
+export const NO_BROWSER_MESSAGE =
+  'No Chromium or Chrome was found. Install Chromium and start Brivane again.';
 
 /** Starts the browser over a pipe (no debugging port is opened) with its first app window. */
 export async function launchChromium(options: LaunchOptions): Promise<BrowserContext> {

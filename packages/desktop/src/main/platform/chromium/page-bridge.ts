@@ -9,13 +9,7 @@ import {
   type RequestChannel,
   type SendChannel,
 } from '@brivane/shared';
-import type {
-  IpcSender,
-  PlatformIpc,
-  PlatformWindow,
-  RequestHandler,
-  SendListener,
-} from '../platform.js';
+import type { IpcSender, PlatformIpc, PlatformWindow, RequestHandler, SendListener } from '../platform.js';
 
 // The bridge of a browser-hosted shell: the bridge script is an init script, so it runs in every
 // page and frame before the page's own scripts, and it reaches the main process through one exposed
@@ -88,14 +82,19 @@ export class ChromiumIpc implements PlatformIpc {
       for (const listener of this.listeners.get(channel) ?? []) listener(sender, ...list);
       return undefined;
     }
-    const handler = kind === 'request' && requestChannels.has(channel) ? this.handlers.get(channel) : undefined;
+    const handler =
+      kind === 'request' && requestChannels.has(channel) ? this.handlers.get(channel) : undefined;
     if (handler === undefined) throw new Error(`No handler registered for '${channel}'`);
     return handler(this.sender(page, frame), ...list);
   }
 }
 
 /** Installs the binding and the bridge script on every page and frame of the context. */
-export async function installBridge(context: BrowserContext, ipc: ChromiumIpc, bridgeScriptPath: string): Promise<void> {
+export async function installBridge(
+  context: BrowserContext,
+  ipc: ChromiumIpc,
+  bridgeScriptPath: string,
+): Promise<void> {
   await context.exposeBinding(BRIDGE_BINDING_NAME, (source, kind: unknown, channel: unknown, args: unknown) =>
     ipc.dispatch(source.page, source.frame, kind, channel, args),
   );

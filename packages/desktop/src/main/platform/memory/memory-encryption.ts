@@ -37,6 +37,9 @@ export class MemoryStringEncryption implements StringEncryption {
     const match = /^mem1:(\d+):/.exec(head);
     if (match === null) throw new Error('not an encrypted value');
     const body = buffer.subarray(match[0].length).map((byte) => byte ^ 0xff);
-    return { text: Buffer.from(body).toString('utf8'), shouldReEncrypt: Number(match[1]) !== this.generation };
+    return {
+      text: Buffer.from(body).toString('utf8'),
+      shouldReEncrypt: Number(match[1]) !== this.generation,
+    };
   }
 }

@@ -1,4 +1,10 @@
-import { PAGE_KINDS, type PageChannel, type PageKind, type RequestChannel, type SendChannel } from '@brivane/shared';
+import {
+  PAGE_KINDS,
+  type PageChannel,
+  type PageKind,
+  type RequestChannel,
+  type SendChannel,
+} from '@brivane/shared';
 import type {
   AppEvents,
   Bounds,
@@ -164,7 +170,10 @@ export class MemoryWindow implements PlatformWindow {
   shownInactive = false;
   private readonly events = new Emitter<Record<WindowEvent, () => void>>();
 
-  constructor(options: WindowOptions, private readonly onDestroy: (window: MemoryWindow) => void) {
+  constructor(
+    options: WindowOptions,
+    private readonly onDestroy: (window: MemoryWindow) => void,
+  ) {
     this.options = options;
     this.visible = options.show;
     this.focusable = options.focusable !== false;
@@ -508,7 +517,11 @@ class MemoryTheme implements PlatformTheme {
 
 class MemoryScreen implements PlatformScreen {
   displays: Display[] = [
-    { id: 1, bounds: { x: 0, y: 0, width: 1440, height: 900 }, workArea: { x: 0, y: 25, width: 1440, height: 875 } },
+    {
+      id: 1,
+      bounds: { x: 0, y: 0, width: 1440, height: 900 },
+      workArea: { x: 0, y: 25, width: 1440, height: 875 },
+    },
   ];
   cursor: Point = { x: 100, y: 100 };
   cursorPoint(): Point {
@@ -617,7 +630,11 @@ export class MemoryPlatform implements DesktopPlatform {
   ];
 
   constructor(options: MemoryPlatformOptions = {}) {
-    this.app = new MemoryApp(options.platform ?? 'linux', options.version ?? '1.0.0', options.isPackaged ?? true);
+    this.app = new MemoryApp(
+      options.platform ?? 'linux',
+      options.version ?? '1.0.0',
+      options.isPackaged ?? true,
+    );
     this.encryption = new MemoryStringEncryption(options.backend);
   }
 
