@@ -3,7 +3,11 @@
 // channels, and the pages (and their test doubles) that call it.
 import type { CoreInput, CoreOutput, CoreResult } from '../contract/core-contract.js';
 import type { CoreEvent, CoreStatus } from '../contract/core-events.js';
-import { NOT_ALLOWED_MESSAGE, type OpenSettingsRequest, type RendererMethod } from '../contract/page-access.js';
+import {
+  NOT_ALLOWED_MESSAGE,
+  type OpenSettingsRequest,
+  type RendererMethod,
+} from '../contract/page-access.js';
 import type { LegalDoc, SupportTarget } from '../release/release-config.js';
 import type { RendererErrorReport } from './renderer-error-report.js';
 import type { PermissionState, SpeechStream } from '../records/speech-catalogue.js';
