@@ -23,7 +23,7 @@ import {
   type LlmJsonRequest,
   type LlmRequest,
 } from '../../src/infrastructure/llm/index.js';
-import { failureOf, summarySchema } from './helpers.js';
+import { failureOf, REPLY_BUDGET_MS, summarySchema } from './helpers.js';
 
 const KEY = 'sk-ant-fixture-0123456789abcdefghij';
 const servers: ScriptedHttpServer[] = [];
@@ -262,7 +262,11 @@ describe('AnthropicProvider failure mapping', () => {
   ];
   const onServer = (reply: ScriptedReply) => (server: ScriptedHttpServer) => {
     server.enqueue(reply);
-    return new AnthropicProvider(KEY, undefined, { baseURL: server.url, maxRetries: 0, timeoutMs: 300 });
+    return new AnthropicProvider(KEY, undefined, {
+      baseURL: server.url,
+      maxRetries: 0,
+      timeoutMs: REPLY_BUDGET_MS,
+    });
   };
   const cases: Case[] = [
     [

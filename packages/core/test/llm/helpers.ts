@@ -81,3 +81,9 @@ export async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   }
   throw new Error('expected a failure, but the promise resolved');
 }
+
+/**
+ * The time a scripted server's reply may take in these tests. Generous, so a busy machine never turns a good
+ * reply into a time-out; tests of a server that never answers wait this long too.
+ */
+export const REPLY_BUDGET_MS = 2000;

@@ -18,7 +18,14 @@ import {
   type LlmJsonRequest,
   type LlmRequest,
 } from '../../src/infrastructure/llm/index.js';
-import { failureOf, recordingLogger, replyTask, summarySchema, summaryTask } from './helpers.js';
+import {
+  failureOf,
+  recordingLogger,
+  REPLY_BUDGET_MS,
+  replyTask,
+  summarySchema,
+  summaryTask,
+} from './helpers.js';
 
 const CREDENTIAL = 'bv-gateway-credential-0001';
 const servers: ScriptedHttpServer[] = [];
@@ -41,7 +48,7 @@ async function setup(conn: Partial<IncludedAiConnection> = {}) {
     credential: async () => credential,
     hasCredential: () => credential !== null,
     qualityOf: (projectId) => (projectId ? (QUALITIES[projectId] ?? 'sharp') : 'sharp'),
-    tuning: { maxRetries: 0, timeoutMs: 300 },
+    tuning: { maxRetries: 0, timeoutMs: REPLY_BUDGET_MS },
     ...conn,
   });
   return { server, provider, setCredential: (value: string | null) => (credential = value) };
@@ -193,7 +200,7 @@ describe('IncludedAiProvider failure mapping', () => {
       credential: async () => CREDENTIAL,
       hasCredential: () => true,
       qualityOf: () => 'sharp',
-      tuning: { maxRetries: 0, timeoutMs: 300 },
+      tuning: { maxRetries: 0, timeoutMs: REPLY_BUDGET_MS },
     });
     const error = await failureOf(provider.generateJson(jsonRequest()));
     expect(error).toMatchObject({ code: 'AI_SERVICE_UNREACHABLE' });

@@ -29,7 +29,7 @@ import {
   type LlmJsonRequest,
   type OpenAiProviderOptions,
 } from '../../src/infrastructure/llm/index.js';
-import { failureOf, summarySchema } from './helpers.js';
+import { failureOf, REPLY_BUDGET_MS, summarySchema } from './helpers.js';
 
 const KEY = 'sk-proj-fixture0123456789abcdefghij';
 const servers: ScriptedHttpServer[] = [];
@@ -51,7 +51,7 @@ function provider(
   return new OpenAiProvider(
     key,
     { fast: 'small-model', smart: 'big-model' },
-    { baseURL, maxRetries: 0, timeoutMs: 300, ...options },
+    { baseURL, maxRetries: 0, timeoutMs: REPLY_BUDGET_MS, ...options },
   );
 }
 
