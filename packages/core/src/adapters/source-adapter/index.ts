@@ -1,0 +1,3 @@
+export * from './source-adapter.js';
+export * from './endpoints.js';
+export * from './adapter-dependencies.js';
