@@ -99,8 +99,14 @@ export type SlackConfig = z.output<typeof slackConfigSchema>;
 
 export const GITHUB_REPO_MESSAGE = 'Use owner/repo';
 
+/**
+ * "owner/repo". A segment of only dots is refused: the name goes into request paths that carry the
+ * token, and "." or ".." there would send it to another path of the same host.
+ */
+const GITHUB_REPO_PATTERN = /^(?!\.{1,2}\/)[\w.-]+\/(?!\.{1,2}$)[\w.-]+$/;
+
 export const githubConfigSchema = z.object({
-  repos: z.array(z.string().regex(/^[\w.-]+\/[\w.-]+$/, GITHUB_REPO_MESSAGE)).min(1),
+  repos: z.array(z.string().regex(GITHUB_REPO_PATTERN, GITHUB_REPO_MESSAGE)).min(1),
 });
 export type GithubConfig = z.output<typeof githubConfigSchema>;
 

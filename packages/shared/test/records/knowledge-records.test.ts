@@ -138,6 +138,11 @@ describe('sources', () => {
     [['acme/web.app', 'a_b/c-d'], 'ok'],
     [['acme/web/extra'], 'repos.0: Use owner/repo'],
     [['/web'], 'repos.0: Use owner/repo'],
+    [['../web'], 'repos.0: Use owner/repo'],
+    [['acme/..'], 'repos.0: Use owner/repo'],
+    [['./web'], 'repos.0: Use owner/repo'],
+    [['acme/.'], 'repos.0: Use owner/repo'],
+    [['acme/.github', '...a/..b'], 'ok'],
   ])('GitHub repositories %j give %s', (repos, message) => {
     expect(check(githubConfigSchema, { repos })).toBe(message);
   });
