@@ -1,0 +1,261 @@
+import { describe, expect, it } from 'vitest';
+import { GithubFixture, type GithubPullSpec } from '@brivane/fixtures';
+import { GithubAdapter, type FetchContext, type FetchResult } from '../../src/adapters/index.js';
+import type { GithubConfig } from '@brivane/shared';
+import { failureOf } from '../projects/stack.js';
+import { capturingLogger, idsOf, isOldestFirst, recordingSleep, started } from './helpers.js';
+
+const TOKEN = 'ghp_fixtureToken0123456789abcdef';
+const NOW = Date.parse('2026-03-01T12:00:00Z');
+const REPO = 'acme/web';
+
+/** An instant `minutes` before now, as GitHub writes it. */
+function ago(minutes: number): string {
+  return new Date(NOW - minutes * 60_000).toISOString().replace('.000Z', 'Z');
+}
+
+function openPull(number: number, updatedAt: string): GithubPullSpec {
+  return { number, title: `Change ${number}`, user: 'ana', createdAt: updatedAt, updatedAt, body: `Body ${number}` };
+}
+
+async function setup(options: { searchPerMinute?: number; repos?: string[] } = {}) {
+  const fixture = await started(
+    GithubFixture.start({
+      tokens: { [TOKEN]: { login: 'ana', name: 'Ana Lima' } },
+      now: () => NOW,
+      searchPerMinute: options.searchPerMinute,
+    }),
+  );
+  for (const repo of options.repos ?? [REPO]) fixture.addRepo({ fullName: repo });
+  const { logger, entries } = capturingLogger();
+  const { sleep, waits } = recordingSleep();
+  const adapter = new GithubAdapter({ endpoints: { githubApiBase: fixture.url }, logger, sleep });
+  const context = (watermark: string | null, repos = options.repos ?? [REPO]): FetchContext<GithubConfig> => ({
+    config: adapter.parseConfig({ repos }),
+    secret: TOKEN,
+    watermark,
+    now: new Date(NOW),
+    backfillDays: 30,
+  });
+  return { fixture, adapter, context, entries, waits };
+}
+
+function watermarkOf(result: FetchResult): { repos: Record<string, string>; backlog: Record<string, unknown> } {
+  return JSON.parse(result.nextWatermark) as { repos: Record<string, string>; backlog: Record<string, unknown> };
+}
+
+describe('GitHub connection test', () => {
+  it('names the account and the readable repositories, sending the API version and token', async () => {
+    const { fixture, adapter } = await setup({ repos: [REPO, 'acme/api'] });
+    const result = await adapter.testConnection(TOKEN, adapter.parseConfig({ repos: [REPO, 'acme/api'] }));
+    expect(result).toEqual({ ok: true, message: 'Authenticated as ana; 2 repo(s) readable.', account: 'ana' });
+    const request = fixture.requests[0]!;
+    expect(request.headers).toMatchObject({
+      authorization: `Bearer ${TOKEN}`,
+      accept: 'application/vnd.github+json',
+      'x-github-api-version': '2022-11-28',
+    });
+  });
+
+  it.each([
+    ['a wrong token', 'ghp_wrong', [REPO], 'GitHub: authentication failed (HTTP 401). Check the token and its scopes.'],
+    ['a repository it cannot read', TOKEN, [REPO, 'acme/secret'], 'GitHub: HTTP 404: {"message":"Not Found"'],
+  ])('fails with %s, never throwing', async (_name, token, repos, message) => {
+    const { adapter } = await setup();
+    const result = await adapter.testConnection(token, adapter.parseConfig({ repos }));
+    expect(result.ok).toBe(false);
+    expect(result.account).toBeNull();
+    expect(result.message.startsWith(message)).toBe(true);
+  });
+});
+
+describe('GitHub fetch', () => {
+  it('reads pull requests in every state, releases and deployments from real-format payloads', async () => {
+    const { fixture, adapter, context } = await setup();
+    fixture
+      .putPull(REPO, { ...openPull(1, ago(50)), draft: true })
+      .putPull(REPO, {
+        ...openPull(2, ago(40)),
+        state: 'closed',
+        closedAt: ago(41),
+        mergedAt: ago(41),
+        mergedBy: 'bo',
+        base: 'release',
+        user: null,
+      })
+      .putPull(REPO, { ...openPull(3, ago(30)), state: 'closed', closedAt: ago(31) })
+      .addRelease(REPO, { id: 10, tagName: 'v1.0.0', name: 'First', createdAt: ago(60), publishedAt: ago(20), author: 'cy' })
+      .addRelease(REPO, { id: 11, tagName: 'v1.1.0', createdAt: ago(10), draft: true, author: 'cy' })
+      .addRelease(REPO, { id: 12, tagName: 'v1.2.0', createdAt: ago(9), publishedAt: null, author: 'cy' })
+      .addDeployment(REPO, {
+        id: 20,
+        sha: '0123456789abcdef',
+        ref: 'main',
+        environment: 'production',
+        createdAt: ago(15),
+        creator: 'deployer',
+        statuses: [
+          { state: 'in_progress', createdAt: ago(15) },
+          { state: 'success', createdAt: ago(14) },
+        ],
+      })
+      .addDeployment(REPO, { id: 21, sha: 'fedcba9876543210', ref: 'main', environment: 'staging', createdAt: ago(5) });
+
+    const result = await adapter.fetchSince(context(null));
+
+    expect(idsOf(result)).toEqual([
+      'pr:1:open',
+      'pr:2:merged',
+      'pr:3:closed',
+      'release:10',
+      'deploy:20:success',
+      'deploy:21:pending',
+    ]);
+    expect(isOldestFirst(result)).toBe(true);
+    const merged = result.items.find((item) => item.kind === 'pr_merged')!;
+    expect(merged.text.split('\n')[0]).toBe('PR #2 "Change 2" in acme/web was merged into release by @bo (author: @unknown).');
+    expect(merged.author).toBeNull();
+    expect(result.items.find((item) => item.externalId === 'pr:1:open')!.text).toMatch(/^Draft PR #1 /);
+    expect(result.people).toEqual(
+      expect.arrayContaining([
+        { displayName: 'ana', githubLogin: 'ana' },
+        { displayName: 'bo', githubLogin: 'bo' },
+        { displayName: 'cy', githubLogin: 'cy' },
+        { displayName: 'deployer', githubLogin: 'deployer' },
+      ]),
+    );
+    expect(result.people).toHaveLength(4);
+    expect(result.truncated).toBe(false);
+    expect(watermarkOf(result)).toEqual({ repos: { [REPO]: '2026-03-01T11:55:00Z' }, backlog: {} });
+    // One detail read for the merged pull request, one status read per new deployment.
+    expect(fixture.requestsTo(`/repos/${REPO}/pulls/`)).toHaveLength(1);
+    expect(fixture.requestsTo(`/repos/${REPO}/deployments/`)).toHaveLength(2);
+  });
+
+  it('reads the previous flat watermark as per-repository instants, and writes the current form', async () => {
+    const { fixture, adapter, context } = await setup();
+    fixture.putPull(REPO, openPull(1, ago(120))).putPull(REPO, openPull(2, ago(30)));
+    const result = await adapter.fetchSince(context(JSON.stringify({ [REPO]: ago(60) })));
+    expect(idsOf(result)).toEqual(['pr:2:open']);
+    expect(watermarkOf(result)).toEqual({ repos: { [REPO]: ago(30) }, backlog: {} });
+  });
+
+  it('makes a new item of a pull request merged after it was read open', async () => {
+    const { fixture, adapter, context } = await setup();
+    fixture.putPull(REPO, openPull(5, ago(60)));
+    const first = await adapter.fetchSince(context(null));
+    fixture.putPull(REPO, { ...openPull(5, ago(10)), state: 'closed', closedAt: ago(10), mergedAt: ago(10), mergedBy: 'bo' });
+    const second = await adapter.fetchSince(context(first.nextWatermark));
+    expect([...idsOf(first), ...idsOf(second)]).toEqual(['pr:5:open', 'pr:5:merged']);
+  });
+
+  it('keeps 500 pull requests of 600 less the oldest group, then drains the rest by search without a loss or a repeat', async () => {
+    const { fixture, adapter, context } = await setup();
+    // 600 pull requests updated one second apart, newest first; the 499th to 502nd share one second.
+    const base = NOW - 3_600_000;
+    const updatedAt = (rank: number) => new Date(base - (rank >= 499 && rank <= 502 ? 499 : rank) * 1000).toISOString();
+    for (let rank = 1; rank <= 600; rank++) fixture.putPull(REPO, openPull(rank, updatedAt(rank)));
+
+    const first = await adapter.fetchSince(context(null));
+    expect(first.items).toHaveLength(498);
+    expect(first.truncated).toBe(true);
+    const mark = watermarkOf(first);
+    expect(mark.repos[REPO]).toBe(new Date(base - 1000).toISOString().replace('.000Z', 'Z'));
+    expect(mark.backlog[REPO]).toEqual({
+      since: new Date(NOW - 30 * 86_400_000).toISOString(),
+      until: new Date(base - 499_000).toISOString().replace('.000Z', 'Z'),
+    });
+    expect(fixture.requestsTo('/search/issues')).toHaveLength(0);
+
+    const second = await adapter.fetchSince(context(first.nextWatermark));
+    expect(second.truncated).toBe(false);
+    expect(watermarkOf(second).backlog).toEqual({});
+    const searches = fixture.requestsTo('/search/issues');
+    expect(searches.length).toBeGreaterThan(0);
+    const window = mark.backlog[REPO] as { since: string; until: string };
+    expect(searches[0]!.query.get('q')).toBe(`repo:${REPO} is:pr updated:2026-01-30T12:00:00Z..${window.until}`);
+    expect(searches[0]!.query.get('sort')).toBe('updated');
+    expect(searches[0]!.query.get('order')).toBe('desc');
+    const all = [...idsOf(first), ...idsOf(second)];
+    expect(all).toHaveLength(600);
+    expect(new Set(all).size).toBe(600);
+  });
+
+  it('steps one second down after ten searches that all sit on the same second', async () => {
+    const { fixture, adapter, context, entries } = await setup();
+    const until = new Date(NOW - 7_200_000).toISOString().replace('.000Z', 'Z');
+    for (let number = 1; number <= 600; number++) fixture.putPull(REPO, openPull(number, until));
+    const since = new Date(NOW - 86_400_000).toISOString();
+    const watermark = JSON.stringify({ repos: { [REPO]: ago(1) }, backlog: { [REPO]: { since, until } } });
+
+    const result = await adapter.fetchSince(context(watermark));
+
+    const searches = fixture.requestsTo('/search/issues');
+    expect(searches.map((request) => request.query.get('page'))).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+    expect(result.items).toHaveLength(500);
+    expect(watermarkOf(result).backlog[REPO]).toEqual({ since, until: new Date(Date.parse(until) - 1000).toISOString() });
+    expect(result.truncated).toBe(true);
+    expect(entries.filter((entry) => entry.level === 'warn')).toEqual([]);
+  });
+
+  it('leaves a window as it was when its first search is rate limited, and later repositories do not search', async () => {
+    const repos = [REPO, 'acme/api'];
+    const { fixture, adapter, context } = await setup({ searchPerMinute: 0, repos });
+    fixture.putPull('acme/api', openPull(1, ago(5)));
+    const backlog = {
+      [REPO]: { since: ago(600), until: ago(300) },
+      'acme/api': { since: ago(600), until: ago(300) },
+    };
+    const result = await adapter.fetchSince(
+      context(JSON.stringify({ repos: { [REPO]: ago(100), 'acme/api': ago(100) }, backlog }), repos),
+    );
+    expect(fixture.requestsTo('/search/issues')).toHaveLength(1);
+    expect(watermarkOf(result).backlog).toEqual(backlog);
+    expect(idsOf(result)).toEqual(['pr:1:open']);
+    expect(result.truncated).toBe(true);
+  });
+
+  it('reports a release list capped before the watermark, and still moves the watermark', async () => {
+    const { fixture, adapter, context, entries } = await setup();
+    for (let id = 1; id <= 1001; id++) {
+      fixture.addRelease(REPO, { id, tagName: `v0.${id}`, createdAt: ago(2000 - id), publishedAt: ago(2000 - id), author: 'cy' });
+    }
+    const result = await adapter.fetchSince(context(null));
+    expect(result.items).toHaveLength(1000);
+    expect(result.truncated).toBe(true);
+    expect(entries).toContainEqual(
+      expect.objectContaining({ level: 'warn', msg: 'github list capped before the watermark', repo: REPO, kind: 'releases' }),
+    );
+    expect(watermarkOf(result).repos[REPO]).toBe(ago(999));
+  });
+
+  it('carries the watermark of a repository no longer configured', async () => {
+    const { adapter, context } = await setup();
+    const stored = { repos: { 'acme/old': ago(90) }, backlog: { 'acme/old': { since: ago(200), until: ago(100) } } };
+    const result = await adapter.fetchSince(context(JSON.stringify(stored)));
+    const mark = watermarkOf(result);
+    expect(mark.repos['acme/old']).toBe(ago(90));
+    expect(mark.backlog).toEqual(stored.backlog);
+  });
+});
+
+describe('GitHub replies that do not read', () => {
+  it('fails the whole fetch on a pull request without its number, and on a body that is not JSON', async () => {
+    const { fixture, adapter, context } = await setup();
+    fixture.putPull(REPO, openPull(1, ago(5)));
+    fixture.fail((request) => request.path.endsWith('/pulls'), {
+      kind: 'reply',
+      reply: { status: 200, body: [{ title: 'x', state: 'open', html_url: 'u', created_at: ago(1), updated_at: ago(1) }] },
+    });
+    expect(await failureOf(adapter.fetchSince(context(null)))).toEqual({
+      code: 'INTEGRATION',
+      message: expect.stringMatching(/^GitHub: unexpected response shape: /),
+    });
+    fixture.fail((request) => request.path.endsWith('/releases'), {
+      kind: 'reply',
+      reply: { status: 200, body: '<html>maintenance</html>', headers: { 'content-type': 'text/html' } },
+    });
+    const failure = await failureOf(adapter.fetchSince(context(null)));
+    expect(failure.code).toBe('INTERNAL');
+  });
+});
