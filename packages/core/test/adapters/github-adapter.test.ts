@@ -15,7 +15,14 @@ function ago(minutes: number): string {
 }
 
 function openPull(number: number, updatedAt: string): GithubPullSpec {
-  return { number, title: `Change ${number}`, user: 'ana', createdAt: updatedAt, updatedAt, body: `Body ${number}` };
+  return {
+    number,
+    title: `Change ${number}`,
+    user: 'ana',
+    createdAt: updatedAt,
+    updatedAt,
+    body: `Body ${number}`,
+  };
 }
 
 async function setup(options: { searchPerMinute?: number; repos?: string[] } = {}) {
@@ -30,7 +37,10 @@ async function setup(options: { searchPerMinute?: number; repos?: string[] } = {
   const { logger, entries } = capturingLogger();
   const { sleep, waits } = recordingSleep();
   const adapter = new GithubAdapter({ endpoints: { githubApiBase: fixture.url }, logger, sleep });
-  const context = (watermark: string | null, repos = options.repos ?? [REPO]): FetchContext<GithubConfig> => ({
+  const context = (
+    watermark: string | null,
+    repos = options.repos ?? [REPO],
+  ): FetchContext<GithubConfig> => ({
     config: adapter.parseConfig({ repos }),
     secret: TOKEN,
     watermark,
@@ -40,15 +50,25 @@ async function setup(options: { searchPerMinute?: number; repos?: string[] } = {
   return { fixture, adapter, context, entries, waits };
 }
 
-function watermarkOf(result: FetchResult): { repos: Record<string, string>; backlog: Record<string, unknown> } {
-  return JSON.parse(result.nextWatermark) as { repos: Record<string, string>; backlog: Record<string, unknown> };
+function watermarkOf(result: FetchResult): {
+  repos: Record<string, string>;
+  backlog: Record<string, unknown>;
+} {
+  return JSON.parse(result.nextWatermark) as {
+    repos: Record<string, string>;
+    backlog: Record<string, unknown>;
+  };
 }
 
 describe('GitHub connection test', () => {
   it('names the account and the readable repositories, sending the API version and token', async () => {
     const { fixture, adapter } = await setup({ repos: [REPO, 'acme/api'] });
     const result = await adapter.testConnection(TOKEN, adapter.parseConfig({ repos: [REPO, 'acme/api'] }));
-    expect(result).toEqual({ ok: true, message: 'Authenticated as ana; 2 repo(s) readable.', account: 'ana' });
+    expect(result).toEqual({
+      ok: true,
+      message: 'Authenticated as ana; 2 repo(s) readable.',
+      account: 'ana',
+    });
     const request = fixture.requests[0]!;
     expect(request.headers).toMatchObject({
       authorization: `Bearer ${TOKEN}`,
@@ -58,7 +78,12 @@ describe('GitHub connection test', () => {
   });
 
   it.each([
-    ['a wrong token', 'ghp_wrong', [REPO], 'GitHub: authentication failed (HTTP 401). Check the token and its scopes.'],
+    [
+      'a wrong token',
+      'ghp_wrong',
+      [REPO],
+      'GitHub: authentication failed (HTTP 401). Check the token and its scopes.',
+    ],
     ['a repository it cannot read', TOKEN, [REPO, 'acme/secret'], 'GitHub: HTTP 404: {"message":"Not Found"'],
   ])('fails with %s, never throwing', async (_name, token, repos, message) => {
     const { adapter } = await setup();
@@ -84,7 +109,14 @@ describe('GitHub fetch', () => {
         user: null,
       })
       .putPull(REPO, { ...openPull(3, ago(30)), state: 'closed', closedAt: ago(31) })
-      .addRelease(REPO, { id: 10, tagName: 'v1.0.0', name: 'First', createdAt: ago(60), publishedAt: ago(20), author: 'cy' })
+      .addRelease(REPO, {
+        id: 10,
+        tagName: 'v1.0.0',
+        name: 'First',
+        createdAt: ago(60),
+        publishedAt: ago(20),
+        author: 'cy',
+      })
       .addRelease(REPO, { id: 11, tagName: 'v1.1.0', createdAt: ago(10), draft: true, author: 'cy' })
       .addRelease(REPO, { id: 12, tagName: 'v1.2.0', createdAt: ago(9), publishedAt: null, author: 'cy' })
       .addDeployment(REPO, {
@@ -99,7 +131,13 @@ describe('GitHub fetch', () => {
           { state: 'success', createdAt: ago(14) },
         ],
       })
-      .addDeployment(REPO, { id: 21, sha: 'fedcba9876543210', ref: 'main', environment: 'staging', createdAt: ago(5) });
+      .addDeployment(REPO, {
+        id: 21,
+        sha: 'fedcba9876543210',
+        ref: 'main',
+        environment: 'staging',
+        createdAt: ago(5),
+      });
 
     const result = await adapter.fetchSince(context(null));
 
@@ -113,7 +151,9 @@ describe('GitHub fetch', () => {
     ]);
     expect(isOldestFirst(result)).toBe(true);
     const merged = result.items.find((item) => item.kind === 'pr_merged')!;
-    expect(merged.text.split('\n')[0]).toBe('PR #2 "Change 2" in acme/web was merged into release by @bo (author: @unknown).');
+    expect(merged.text.split('\n')[0]).toBe(
+      'PR #2 "Change 2" in acme/web was merged into release by @bo (author: @unknown).',
+    );
     expect(merged.author).toBeNull();
     expect(result.items.find((item) => item.externalId === 'pr:1:open')!.text).toMatch(/^Draft PR #1 /);
     expect(result.people).toEqual(
@@ -144,7 +184,13 @@ describe('GitHub fetch', () => {
     const { fixture, adapter, context } = await setup();
     fixture.putPull(REPO, openPull(5, ago(60)));
     const first = await adapter.fetchSince(context(null));
-    fixture.putPull(REPO, { ...openPull(5, ago(10)), state: 'closed', closedAt: ago(10), mergedAt: ago(10), mergedBy: 'bo' });
+    fixture.putPull(REPO, {
+      ...openPull(5, ago(10)),
+      state: 'closed',
+      closedAt: ago(10),
+      mergedAt: ago(10),
+      mergedBy: 'bo',
+    });
     const second = await adapter.fetchSince(context(first.nextWatermark));
     expect([...idsOf(first), ...idsOf(second)]).toEqual(['pr:5:open', 'pr:5:merged']);
   });
@@ -153,7 +199,8 @@ describe('GitHub fetch', () => {
     const { fixture, adapter, context } = await setup();
     // 600 pull requests updated one second apart, newest first; the 499th to 502nd share one second.
     const base = NOW - 3_600_000;
-    const updatedAt = (rank: number) => new Date(base - (rank >= 499 && rank <= 502 ? 499 : rank) * 1000).toISOString();
+    const updatedAt = (rank: number) =>
+      new Date(base - (rank >= 499 && rank <= 502 ? 499 : rank) * 1000).toISOString();
     for (let rank = 1; rank <= 600; rank++) fixture.putPull(REPO, openPull(rank, updatedAt(rank)));
 
     const first = await adapter.fetchSince(context(null));
@@ -173,7 +220,9 @@ describe('GitHub fetch', () => {
     const searches = fixture.requestsTo('/search/issues');
     expect(searches.length).toBeGreaterThan(0);
     const window = mark.backlog[REPO] as { since: string; until: string };
-    expect(searches[0]!.query.get('q')).toBe(`repo:${REPO} is:pr updated:2026-01-30T12:00:00Z..${window.until}`);
+    expect(searches[0]!.query.get('q')).toBe(
+      `repo:${REPO} is:pr updated:2026-01-30T12:00:00Z..${window.until}`,
+    );
     expect(searches[0]!.query.get('sort')).toBe('updated');
     expect(searches[0]!.query.get('order')).toBe('desc');
     const all = [...idsOf(first), ...idsOf(second)];
@@ -191,9 +240,23 @@ describe('GitHub fetch', () => {
     const result = await adapter.fetchSince(context(watermark));
 
     const searches = fixture.requestsTo('/search/issues');
-    expect(searches.map((request) => request.query.get('page'))).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+    expect(searches.map((request) => request.query.get('page'))).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      '10',
+    ]);
     expect(result.items).toHaveLength(500);
-    expect(watermarkOf(result).backlog[REPO]).toEqual({ since, until: new Date(Date.parse(until) - 1000).toISOString() });
+    expect(watermarkOf(result).backlog[REPO]).toEqual({
+      since,
+      until: new Date(Date.parse(until) - 1000).toISOString(),
+    });
     expect(result.truncated).toBe(true);
     expect(entries.filter((entry) => entry.level === 'warn')).toEqual([]);
   });
@@ -218,20 +281,34 @@ describe('GitHub fetch', () => {
   it('reports a release list capped before the watermark, and still moves the watermark', async () => {
     const { fixture, adapter, context, entries } = await setup();
     for (let id = 1; id <= 1001; id++) {
-      fixture.addRelease(REPO, { id, tagName: `v0.${id}`, createdAt: ago(2000 - id), publishedAt: ago(2000 - id), author: 'cy' });
+      fixture.addRelease(REPO, {
+        id,
+        tagName: `v0.${id}`,
+        createdAt: ago(2000 - id),
+        publishedAt: ago(2000 - id),
+        author: 'cy',
+      });
     }
     const result = await adapter.fetchSince(context(null));
     expect(result.items).toHaveLength(1000);
     expect(result.truncated).toBe(true);
     expect(entries).toContainEqual(
-      expect.objectContaining({ level: 'warn', msg: 'github list capped before the watermark', repo: REPO, kind: 'releases' }),
+      expect.objectContaining({
+        level: 'warn',
+        msg: 'github list capped before the watermark',
+        repo: REPO,
+        kind: 'releases',
+      }),
     );
     expect(watermarkOf(result).repos[REPO]).toBe(ago(999));
   });
 
   it('carries the watermark of a repository no longer configured', async () => {
     const { adapter, context } = await setup();
-    const stored = { repos: { 'acme/old': ago(90) }, backlog: { 'acme/old': { since: ago(200), until: ago(100) } } };
+    const stored = {
+      repos: { 'acme/old': ago(90) },
+      backlog: { 'acme/old': { since: ago(200), until: ago(100) } },
+    };
     const result = await adapter.fetchSince(context(JSON.stringify(stored)));
     const mark = watermarkOf(result);
     expect(mark.repos['acme/old']).toBe(ago(90));
@@ -245,7 +322,10 @@ describe('GitHub replies that do not read', () => {
     fixture.putPull(REPO, openPull(1, ago(5)));
     fixture.fail((request) => request.path.endsWith('/pulls'), {
       kind: 'reply',
-      reply: { status: 200, body: [{ title: 'x', state: 'open', html_url: 'u', created_at: ago(1), updated_at: ago(1) }] },
+      reply: {
+        status: 200,
+        body: [{ title: 'x', state: 'open', html_url: 'u', created_at: ago(1), updated_at: ago(1) }],
+      },
     });
     expect(await failureOf(adapter.fetchSince(context(null)))).toEqual({
       code: 'INTEGRATION',

@@ -17,7 +17,11 @@ describe('GitHub watermark', () => {
     ['absent', null, { repos: {}, backlog: {} }],
     ['not JSON', '{oops', { repos: {}, backlog: {} }],
     ['a list', '["a/b"]', { repos: {}, backlog: {} }],
-    ['the flat form', '{"a/b":"2026-01-01T00:00:00Z"}', { repos: { 'a/b': '2026-01-01T00:00:00Z' }, backlog: {} }],
+    [
+      'the flat form',
+      '{"a/b":"2026-01-01T00:00:00Z"}',
+      { repos: { 'a/b': '2026-01-01T00:00:00Z' }, backlog: {} },
+    ],
     ['a flat form with a value that is no date', '{"a/b":"soon","c/d":12}', { repos: {}, backlog: {} }],
     [
       'the current form, keeping only dated entries and windows',
@@ -43,7 +47,8 @@ describe('GitHub watermark', () => {
 });
 
 describe('settling a read of pull requests', () => {
-  const pulls = (...seconds: number[]) => seconds.map((second, index) => ({ number: index + 1, updated_at: T(second) }));
+  const pulls = (...seconds: number[]) =>
+    seconds.map((second, index) => ({ number: index + 1, updated_at: T(second) }));
 
   it('keeps everything of a complete read and finishes the window', () => {
     expect(settle(pulls(9, 5, 5), 'complete', T(5))).toEqual({ kept: pulls(9, 5, 5), until: null });
@@ -92,7 +97,11 @@ describe('GitHub items', () => {
       text: 'PR #7 "Add export" in acme/web was merged into main by @bo (author: @ana).\nAdds the export.\nSecond line.',
       payload: { repo: 'acme/web', number: 7, author: 'ana', mergedBy: 'bo', state: 'merged' },
     });
-    const draft = pullItem('acme/web', { ...pull, state: 'open', mergedAt: null, closedAt: null, draft: true, author: null }, null);
+    const draft = pullItem(
+      'acme/web',
+      { ...pull, state: 'open', mergedAt: null, closedAt: null, draft: true, author: null },
+      null,
+    );
     expect(draft).toMatchObject({
       externalId: 'pr:7:open',
       kind: 'pr_open',
@@ -100,7 +109,9 @@ describe('GitHub items', () => {
       occurredAt: '2026-01-01T09:00:00.000Z',
       payload: { state: 'open', draft: true, author: null },
     });
-    expect(draft.text.split('\n')[0]).toBe('Draft PR #7 "Add export" in acme/web is open (author: @unknown).');
+    expect(draft.text.split('\n')[0]).toBe(
+      'Draft PR #7 "Add export" in acme/web is open (author: @unknown).',
+    );
     const closed = pullItem('acme/web', { ...pull, mergedAt: null, closedAt: null }, null);
     expect(closed).toMatchObject({
       externalId: 'pr:7:closed',
@@ -123,11 +134,24 @@ describe('GitHub items', () => {
       author: null,
       body: 'x'.repeat(1500),
     });
-    expect(release).toMatchObject({ externalId: 'release:3', ref: 'github:acme/web@v1.2.0', title: 'v1.2.0', author: null });
+    expect(release).toMatchObject({
+      externalId: 'release:3',
+      ref: 'github:acme/web@v1.2.0',
+      title: 'v1.2.0',
+      author: null,
+    });
     expect(release.text).toBe(`Pre-release v1.2.0 published in acme/web by @unknown.\n${'x'.repeat(1000)}`);
     const deployment = deploymentItem(
       'acme/web',
-      { id: 9, sha: 'abcdef123456', ref: 'main', environment: 'staging', created_at: '2026-01-01T07:00:00Z', description: 'nightly', creator: { login: 'ci' } },
+      {
+        id: 9,
+        sha: 'abcdef123456',
+        ref: 'main',
+        environment: 'staging',
+        created_at: '2026-01-01T07:00:00Z',
+        description: 'nightly',
+        creator: { login: 'ci' },
+      },
       'success',
     );
     expect(deployment).toMatchObject({

@@ -53,5 +53,7 @@ export function idsOf(result: FetchResult): string[] {
 
 /** The result's items are in ascending order of their instants. */
 export function isOldestFirst(result: FetchResult): boolean {
-  return result.items.every((item, index, all) => index === 0 || all[index - 1]!.occurredAt <= item.occurredAt);
+  return result.items.every(
+    (item, index, all) => index === 0 || all[index - 1]!.occurredAt <= item.occurredAt,
+  );
 }

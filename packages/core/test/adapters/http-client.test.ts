@@ -30,7 +30,12 @@ describe('HTTP client for source APIs', () => {
   it('sends JSON with the Accept header first, returns the checked reply with its defaults', async () => {
     const { server, client } = await serve(ok);
     const data = await client().json(
-      { url: `${server.url}/x`, method: 'POST', headers: { accept: 'application/vnd.github+json', Authorization: `Bearer ${TOKEN}` }, body: { a: 1 } },
+      {
+        url: `${server.url}/x`,
+        method: 'POST',
+        headers: { accept: 'application/vnd.github+json', Authorization: `Bearer ${TOKEN}` },
+        body: { a: 1 },
+      },
       shape,
     );
     expect(data).toEqual({ ok: true, count: 0 });
@@ -66,15 +71,30 @@ describe('HTTP client for source APIs', () => {
     ],
     [
       'a 403 with no requests left, on an ordinary request',
-      [{ status: 403, headers: { 'x-ratelimit-remaining': '0' }, body: { message: 'API rate limit exceeded' } }],
+      [
+        {
+          status: 403,
+          headers: { 'x-ratelimit-remaining': '0' },
+          body: { message: 'API rate limit exceeded' },
+        },
+      ],
       false,
-      { code: 'INTEGRATION_AUTH', message: 'GitHub: authentication failed (HTTP 403). Check the token and its scopes.' },
+      {
+        code: 'INTEGRATION_AUTH',
+        message: 'GitHub: authentication failed (HTTP 403). Check the token and its scopes.',
+      },
       [],
       1,
     ],
     [
       'a 403 with no requests left, on a request that fails on rate limits',
-      [{ status: 403, headers: { 'x-ratelimit-remaining': '0', 'x-ratelimit-reset': '1767268800' }, body: {} }],
+      [
+        {
+          status: 403,
+          headers: { 'x-ratelimit-remaining': '0', 'x-ratelimit-reset': '1767268800' },
+          body: {},
+        },
+      ],
       true,
       { code: 'RATE_LIMIT', message: 'GitHub: rate limited, retry after 60s' },
       [],
@@ -84,7 +104,10 @@ describe('HTTP client for source APIs', () => {
       'a 401, never retried',
       [{ status: 401, body: { message: 'Bad credentials' } }],
       false,
-      { code: 'INTEGRATION_AUTH', message: 'GitHub: authentication failed (HTTP 401). Check the token and its scopes.' },
+      {
+        code: 'INTEGRATION_AUTH',
+        message: 'GitHub: authentication failed (HTTP 401). Check the token and its scopes.',
+      },
       [],
       1,
     ],
@@ -108,7 +131,10 @@ describe('HTTP client for source APIs', () => {
       'a reply of the wrong shape',
       [{ status: 200, body: { ok: 'yes' } }],
       false,
-      { code: 'INTEGRATION', message: expect.stringMatching(/^GitHub: unexpected response shape: Invalid input/) },
+      {
+        code: 'INTEGRATION',
+        message: expect.stringMatching(/^GitHub: unexpected response shape: Invalid input/),
+      },
       [],
       1,
     ],
@@ -165,8 +191,14 @@ describe('HTTP client for source APIs', () => {
   });
 
   it('reads the JSON body of a status the request accepts as a reply', async () => {
-    const { server, client } = await serve({ status: 400, body: { ok: true, count: 3 } }, { status: 400, body: 'Bad Request' });
-    expect(await client().json({ url: server.url, jsonErrorStatuses: [400] }, shape)).toEqual({ ok: true, count: 3 });
+    const { server, client } = await serve(
+      { status: 400, body: { ok: true, count: 3 } },
+      { status: 400, body: 'Bad Request' },
+    );
+    expect(await client().json({ url: server.url, jsonErrorStatuses: [400] }, shape)).toEqual({
+      ok: true,
+      count: 3,
+    });
     expect(await failureOf(client().json({ url: server.url, jsonErrorStatuses: [400] }, shape))).toEqual({
       code: 'INTEGRATION',
       message: 'GitHub: HTTP 400: Bad Request',
@@ -174,7 +206,10 @@ describe('HTTP client for source APIs', () => {
   });
 
   it('never puts the token into a message, even when the server quotes it', async () => {
-    const { server, client } = await serve({ status: 422, body: { message: `token ${TOKEN} is not valid here` } });
+    const { server, client } = await serve({
+      status: 422,
+      body: { message: `token ${TOKEN} is not valid here` },
+    });
     const failure = await failureOf(
       client().json({ url: server.url, headers: { Authorization: `Bearer ${TOKEN}` } }, shape),
     );

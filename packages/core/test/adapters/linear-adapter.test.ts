@@ -29,7 +29,11 @@ function secondsAfter(n: number): string {
 
 async function setup(options: Partial<LinearFixtureOptions> = {}) {
   const fixture = await started(
-    LinearFixture.start({ keys: { [KEY]: { id: 'u1', name: 'Ana Lima', email: 'ana@acme.example' } }, now: () => NOW, ...options }),
+    LinearFixture.start({
+      keys: { [KEY]: { id: 'u1', name: 'Ana Lima', email: 'ana@acme.example' } },
+      now: () => NOW,
+      ...options,
+    }),
   );
   const { logger, entries } = capturingLogger();
   const { sleep } = recordingSleep();
@@ -132,7 +136,9 @@ describe('Linear fetch', () => {
     expect(result.items).toHaveLength(260);
     expect(result.truncated).toBe(false);
     const requests = fixture.variables;
-    const tieReads = requests.filter((variables) => (variables.filter as { updatedAt: UpdatedAtFilter }).updatedAt.eq === tie);
+    const tieReads = requests.filter(
+      (variables) => (variables.filter as { updatedAt: UpdatedAtFilter }).updatedAt.eq === tie,
+    );
     expect(tieReads.length).toBeGreaterThan(1);
     expect(tieReads.slice(1).every((variables) => typeof variables.after === 'string')).toBe(true);
     expect(updatedAtFilters(fixture).at(-1)).toEqual({ gt: OLD_NEWEST, lt: tie });
@@ -142,7 +148,12 @@ describe('Linear fetch', () => {
     const { fixture, adapter, context } = await setup();
     fixture.putIssue(issue(1, secondsAfter(10)));
     const first = await adapter.fetchSince(context(OLD_NEWEST));
-    fixture.putIssue(issue(1, secondsAfter(20), { state: { name: 'Done', type: 'completed' }, completedAt: secondsAfter(20) }));
+    fixture.putIssue(
+      issue(1, secondsAfter(20), {
+        state: { name: 'Done', type: 'completed' },
+        completedAt: secondsAfter(20),
+      }),
+    );
     const second = await adapter.fetchSince(context(first.nextWatermark));
     const again = await adapter.fetchSince(context(OLD_NEWEST));
     expect(idsOf(first)).toEqual(['issue-00001:Todo']);
@@ -159,7 +170,10 @@ describe('Linear fetch', () => {
     expect(fixture.variables[0]!.filter).toEqual({ updatedAt: { gt: OLD_NEWEST } });
     expect(all.people).toEqual([{ displayName: 'Bo Chen', linearName: 'Bo Chen' }]);
     const ops = await adapter.fetchSince(context(OLD_NEWEST, ['OPS']));
-    expect(fixture.variables.at(-1)!.filter).toEqual({ team: { key: { in: ['OPS'] } }, updatedAt: { gt: OLD_NEWEST } });
+    expect(fixture.variables.at(-1)!.filter).toEqual({
+      team: { key: { in: ['OPS'] } },
+      updatedAt: { gt: OLD_NEWEST },
+    });
     expect(idsOf(ops)).toEqual(['issue-00002:Todo']);
   });
 
@@ -173,7 +187,11 @@ describe('Linear fetch', () => {
 
   it.each([
     ['a rate limit', { requestsPerHour: 0 }, { code: 'INTEGRATION', message: 'Linear: Rate limit exceeded' }],
-    ['a rejected key, sent as a bearer token', {}, { code: 'INTEGRATION_AUTH', message: expect.stringMatching(/^Linear: It looks like/) }],
+    [
+      'a rejected key, sent as a bearer token',
+      {},
+      { code: 'INTEGRATION_AUTH', message: expect.stringMatching(/^Linear: It looks like/) },
+    ],
   ])('fails the fetch on %s', async (name, options, failure) => {
     const { adapter, context } = await setup(options);
     const secret = name.startsWith('a rejected') ? `Bearer ${KEY}` : KEY;

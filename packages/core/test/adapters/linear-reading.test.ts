@@ -9,12 +9,24 @@ describe('Linear watermark', () => {
     ['a number', '12', null],
     ['the earlier bare instant', newest, { newest }],
     ['an object without a dated newest', '{"newest":"later"}', null],
-    ['a backlog', JSON.stringify({ newest, backlog: { gt: '2026-01-01T00:00:00Z', lt: '2026-01-02T00:00:00Z' } }), {
-      newest,
-      backlog: { gt: '2026-01-01T00:00:00Z', lt: '2026-01-02T00:00:00Z' },
-    }],
-    ['a backlog running the wrong way, which is dropped', JSON.stringify({ newest, backlog: { gt: '2026-01-02T00:00:00Z', lt: '2026-01-01T00:00:00Z' } }), { newest }],
-    ['a backlog with an undated bound, which is dropped', JSON.stringify({ newest, backlog: { gt: 'x', lt: newest } }), { newest }],
+    [
+      'a backlog',
+      JSON.stringify({ newest, backlog: { gt: '2026-01-01T00:00:00Z', lt: '2026-01-02T00:00:00Z' } }),
+      {
+        newest,
+        backlog: { gt: '2026-01-01T00:00:00Z', lt: '2026-01-02T00:00:00Z' },
+      },
+    ],
+    [
+      'a backlog running the wrong way, which is dropped',
+      JSON.stringify({ newest, backlog: { gt: '2026-01-02T00:00:00Z', lt: '2026-01-01T00:00:00Z' } }),
+      { newest },
+    ],
+    [
+      'a backlog with an undated bound, which is dropped',
+      JSON.stringify({ newest, backlog: { gt: 'x', lt: newest } }),
+      { newest },
+    ],
   ])('reads %s', (_name, text, expected) => {
     expect(parseLinearWatermark(text)).toEqual(expected);
   });
@@ -46,7 +58,13 @@ describe('Linear items', () => {
       author: 'Ana Lima',
       occurredAt: '2026-01-02T10:00:00.000Z',
       title: 'ENG-12 Fix login',
-      payload: { identifier: 'ENG-12', state: 'In Progress', stateType: 'started', assignee: 'Ana Lima', labels: ['bug', 'auth'] },
+      payload: {
+        identifier: 'ENG-12',
+        state: 'In Progress',
+        stateType: 'started',
+        assignee: 'Ana Lima',
+        labels: ['bug', 'auth'],
+      },
     });
     expect(item.text).toBe(
       `Ticket ENG-12 "Fix login" is In Progress (assignee: Ana Lima), priority High, labels: bug, auth.\n${'d'.repeat(800)}`,
@@ -64,6 +82,10 @@ describe('Linear items', () => {
       state: { name: 'Done', type: 'completed' },
     });
     expect(item.text).toBe('Ticket ENG-12 "Fix login" is Done (unassigned).\n');
-    expect(item).toMatchObject({ externalId: 'iss-1:Done', author: null, occurredAt: '2026-01-03T00:00:00.000Z' });
+    expect(item).toMatchObject({
+      externalId: 'iss-1:Done',
+      author: null,
+      occurredAt: '2026-01-03T00:00:00.000Z',
+    });
   });
 });

@@ -22,7 +22,12 @@ async function setup(options: Partial<SlackFixtureOptions> = {}) {
       team: { id: 'T1', name: 'Acme', domain: 'acme' },
       tokens: { [TOKEN]: { userId: 'U0ANA', scopes: SCOPES } },
       users: [
-        { id: 'U0ANA', name: 'ana', realName: 'Ana Lima', profile: { realName: 'Ana Lima', displayName: 'ana' } },
+        {
+          id: 'U0ANA',
+          name: 'ana',
+          realName: 'Ana Lima',
+          profile: { realName: 'Ana Lima', displayName: 'ana' },
+        },
         { id: 'U0BO', name: 'bo', profile: { realName: '', displayName: 'bo.c' } },
         { id: 'U0GONE', name: 'gone', deleted: true, profile: { realName: '', displayName: '' } },
       ],
@@ -64,9 +69,18 @@ function markOf(result: FetchResult): Mark {
 describe('Slack connection test', () => {
   it('names the workspace and user, and checks every channel', async () => {
     const { fixture, adapter } = await setup();
-    const result = await adapter.testConnection(TOKEN, adapter.parseConfig({ channelIds: ['C0GEN', 'C0DEV'] }));
-    expect(result).toEqual({ ok: true, message: 'Connected to Acme as ana; 2 channel(s) readable.', account: 'ana@Acme' });
-    expect(fixture.callsOf('conversations.history').map((request) => Object.fromEntries(request.query))).toEqual([
+    const result = await adapter.testConnection(
+      TOKEN,
+      adapter.parseConfig({ channelIds: ['C0GEN', 'C0DEV'] }),
+    );
+    expect(result).toEqual({
+      ok: true,
+      message: 'Connected to Acme as ana; 2 channel(s) readable.',
+      account: 'ana@Acme',
+    });
+    expect(
+      fixture.callsOf('conversations.history').map((request) => Object.fromEntries(request.query)),
+    ).toEqual([
       { channel: 'C0GEN', limit: '1' },
       { channel: 'C0DEV', limit: '1' },
     ]);
@@ -84,7 +98,10 @@ describe('Slack connection test', () => {
     ],
   ])('fails with %s', async (_name, token, options, message) => {
     const { adapter } = await setup(options);
-    const result = await adapter.testConnection(token, adapter.parseConfig({ channelIds: ['C0GEN', 'C0HR'] }));
+    const result = await adapter.testConnection(
+      token,
+      adapter.parseConfig({ channelIds: ['C0GEN', 'C0HR'] }),
+    );
     expect(result).toEqual({ ok: false, message, account: null });
   });
 });
@@ -118,7 +135,12 @@ describe('Slack fetch', () => {
     const result = await adapter.fetchSince(context(null));
 
     expect(isOldestFirst(result)).toBe(true);
-    expect(idsOf(result)).toEqual([`C0GEN:${tsAgo(60)}`, `C0GEN:${tsAgo(50)}`, `C0GEN:${tsAgo(40)}`, `C0GEN:${tsAgo(30)}`]);
+    expect(idsOf(result)).toEqual([
+      `C0GEN:${tsAgo(60)}`,
+      `C0GEN:${tsAgo(50)}`,
+      `C0GEN:${tsAgo(40)}`,
+      `C0GEN:${tsAgo(30)}`,
+    ]);
     const [message, reply, deleted, bot] = result.items;
     expect(message).toMatchObject({
       kind: 'slack_message',
@@ -127,7 +149,14 @@ describe('Slack fetch', () => {
       title: null,
       url: `https://acme.slack.com/archives/C0GEN/p${tsAgo(60).replace('.', '')}`,
       text: 'Release plan & dates for @bo.c: the plan (https://docs.example/plan)',
-      payload: { channel: 'C0GEN', ts: tsAgo(60), threadTs: tsAgo(60), subtype: null, isBot: false, userId: 'U0ANA' },
+      payload: {
+        channel: 'C0GEN',
+        ts: tsAgo(60),
+        threadTs: tsAgo(60),
+        subtype: null,
+        isBot: false,
+        userId: 'U0ANA',
+      },
     });
     expect(reply).toMatchObject({
       kind: 'slack_reply',
@@ -137,7 +166,10 @@ describe('Slack fetch', () => {
       payload: { threadTs: tsAgo(60) },
     });
     expect(deleted).toMatchObject({ author: 'gone', text: 'mentioning @U0NOBODY' });
-    expect(bot).toMatchObject({ author: 'bot', payload: { isBot: true, userId: null, subtype: 'bot_message' } });
+    expect(bot).toMatchObject({
+      author: 'bot',
+      payload: { isBot: true, userId: null, subtype: 'bot_message' },
+    });
     expect(result.people).toEqual([
       { displayName: 'Ana Lima', slackUserId: 'U0ANA' },
       { displayName: 'bo.c', slackUserId: 'U0BO' },
@@ -162,7 +194,8 @@ describe('Slack fetch', () => {
   it('opens a backlog after 20 full pages, and drains it before reading anything new', async () => {
     const messages: SlackMessageSpec[] = [];
     // 8100 messages of the last days, newest last: two syncs of 20 pages, then 100 more.
-    for (let index = 0; index < 8100; index++) messages.push({ ts: tsAgo(8100 - index, 1), user: 'U0ANA', text: `m${index}` });
+    for (let index = 0; index < 8100; index++)
+      messages.push({ ts: tsAgo(8100 - index, 1), user: 'U0ANA', text: `m${index}` });
     const { fixture, adapter, context, entries } = await setup({
       channels: [{ id: 'C0GEN', name: 'general', members: ['U0ANA'], messages }],
     });
@@ -173,7 +206,9 @@ describe('Slack fetch', () => {
     const newest = tsAgo(1, 1);
     const oldestRead = tsAgo(4000, 1);
     expect(markOf(first).channels).toEqual({ C0GEN: newest });
-    expect(markOf(first).backlog).toEqual({ C0GEN: { oldest: isoToTs(new Date(NOW - 30 * DAY)), latest: oldestRead } });
+    expect(markOf(first).backlog).toEqual({
+      C0GEN: { oldest: isoToTs(new Date(NOW - 30 * DAY)), latest: oldestRead },
+    });
 
     fixture.addMessage('C0GEN', { ts: `${Math.floor(NOW / 1000) - 10}.000002`, user: 'U0ANA', text: 'new' });
     const second = await adapter.fetchSince(context(first.nextWatermark));
@@ -202,8 +237,18 @@ describe('Slack fetch', () => {
           name: 'general',
           members: ['U0ANA'],
           messages: [
-            { ts: tsAgo(20 * 24 * 60), user: 'U0ANA', text: 'old thread', replies: [{ ts: fresh, user: 'U0ANA', text: 'a' }] },
-            { ts: tsAgo(25 * 24 * 60), user: 'U0ANA', text: 'older thread', replies: [{ ts: stale, user: 'U0ANA', text: 'b' }] },
+            {
+              ts: tsAgo(20 * 24 * 60),
+              user: 'U0ANA',
+              text: 'old thread',
+              replies: [{ ts: fresh, user: 'U0ANA', text: 'a' }],
+            },
+            {
+              ts: tsAgo(25 * 24 * 60),
+              user: 'U0ANA',
+              text: 'older thread',
+              replies: [{ ts: stale, user: 'U0ANA', text: 'b' }],
+            },
           ],
         },
       ],
@@ -216,7 +261,9 @@ describe('Slack fetch', () => {
 
     const result = await adapter.fetchSince(context(watermark));
 
-    expect(fixture.callsOf('conversations.replies').map((request) => request.query.get('ts'))).toEqual([tsAgo(20 * 24 * 60)]);
+    expect(fixture.callsOf('conversations.replies').map((request) => request.query.get('ts'))).toEqual([
+      tsAgo(20 * 24 * 60),
+    ]);
     expect(idsOf(result)).toEqual([`C0GEN:${tsAgo(60)}`]);
     expect(markOf(result).threads).toEqual({ [`C0GEN:${tsAgo(20 * 24 * 60)}`]: tsAgo(60) });
   });
@@ -228,7 +275,14 @@ describe('Slack fetch', () => {
           id: 'C0GEN',
           name: 'general',
           members: ['U0ANA'],
-          messages: [{ ts: tsAgo(60), user: 'U0ANA', text: 'thread', replies: [{ ts: tsAgo(50), user: 'U0ANA', text: 'r' }] }],
+          messages: [
+            {
+              ts: tsAgo(60),
+              user: 'U0ANA',
+              text: 'thread',
+              replies: [{ ts: tsAgo(50), user: 'U0ANA', text: 'r' }],
+            },
+          ],
         },
       ],
     });
@@ -240,7 +294,10 @@ describe('Slack fetch', () => {
   });
 
   it('waits out an HTTP 429 and reads Slack\'s own "ratelimited" as a rate limit of 30 seconds', async () => {
-    const { fixture, adapter, context, waits } = await setup({ perMinute: { 'conversations.history': 0 }, retryAfterSeconds: 3 });
+    const { fixture, adapter, context, waits } = await setup({
+      perMinute: { 'conversations.history': 0 },
+      retryAfterSeconds: 3,
+    });
     expect(await failureOf(adapter.fetchSince(context(null)))).toEqual({
       code: 'RATE_LIMIT',
       message: 'Slack: rate limited, retry after 3s',

@@ -26,12 +26,19 @@ describe('Slack watermark', () => {
     ['not JSON', 'x', { channels: {}, threads: {} }],
     [
       'values that are no numbers as absent',
-      JSON.stringify({ channels: { C1: '17.5', C2: 'soon', C3: 12 }, threads: { 'C1:1.0': '2.0', 'C1:3.0': null } }),
+      JSON.stringify({
+        channels: { C1: '17.5', C2: 'soon', C3: 12 },
+        threads: { 'C1:1.0': '2.0', 'C1:3.0': null },
+      }),
       { channels: { C1: '17.5' }, threads: { 'C1:1.0': '2.0' } },
     ],
     [
       'a backlog, dropping the window whose latest is no number',
-      JSON.stringify({ channels: {}, threads: {}, backlog: { C1: { oldest: '1.0', latest: '9.0' }, C2: { oldest: '1.0', latest: 'x' } } }),
+      JSON.stringify({
+        channels: {},
+        threads: {},
+        backlog: { C1: { oldest: '1.0', latest: '9.0' }, C2: { oldest: '1.0', latest: 'x' } },
+      }),
       { channels: {}, threads: {}, backlog: { C1: { oldest: '1.0', latest: '9.0' } } },
     ],
     [
@@ -51,7 +58,11 @@ describe('Slack text', () => {
   it.each([
     ['user mentions, with and without a label', 'hi <@U1> and <@W2X|old>', 'hi @Ana Lima and @W2X'],
     ['channel links', 'see <#C123|general>', 'see #general'],
-    ['labelled and bare links', '<https://a.example/x?y=1|the doc> or <http://b.example>', 'the doc (https://a.example/x?y=1) or http://b.example'],
+    [
+      'labelled and bare links',
+      '<https://a.example/x?y=1|the doc> or <http://b.example>',
+      'the doc (https://a.example/x?y=1) or http://b.example',
+    ],
     ['the three entities', 'a &lt;b&gt; &amp; c', 'a <b> & c'],
     ['a literal entity someone typed, decoded once', 'type &amp;lt; here', 'type &lt; here'],
   ])('cleans %s', async (_name, text, expected) => {
@@ -71,8 +82,16 @@ describe('Slack text', () => {
 describe('Slack names and links', () => {
   const user = (fields: Partial<SlackUser>): SlackUser => ({ id: 'U9', ...fields });
   it.each([
-    ['the profile real name first', user({ profile: { real_name: 'P Real', display_name: 'pd' }, real_name: 'U Real', name: 'acct' }), 'P Real'],
-    ['then the user real name', user({ profile: { real_name: '', display_name: 'pd' }, real_name: 'U Real', name: 'acct' }), 'U Real'],
+    [
+      'the profile real name first',
+      user({ profile: { real_name: 'P Real', display_name: 'pd' }, real_name: 'U Real', name: 'acct' }),
+      'P Real',
+    ],
+    [
+      'then the user real name',
+      user({ profile: { real_name: '', display_name: 'pd' }, real_name: 'U Real', name: 'acct' }),
+      'U Real',
+    ],
     ['then the display name', user({ profile: { real_name: ' ', display_name: 'pd' }, name: 'acct' }), 'pd'],
     ['then the account name', user({ profile: null, name: 'acct' }), 'acct'],
     ['then the id', user({}), 'U9'],

@@ -25,7 +25,7 @@ import { settle, type ReadOutcome } from './github-settle.js';
 import { parseRepoWatermark, toGithubIso, type BacklogWindow } from './github-watermark.js';
 
 /** Pages per list read, and search requests per backlog drain. */
-export const MAX_PAGES = 10;
+export const GITHUB_MAX_PAGES = 10;
 /** Pull requests per page, in the list and in the search. */
 export const PR_PAGE = 50;
 /** Releases or deployments per page. */
@@ -177,7 +177,7 @@ export class GithubFetch {
     const read: GithubPull[] = [];
     const sinceMs = ms(since);
     let outcome: ReadOutcome = 'capped';
-    pages: for (let page = 1; page <= MAX_PAGES; page++) {
+    pages: for (let page = 1; page <= GITHUB_MAX_PAGES; page++) {
       const pulls = await this.get(
         `/repos/${repo}/pulls?state=all&sort=updated&direction=desc&per_page=${PR_PAGE}&page=${page}`,
         githubPullListSchema,
@@ -209,7 +209,7 @@ export class GithubFetch {
     let until = window.until;
     let page = 1;
     for (let requests = 0; ; requests++) {
-      if (requests >= MAX_PAGES) return { taken, outcome: 'capped', until };
+      if (requests >= GITHUB_MAX_PAGES) return { taken, outcome: 'capped', until };
       if (this.searchRateLimited || this.searchBudget <= 0) return { taken, outcome: 'stopped', until };
       this.searchBudget -= 1;
       const q = `repo:${repo} is:pr updated:${toGithubIso(window.since)}..${toGithubIso(until)}`;
@@ -251,7 +251,7 @@ export class GithubFetch {
 
   private async readReleases(repo: string, since: string, newest: string): Promise<string> {
     const sinceMs = ms(since);
-    for (let page = 1; page <= MAX_PAGES; page++) {
+    for (let page = 1; page <= GITHUB_MAX_PAGES; page++) {
       const releases = await this.get(
         `/repos/${repo}/releases?per_page=${LIST_PAGE}&page=${page}`,
         githubReleaseListSchema,
@@ -276,7 +276,7 @@ export class GithubFetch {
 
   private async readDeployments(repo: string, since: string, newest: string): Promise<string> {
     const sinceMs = ms(since);
-    for (let page = 1; page <= MAX_PAGES; page++) {
+    for (let page = 1; page <= GITHUB_MAX_PAGES; page++) {
       const deployments = await this.get(
         `/repos/${repo}/deployments?per_page=${LIST_PAGE}&page=${page}`,
         githubDeploymentListSchema,

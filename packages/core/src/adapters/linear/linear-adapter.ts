@@ -17,7 +17,13 @@ import {
   type SourceAdapter,
 } from '../source-adapter/index.js';
 import { issueItem } from './linear-items.js';
-import { PAGE_SIZE, readRange, settleRead, type DateComparison, type IssuePager } from './linear-read.js';
+import {
+  LINEAR_PAGE_SIZE,
+  readRange,
+  settleRead,
+  type DateComparison,
+  type IssuePager,
+} from './linear-read.js';
 import {
   graphqlEnvelopeSchema,
   ISSUES_QUERY,
@@ -166,7 +172,7 @@ export class LinearAdapter implements SourceAdapter<LinearConfig> {
       const data = await this.query(
         context.secret,
         ISSUES_QUERY,
-        { filter, first: PAGE_SIZE, ...(after === null ? {} : { after }) },
+        { filter, first: LINEAR_PAGE_SIZE, ...(after === null ? {} : { after }) },
         linearIssuesDataSchema,
       );
       return data.issues;

@@ -2,9 +2,9 @@ import type { Logger } from '../../infrastructure/logger/index.js';
 import type { LinearIssue, LinearIssuesPage } from './linear-schemas.js';
 
 /** Issues per request. */
-export const PAGE_SIZE = 100;
+export const LINEAR_PAGE_SIZE = 100;
 /** Requests per read: the backlog read and the fresh read each get this many per sync. */
-export const MAX_PAGES = 10;
+export const LINEAR_MAX_PAGES = 10;
 
 export type ReadOrder = 'asc' | 'desc';
 
@@ -56,7 +56,7 @@ export async function readRange(page: IssuePager, gt: string, lt: string | null)
       ? { ...lower, ...(inclusive ? { lte: instant } : { lt: instant }) }
       : { ...(inclusive ? { gte: instant } : { gt: instant }), ...upper };
 
-  for (let request = 0; request < MAX_PAGES; request++) {
+  for (let request = 0; request < LINEAR_MAX_PAGES; request++) {
     const reply = await page(tie === null ? bound : { eq: tie }, cursor);
     for (const issue of reply.nodes) {
       const key = `${issue.id}\u0000${issue.updatedAt}`;

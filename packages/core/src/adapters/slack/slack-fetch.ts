@@ -22,9 +22,9 @@ import { isoToTs, maxTs } from './slack-ts.js';
 import { parseWatermark, type SlackWindow } from './slack-watermark.js';
 
 /** History pages per channel and sync, shared by the backlog drain and the fresh read. */
-export const MAX_PAGES = 20;
+export const SLACK_MAX_PAGES = 20;
 /** Messages per history or replies page. */
-export const PAGE_LIMIT = '200';
+export const SLACK_PAGE_LIMIT = '200';
 /** How long a thread is watched for new replies after its last activity. */
 export const THREAD_WATCH_DAYS = 14;
 
@@ -86,7 +86,7 @@ export class SlackFetch {
     }
 
     for (const channel of config.channelIds) {
-      let budget = MAX_PAGES;
+      let budget = SLACK_MAX_PAGES;
       const window = backlog[channel];
       if (window) {
         const read = await this.readHistory(channel, window.oldest, window.latest, budget, false);
@@ -131,13 +131,13 @@ export class SlackFetch {
     let cursor: string | null = null;
     let oldestRead: string | null = null;
     while (pages < budget) {
-      const page = await this.call(
+      const page: z.output<typeof historySchema> = await this.call(
         'conversations.history',
         {
           channel,
           oldest,
           ...(latest === null ? {} : { latest }),
-          limit: PAGE_LIMIT,
+          limit: SLACK_PAGE_LIMIT,
           inclusive: 'false',
           ...(cursor === null ? {} : { cursor }),
         },
@@ -169,7 +169,7 @@ export class SlackFetch {
     const threadTs = key.slice(split + 1);
     const reply = await this.call(
       'conversations.replies',
-      { channel, ts: threadTs, oldest: after, limit: PAGE_LIMIT, inclusive: 'false' },
+      { channel, ts: threadTs, oldest: after, limit: SLACK_PAGE_LIMIT, inclusive: 'false' },
       repliesSchema,
     );
     let latest = after;

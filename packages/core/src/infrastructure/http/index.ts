@@ -5,3 +5,4 @@ export * from './sse-reader.js';
 export * from './api-client.js';
 export * from './guarded-fetch.js';
 export * from './server-text.js';
+export * from './source-http-client.js';

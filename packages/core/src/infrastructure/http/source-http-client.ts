@@ -1,0 +1,230 @@
+import type { z } from 'zod';
+import { IntegrationAuthError, IntegrationError, RateLimitError } from '../../domain/index.js';
+import { guardedFetch, RedirectRefusedError } from './guarded-fetch.js';
+import type { HttpFetch } from './http-fetch.js';
+import { abortableSleep, backoffDelay, parseRetryAfter, type Sleep } from './retry.js';
+import { scrubServerText } from './server-text.js';
+
+/** How long one attempt may take, reply body included, before it counts as a transport failure. */
+export const SOURCE_REQUEST_TIMEOUT_MS = 30_000;
+/** Repeats of one request after a retryable failure: at most four sends. */
+export const SOURCE_MAX_RETRIES = 3;
+/** The longest Retry-After of a 429 that is still waited out. */
+export const SOURCE_MAX_RETRY_AFTER_SECONDS = 60;
+/** The first wait after a transport failure or a 5xx; it doubles with each attempt. */
+const BACKOFF_BASE_MS = 500;
+/** A 429 without a readable Retry-After. */
+const DEFAULT_429_SECONDS = 5;
+/** A rate limit that fails at once without a readable Retry-After. */
+const DEFAULT_RATE_LIMIT_SECONDS = 60;
+/** How much of an error reply's body a message keeps. */
+const ERROR_BODY_LENGTH = 200;
+
+export interface HttpClientOptions {
+  /** The service's name as users read it; it heads every error message. */
+  integration: string;
+  fetch?: HttpFetch;
+  maxRetries?: number;
+  maxRetryAfterSeconds?: number;
+  sleep?: Sleep;
+  timeoutMs?: number;
+}
+
+export interface HttpRequest {
+  /** Absolute. */
+  url: string;
+  method?: string;
+  headers?: Readonly<Record<string, string>>;
+  /** Sent as JSON. */
+  body?: unknown;
+  /** Sent URL-encoded; wins over `body`. */
+  form?: Readonly<Record<string, string>>;
+  /** A rate-limit reply fails at once with `RateLimitError` instead of being waited out. */
+  failOnRateLimit?: boolean;
+  /** Error statuses whose JSON body is the reply to check, as a GraphQL endpoint reports its errors. */
+  jsonErrorStatuses?: readonly number[];
+}
+
+/** The transport failed before a usable reply: no network, a reset, or no answer in time. */
+class TransportFailure extends Error {}
+
+interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+}
+
+/** 429, or a 403 that says it is a rate limit (no requests left, or a time to wait). */
+function isRateLimited(status: number, headers: Headers): boolean {
+  return (
+    status === 429 ||
+    (status === 403 && (headers.get('x-ratelimit-remaining') === '0' || headers.has('retry-after')))
+  );
+}
+
+/** The request's credentials, whole and without their scheme word, to cut out of any server text. */
+function secretsOf(headers: Readonly<Record<string, string>> | undefined): string[] {
+  const secrets: string[] = [];
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (name.toLowerCase() !== 'authorization') continue;
+    secrets.push(value);
+    const bare = /^\S+\s+(\S+)$/.exec(value.trim())?.[1];
+    if (bare) secrets.push(bare);
+  }
+  return secrets;
+}
+
+function parseJsonOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** The platform's fetch says only "fetch failed"; its cause says why. */
+function transportMessage(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause instanceof Error ? error.cause.message : null;
+  return cause && cause !== error.message ? `${error.message} (${cause})` : error.message;
+}
+
+/**
+ * The one place where the source adapters speak HTTP: one JSON request, retried where a retry may help
+ * with bounded waits, every failure turned into an integration error that is safe to show, and the
+ * reply checked against a schema before anybody reads it. It keeps no state between calls.
+ */
+export class HttpClient {
+  private readonly integration: string;
+  private readonly fetch: HttpFetch;
+  private readonly maxRetries: number;
+  private readonly maxRetryAfterSeconds: number;
+  private readonly sleep: Sleep;
+  private readonly timeoutMs: number;
+
+  constructor(options: HttpClientOptions) {
+    this.integration = options.integration;
+    this.fetch = guardedFetch(options.fetch ?? globalThis.fetch);
+    this.maxRetries = options.maxRetries ?? SOURCE_MAX_RETRIES;
+    this.maxRetryAfterSeconds = options.maxRetryAfterSeconds ?? SOURCE_MAX_RETRY_AFTER_SECONDS;
+    this.sleep = options.sleep ?? abortableSleep;
+    this.timeoutMs = options.timeoutMs ?? SOURCE_REQUEST_TIMEOUT_MS;
+  }
+
+  async json<S extends z.ZodType>(request: HttpRequest, schema: S): Promise<z.output<S>> {
+    const init = this.requestInit(request);
+    const secrets = secretsOf(request.headers);
+    for (let attempt = 0; ; attempt++) {
+      const last = attempt >= this.maxRetries;
+      let reply: Reply;
+      try {
+        reply = await this.send(request, init);
+      } catch (error) {
+        if (error instanceof RedirectRefusedError)
+          throw new IntegrationError(this.integration, error.message);
+        if (!(error instanceof TransportFailure)) throw error;
+        if (last)
+          throw new IntegrationError(
+            this.integration,
+            `network error: ${scrubServerText(error.message, secrets)}`,
+          );
+        await this.sleep(backoffDelay(BACKOFF_BASE_MS, attempt));
+        continue;
+      }
+      const { status, headers } = reply;
+      if (request.failOnRateLimit && isRateLimited(status, headers)) {
+        throw new RateLimitError(
+          this.integration,
+          parseRetryAfter(headers.get('retry-after')) ?? DEFAULT_RATE_LIMIT_SECONDS,
+        );
+      }
+      if (status === 429) {
+        const seconds = parseRetryAfter(headers.get('retry-after')) ?? DEFAULT_429_SECONDS;
+        if (last || seconds > this.maxRetryAfterSeconds) throw new RateLimitError(this.integration, seconds);
+        await this.sleep(Math.max(seconds, 1) * 1000);
+        continue;
+      }
+      if (status === 401 || status === 403) {
+        throw new IntegrationAuthError(
+          this.integration,
+          `authentication failed (HTTP ${status}). Check the token and its scopes.`,
+        );
+      }
+      if (status >= 500 && !last) {
+        await this.sleep(backoffDelay(BACKOFF_BASE_MS, attempt));
+        continue;
+      }
+      const text = reply.text;
+      const accepted = request.jsonErrorStatuses?.includes(status) ?? false;
+      if (status < 200 || status > 299) {
+        if (accepted) {
+          const value = parseJsonOrNull(text);
+          const parsed = value === null ? null : schema.safeParse(value);
+          if (parsed?.success) return parsed.data;
+        }
+        const excerpt = scrubServerText(text, secrets).slice(0, ERROR_BODY_LENGTH);
+        throw new IntegrationError(this.integration, `HTTP ${status}: ${excerpt}`);
+      }
+      // A body that is not JSON fails with the reader's own error: the service broke its own protocol.
+      const parsed = schema.safeParse(JSON.parse(text));
+      if (!parsed.success) {
+        throw new IntegrationError(
+          this.integration,
+          `unexpected response shape: ${parsed.error.issues[0]?.message ?? 'invalid'}`,
+        );
+      }
+      return parsed.data;
+    }
+  }
+
+  private requestInit(request: HttpRequest): RequestInit {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    for (const [name, value] of Object.entries(request.headers ?? {})) {
+      for (const existing of Object.keys(headers)) {
+        if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+      }
+      headers[name] = value;
+    }
+    let body: string | undefined;
+    if (request.form) {
+      headers['Content-Type'] = 'application/x-www-form-urlencoded';
+      body = new URLSearchParams(request.form).toString();
+    } else if (request.body !== undefined) {
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+      body = JSON.stringify(request.body);
+    }
+    return { method: request.method ?? 'GET', headers, body };
+  }
+
+  /** One attempt, reply body included, within the time-out. */
+  private async send(request: HttpRequest, init: RequestInit): Promise<Reply> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    try {
+      let response: Response;
+      try {
+        response = await this.fetch(request.url, { ...init, signal: controller.signal });
+      } catch (error) {
+        if (error instanceof RedirectRefusedError) throw error;
+        throw this.transportFailure(error, controller.signal);
+      }
+      const success = response.status >= 200 && response.status <= 299;
+      let text: string;
+      try {
+        text = await response.text();
+      } catch (error) {
+        // A success cut off mid-body is a transport failure; an error reply is read as far as it goes.
+        if (success) throw this.transportFailure(error, controller.signal);
+        text = '';
+      }
+      return { status: response.status, headers: response.headers, text };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private transportFailure(error: unknown, signal: AbortSignal): TransportFailure {
+    if (signal.aborted) return new TransportFailure(`no answer within ${this.timeoutMs} ms`);
+    return new TransportFailure(transportMessage(error));
+  }
+}
