@@ -1,4 +1,5 @@
 import type { CoreEvent } from '@brivane/shared';
+import type { SourceEndpoints } from '../adapters/index.js';
 import type { Clock } from '../domain/index.js';
 import type { Logger } from '../infrastructure/logger/index.js';
 import type { SecretStore } from '../infrastructure/secrets/index.js';
@@ -6,11 +7,7 @@ import type { EmbeddingProvider } from '../infrastructure/embeddings/index.js';
 import type { SpeechProvider } from '../infrastructure/speech/index.js';
 
 /** Base addresses of the source web APIs (builds made for testing). */
-export interface CoreEndpoints {
-  slackApiBase?: string;
-  githubApiBase?: string;
-  linearApiUrl?: string;
-}
+export type CoreEndpoints = Partial<SourceEndpoints>;
 
 /** Base addresses of the model providers' key tests (builds made for testing). */
 export interface CoreLlmEndpoints {

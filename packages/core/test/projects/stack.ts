@@ -1,5 +1,6 @@
 import { afterEach } from 'vitest';
 import type { ProjectCreateInput } from '@brivane/shared';
+import { AdapterRegistry } from '../../src/adapters/index.js';
 import { ProjectScope, toIpcError, type Clock } from '../../src/domain/index.js';
 import { Database } from '../../src/infrastructure/db/index.js';
 import { createLogger } from '../../src/infrastructure/logger/index.js';
@@ -81,7 +82,7 @@ export function openStack(options: StackOptions = {}) {
   const logger = createLogger({ level: 'trace', sink: (line) => logLines.push(line) });
   const projectRepo = new ProjectRepository(db);
   const sourceRepo = new SourceRepository(db);
-  const sources = new SourceService(sourceRepo, secrets, clock);
+  const sources = new SourceService(sourceRepo, secrets, new AdapterRegistry(), clock);
   const suggestionRepo = new SuggestionRepository(db);
   const knowledgeRepo = new KnowledgeConnectionRepository(db);
   const knowledgeClient = new KnowledgeClient(

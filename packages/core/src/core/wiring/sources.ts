@@ -1,5 +1,7 @@
+import { AdapterRegistry } from '../../adapters/index.js';
 import type { Clock } from '../../domain/index.js';
 import type { Database } from '../../infrastructure/db/index.js';
+import type { Logger } from '../../infrastructure/logger/index.js';
 import { SourceRepository, SourceService } from '../../modules/sources/index.js';
 import type { WiringContext } from './service-wiring.js';
 
@@ -9,6 +11,8 @@ import type { WiringContext } from './service-wiring.js';
 /** The services of sources and sync. */
 export interface SourceServices {
   sourceRepo: SourceRepository;
+  /** One adapter per outside source type; its Slack adapter also posts wrap-ups. */
+  adapters: AdapterRegistry;
   sources: SourceService;
 }
 
@@ -17,12 +21,19 @@ export function sourceRepositories(built: { db: Database }): Pick<SourceServices
   return { sourceRepo: new SourceRepository(built.db) };
 }
 
-/** The project's sources and their tokens. */
+/**
+ * The source adapters, then the project's sources and their tokens. The adapters reach the services'
+ * public endpoints unless a build made for testing passed its fixtures' addresses.
+ */
 export function wireSources(
-  built: { clock: Clock; sourceRepo: SourceRepository },
+  built: { clock: Clock; logger: Logger; sourceRepo: SourceRepository },
   { options }: WiringContext,
-): Pick<SourceServices, 'sources'> {
-  return { sources: new SourceService(built.sourceRepo, options.secrets, built.clock) };
+): Pick<SourceServices, 'adapters' | 'sources'> {
+  const adapters = new AdapterRegistry({
+    endpoints: options.endpoints,
+    logger: built.logger.child({ component: 'adapters' }),
+  });
+  return { adapters, sources: new SourceService(built.sourceRepo, options.secrets, adapters, built.clock) };
 }
 
 /** Syncing and its scheduler; built after every service a sync run feeds. */

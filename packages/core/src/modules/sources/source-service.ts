@@ -1,3 +1,4 @@
+import type { AdapterRegistry } from '../../adapters/index.js';
 import { newId, type Clock, type ProjectScope } from '../../domain/index.js';
 import type { SecretStore } from '../../infrastructure/secrets/index.js';
 import type { SourceRecord, SourceRepository } from './source-repository.js';
@@ -9,6 +10,8 @@ export class SourceService {
   constructor(
     private readonly sources: SourceRepository,
     readonly secrets: SecretStore,
+    /** Validates, tests and reads each source through its type's adapter. */
+    readonly adapters: AdapterRegistry,
     private readonly clock: Clock,
   ) {}
 
