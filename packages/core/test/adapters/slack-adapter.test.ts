@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { SlackFixture, type SlackFixtureOptions, type SlackMessageSpec } from '@brivane/fixtures';
+import {
+  SlackFixture,
+  type SlackChannelSpec,
+  type SlackFixtureOptions,
+  type SlackMessageSpec,
+} from '@brivane/fixtures';
 import type { SlackConfig } from '@brivane/shared';
 import { SlackAdapter, isoToTs, type FetchContext, type FetchResult } from '../../src/adapters/index.js';
 import { failureOf } from '../projects/stack.js';
@@ -14,6 +19,11 @@ const SCOPES = ['channels:history', 'groups:history', 'users:read', 'chat:write'
 function tsAgo(minutes: number, micro = 0): string {
   const seconds = Math.floor((NOW - minutes * 60_000) / 1000);
   return `${seconds}.${String(micro).padStart(6, '0')}`;
+}
+
+/** The #general channel with only the token's user in it. */
+function general(messages: SlackMessageSpec[]): SlackChannelSpec {
+  return { id: 'C0GEN', name: 'general', members: ['U0ANA'], messages };
 }
 
 async function setup(options: Partial<SlackFixtureOptions> = {}) {
@@ -119,16 +129,11 @@ describe('Slack fetch', () => {
     };
     const { fixture, adapter, context } = await setup({
       channels: [
-        {
-          id: 'C0GEN',
-          name: 'general',
-          members: ['U0ANA'],
-          messages: [
-            { ts: tsAgo(31 * 24 * 60), user: 'U0ANA', text: 'too old' },
-            parent,
-            { ts: tsAgo(30), botId: 'B01', subtype: 'bot_message', username: 'deploybot', text: 'deployed' },
-          ],
-        },
+        general([
+          { ts: tsAgo(31 * 24 * 60), user: 'U0ANA', text: 'too old' },
+          parent,
+          { ts: tsAgo(30), botId: 'B01', subtype: 'bot_message', username: 'deploybot', text: 'deployed' },
+        ]),
       ],
     });
 
@@ -197,7 +202,7 @@ describe('Slack fetch', () => {
     for (let index = 0; index < 8100; index++)
       messages.push({ ts: tsAgo(8100 - index, 1), user: 'U0ANA', text: `m${index}` });
     const { fixture, adapter, context, entries } = await setup({
-      channels: [{ id: 'C0GEN', name: 'general', members: ['U0ANA'], messages }],
+      channels: [general(messages)],
     });
 
     const first = await adapter.fetchSince(context(null));
@@ -232,25 +237,20 @@ describe('Slack fetch', () => {
     const stale = tsAgo(15 * 24 * 60);
     const { fixture, adapter, context } = await setup({
       channels: [
-        {
-          id: 'C0GEN',
-          name: 'general',
-          members: ['U0ANA'],
-          messages: [
-            {
-              ts: tsAgo(20 * 24 * 60),
-              user: 'U0ANA',
-              text: 'old thread',
-              replies: [{ ts: fresh, user: 'U0ANA', text: 'a' }],
-            },
-            {
-              ts: tsAgo(25 * 24 * 60),
-              user: 'U0ANA',
-              text: 'older thread',
-              replies: [{ ts: stale, user: 'U0ANA', text: 'b' }],
-            },
-          ],
-        },
+        general([
+          {
+            ts: tsAgo(20 * 24 * 60),
+            user: 'U0ANA',
+            text: 'old thread',
+            replies: [{ ts: fresh, user: 'U0ANA', text: 'a' }],
+          },
+          {
+            ts: tsAgo(25 * 24 * 60),
+            user: 'U0ANA',
+            text: 'older thread',
+            replies: [{ ts: stale, user: 'U0ANA', text: 'b' }],
+          },
+        ]),
       ],
     });
     fixture.addReply('C0GEN', tsAgo(20 * 24 * 60), { ts: tsAgo(60), user: 'U0ANA', text: 'late reply' });
@@ -271,19 +271,14 @@ describe('Slack fetch', () => {
   it('reads no thread when threads are off', async () => {
     const { fixture, adapter, context } = await setup({
       channels: [
-        {
-          id: 'C0GEN',
-          name: 'general',
-          members: ['U0ANA'],
-          messages: [
-            {
-              ts: tsAgo(60),
-              user: 'U0ANA',
-              text: 'thread',
-              replies: [{ ts: tsAgo(50), user: 'U0ANA', text: 'r' }],
-            },
-          ],
-        },
+        general([
+          {
+            ts: tsAgo(60),
+            user: 'U0ANA',
+            text: 'thread',
+            replies: [{ ts: tsAgo(50), user: 'U0ANA', text: 'r' }],
+          },
+        ]),
       ],
     });
     const watermark = JSON.stringify({ channels: {}, threads: { [`C0GEN:${tsAgo(70)}`]: tsAgo(65) } });

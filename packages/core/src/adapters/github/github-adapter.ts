@@ -1,12 +1,11 @@
 import { githubConfigSchema, type ConnectionTestResult, type GithubConfig } from '@brivane/shared';
 import type { z } from 'zod';
-import { HttpClient } from '../../infrastructure/http/index.js';
-import { silentLogger, type Logger } from '../../infrastructure/logger/index.js';
 import {
   failedTest,
   parseWithSchema,
-  resolveEndpoints,
+  adapterParts,
   type AdapterDependencies,
+  type AdapterParts,
   type FetchContext,
   type FetchResult,
   type SourceAdapter,
@@ -19,18 +18,10 @@ const API_VERSION = '2022-11-28';
 /** Reads pull requests, releases and deployments of a list of repositories through GitHub's REST API. */
 export class GithubAdapter implements SourceAdapter<GithubConfig> {
   readonly type = 'github' as const;
-  private readonly http: HttpClient;
-  private readonly apiBase: string;
-  private readonly logger: Logger;
+  private readonly parts: AdapterParts;
 
   constructor(dependencies: AdapterDependencies = {}) {
-    this.http = new HttpClient({
-      integration: 'GitHub',
-      fetch: dependencies.fetch,
-      sleep: dependencies.sleep,
-    });
-    this.apiBase = resolveEndpoints(dependencies.endpoints).githubApiBase.replace(/\/+$/, '');
-    this.logger = dependencies.logger ?? silentLogger;
+    this.parts = adapterParts('GitHub', dependencies);
   }
 
   parseConfig(config: unknown): GithubConfig {
@@ -53,14 +44,14 @@ export class GithubAdapter implements SourceAdapter<GithubConfig> {
   }
 
   fetchSince(context: FetchContext<GithubConfig>): Promise<FetchResult> {
-    return new GithubFetch(this.getter(context.secret), this.logger, context).run();
+    return new GithubFetch(this.getter(context.secret), this.parts.logger, context).run();
   }
 
   private getter(token: string) {
     return <S extends z.ZodType>(path: string, schema: S, options: { failOnRateLimit?: boolean } = {}) =>
-      this.http.json(
+      this.parts.http.json(
         {
-          url: `${this.apiBase}${path}`,
+          url: `${this.parts.endpoints.githubApiBase}${path}`,
           headers: {
             Authorization: `Bearer ${token}`,
             Accept: 'application/vnd.github+json',

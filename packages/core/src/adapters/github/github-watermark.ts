@@ -1,4 +1,4 @@
-import { isInstantText } from '../source-adapter/index.js';
+import { isInstantText, isRecord } from '../source-adapter/index.js';
 
 /** The part of a repository's pull-request history still to read: after `since`, up to `until`. */
 export interface BacklogWindow {
@@ -10,10 +10,6 @@ export interface BacklogWindow {
 export interface GithubWatermark {
   repos: Record<string, string>;
   backlog: Record<string, BacklogWindow>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function instants(map: Record<string, unknown>): Record<string, string> {

@@ -1,15 +1,14 @@
 import { linearConfigSchema, type ConnectionTestResult, type LinearConfig } from '@brivane/shared';
 import type { z } from 'zod';
 import { IntegrationAuthError, IntegrationError } from '../../domain/index.js';
-import { HttpClient } from '../../infrastructure/http/index.js';
-import { silentLogger, type Logger } from '../../infrastructure/logger/index.js';
 import {
   backfillHorizon,
   byOccurredAt,
   failedTest,
   parseWithSchema,
-  resolveEndpoints,
+  adapterParts,
   type AdapterDependencies,
+  type AdapterParts,
   type FetchContext,
   type FetchResult,
   type PersonHint,
@@ -45,18 +44,10 @@ function ms(instant: string): number {
 /** Reads a workspace's issues, in every state they are seen in, through Linear's GraphQL API. */
 export class LinearAdapter implements SourceAdapter<LinearConfig> {
   readonly type = 'linear' as const;
-  private readonly http: HttpClient;
-  private readonly apiUrl: string;
-  private readonly logger: Logger;
+  private readonly parts: AdapterParts;
 
   constructor(dependencies: AdapterDependencies = {}) {
-    this.http = new HttpClient({
-      integration: INTEGRATION,
-      fetch: dependencies.fetch,
-      sleep: dependencies.sleep,
-    });
-    this.apiUrl = resolveEndpoints(dependencies.endpoints).linearApiUrl;
-    this.logger = dependencies.logger ?? silentLogger;
+    this.parts = adapterParts(INTEGRATION, dependencies);
   }
 
   parseConfig(config: unknown): LinearConfig {
@@ -80,9 +71,9 @@ export class LinearAdapter implements SourceAdapter<LinearConfig> {
     variables: Record<string, unknown>,
     schema: S,
   ): Promise<z.output<S>> {
-    const envelope = await this.http.json(
+    const envelope = await this.parts.http.json(
       {
-        url: this.apiUrl,
+        url: this.parts.endpoints.linearApiUrl,
         method: 'POST',
         headers: { Authorization: apiKey },
         body: { query, variables },
@@ -131,7 +122,7 @@ export class LinearAdapter implements SourceAdapter<LinearConfig> {
     if (backlog !== null) {
       const old = backlog;
       const read = await this.readRange(context, old.gt, old.lt);
-      const settled = settleRead(read, 'backlog', this.logger);
+      const settled = settleRead(read, 'backlog', this.parts.logger);
       settled.kept.forEach(emit);
       backlog = null;
       if (settled.edge !== null) {
@@ -141,7 +132,10 @@ export class LinearAdapter implements SourceAdapter<LinearConfig> {
             ? { gt: ms(edge) > ms(old.gt) ? edge : old.gt, lt: old.lt }
             : { gt: old.gt, lt: ms(edge) < ms(old.lt) ? edge : old.lt };
         if (ms(next.gt) === ms(old.gt) && ms(next.lt) === ms(old.lt)) {
-          this.logger.warn('linear backlog window did not advance; closing it', { gt: old.gt, lt: old.lt });
+          this.parts.logger.warn('linear backlog window did not advance; closing it', {
+            gt: old.gt,
+            lt: old.lt,
+          });
         } else if (ms(next.gt) < ms(next.lt)) {
           backlog = next;
         }
@@ -149,7 +143,7 @@ export class LinearAdapter implements SourceAdapter<LinearConfig> {
     }
 
     const read = await this.readRange(context, since, null);
-    const settled = settleRead(read, 'fresh', this.logger);
+    const settled = settleRead(read, 'fresh', this.parts.logger);
     settled.kept.forEach(emit);
     let newest = since;
     for (const issue of settled.kept) if (ms(issue.updatedAt) > ms(newest)) newest = issue.updatedAt;

@@ -1,4 +1,4 @@
-import { isInstantText } from '../source-adapter/index.js';
+import { isInstantText, isRecord } from '../source-adapter/index.js';
 
 /** Update instants still to read, both bounds exclusive, `gt` before `lt`. */
 export interface LinearRange {
@@ -10,10 +10,6 @@ export interface LinearWatermark {
   /** The latest `updatedAt` kept by the fresh reads so far. */
   newest: string;
   backlog?: LinearRange;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

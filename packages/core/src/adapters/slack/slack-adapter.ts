@@ -1,13 +1,12 @@
 import { slackConfigSchema, type ConnectionTestResult, type SlackConfig } from '@brivane/shared';
 import type { z } from 'zod';
 import { IntegrationAuthError, IntegrationError, RateLimitError } from '../../domain/index.js';
-import { HttpClient } from '../../infrastructure/http/index.js';
-import { silentLogger, type Logger } from '../../infrastructure/logger/index.js';
 import {
   failedTest,
   parseWithSchema,
-  resolveEndpoints,
+  adapterParts,
   type AdapterDependencies,
+  type AdapterParts,
   type FetchContext,
   type FetchResult,
   type SourceAdapter,
@@ -36,18 +35,10 @@ const RATE_LIMIT_SECONDS = 30;
  */
 export class SlackAdapter implements SourceAdapter<SlackConfig> {
   readonly type = 'slack' as const;
-  private readonly http: HttpClient;
-  private readonly apiBase: string;
-  private readonly logger: Logger;
+  private readonly parts: AdapterParts;
 
   constructor(dependencies: AdapterDependencies = {}) {
-    this.http = new HttpClient({
-      integration: INTEGRATION,
-      fetch: dependencies.fetch,
-      sleep: dependencies.sleep,
-    });
-    this.apiBase = resolveEndpoints(dependencies.endpoints).slackApiBase.replace(/\/+$/, '');
-    this.logger = dependencies.logger ?? silentLogger;
+    this.parts = adapterParts(INTEGRATION, dependencies);
   }
 
   parseConfig(config: unknown): SlackConfig {
@@ -62,9 +53,9 @@ export class SlackAdapter implements SourceAdapter<SlackConfig> {
     schema: S,
     httpMethod: 'GET' | 'POST' = 'GET',
   ): Promise<z.output<S>> {
-    const url = `${this.apiBase}/${method}`;
+    const url = `${this.parts.endpoints.slackApiBase}/${method}`;
     const query = new URLSearchParams(params).toString();
-    const reply = await this.http.json(
+    const reply = await this.parts.http.json(
       httpMethod === 'GET'
         ? { url: query === '' ? url : `${url}?${query}`, headers: { Authorization: `Bearer ${token}` } }
         : { url, method: 'POST', headers: { Authorization: `Bearer ${token}` }, form: params },
@@ -102,7 +93,7 @@ export class SlackAdapter implements SourceAdapter<SlackConfig> {
   fetchSince(context: FetchContext<SlackConfig>): Promise<FetchResult> {
     const call = <S extends z.ZodType>(method: string, params: Record<string, string>, schema: S) =>
       this.call(context.secret, method, params, schema);
-    return new SlackFetch(call, this.logger, context).run();
+    return new SlackFetch(call, this.parts.logger, context).run();
   }
 
   /** Posts the text with link previews off; called only after the user confirmed the post. */

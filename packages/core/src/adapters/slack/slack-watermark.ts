@@ -1,3 +1,4 @@
+import { isRecord } from '../source-adapter/index.js';
 import { isTs } from './slack-ts.js';
 
 /** The part of a channel's history still to read; both bounds exclusive. */
@@ -12,10 +13,6 @@ export interface SlackWatermark {
   /** "{channel id}:{thread ts}" to the last reply seen (the parent's `ts` before any). */
   threads: Record<string, string>;
   backlog?: Record<string, SlackWindow>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The entries whose value is a `ts`; any other value counts as absent. */

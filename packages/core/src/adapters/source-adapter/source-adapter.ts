@@ -111,3 +111,8 @@ export const instantText = z.string().refine(isInstantText, 'not an ISO date');
 export function isoInstant(text: string): string {
   return new Date(Date.parse(text)).toISOString();
 }
+
+/** A JSON object (not an array): the only shape a stored watermark's parts may have. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
