@@ -177,13 +177,16 @@ describe('Linear fetch', () => {
     expect(idsOf(ops)).toEqual(['issue-00002:Todo']);
   });
 
-  it('starts 30 days back without a watermark', async () => {
-    const { fixture, adapter, context, entries } = await setup();
-    const result = await adapter.fetchSince(context(null));
-    expect(updatedAtFilters(fixture)[0]).toEqual({ gt: new Date(NOW - 30 * 86_400_000).toISOString() });
-    expect(markOf(result)).toEqual({ newest: new Date(NOW - 30 * 86_400_000).toISOString() });
-    expect(entries).toEqual([]);
-  });
+  it.each([null, 'soon', '{"newest":"later"}'])(
+    'starts 30 days back from the watermark %j',
+    async (watermark) => {
+      const { fixture, adapter, context, entries } = await setup();
+      const result = await adapter.fetchSince(context(watermark));
+      expect(updatedAtFilters(fixture)[0]).toEqual({ gt: new Date(NOW - 30 * 86_400_000).toISOString() });
+      expect(markOf(result)).toEqual({ newest: new Date(NOW - 30 * 86_400_000).toISOString() });
+      expect(entries).toEqual([]);
+    },
+  );
 
   it.each([
     ['a rate limit', { requestsPerHour: 0 }, { code: 'INTEGRATION', message: 'Linear: Rate limit exceeded' }],

@@ -268,6 +268,59 @@ describe('Slack fetch', () => {
     expect(markOf(result).threads).toEqual({ [`C0GEN:${tsAgo(20 * 24 * 60)}`]: tsAgo(60) });
   });
 
+  it('reads a message with fields it has never seen without special cases', async () => {
+    const { fixture, adapter, context } = await setup({ channels: [general([])] });
+    fixture.fail((request) => request.path.endsWith('/conversations.history'), {
+      kind: 'reply',
+      reply: {
+        status: 200,
+        body: {
+          ok: true,
+          messages: [
+            {
+              type: 'message',
+              subtype: 'thread_broadcast',
+              ts: tsAgo(5),
+              thread_ts: tsAgo(9),
+              root: { type: 'message', ts: tsAgo(9), user: 'U0BO', text: 'root' },
+              user: 'U0ANA',
+              text: 'also in channel',
+              edited: { user: 'U0ANA', ts: tsAgo(4) },
+              reactions: [{ name: 'eyes', users: ['U0BO'], count: 1 }],
+              files: [{ id: 'F1', name: 'plan.pdf', mimetype: 'application/pdf' }],
+              attachments: [{ fallback: 'x', id: 1 }],
+              blocks: [{ type: 'rich_text', block_id: 'a1', elements: [] }],
+              client_msg_id: '5f2b',
+              team: 'T1',
+            },
+          ],
+          has_more: false,
+          pin_count: 0,
+          channel_actions_ts: null,
+          channel_actions_count: 0,
+          response_metadata: { next_cursor: '' },
+        },
+      },
+    });
+    const result = await adapter.fetchSince(context(null));
+    expect(result.items).toEqual([
+      expect.objectContaining({
+        externalId: `C0GEN:${tsAgo(5)}`,
+        kind: 'slack_message',
+        author: 'Ana Lima',
+        text: 'also in channel',
+        payload: {
+          channel: 'C0GEN',
+          ts: tsAgo(5),
+          threadTs: tsAgo(9),
+          subtype: 'thread_broadcast',
+          isBot: false,
+          userId: 'U0ANA',
+        },
+      }),
+    ]);
+  });
+
   it('reads no thread when threads are off', async () => {
     const { fixture, adapter, context } = await setup({
       channels: [
