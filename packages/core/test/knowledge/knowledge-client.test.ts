@@ -464,6 +464,23 @@ describe('the connection test', () => {
     }
   });
 
+  it('reads the purpose on a clock of its own, so a slow but working server passes', async () => {
+    // The listing and the purpose read each fit the 500 ms budget; together they do not.
+    const server = await serve({
+      name: 'Slow Notes',
+      intercept: (request) =>
+        request.rpcMethod === 'tools/list' || request.rpcMethod === 'tools/call'
+          ? { kind: 'delay', ms: 300 }
+          : undefined,
+    });
+    const { stack, scope } = await connected(server, { knowledge: { lookupMs: 500 } });
+    expect(await stack.knowledge.test(scope)).toEqual({
+      ok: true,
+      message: 'Connected to Slow Notes.',
+      account: 'Slow Notes',
+    });
+  });
+
   it('answers a server problem as a failed result, and a missing connection as a failure', async () => {
     const server = await serve({ intercept: () => ({ kind: 'status', status: 401 }) });
     const { stack, scope } = await connected(server);

@@ -123,24 +123,25 @@ export class KnowledgeClient {
     if (stored === null) throw knowledgeUnavailable('UNREACHABLE');
     const budget = new Budget(this.lookupMs);
     try {
-      return await this.withRetry(scope, stored, budget, async (client) => {
+      const probe = await this.withRetry(scope, stored, budget, async (client) => {
         const listed = await client.listTools(undefined, { timeout: budget.remaining() });
         const names = new Set(listed.tools.map((tool) => tool.name));
         const missing = [...new Set([stored.searchTool, stored.purposeTool])].filter(
           (name) => !names.has(name),
         );
-        if (missing.length > 0) {
-          return {
-            ok: false,
-            message: `The other app has no tool called ${missing.join(' or ')}.`,
-            account: null,
-          };
-        }
-        await this.purpose(scope);
-        const name = client.getServerVersion()?.name;
-        const account = typeof name === 'string' && name !== '' ? name : null;
-        return { ok: true, message: `Connected to ${account ?? 'the other app'}.`, account };
+        return { missing, name: client.getServerVersion()?.name };
       });
+      if (probe.missing.length > 0) {
+        return {
+          ok: false,
+          message: `The other app has no tool called ${probe.missing.join(' or ')}.`,
+          account: null,
+        };
+      }
+      // A lookup of its own, outside the probe's budget: a slow server that answers both in time passes.
+      await this.purpose(scope);
+      const account = typeof probe.name === 'string' && probe.name !== '' ? probe.name : null;
+      return { ok: true, message: `Connected to ${account ?? 'the other app'}.`, account };
     } catch (error) {
       void this.forget(scope);
       return { ok: false, message: toKnowledgeUnavailable(error).message, account: null };
