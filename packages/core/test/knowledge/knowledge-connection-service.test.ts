@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { KnowledgeServerFixture } from '@brivane/fixtures';
+import { Core, MemorySecretStore, silentLogger, toIpcError } from '@brivane/core';
 import { guardedKnowledgeFetch, KNOWLEDGE_MESSAGES } from '../../src/modules/knowledge/index.js';
 import { failureOf, openStack, T0, type Stack } from '../projects/stack.js';
 
@@ -180,4 +184,101 @@ describe('the guarded fetch under the protocol client', () => {
       expect(seen.map((init) => init.redirect)).toEqual(['manual']);
     },
   );
+});
+
+describe('saving and removing while the project is deleted', () => {
+  /** A secret store that answers after a few milliseconds, as the round trip to the main process does. */
+  class SlowSecretStore extends MemorySecretStore {
+    override async get(ref: string): Promise<string | null> {
+      await sleep(SECRET_ROUND_TRIP_MS);
+      return super.get(ref);
+    }
+
+    override async set(ref: string, value: string): Promise<void> {
+      await sleep(SECRET_ROUND_TRIP_MS);
+      await super.set(ref, value);
+    }
+
+    override async delete(ref: string): Promise<void> {
+      await sleep(SECRET_ROUND_TRIP_MS);
+      await super.delete(ref);
+    }
+  }
+
+  const SECRET_ROUND_TRIP_MS = 5;
+
+  function sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, ms));
+  }
+
+  const dirs: string[] = [];
+  const cores: Core[] = [];
+  afterEach(() => {
+    for (const core of cores.splice(0)) core.close();
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function coreWithProject() {
+    const dir = mkdtempSync(join(tmpdir(), 'bv-knowledge-'));
+    dirs.push(dir);
+    const secrets = new SlowSecretStore();
+    const core = new Core({
+      dbPath: join(dir, 'brivane.db'),
+      backupsDir: join(dir, 'backups'),
+      modelsDir: join(dir, 'models'),
+      secrets,
+      logger: silentLogger,
+      aiGatewayUrl: null,
+    });
+    cores.push(core);
+    const project = (await core.call('projects.create', { name: 'Acme' })) as { id: string };
+    const answer = (method: string, input: unknown) =>
+      core.call(method, input).then(
+        (data) => ({ ok: true as const, data }),
+        (error: unknown) => ({ ok: false as const, error: toIpcError(error) }),
+      );
+    return { core, secrets, projectId: project.id, answer };
+  }
+
+  it('a save begun first finishes, and the delete that follows takes its token with it', async () => {
+    const { core, secrets, projectId, answer } = await coreWithProject();
+    const [saved, deleted] = await Promise.all([
+      answer('knowledge.save', { projectId, url: URL_A, token: 'tok' }),
+      answer('projects.delete', { projectId }),
+    ]);
+    expect(saved.ok).toBe(true);
+    expect(deleted).toEqual({ ok: true, data: { ok: true } });
+    expect(secrets.refs()).toEqual([]);
+    expect(core.db.all('SELECT project_id FROM knowledge_connection')).toEqual([]);
+  });
+
+  it('a save begun after the delete finds the project gone and stores no token', async () => {
+    const { core, secrets, projectId, answer } = await coreWithProject();
+    const [deleted, saved] = await Promise.all([
+      answer('projects.delete', { projectId }),
+      answer('knowledge.save', { projectId, url: URL_A, token: 'tok' }),
+    ]);
+    expect(deleted).toEqual({ ok: true, data: { ok: true } });
+    expect(saved).toEqual({
+      ok: false,
+      error: { code: 'NOT_FOUND', message: `Project not found: ${projectId}` },
+    });
+    expect(secrets.refs()).toEqual([]);
+    expect(core.db.all('SELECT project_id FROM knowledge_connection')).toEqual([]);
+  });
+
+  it('a remove and a delete at once both succeed and leave nothing behind', async () => {
+    const { core, secrets, projectId, answer } = await coreWithProject();
+    await answer('knowledge.save', { projectId, url: URL_A, token: 'tok' });
+    const [removed, deleted] = await Promise.all([
+      answer('knowledge.remove', { projectId }),
+      answer('projects.delete', { projectId }),
+    ]);
+    expect([removed, deleted]).toEqual([
+      { ok: true, data: { ok: true } },
+      { ok: true, data: { ok: true } },
+    ]);
+    expect(secrets.refs()).toEqual([]);
+    expect(core.db.all('SELECT id FROM project')).toEqual([]);
+  });
 });

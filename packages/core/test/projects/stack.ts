@@ -91,14 +91,17 @@ export function openStack(options: StackOptions = {}) {
     logger.child({ component: 'knowledge' }),
     options.knowledge,
   );
+  const built: { projects?: ProjectService } = {};
   const knowledge = new KnowledgeConnectionService(
     knowledgeRepo,
     knowledgeClient,
     suggestionRepo,
     secrets,
     clock,
+    (scope, task) => built.projects!.exclusive(scope, task),
   );
   const projects = new ProjectService(db, projectRepo, sourceRepo, sources, knowledge, secrets, clock);
+  built.projects = projects;
   const people = new PersonService(new PersonRepository(db), clock);
   opened.push({ db, client: knowledgeClient });
 

@@ -75,7 +75,7 @@ export function wireKnowledgeBase(
     suggestionRepo: SuggestionRepository;
     meetingRepo: MeetingRepository;
   },
-  { options, onClose }: WiringContext,
+  { options, onClose, later }: WiringContext<Pick<KnowledgeBaseServices, 'projects'>>,
 ): Pick<KnowledgeBaseServices, 'knowledgeClient' | 'knowledge' | 'projects' | 'people' | 'indexer'> {
   const knowledgeClient = new KnowledgeClient(
     built.knowledgeRepo,
@@ -83,12 +83,15 @@ export function wireKnowledgeBase(
     built.logger.child({ component: 'knowledge' }),
   );
   onClose(() => knowledgeClient.closeAll());
+  // The project service is built over this one, so its guard is reached at use.
+  const projectGuard = later('projects');
   const knowledge = new KnowledgeConnectionService(
     built.knowledgeRepo,
     knowledgeClient,
     built.suggestionRepo,
     options.secrets,
     built.clock,
+    (scope, task) => projectGuard().exclusive(scope, task),
   );
   const projects = new ProjectService(
     built.db,

@@ -28,14 +28,27 @@ function toPublic(stored: StoredKnowledgeConnection): KnowledgeConnection {
   };
 }
 
+/**
+ * Runs a task while no deletion of the project runs, and keeps one from starting until it ends (the
+ * project service's guard).
+ */
+export type ProjectExclusive = <T>(scope: ProjectScope, task: () => Promise<T>) => Promise<T>;
+
+const unguarded: ProjectExclusive = (_scope, task) => task();
+
 /** The rules for saving, removing and testing a project's connection to a knowledge server. */
 export class KnowledgeConnectionService {
+  /**
+   * `exclusive` is the project service's guard. Saving and removing wait on the secret store between
+   * their reads and writes, and a project deleted meanwhile would keep the token a save stored.
+   */
   constructor(
     private readonly connections: KnowledgeConnectionRepository,
     private readonly client: KnowledgeClient,
     private readonly suggestions: Pick<SuggestionRepository, 'clear'>,
     private readonly secrets: SecretStore,
     private readonly clock: Clock,
+    private readonly exclusive: ProjectExclusive = unguarded,
   ) {}
 
   get(scope: ProjectScope): KnowledgeConnection | null {
@@ -47,6 +60,10 @@ export class KnowledgeConnectionService {
     const parsed = knowledgeConnectionSaveSchema.parse(input);
     checkAddress(parsed.url);
     const scope = ProjectScope.of(parsed.projectId);
+    return this.exclusive(scope, () => this.store(scope, parsed));
+  }
+
+  private async store(scope: ProjectScope, parsed: KnowledgeConnectionSave): Promise<KnowledgeConnection> {
     if (!this.connections.projectExists(scope)) throw new NotFoundError('Project', scope.projectId);
     const stored = this.connections.find(scope);
     // A saved token is only ever sent to the server it was entered for.
@@ -75,7 +92,12 @@ export class KnowledgeConnectionService {
   }
 
   /** Removes the connection and its token; a project without one is left as it is. */
-  async remove(scope: ProjectScope): Promise<void> {
+  remove(scope: ProjectScope): Promise<void> {
+    return this.exclusive(scope, () => this.removeHeld(scope));
+  }
+
+  /** `remove`, for a caller that already holds the project's guard (the project's own deletion). */
+  async removeHeld(scope: ProjectScope): Promise<void> {
     await this.client.forget(scope);
     const stored = this.connections.find(scope);
     if (stored === null) return;

@@ -16,8 +16,8 @@ import { LOCAL_USER_ID, OWNER_DISPLAY_NAME, type ProjectRepository } from './pro
 
 export const END_CALL_BEFORE_DELETE_MESSAGE = 'End the call before deleting this project.';
 
-/** What `ProjectService` needs of the knowledge connections. */
-export type ProjectKnowledgeConnections = Pick<KnowledgeConnectionService, 'remove'>;
+/** What `ProjectService` needs of the knowledge connections: the removal it runs under its own guard. */
+export type ProjectKnowledgeConnections = Pick<KnowledgeConnectionService, 'removeHeld'>;
 
 export interface ProjectServiceOptions {
   /** The owner profile's id; `LOCAL_USER_ID` when absent. */
@@ -110,7 +110,7 @@ export class ProjectService {
       for (const source of this.sources.list(scope)) {
         if (source.secretRef !== null) await this.secrets.delete(source.secretRef);
       }
-      await this.knowledge.remove(scope);
+      await this.knowledge.removeHeld(scope);
       this.db.transaction(() => {
         this.refuseDuringCall(scope);
         this.projects.delete(scope);
