@@ -85,6 +85,18 @@ describe('upserting people', () => {
     expect(thrownBy(() => upsert(fields))).toEqual(expected);
   });
 
+  it.each([
+    { label: 'a new person', fields: {} },
+    { label: 'a change', fields: { id: 'someone' } },
+  ])('answers $label for a project that does not exist as that project not found', ({ fields }) => {
+    const { stack } = setup();
+    const ghost = ProjectScope.of('ghost');
+    expect(
+      thrownBy(() => stack.people.upsert(ghost, { projectId: 'ghost', displayName: 'X', ...fields })),
+    ).toEqual({ code: 'NOT_FOUND', message: 'Project not found: ghost' });
+    expect(stack.db.all("SELECT id FROM person WHERE project_id = 'ghost'")).toEqual([]);
+  });
+
   it('finds a person of one project never through another project', () => {
     const { stack, upsert } = setup();
     const person = upsert({ githubLogin: 'jpark' });

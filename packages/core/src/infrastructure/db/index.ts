@@ -16,3 +16,4 @@ export { clearProjectFts, deleteFtsRows, deleteRowsWithFts } from './fts-rows.js
 export type { FtsIndexedTable } from './fts-rows.js';
 export { readAppSetting, writeAppSetting } from './app-settings.js';
 export { listValue } from './row-values.js';
+export { projectExists } from './project-rows.js';

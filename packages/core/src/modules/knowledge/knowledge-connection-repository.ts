@@ -1,5 +1,5 @@
 import type { ProjectScope } from '../../domain/index.js';
-import type { Database } from '../../infrastructure/db/index.js';
+import { projectExists, type Database } from '../../infrastructure/db/index.js';
 
 /** A project's connection to another application's knowledge server, as stored. */
 export interface StoredKnowledgeConnection {
@@ -61,6 +61,6 @@ export class KnowledgeConnectionRepository {
 
   /** Whether the project exists, so that no token is stored for a project that does not. */
   projectExists(scope: ProjectScope): boolean {
-    return this.db.get('SELECT 1 AS found FROM project WHERE id = ?', scope.projectId) !== undefined;
+    return projectExists(this.db, scope);
   }
 }

@@ -1,6 +1,6 @@
 import type { Person } from '@brivane/shared';
 import type { ProjectScope } from '../../domain/index.js';
-import type { Database } from '../../infrastructure/db/index.js';
+import { projectExists, type Database } from '../../infrastructure/db/index.js';
 
 interface PersonRow {
   id: string;
@@ -39,6 +39,10 @@ export class PersonRepository {
         scope.projectId,
       )
       .map(toPerson);
+  }
+
+  projectExists(scope: ProjectScope): boolean {
+    return projectExists(this.db, scope);
   }
 
   find(scope: ProjectScope, id: string): Person | null {

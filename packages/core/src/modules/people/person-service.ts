@@ -48,6 +48,8 @@ export class PersonService {
       slackUserId: parsed.slackUserId,
       linearName: parsed.linearName,
     };
+    // Before the foreign key can refuse the insert, and before a change looks for its person.
+    if (!this.people.projectExists(scope)) throw new NotFoundError('Project', scope.projectId);
     if (parsed.id !== undefined && this.people.find(scope, parsed.id) === null) {
       throw new NotFoundError('Person', parsed.id);
     }
