@@ -142,6 +142,31 @@ describe('Core.call', () => {
   });
 });
 
+describe('ids of blanks', () => {
+  // An id of blanks can name nothing: it is refused like any other bad input, never answered INTERNAL.
+  const BLANK = ' \u00a0\t';
+  const URL = 'https://kb.example.com/mcp';
+  it.each<{ method: string; input: (projectId: string) => Record<string, unknown>; field: string }>([
+    { method: 'projects.get', input: () => ({ projectId: BLANK }), field: 'projectId' },
+    { method: 'projects.update', input: () => ({ projectId: BLANK, patch: {} }), field: 'projectId' },
+    { method: 'projects.delete', input: () => ({ projectId: BLANK }), field: 'projectId' },
+    { method: 'people.list', input: () => ({ projectId: BLANK }), field: 'projectId' },
+    { method: 'people.upsert', input: () => ({ projectId: BLANK, displayName: 'A' }), field: 'projectId' },
+    { method: 'people.upsert', input: (id) => ({ projectId: id, id: BLANK, displayName: 'A' }), field: 'id' },
+    { method: 'people.delete', input: () => ({ projectId: BLANK, personId: 'p' }), field: 'projectId' },
+    { method: 'people.delete', input: (id) => ({ projectId: id, personId: BLANK }), field: 'personId' },
+    { method: 'knowledge.get', input: () => ({ projectId: BLANK }), field: 'projectId' },
+    { method: 'knowledge.save', input: () => ({ projectId: BLANK, url: URL }), field: 'projectId' },
+    { method: 'knowledge.remove', input: () => ({ projectId: BLANK }), field: 'projectId' },
+    { method: 'knowledge.test', input: () => ({ projectId: BLANK }), field: 'projectId' },
+  ])('$method with a $field of blanks answers VALIDATION', async ({ method, input, field }) => {
+    const core = makeCore();
+    const project = (await core.call('projects.create', { name: 'Acme' })) as { id: string };
+    const failure = toIpcError(await core.call(method, input(project.id)).catch((e: unknown) => e));
+    expect(failure).toEqual({ code: 'VALIDATION', message: `${field}: Must not be blank` });
+  });
+});
+
 describe('hosted gateway quality', () => {
   it('follows the project, and is "sharp" without one or once the project is gone', async () => {
     const core = makeCore();

@@ -2,8 +2,11 @@
 import { z } from 'zod';
 import { untrimmedText } from '../validation.js';
 
-// Every bound counts UTF-16 code units (see utf16Text), also the floor of 1.
-export const idSchema = untrimmedText(1);
+const BLANK_ID_MESSAGE = 'Must not be blank';
+
+// Every bound counts UTF-16 code units (see utf16Text), also the floor of 1. An id is kept exactly as
+// sent, but one of blanks can name no record, so it is refused here rather than deep inside a service.
+export const idSchema = untrimmedText(1).refine((value) => value.trim() !== '', BLANK_ID_MESSAGE);
 
 /** An ISO 8601 instant as the core writes it; nothing beyond presence is checked. */
 export const isoDateTimeSchema = untrimmedText(1);
