@@ -63,3 +63,15 @@ export function ftsQuery(text: string): string {
   const terms = [...new Set(runs.filter((run) => !QUERY_STOP_WORDS.has(run)))];
   return terms.map((term) => `"${term}"`).join(' OR ');
 }
+
+// One fixed order whatever the machine's language: English uses Unicode's root collation unchanged, so
+// an accented letter sits beside its base letter ("Émile" before "zoe").
+const NAME_ORDER = new Intl.Collator('en');
+
+/**
+ * Compares two names by their lower-cased forms, every letter folded and not only A to Z. Names equal
+ * once lower-cased compare as 0, so a stable sort keeps their earlier order.
+ */
+export function compareLowerCased(a: string, b: string): number {
+  return NAME_ORDER.compare(a.toLowerCase(), b.toLowerCase());
+}

@@ -110,10 +110,17 @@ describe('upserting people', () => {
     expect(stack.people.list(ProjectScope.of(person.projectId))).toHaveLength(1);
   });
 
-  it('lists people by display name regardless of case', () => {
+  it.each([
+    { names: ['bob', 'Alice', 'carol'], listed: ['Alice', 'bob', 'carol'] },
+    { names: ['zoe', 'Émile', 'Łucja', 'adam'], listed: ['adam', 'Émile', 'Łucja', 'zoe'] },
+    { names: ['jo', 'Jo', 'JO'], listed: ['jo', 'Jo', 'JO'] },
+  ])('lists people by display name regardless of case: $listed', ({ names, listed }) => {
     const { stack, scope, upsert } = setup();
-    for (const displayName of ['bob', 'Alice', 'carol']) upsert({ displayName });
-    expect(stack.people.list(scope).map((p) => p.displayName)).toEqual(['Alice', 'bob', 'carol']);
+    for (const displayName of names) {
+      upsert({ displayName });
+      stack.clock.advance(1);
+    }
+    expect(stack.people.list(scope).map((p) => p.displayName)).toEqual(listed);
   });
 });
 

@@ -63,10 +63,19 @@ describe('creating a project', () => {
     expect(stack.projects.list()).toEqual([]);
   });
 
-  it('lists the owner’s projects by name regardless of case', () => {
+  it.each([
+    { names: ['beta', 'Alpha', 'charlie'], listed: ['Alpha', 'beta', 'charlie'] },
+    { names: ['zoe', 'Émile', 'Ölaf', 'alice', 'Zed'], listed: ['alice', 'Émile', 'Ölaf', 'Zed', 'zoe'] },
+    // Names equal once lower-cased keep the order in which they were made.
+    { names: ['Anna', 'anna', 'ANNA'], listed: ['Anna', 'anna', 'ANNA'] },
+  ])('lists the owner’s projects by name regardless of case: $listed', ({ names, listed }) => {
     const stack = openStack();
-    for (const name of ['beta', 'Alpha', 'charlie']) stack.createProject({ name });
-    expect(stack.projects.list().map((p) => p.name)).toEqual(['Alpha', 'beta', 'charlie']);
+    for (const name of names) {
+      stack.createProject({ name });
+      stack.clock.advance(1);
+    }
+    expect(stack.projects.list().map((p) => p.name)).toEqual(listed);
+    expect(stack.projectRepo.listAll().map((p) => p.name)).toEqual(listed);
   });
 
   it('keeps one owner profile, with its first creation time, across restarts', () => {

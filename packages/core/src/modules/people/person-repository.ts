@@ -1,5 +1,5 @@
 import type { Person } from '@brivane/shared';
-import type { ProjectScope } from '../../domain/index.js';
+import { compareLowerCased, type ProjectScope } from '../../domain/index.js';
 import { projectExists, type Database } from '../../infrastructure/db/index.js';
 
 interface PersonRow {
@@ -32,13 +32,15 @@ export type PersonFields = Omit<Person, 'projectId'>;
 export class PersonRepository {
   constructor(private readonly db: Database) {}
 
+  /**
+   * By lower-cased display name, then by age. SQLite's lower() folds only A to Z, so the name order is
+   * made here; the sort is stable, so people read by age stay by age among equal names.
+   */
   list(scope: ProjectScope): Person[] {
     return this.db
-      .all<PersonRow>(
-        `${SELECT_PERSON} WHERE project_id = ? ORDER BY lower(display_name), created_at, id`,
-        scope.projectId,
-      )
-      .map(toPerson);
+      .all<PersonRow>(`${SELECT_PERSON} WHERE project_id = ? ORDER BY created_at, id`, scope.projectId)
+      .map(toPerson)
+      .sort((a, b) => compareLowerCased(a.displayName, b.displayName));
   }
 
   projectExists(scope: ProjectScope): boolean {

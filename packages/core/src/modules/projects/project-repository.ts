@@ -10,7 +10,7 @@ import {
   type ProjectKind,
   type ProjectUpdate,
 } from '@brivane/shared';
-import { NotFoundError, type ProjectScope } from '../../domain/index.js';
+import { compareLowerCased, NotFoundError, type ProjectScope } from '../../domain/index.js';
 import { clearProjectFts, type Database, type SqlParam } from '../../infrastructure/db/index.js';
 
 /** The id of the one owner profile every project belongs to. */
@@ -116,6 +116,12 @@ function toProject(row: ProjectRow): Project {
   };
 }
 
+// SQLite's lower() folds only A to Z, so the name order is made here; the sort is stable, so rows read
+// by age stay by age among equal names.
+function byName(rows: ProjectRow[]): Project[] {
+  return rows.map(toProject).sort((a, b) => compareLowerCased(a.name, b.name));
+}
+
 /** The SQL over the `project` table and the owner profile. */
 export class ProjectRepository {
   constructor(private readonly db: Database) {}
@@ -130,15 +136,16 @@ export class ProjectRepository {
     );
   }
 
+  /** The owner's projects by lower-cased name, then by age. */
   listForOwner(ownerId: string): Project[] {
-    return this.db
-      .all<ProjectRow>(`${SELECT_PROJECT} WHERE owner_id = ? ORDER BY lower(name), created_at, id`, ownerId)
-      .map(toProject);
+    return byName(
+      this.db.all<ProjectRow>(`${SELECT_PROJECT} WHERE owner_id = ? ORDER BY created_at, id`, ownerId),
+    );
   }
 
-  /** Every project of every owner: for the services that walk all projects. */
+  /** Every project of every owner, in the same order: for the services that walk all projects. */
   listAll(): Project[] {
-    return this.db.all<ProjectRow>(`${SELECT_PROJECT} ORDER BY lower(name), created_at, id`).map(toProject);
+    return byName(this.db.all<ProjectRow>(`${SELECT_PROJECT} ORDER BY created_at, id`));
   }
 
   find(scope: ProjectScope): Project | null {
