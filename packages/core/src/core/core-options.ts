@@ -4,7 +4,8 @@ import type { Clock } from '../domain/index.js';
 import type { Logger } from '../infrastructure/logger/index.js';
 import type { SecretStore } from '../infrastructure/secrets/index.js';
 import type { EmbeddingProvider } from '../infrastructure/embeddings/index.js';
-import type { SpeechProvider } from '../infrastructure/speech/index.js';
+import type { HttpFetch } from '../infrastructure/http/index.js';
+import type { ConnectWebSocket, SpeechProvider } from '../infrastructure/speech/index.js';
 
 /** Base addresses of the source web APIs (builds made for testing). */
 export type CoreEndpoints = Partial<SourceEndpoints>;
@@ -28,6 +29,12 @@ export interface CoreOptions {
   llmOverride?: 'offline';
   embeddingOverride?: EmbeddingProvider;
   speechOverride?: SpeechProvider;
+  /**
+   * Builds made for testing: the HTTP client and the WebSocket connector under every engine, the
+   * gateway and the knowledge client, so that the engines' public services are reached at fixtures.
+   */
+  fetch?: HttpFetch;
+  connectSocket?: ConnectWebSocket;
   speechHelperPath?: string;
   /** Whether the local embedding model may be fetched on first use (release core hosts). */
   allowModelDownload?: boolean;

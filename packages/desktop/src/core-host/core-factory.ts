@@ -4,6 +4,8 @@ import {
   FixtureSpeechProvider,
   HashEmbeddingProvider,
   clockStartingAt,
+  routedConnector,
+  routedFetch,
   type CoreOptions,
   type Logger,
   type SecretStore,
@@ -12,7 +14,8 @@ import type { HostedCore } from './core-host.js';
 
 /**
  * The core options of an `init`. The overrides for automated tests (fixture servers, demo model, hashing
- * embeddings, scripted speech, fixed clock) are honoured only by builds made for testing.
+ * embeddings, scripted speech, fixed clock, a network that ends at this machine) are honoured only by
+ * builds made for testing.
  */
 export function coreOptionsFrom(
   options: CoreHostInitOptions,
@@ -38,6 +41,10 @@ export function coreOptionsFrom(
   if (options.embeddings === 'hash') core.embeddingOverride = new HashEmbeddingProvider();
   if (options.speech === 'fixture') core.speechOverride = new FixtureSpeechProvider();
   if (typeof options.clockStart === 'string') core.clock = clockStartingAt(options.clockStart);
+  // Whatever engine a test's settings choose, its requests stay on this machine.
+  const routes = options.publicRoutes ?? {};
+  core.fetch = routedFetch(routes);
+  core.connectSocket = routedConnector(routes);
   return core;
 }
 

@@ -7,7 +7,7 @@ import {
   startFailure,
 } from '../../src/core-host/core-host.js';
 import { strayReason } from '../../src/core-host/stray-errors.js';
-import { MemorySecretStore, ValidationError, type Logger } from '@brivane/core';
+import { MemorySecretStore, OutsideAddressRefusedError, ValidationError, type Logger } from '@brivane/core';
 import { coreOptionsFrom } from '../../src/core-host/core-factory.js';
 
 function recordingLogger(): Logger & { lines: [string, string, Record<string, unknown>][] } {
@@ -184,6 +184,8 @@ describe('core options of init', () => {
       'endpoints',
       'llmEndpoints',
       'clock',
+      'fetch',
+      'connectSocket',
     ]) {
       expect(options).not.toHaveProperty(key);
     }
@@ -194,5 +196,20 @@ describe('core options of init', () => {
     expect(options).toMatchObject({ llmOverride: 'offline', endpoints: init.endpoints });
     expect(options.embeddingOverride?.modelId).toMatch(/hash/);
     expect(options.allowModelDownload).not.toBe(true);
+  });
+
+  it('a test host keeps every request on this machine, a routed public service going to its fixture', async () => {
+    const routes = { 'https://api.openai.com': 'http://127.0.0.1:1/openai' };
+    const options = coreOptionsFrom({ ...init, publicRoutes: routes }, context, true);
+    const refused = await options.fetch!('https://api.anthropic.com/v1/messages').catch((e: unknown) => e);
+    expect((refused as Error).cause).toBeInstanceOf(OutsideAddressRefusedError);
+    expect(() => options.connectSocket!('wss://api.deepgram.com/v1/listen', {})).toThrow(
+      OutsideAddressRefusedError,
+    );
+    // Without routes as well: nothing outside is ever reached.
+    const bare = coreOptionsFrom(init, context, true);
+    expect(() => bare.connectSocket!('wss://api.openai.com/v1/realtime', {})).toThrow(
+      OutsideAddressRefusedError,
+    );
   });
 });

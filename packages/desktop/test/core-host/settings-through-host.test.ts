@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_SETTINGS, type CoreHostInitOptions } from '@brivane/shared';
-import { CoreHostHarness } from '@brivane/fixtures';
+import { CoreHostHarness, startDeepgramFixture } from '@brivane/fixtures';
 
 const harnesses: CoreHostHarness[] = [];
 async function ready(
@@ -138,5 +138,36 @@ describe('settings through the core host', () => {
       ok: true,
       data: { ok: true, message: 'Connected to Fixture.' },
     });
+  });
+});
+
+describe('public services in a test build', () => {
+  const fixtures: Array<{ close(): Promise<void> }> = [];
+  afterEach(async () => {
+    await Promise.all(fixtures.splice(0).map((fixture) => fixture.close()));
+  });
+
+  it('sends a hosted speech engine to its fixture, and refuses it without one', async () => {
+    const deepgram = await startDeepgramFixture({ apiKey: 'dg-key-123' });
+    fixtures.push(deepgram);
+    const routed = await ready({}, { publicRoutes: { 'wss://api.deepgram.com': deepgram.url } });
+    const unrouted = await ready();
+    for (const h of [routed, unrouted]) {
+      await h.call('settings.update', { speechProvider: 'deepgram', speechApiKey: 'dg-key-123' });
+    }
+
+    expect(await routed.call('settings.testConnection', { target: 'speech' })).toMatchObject({
+      ok: true,
+      data: { ok: true, message: 'Connected to Deepgram.' },
+    });
+    expect(deepgram.connections).toHaveLength(1);
+    expect(deepgram.violations).toEqual([]);
+
+    // Nothing stands in for the service, so nothing is reached: the test fails as a report.
+    expect(await unrouted.call('settings.testConnection', { target: 'speech' })).toMatchObject({
+      ok: true,
+      data: { ok: false, message: 'Could not connect to Deepgram. Check the key and address.' },
+    });
+    expect(deepgram.connections).toHaveLength(1);
   });
 });

@@ -38,6 +38,11 @@ export interface CoreHostInitOptions {
   embeddings?: 'hash';
   speech?: 'fixture';
   clockStart?: string;
+  /**
+   * Where requests meant for a public service go instead: the service's origin to a fixture's base
+   * address on this machine. Any other machine is refused.
+   */
+  publicRoutes?: Record<string, string>;
 }
 
 export type SecretOp = 'get' | 'set' | 'delete';

@@ -65,6 +65,8 @@ export function wireEngines(
     modelsDir: options.modelsDir,
     allowModelDownload: options.allowModelDownload,
     llmEndpoints: options.llmEndpoints,
+    fetch: options.fetch,
+    connectSocket: options.connectSocket,
     clock: built.clock,
     onEmbeddingStatus: (message) => emit({ type: 'embeddings.status', message }),
     included: { active: () => includedAi().active(), provider: () => includedAi() },
@@ -85,6 +87,7 @@ export function wireGateway(
     credential: () => credential.current(),
     hasCredential: () => credential.held(),
     qualityOf,
+    fetch: options.fetch,
   });
   if (options.aiGatewayUrl !== null) {
     credential.load().catch((error: unknown) => {

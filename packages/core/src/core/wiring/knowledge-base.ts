@@ -81,6 +81,7 @@ export function wireKnowledgeBase(
     built.knowledgeRepo,
     options.secrets,
     built.logger.child({ component: 'knowledge' }),
+    { fetch: options.fetch },
   );
   onClose(() => knowledgeClient.closeAll());
   // The project service is built over this one, so its guard is reached at use.

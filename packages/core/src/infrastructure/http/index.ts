@@ -6,3 +6,4 @@ export * from './api-client.js';
 export * from './guarded-fetch.js';
 export * from './server-text.js';
 export * from './source-http-client.js';
+export * from './public-routes.js';

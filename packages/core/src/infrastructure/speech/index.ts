@@ -19,3 +19,4 @@ export * from './assemblyai-speech-provider.js';
 export * from './openai-realtime-speech-provider.js';
 export * from './whisper-speech-provider.js';
 export * from './speech-provider-factory.js';
+export * from './routed-socket.js';

@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startEmbeddingsFixture, type EmbeddingsFixture } from '@brivane/fixtures';
+import {
+  Core,
+  MemorySecretStore,
+  OutsideAddressRefusedError,
+  routeToThisMachine,
+  routedConnector,
+  routedFetch,
+  silentLogger,
+} from '@brivane/core';
+
+const ROUTES = {
+  'https://api.openai.com': 'http://127.0.0.1:4100/openai/',
+  'wss://api.deepgram.com': 'ws://127.0.0.1:4200',
+  'https://api.example.net': 'https://mirror.example.org',
+};
+
+describe('where a build made for testing sends a request', () => {
+  it.each([
+    ['an address on this machine', 'http://localhost:9/v1/models', 'http://localhost:9/v1/models'],
+    ['the IPv6 loopback', 'http://[::1]:9/x', 'http://[::1]:9/x'],
+    [
+      'a routed service, path and query kept',
+      'https://api.openai.com/v1/embeddings?x=1',
+      'http://127.0.0.1:4100/openai/v1/embeddings?x=1',
+    ],
+    [
+      'a routed streaming service',
+      'wss://api.deepgram.com/v1/listen?model=nova',
+      'ws://127.0.0.1:4200/v1/listen?model=nova',
+    ],
+    ['text that is no address, which fails by itself', 'not an address', 'not an address'],
+  ])('%s', (_label, url, expected) => {
+    expect(routeToThisMachine(url, ROUTES)).toBe(expected);
+  });
+
+  it.each([
+    ['a service without a route', 'https://api.anthropic.com/v1/messages'],
+    ['a look-alike of a routed host', 'https://api.openai.com.example.net/v1'],
+    ['a routed scheme of another kind', 'http://api.openai.com/v1'],
+    ['a route that leads off this machine', 'https://api.example.net/v1'],
+  ])('refuses %s', (_label, url) => {
+    expect(() => routeToThisMachine(url, ROUTES)).toThrow(OutsideAddressRefusedError);
+  });
+
+  it('fails a refused fetch as a request that could not be sent, and opens no socket for a refused one', async () => {
+    const reached: string[] = [];
+    const fetch = routedFetch(ROUTES, async (input) => {
+      reached.push(String(input));
+      return new Response('ok');
+    });
+    await expect(fetch('https://api.anthropic.com/v1/messages')).rejects.toThrow(TypeError);
+    await fetch(new URL('https://api.openai.com/v1/models'));
+    expect(reached).toEqual(['http://127.0.0.1:4100/openai/v1/models']);
+
+    const opened: string[] = [];
+    const connect = routedConnector(ROUTES, (url) => {
+      opened.push(url);
+      return null as never;
+    });
+    expect(() => connect('wss://streaming.assemblyai.com/v3/ws', {})).toThrow(OutsideAddressRefusedError);
+    connect('wss://api.deepgram.com/v1/listen', {});
+    expect(opened).toEqual(['ws://127.0.0.1:4200/v1/listen']);
+  });
+});
+
+describe('the HTTP client of a core', () => {
+  const dirs: string[] = [];
+  const cores: Core[] = [];
+  let fixture: EmbeddingsFixture | undefined;
+  afterEach(async () => {
+    for (const core of cores.splice(0)) core.close();
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+    await fixture?.close();
+  });
+
+  it('carries the hosted embedding engine of the settings to its fixture', async () => {
+    fixture = await startEmbeddingsFixture({ apiKey: 'sk-openai-emb', dimensions: 8 });
+    const dir = mkdtempSync(join(tmpdir(), 'bv-routes-'));
+    dirs.push(dir);
+    const core = new Core({
+      dbPath: join(dir, 'brivane.db'),
+      backupsDir: join(dir, 'backups'),
+      modelsDir: join(dir, 'models'),
+      secrets: new MemorySecretStore(),
+      logger: silentLogger,
+      aiGatewayUrl: null,
+      fetch: routedFetch({ 'https://api.openai.com': fixture.url }),
+    });
+    cores.push(core);
+    await core.call('settings.update', { embeddingProvider: 'openai', openaiApiKey: 'sk-openai-emb' });
+    const engine = await core.settings.resolveEmbeddings();
+    const [vector] = await engine.embed(['hello'], 'query');
+    expect(vector).toHaveLength(8);
+    expect(fixture.requests.map((request) => request.path)).toEqual(['/v1/embeddings']);
+  });
+});
