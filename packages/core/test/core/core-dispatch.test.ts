@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { CORE_METHODS } from '@brivane/shared';
-import { Core, MemorySecretStore, silentLogger, toIpcError } from '@brivane/core';
+import { toIpcError, type Core } from '@brivane/core';
+import { openTempCore, type TempCore } from './temp-core.js';
 
 /**
  * Methods whose services are not built yet. The list may only shrink: a method that gains a handler
@@ -71,28 +69,16 @@ const WAITING_FOR_SERVICES = [
   'meetings.delete',
 ];
 
-const dirs: string[] = [];
-const cores: Core[] = [];
+const opened: TempCore[] = [];
 
 function makeCore(onEvent?: (event: unknown) => void): Core {
-  const dir = mkdtempSync(join(tmpdir(), 'bv-core-'));
-  dirs.push(dir);
-  const core = new Core({
-    dbPath: join(dir, 'brivane.db'),
-    backupsDir: join(dir, 'backups'),
-    modelsDir: join(dir, 'models'),
-    secrets: new MemorySecretStore(),
-    logger: silentLogger,
-    aiGatewayUrl: null,
-    onEvent,
-  });
-  cores.push(core);
-  return core;
+  const made = openTempCore({ onEvent });
+  opened.push(made);
+  return made.core;
 }
 
 afterEach(() => {
-  for (const core of cores.splice(0)) core.close();
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  for (const made of opened.splice(0)) made.close();
 });
 
 describe('handler table', () => {

@@ -1,7 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import fc from 'fast-check';
 import type { z } from 'zod';
 import {
@@ -11,14 +8,8 @@ import {
   type EmbeddingsFixture,
 } from '@brivane/fixtures';
 import { CORE_METHODS, coreContract, type CoreMethod } from '@brivane/shared';
-import {
-  Core,
-  FixtureSpeechProvider,
-  HashEmbeddingProvider,
-  MemorySecretStore,
-  silentLogger,
-  toIpcError,
-} from '@brivane/core';
+import { FixtureSpeechProvider, HashEmbeddingProvider, toIpcError, type Core } from '@brivane/core';
+import { openTempCore, type TempCore } from './temp-core.js';
 
 // Every served method, fed random and hostile input through `Core`, answers with data or with an
 // expected failure: never INTERNAL, never a rejection that is no error record. The methods come from the
@@ -294,7 +285,7 @@ function shapedLike(schema: z.ZodType, pools: Pools, depth = 0, key = ''): fc.Ar
     : fc.oneof({ weight: 30, arbitrary: plausible }, { weight: 1, arbitrary: hostile(pools) });
 }
 
-const dirs: string[] = [];
+let opened: TempCore | undefined;
 let core: Core;
 let knowledgeServer: KnowledgeServerFixture;
 let modelServer: ScriptedHttpServer;
@@ -310,19 +301,12 @@ beforeAll(async () => {
   });
   embeddings = await startEmbeddingsFixture({ apiKey: null, dimensions: 4 });
 
-  const dir = mkdtempSync(join(tmpdir(), 'bv-hostile-'));
-  dirs.push(dir);
-  core = new Core({
-    dbPath: join(dir, 'brivane.db'),
-    backupsDir: join(dir, 'backups'),
-    modelsDir: join(dir, 'models'),
-    secrets: new MemorySecretStore(),
-    logger: silentLogger,
-    aiGatewayUrl: null,
+  opened = openTempCore({
     llmEndpoints: { anthropicBaseUrl: modelServer.url, openaiBaseUrl: `${modelServer.url}/v1` },
     embeddingOverride: new HashEmbeddingProvider(),
     speechOverride: new FixtureSpeechProvider(),
   });
+  core = opened.core;
 
   pools = {
     ids: [...Object.values(IDS), ` ${IDS.live} `, 'no-such-id'],
@@ -341,9 +325,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  core?.close();
+  opened?.close();
   await Promise.all([knowledgeServer?.stop(), modelServer?.close(), embeddings?.close()]);
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 /** What a call answers: null for data, else its error record as it would cross the boundary. */

@@ -1,17 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { startEmbeddingsFixture, type EmbeddingsFixture } from '@brivane/fixtures';
-import {
-  Core,
-  MemorySecretStore,
-  OutsideAddressRefusedError,
-  routeToThisMachine,
-  routedConnector,
-  routedFetch,
-  silentLogger,
-} from '@brivane/core';
+import { OutsideAddressRefusedError, routeToThisMachine, routedConnector, routedFetch } from '@brivane/core';
+import { openTempCore, type TempCore } from './temp-core.js';
 
 const ROUTES = {
   'https://api.openai.com': 'http://127.0.0.1:4100/openai/',
@@ -69,29 +59,17 @@ describe('where a build made for testing sends a request', () => {
 });
 
 describe('the HTTP client of a core', () => {
-  const dirs: string[] = [];
-  const cores: Core[] = [];
+  let opened: TempCore | undefined;
   let fixture: EmbeddingsFixture | undefined;
   afterEach(async () => {
-    for (const core of cores.splice(0)) core.close();
-    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+    opened?.close();
     await fixture?.close();
   });
 
   it('carries the hosted embedding engine of the settings to its fixture', async () => {
     fixture = await startEmbeddingsFixture({ apiKey: 'sk-openai-emb', dimensions: 8 });
-    const dir = mkdtempSync(join(tmpdir(), 'bv-routes-'));
-    dirs.push(dir);
-    const core = new Core({
-      dbPath: join(dir, 'brivane.db'),
-      backupsDir: join(dir, 'backups'),
-      modelsDir: join(dir, 'models'),
-      secrets: new MemorySecretStore(),
-      logger: silentLogger,
-      aiGatewayUrl: null,
-      fetch: routedFetch({ 'https://api.openai.com': fixture.url }),
-    });
-    cores.push(core);
+    opened = openTempCore({ fetch: routedFetch({ 'https://api.openai.com': fixture.url }) });
+    const core = opened.core;
     await core.call('settings.update', { embeddingProvider: 'openai', openaiApiKey: 'sk-openai-emb' });
     const engine = await core.settings.resolveEmbeddings();
     const [vector] = await engine.embed(['hello'], 'query');

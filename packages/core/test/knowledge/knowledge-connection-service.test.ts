@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { KnowledgeServerFixture } from '@brivane/fixtures';
-import { Core, MemorySecretStore, silentLogger, toIpcError } from '@brivane/core';
+import { MemorySecretStore, toIpcError } from '@brivane/core';
+import { openTempCore, type TempCore } from '../core/temp-core.js';
 import { guardedKnowledgeFetch, KNOWLEDGE_MESSAGES } from '../../src/modules/knowledge/index.js';
 import { failureOf, openStack, T0, type Stack } from '../projects/stack.js';
 
@@ -211,26 +209,16 @@ describe('saving and removing while the project is deleted', () => {
     return new Promise((resolve) => setTimeout(resolve, ms));
   }
 
-  const dirs: string[] = [];
-  const cores: Core[] = [];
+  const opened: TempCore[] = [];
   afterEach(() => {
-    for (const core of cores.splice(0)) core.close();
-    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+    for (const made of opened.splice(0)) made.close();
   });
 
   async function coreWithProject() {
-    const dir = mkdtempSync(join(tmpdir(), 'bv-knowledge-'));
-    dirs.push(dir);
     const secrets = new SlowSecretStore();
-    const core = new Core({
-      dbPath: join(dir, 'brivane.db'),
-      backupsDir: join(dir, 'backups'),
-      modelsDir: join(dir, 'models'),
-      secrets,
-      logger: silentLogger,
-      aiGatewayUrl: null,
-    });
-    cores.push(core);
+    const made = openTempCore({ secrets });
+    opened.push(made);
+    const core = made.core;
     const project = (await core.call('projects.create', { name: 'Acme' })) as { id: string };
     const answer = (method: string, input: unknown) =>
       core.call(method, input).then(

@@ -1,38 +1,24 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { CoreEvent, Project } from '@brivane/shared';
 import { KnowledgeServerFixture } from '@brivane/fixtures';
-import { Core, MemorySecretStore, silentLogger } from '@brivane/core';
+import { MemorySecretStore } from '@brivane/core';
+import { openTempCore, type TempCore } from '../core/temp-core.js';
 import { failureOf } from './stack.js';
 
-const dirs: string[] = [];
-const cores: Core[] = [];
+const opened: TempCore[] = [];
 const servers: KnowledgeServerFixture[] = [];
 
 afterEach(async () => {
-  for (const core of cores.splice(0)) core.close();
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  for (const made of opened.splice(0)) made.close();
   await Promise.all(servers.splice(0).map((server) => server.stop()));
 });
 
 function makeCore() {
-  const dir = mkdtempSync(join(tmpdir(), 'bv-core-'));
-  dirs.push(dir);
   const events: CoreEvent[] = [];
   const secrets = new MemorySecretStore();
-  const core = new Core({
-    dbPath: join(dir, 'brivane.db'),
-    backupsDir: join(dir, 'backups'),
-    modelsDir: join(dir, 'models'),
-    secrets,
-    logger: silentLogger,
-    aiGatewayUrl: null,
-    onEvent: (event) => events.push(event),
-  });
-  cores.push(core);
-  return { core, events, secrets };
+  const made = openTempCore({ secrets, onEvent: (event) => events.push(event) });
+  opened.push(made);
+  return { core: made.core, events, secrets };
 }
 
 describe('project handlers', () => {
