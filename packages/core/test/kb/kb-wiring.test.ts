@@ -1,35 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Project } from '@brivane/shared';
-import { join } from 'node:path';
-import {
-  Core,
-  HashEmbeddingProvider,
-  MemorySecretStore,
-  ProjectScope,
-  newId,
-  silentLogger,
-} from '@brivane/core';
-import { tempDir } from '../db/fixtures.js';
+import { HashEmbeddingProvider, ProjectScope, newId, type Core } from '@brivane/core';
+import { openTempCore, type TempCore } from '../core/temp-core.js';
 import { newDocument, newItem } from './store-fixtures.js';
 
-const cores: Core[] = [];
+const opened: TempCore[] = [];
 afterEach(() => {
-  for (const core of cores.splice(0)) core.close();
+  for (const made of opened.splice(0)) made.close();
 });
 
 function openCore(): Core {
-  const dir = tempDir();
-  const core = new Core({
-    dbPath: join(dir, 'brivane.db'),
-    backupsDir: join(dir, 'backups'),
-    modelsDir: join(dir, 'models'),
-    secrets: new MemorySecretStore(),
-    logger: silentLogger,
-    aiGatewayUrl: null,
-    embeddingOverride: new HashEmbeddingProvider(),
-  });
-  cores.push(core);
-  return core;
+  const made = openTempCore({ embeddingOverride: new HashEmbeddingProvider() });
+  opened.push(made);
+  return made.core;
 }
 
 describe('the knowledge-base stores in Core', () => {
