@@ -31,7 +31,8 @@ export interface CoreOptions {
   speechOverride?: SpeechProvider;
   /**
    * Builds made for testing: the HTTP client and the WebSocket connector under every engine, the
-   * gateway and the knowledge client, so that the engines' public services are reached at fixtures.
+   * gateway, the source adapters and the knowledge client, so that public services are reached at
+   * fixtures.
    */
   fetch?: HttpFetch;
   connectSocket?: ConnectWebSocket;

@@ -31,6 +31,7 @@ export function wireSources(
 ): Pick<SourceServices, 'adapters' | 'sources'> {
   const adapters = new AdapterRegistry({
     endpoints: options.endpoints,
+    fetch: options.fetch,
     logger: built.logger.child({ component: 'adapters' }),
   });
   return { adapters, sources: new SourceService(built.sourceRepo, options.secrets, adapters, built.clock) };
