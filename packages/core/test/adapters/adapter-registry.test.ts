@@ -1,18 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import { GithubFixture, LinearFixture, SlackFixture } from '@brivane/fixtures';
-import { Core, MemorySecretStore, silentLogger } from '@brivane/core';
+import { routedFetch } from '@brivane/core';
 import { AdapterRegistry, DEFAULT_ENDPOINTS } from '../../src/adapters/index.js';
 import { thrownBy } from '../projects/stack.js';
+import { openTempCore } from '../core/temp-core.js';
 import { started } from './helpers.js';
-
-const dirs: string[] = [];
-
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
 
 describe('adapter registry', () => {
   it('hands out the adapter of each source type, and refuses uploads by name', () => {
@@ -54,15 +46,7 @@ describe('adapter registry', () => {
         tokens: { 'xoxp-core': { userId: 'U1', scopes: [] } },
       }),
     );
-    const dir = mkdtempSync(join(tmpdir(), 'bv-adapters-'));
-    dirs.push(dir);
-    const core = new Core({
-      dbPath: join(dir, 'brivane.db'),
-      backupsDir: join(dir, 'backups'),
-      modelsDir: join(dir, 'models'),
-      secrets: new MemorySecretStore(),
-      logger: silentLogger,
-      aiGatewayUrl: null,
+    const { core, close } = openTempCore({
       endpoints: { githubApiBase: github.url, linearApiUrl: linear.url, slackApiBase: slack.url },
     });
     try {
@@ -82,7 +66,17 @@ describe('adapter registry', () => {
         ).ok,
       ).toBe(true);
     } finally {
-      core.close();
+      close();
+    }
+  });
+
+  it('reaches a public service through the HTTP client of a test build', async () => {
+    const github = await started(GithubFixture.start({ tokens: { ghp_routed: { login: 'ana' } } }));
+    const { core, close } = openTempCore({ fetch: routedFetch({ 'https://api.github.com': github.url }) });
+    try {
+      expect((await core.services.adapters.github.testConnection('ghp_routed', { repos: [] })).ok).toBe(true);
+    } finally {
+      close();
     }
   });
 });
