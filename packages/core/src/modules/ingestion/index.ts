@@ -1,2 +1,4 @@
 export * from './raw-item-repository.js';
 export * from './noise-filter.js';
+export * from './classification-rules.js';
+export * from './classify-task.js';
