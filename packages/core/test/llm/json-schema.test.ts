@@ -78,6 +78,32 @@ describe('toStructuredOutputSchema', () => {
         $defs: { item: { type: 'object', additionalProperties: false } },
       },
     ],
+    [
+      'a list of types becomes anyOf of single types, annotations staying beside it',
+      {
+        type: 'object',
+        properties: {
+          owner: { type: ['string', 'null'], description: 'Who', maxLength: 9 },
+          where: { type: ['object', 'null'], properties: { city: { type: 'string' } } },
+        },
+      },
+      {
+        type: 'object',
+        properties: {
+          owner: {
+            description: 'Who',
+            anyOf: [{ type: 'string', description: 'Constraints: {"maxLength":9}' }, { type: 'null' }],
+          },
+          where: {
+            anyOf: [
+              { type: 'object', properties: { city: { type: 'string' } }, additionalProperties: false },
+              { type: 'null' },
+            ],
+          },
+        },
+        additionalProperties: false,
+      },
+    ],
   ])('%s', (_label, schema, expected) => {
     expect(toStructuredOutputSchema(schema)).toEqual(expected);
   });

@@ -63,9 +63,30 @@ function isSafeIntegerBound(key: string, value: unknown): boolean {
   );
 }
 
+/** Keywords that describe a node as a whole; they stay beside the alternatives a type list becomes. */
+const ANNOTATIONS = new Set(['title', 'description', 'default']);
+
+/**
+ * A list of types (`["string", "null"]`, how nullable fields come out) as `anyOf` of one type each:
+ * the documented form of a choice of types, with each alternative carrying the node's other keywords.
+ */
+function splitTypeList(node: JsonObject, types: readonly unknown[]): JsonObject {
+  const annotations: JsonObject = {};
+  const rest: JsonObject = {};
+  for (const [key, value] of Object.entries(node)) {
+    if (ANNOTATIONS.has(key)) annotations[key] = value;
+    else if (key !== 'type') rest[key] = value;
+  }
+  const anyOf = types.map((type) =>
+    type === 'null' ? { type: 'null' } : toStructuredOutputSchema({ ...rest, type }),
+  );
+  return { ...annotations, anyOf };
+}
+
 /**
  * The schema in the form structured output on the Messages API accepts: every object closed with
- * `additionalProperties` false, `oneOf` written as `anyOf`, and the constraints the API refuses with a
+ * `additionalProperties` false, `oneOf` written as `anyOf`, a list of types as `anyOf` of single
+ * types, and the constraints the API refuses with a
  * 400 (string lengths, numeric bounds, array bounds beyond `minItems` 1, other keywords) moved into the
  * node's description, so the model still reads them. The reply is validated against the full schema
  * afterwards, so nothing is lost by the move.
@@ -73,6 +94,9 @@ function isSafeIntegerBound(key: string, value: unknown): boolean {
 export function toStructuredOutputSchema(node: unknown): unknown {
   if (Array.isArray(node)) return node.map(toStructuredOutputSchema);
   if (!isObject(node)) return node;
+  if (Array.isArray(node.type) && node.type.length > 1 && !('anyOf' in node)) {
+    return splitTypeList(node, node.type);
+  }
   const out: JsonObject = {};
   const moved: JsonObject = {};
   const hasFormat = typeof node.format === 'string' && STRUCTURED_FORMATS.has(node.format);

@@ -2,3 +2,4 @@ export * from './raw-item-repository.js';
 export * from './noise-filter.js';
 export * from './classification-rules.js';
 export * from './classify-task.js';
+export * from './current-state-task.js';
