@@ -1,7 +1,30 @@
-import type { CoreServices } from '../core-services.js';
-import type { HandlerTable } from '../handler-table.js';
+import { ProjectScope } from '../../domain/index.js';
+import type { CoreServices, HandlerContext } from '../core-services.js';
+import { row, type HandlerTable } from '../handler-table.js';
 
 /** `kb.*`, `uploads.*`, `mindmap.*` and `status.*`: the items, documents, mind map and daily status. */
-export function knowledgeBaseHandlers(_services: Pick<CoreServices, never>): HandlerTable {
-  return {};
+export function knowledgeBaseHandlers({ kb, emit }: Pick<CoreServices, 'kb'> & HandlerContext): HandlerTable {
+  const table: HandlerTable = {};
+  // Edits change what every screen of the project shows; a reprocess reports through its own result.
+  const changed = (projectId: string) => emit({ type: 'kb.changed', projectId });
+
+  row(table, 'kb.list', (input) => kb.list(input));
+  row(table, 'kb.currentState', ({ projectId }) => kb.currentState(ProjectScope.of(projectId)));
+  row(table, 'kb.promote', ({ projectId, kbItemId }) => {
+    const item = kb.promote(ProjectScope.of(projectId), kbItemId);
+    changed(projectId);
+    return item;
+  });
+  row(table, 'kb.update', ({ projectId, kbItemId, patch }) => {
+    const item = kb.update(ProjectScope.of(projectId), kbItemId, patch);
+    changed(projectId);
+    return item;
+  });
+  row(table, 'kb.delete', ({ projectId, kbItemId }) => {
+    kb.delete(ProjectScope.of(projectId), kbItemId);
+    changed(projectId);
+    return { ok: true as const };
+  });
+  row(table, 'kb.reprocess', ({ projectId }) => kb.reprocess(ProjectScope.of(projectId)));
+  return table;
 }

@@ -2,8 +2,15 @@ import type { Clock } from '../../domain/index.js';
 import type { Database } from '../../infrastructure/db/index.js';
 import type { Logger } from '../../infrastructure/logger/index.js';
 import { DocumentRepository } from '../../modules/documents/index.js';
-import { RawItemRepository } from '../../modules/ingestion/index.js';
-import { KbIndexer, KbRepository, SECTION_VECTOR_TABLES, VectorIndex } from '../../modules/kb/index.js';
+import type { LlmService } from '../../infrastructure/llm/index.js';
+import { PipelineService, RawItemRepository } from '../../modules/ingestion/index.js';
+import {
+  KbIndexer,
+  KbRepository,
+  KbService,
+  SECTION_VECTOR_TABLES,
+  VectorIndex,
+} from '../../modules/kb/index.js';
 import {
   KnowledgeClient,
   KnowledgeConnectionRepository,
@@ -12,6 +19,7 @@ import {
 import type { MeetingRepository } from '../../modules/meetings/index.js';
 import { PersonRepository, PersonService } from '../../modules/people/index.js';
 import { ProjectRepository, ProjectService } from '../../modules/projects/index.js';
+import { RetrievalService } from '../../modules/retrieval/index.js';
 import type { SettingsService } from '../../modules/settings/index.js';
 import type { SourceRepository, SourceService } from '../../modules/sources/index.js';
 import type { SuggestionRepository } from '../../modules/suggestions/index.js';
@@ -37,6 +45,9 @@ export interface KnowledgeBaseServices {
   projects: ProjectService;
   people: PersonService;
   indexer: KbIndexer;
+  pipeline: PipelineService;
+  kb: KbService;
+  retrieval: RetrievalService;
 }
 
 /** The stores of this area, each given only the database. */
@@ -57,14 +68,16 @@ export function knowledgeBaseRepositories(built: {
   };
 }
 
-/** Knowledge connections, projects, people and the embedding runs. */
+/** Knowledge connections, projects, people, the embedding runs, ingestion, the items and retrieval. */
 export function wireKnowledgeBase(
   built: {
     db: Database;
     clock: Clock;
     logger: Logger;
     settings: SettingsService;
+    llm: LlmService;
     projectRepo: ProjectRepository;
+    rawItemRepo: RawItemRepository;
     kbRepo: KbRepository;
     itemIndex: VectorIndex;
     documentRepo: DocumentRepository;
@@ -75,8 +88,11 @@ export function wireKnowledgeBase(
     suggestionRepo: SuggestionRepository;
     meetingRepo: MeetingRepository;
   },
-  { options, onClose, later }: WiringContext<Pick<KnowledgeBaseServices, 'projects'>>,
-): Pick<KnowledgeBaseServices, 'knowledgeClient' | 'knowledge' | 'projects' | 'people' | 'indexer'> {
+  { options, emit, onClose, later }: WiringContext<Pick<KnowledgeBaseServices, 'projects'>>,
+): Pick<
+  KnowledgeBaseServices,
+  'knowledgeClient' | 'knowledge' | 'projects' | 'people' | 'indexer' | 'pipeline' | 'kb' | 'retrieval'
+> {
   const knowledgeClient = new KnowledgeClient(
     built.knowledgeRepo,
     options.secrets,
@@ -114,7 +130,36 @@ export function wireKnowledgeBase(
     () => built.settings.resolveEmbeddings(),
     built.logger,
   );
-  return { knowledgeClient, knowledge, projects, people, indexer };
+  const pipeline = new PipelineService(
+    built.rawItemRepo,
+    built.kbRepo,
+    indexer,
+    built.projectRepo,
+    people,
+    built.llm,
+    built.clock,
+    built.logger,
+  );
+  const kb = new KbService(
+    built.db,
+    built.kbRepo,
+    built.itemIndex,
+    indexer,
+    built.rawItemRepo,
+    pipeline,
+    built.clock,
+    (scope) => emit({ type: 'kb.changed', projectId: scope.projectId }),
+  );
+  const retrieval = new RetrievalService(
+    built.kbRepo,
+    built.itemIndex,
+    indexer,
+    built.rawItemRepo,
+    built.documentRepo,
+    built.sectionIndex,
+    () => built.settings.embeddingModelId(),
+  );
+  return { knowledgeClient, knowledge, projects, people, indexer, pipeline, kb, retrieval };
 }
 
 /** Documents and the mind map; built over the calls, whose wrap-ups a mind map reads. */
