@@ -81,6 +81,7 @@ export function openPipelineStack(options: StackOptions = {}) {
   const people = new PersonService(new PersonRepository(db), clock);
   const llm = new LlmService(options.llm ?? (() => 'offline'), logger);
   const pipeline = new PipelineService(
+    db,
     rawRepo,
     kbRepo,
     indexer,

@@ -142,10 +142,9 @@ describe('knowledge-base items through the core host', () => {
       expect(result, `${method} ${JSON.stringify(input)}`).toMatchObject({ ok: false, error: { code } });
     }
     expect(
-      (await h.call('kb.update', { projectId, kbItemId: 'missing', patch: { title: 'x' } })).error,
-    ).toEqual({
-      code: 'NOT_FOUND',
-      message: 'KB item not found: missing',
+      await h.call('kb.update', { projectId, kbItemId: 'missing', patch: { title: 'x' } }),
+    ).toMatchObject({
+      error: { code: 'NOT_FOUND', message: 'KB item not found: missing' },
     });
     expect(eventsSince(h, from)).toEqual([]);
     // Deleting what is not there succeeds, as a repeated delete from a second window would.

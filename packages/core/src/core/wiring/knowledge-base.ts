@@ -131,6 +131,7 @@ export function wireKnowledgeBase(
     built.logger,
   );
   const pipeline = new PipelineService(
+    built.db,
     built.rawItemRepo,
     built.kbRepo,
     indexer,

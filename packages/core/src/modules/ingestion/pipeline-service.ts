@@ -14,6 +14,7 @@ import {
   type ProjectScope,
 } from '../../domain/index.js';
 import { KeyedMutex } from '../../infrastructure/async/index.js';
+import type { Database } from '../../infrastructure/db/index.js';
 import type { LlmService } from '../../infrastructure/llm/index.js';
 import type { Logger } from '../../infrastructure/logger/index.js';
 import type { KbIndexer, KbRepository, NewKbItem } from '../kb/index.js';
@@ -68,7 +69,7 @@ export type ProgressListener = (message: string) => void;
 export type PipelineRawItems = Pick<RawItemRepository, 'pending' | 'setStatus'>;
 export type PipelineKb = Pick<
   KbRepository,
-  'insert' | 'getCurrentState' | 'setCurrentState' | 'dailyInWindow' | 'createdSince' | 'list'
+  'insertMany' | 'getCurrentState' | 'setCurrentState' | 'dailyInWindow' | 'createdSince' | 'list'
 >;
 export type PipelineLlm = Pick<LlmService, 'mode' | 'contextTokens' | 'runJson' | 'runJsonFitted'>;
 export type PipelinePeople = Pick<PersonService, 'resolveGithubMentions' | 'displayNameForGithub'>;
@@ -86,6 +87,7 @@ export class PipelineService {
   private readonly runs = new KeyedMutex();
 
   constructor(
+    private readonly db: Pick<Database, 'transaction'>,
     private readonly rawItems: PipelineRawItems,
     private readonly kb: PipelineKb,
     private readonly indexer: Pick<KbIndexer, 'embedPending'>,
@@ -208,34 +210,59 @@ export class PipelineService {
     };
 
     const cited = new Set<string>();
+    const daily: NewKbItem[] = [];
+    const promoted = new Set<NewKbItem>();
+    let rejected = 0;
     for (const fact of output.items) {
       const refs = [...new Set(fact.source_refs.map(known).filter((ref) => ref !== null))];
       for (const ref of refs) cited.add(ref);
       if (refs.length === 0) {
-        result.rejected += 1;
+        rejected += 1;
         continue;
       }
-      this.storeFact(scope, fact, refs, byRef, result);
+      const item = this.dailyItem(fact, refs, byRef);
+      daily.push(item);
+      if (fact.promote_to_evergreen) promoted.add(item);
     }
-    this.keepUncitedInternal(scope, batch, cited, byRef, result);
+    const kept = this.uncitedInternal(scope, batch, cited, byRef);
 
+    // A batch's items and its "processed" marks are stored together or not at all, and are counted only
+    // once stored. The marks go first: the keyword index writes its rows once, when the batch commits.
+    const created = this.db.transaction(() => {
+      this.rawItems.setStatus(
+        scope,
+        batch.map((item) => item.id),
+        'processed',
+      );
+      const stored = this.kb.insertMany(scope, daily);
+      // A fact whose daily item was already there has its evergreen copy already, or was never promoted.
+      const copies = daily.flatMap((item, i) =>
+        promoted.has(item) && stored[i]?.created
+          ? [{ ...item, id: newId(), layer: 'evergreen' as const, promotedFromId: item.id }]
+          : [],
+      );
+      return [...stored, ...this.kb.insertMany(scope, copies), ...this.kb.insertMany(scope, kept)].filter(
+        (insert) => insert.created,
+      ).length;
+    });
+    if (kept.length > 0) {
+      this.logger.warn('model dropped explicitly internal items; kept them as internal', {
+        projectId: scope.projectId,
+        count: kept.length,
+      });
+    }
+    result.kbItemsCreated += created;
+    result.rejected += rejected;
     result.dropped += Math.max(0, output.dropped_count);
-    this.rawItems.setStatus(
-      scope,
-      batch.map((item) => item.id),
-      'processed',
-    );
     result.processed += batch.length;
   }
 
-  /** A checked fact as a daily item, with an evergreen copy when it is long-lived and new. */
-  private storeFact(
-    scope: ProjectScope,
+  /** A checked fact as a daily item. */
+  private dailyItem(
     fact: ClassifiedFact,
     refs: readonly string[],
     byRef: ReadonlyMap<string, RawItem[]>,
-    result: PipelineResult,
-  ): void {
+  ): NewKbItem {
     const raws = refs.flatMap((ref) => byRef.get(ref) ?? []);
     // Whatever the model says, a fact resting on text the user marked internal stays internal.
     const clientSafe =
@@ -247,7 +274,7 @@ export class PipelineService {
     for (const item of raws) if (!sources.has(item.ref)) sources.set(item.ref, sourceLinkFor(item));
     const title = truncate(fact.title, TITLE_CHARS);
     const body = truncate(fact.body, BODY_CHARS);
-    const daily: NewKbItem = {
+    return {
       id: newId(),
       type: fact.type,
       layer: 'daily',
@@ -261,61 +288,46 @@ export class PipelineService {
       rawItemIds: raws.map((item) => item.id),
       now: this.clock.now().toISOString(),
     };
-    const stored = this.kb.insert(scope, daily);
-    if (!stored.created) return;
-    result.kbItemsCreated += 1;
-    if (!fact.promote_to_evergreen) return;
-    const copy = this.kb.insert(scope, {
-      ...daily,
-      id: newId(),
-      layer: 'evergreen',
-      promotedFromId: stored.id,
-    });
-    if (copy.created) result.kbItemsCreated += 1;
   }
 
   /**
    * Explicitly internal items the model cited nowhere still become internal items, so that what the
    * user marked is never silently lost; the keyword rules make one fact of each, however short.
    */
-  private keepUncitedInternal(
+  private uncitedInternal(
     scope: ProjectScope,
     batch: readonly RawItem[],
     cited: ReadonlySet<string>,
     byRef: ReadonlyMap<string, RawItem[]>,
-    result: PipelineResult,
-  ): void {
+  ): NewKbItem[] {
     const uncited = batch.filter((item) => !cited.has(item.ref) && isExplicitlyInternal(item));
-    if (uncited.length === 0) return;
-    const kept = classifyOffline(
+    if (uncited.length === 0) return [];
+    const facts = classifyOffline(
       { projectName: '', clientName: '', items: uncited.map((item) => this.renderItem(scope, item)) },
       { dropShort: false },
-    );
-    for (const fact of kept.items) {
+    ).items;
+    return facts.flatMap((fact) => {
       const raws = byRef.get(fact.source_refs[0] ?? '') ?? [];
       const first = raws[0];
-      if (first === undefined) continue;
+      if (first === undefined) return [];
       const title = truncate(fact.title, TITLE_CHARS);
       const body = truncate(fact.body, BODY_CHARS);
-      const stored = this.kb.insert(scope, {
-        id: newId(),
-        type: 'internal_only',
-        layer: 'daily',
-        title,
-        body,
-        clientSafe: false,
-        occurredOn: this.localDay(first.occurredAt),
-        promotedFromId: null,
-        sources: raws.map(sourceLinkFor),
-        contentHash: contentHash('internal_only', title, body),
-        rawItemIds: raws.map((item) => item.id),
-        now: this.clock.now().toISOString(),
-      });
-      if (stored.created) result.kbItemsCreated += 1;
-    }
-    this.logger.warn('model dropped explicitly internal items; kept them as internal', {
-      projectId: scope.projectId,
-      count: uncited.length,
+      return [
+        {
+          id: newId(),
+          type: 'internal_only' as const,
+          layer: 'daily' as const,
+          title,
+          body,
+          clientSafe: false,
+          occurredOn: this.localDay(first.occurredAt),
+          promotedFromId: null,
+          sources: raws.map(sourceLinkFor),
+          contentHash: contentHash('internal_only', title, body),
+          rawItemIds: raws.map((item) => item.id),
+          now: this.clock.now().toISOString(),
+        },
+      ];
     });
   }
 

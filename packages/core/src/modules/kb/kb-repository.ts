@@ -124,46 +124,16 @@ export class KbRepository {
    * new raw-item links and keeps everything else as first written.
    */
   insert(scope: ProjectScope, item: NewKbItem): KbInsertResult {
-    return this.db.transaction(() => {
-      const existing = this.db.get<{ id: string }>(
-        'SELECT id FROM kb_item WHERE project_id = ? AND layer = ? AND content_hash = ?',
-        scope.projectId,
-        item.layer,
-        item.contentHash,
-      );
-      if (existing !== undefined) {
-        this.link(scope, existing.id, item.rawItemIds);
-        return { id: existing.id, created: false };
-      }
-      this.db.run(
-        `INSERT INTO kb_item (id, project_id, type, layer, title, body, client_safe, occurred_on, promoted_from_id,
-          sources_json, content_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        item.id,
-        scope.projectId,
-        item.type,
-        item.layer,
-        item.title,
-        item.body,
-        item.clientSafe,
-        item.occurredOn,
-        item.promotedFromId,
-        JSON.stringify(item.sources),
-        item.contentHash,
-        item.now,
-      );
-      this.bump(scope);
-      this.link(scope, item.id, item.rawItemIds);
-      this.db.run(
-        'INSERT INTO kb_fts (kb_item_id, project_id, client_safe, layer, title, body) VALUES (?, ?, ?, ?, ?, ?)',
-        item.id,
-        scope.projectId,
-        item.clientSafe,
-        item.layer,
-        item.title,
-        item.body,
-      );
-      return { id: item.id, created: true };
-    });
+    return this.db.transaction(() => this.insertOne(scope, item));
+  }
+
+  /**
+   * Several facts in one transaction, each as `insert` stores it. One level for the whole list keeps the
+   * keyword index from writing a segment per item.
+   */
+  insertMany(scope: ProjectScope, items: readonly NewKbItem[]): KbInsertResult[] {
+    if (items.length === 0) return [];
+    return this.db.transaction(() => items.map((item) => this.insertOne(scope, item)));
   }
 
   get(scope: ProjectScope, id: string): KbItem | null {
@@ -364,6 +334,47 @@ export class KbRepository {
       JSON.stringify(state),
       state.generatedAt,
     );
+  }
+
+  private insertOne(scope: ProjectScope, item: NewKbItem): KbInsertResult {
+    const existing = this.db.get<{ id: string }>(
+      'SELECT id FROM kb_item WHERE project_id = ? AND layer = ? AND content_hash = ?',
+      scope.projectId,
+      item.layer,
+      item.contentHash,
+    );
+    if (existing !== undefined) {
+      this.link(scope, existing.id, item.rawItemIds);
+      return { id: existing.id, created: false };
+    }
+    this.db.run(
+      `INSERT INTO kb_item (id, project_id, type, layer, title, body, client_safe, occurred_on, promoted_from_id,
+        sources_json, content_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      item.id,
+      scope.projectId,
+      item.type,
+      item.layer,
+      item.title,
+      item.body,
+      item.clientSafe,
+      item.occurredOn,
+      item.promotedFromId,
+      JSON.stringify(item.sources),
+      item.contentHash,
+      item.now,
+    );
+    this.bump(scope);
+    this.link(scope, item.id, item.rawItemIds);
+    this.db.run(
+      'INSERT INTO kb_fts (kb_item_id, project_id, client_safe, layer, title, body) VALUES (?, ?, ?, ?, ?, ?)',
+      item.id,
+      scope.projectId,
+      item.clientSafe,
+      item.layer,
+      item.title,
+      item.body,
+    );
+    return { id: item.id, created: true };
   }
 
   /** Links the item to those of the raw items that belong to the project; existing links stay. */
