@@ -11,3 +11,4 @@ export * from './infrastructure/llm/index.js';
 export * from './modules/ingestion/index.js';
 export * from './modules/kb/index.js';
 export * from './modules/documents/index.js';
+export * from './modules/retrieval/index.js';
