@@ -200,7 +200,19 @@ describe("checking the model's facts", () => {
           [
             { source_refs: ['slack-1:zzz'] },
             { source_refs: ['slack-1:a', 'slack-1:zzz', 'slack-1:a'], occurred_on: '2026-01-04T10:00:00Z' },
-            { source_refs: ['slack-1:b'], title: 'Release moves to March', client_safe: true },
+            {
+              source_refs: ['slack-1:b'],
+              title: 'Release moves to March',
+              body: 'Moved.',
+              client_safe: true,
+            },
+            // The same fact twice in one reply is stored once.
+            {
+              source_refs: ['slack-1:b'],
+              title: 'release moves to  March',
+              body: 'Moved.',
+              client_safe: true,
+            },
             { source_refs: ['slack-1:a'], type: 'internal_only', title: 'Quoted fields', client_safe: true },
             { source_refs: ['slack-1:a'], title: 'Empty date', occurred_on: '' },
           ],
