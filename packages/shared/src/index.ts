@@ -20,4 +20,6 @@ export * from './release/update-feed.js';
 export * from './release/release-config.js';
 export * from './release/test-overrides.js';
 export * from './pages/renderer-error-report.js';
+export * from './pages/design-tokens.js';
+export * from './pages/live-elapsed.js';
 export * from './pages/bridge.js';
