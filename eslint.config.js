@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import brivane from './eslint-rules/index.js';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 const nodeBuiltins = [
   'node:*',
@@ -68,17 +69,35 @@ export default tseslint.config(
     ['@brivane/core', '@brivane/core/*', '@brivane/fixtures', '@brivane/*/src/*'],
     'The main process never imports the core: it talks to the core host by messages.',
   ),
+  {
+    // The pages and the test-only page that draws their scenes run in the browser.
+    files: [
+      'packages/desktop/src/renderer/**/*.{ts,tsx}',
+      'packages/desktop/test/pages/harness/**/*.{ts,tsx}',
+    ],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: reactHooks.configs.recommended.rules,
+  },
   boundary(
-    ['packages/desktop/src/renderer/**/*.{ts,tsx}'],
+    ['packages/desktop/src/renderer/**/*.{ts,tsx}', 'packages/desktop/test/pages/harness/**/*.{ts,tsx}'],
     [
       ...nodeBuiltins,
       '@brivane/core',
       '@brivane/core/*',
       '@brivane/shared/node',
+      '@brivane/fixtures',
+      '@brivane/fixtures/*',
       'better-sqlite3',
       '@brivane/*/src/*',
+      '**/main',
+      '**/main/**',
+      '**/preload',
+      '**/preload/**',
+      '**/core-host',
+      '**/core-host/**',
     ],
-    'Pages never import the core or Node modules.',
+    'Pages import only the shared package and UI libraries: never the core, the main process, test fixtures or Node modules.',
   ),
   boundary(
     ['packages/desktop/src/core-host/**/*.ts'],

@@ -1,7 +1,10 @@
 // Bundles the desktop entries twice: the release build, in which every test override is off,
 // and the test build that the test suites and the fixtures' harness run. Workspace packages are
 // bundled from their sources; npm modules (native addons among them) load from node_modules.
+// Then the pages, with Vite: the release pages, and the test-only harness page.
 import { build } from 'esbuild';
+import { build as buildPages } from 'vite';
+import { harnessPages, releasePages } from './vite.config.mjs';
 import { mkdirSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -76,3 +79,6 @@ for (const [outdir, testBuild] of [
     });
   }
 }
+
+await buildPages(releasePages);
+await buildPages(harnessPages);

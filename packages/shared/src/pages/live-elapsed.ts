@@ -15,7 +15,11 @@ export const CALL_CLOCK_TICK_MS = 1_000;
  * Milliseconds since `startedAt` by this page's clock, never negative. `now` and `firstSeenAt`
  * are times of this page's clock in milliseconds.
  */
-export function liveElapsedMs(startedAt: string | null | undefined, now: number, firstSeenAt: number): number {
+export function liveElapsedMs(
+  startedAt: string | null | undefined,
+  now: number,
+  firstSeenAt: number,
+): number {
   const start = typeof startedAt === 'string' ? Date.parse(startedAt) : Number.NaN;
   const sinceStart = now - start;
   if (sinceStart >= -START_AHEAD_TOLERANCE_MS && sinceStart <= MAX_PLAUSIBLE_MS) {

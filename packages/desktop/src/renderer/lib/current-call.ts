@@ -1,0 +1,56 @@
+import {
+  CALL_CLOCK_TICK_MS,
+  formatCallClock,
+  liveElapsedMs,
+  type LiveState,
+  type Meeting,
+} from '@brivane/shared';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { call } from './core-call';
+import { useCoreEvents } from './core-events';
+import { qk } from './query-keys';
+import { refreshKey, replaceCached } from './query-cache';
+
+export interface CurrentCall {
+  /** The one running call, in any project, or null (also until first known). */
+  running: Meeting | null;
+  /** The listening state, or null until first known. */
+  live: LiveState | null;
+}
+
+/** Whether a call runs and whether it listens, kept current from core events. */
+export function useCurrentCall(): CurrentCall {
+  const client = useQueryClient();
+  const running = useQuery({ queryKey: qk.currentCall, queryFn: () => call('meetings.current', {}) });
+  const live = useQuery({ queryKey: qk.liveState, queryFn: () => call('live.state', {}) });
+  useCoreEvents((event) => {
+    if (event.type === 'meetings.changed') refreshKey(client, qk.currentCall);
+    else if (event.type === 'live.changed') replaceCached(client, qk.liveState, event.state);
+  });
+  return { running: running.data ?? null, live: live.data ?? null };
+}
+
+interface ClockReading {
+  startedAt: string;
+  ms: number;
+}
+
+/** The call clock for a start instant, ticking once a second; null without a start. */
+export function useElapsed(startedAt: string | null): string | null {
+  const [reading, setReading] = useState<ClockReading | null>(null);
+  useEffect(() => {
+    if (startedAt === null) return undefined;
+    const firstSeenAt = Date.now();
+    const compute = () => setReading({ startedAt, ms: liveElapsedMs(startedAt, Date.now(), firstSeenAt) });
+    const first = window.setTimeout(compute, 0);
+    const every = window.setInterval(compute, CALL_CLOCK_TICK_MS);
+    return () => {
+      window.clearTimeout(first);
+      window.clearInterval(every);
+    };
+  }, [startedAt]);
+  if (startedAt === null) return null;
+  // A reading of the previous call never shows for the next one.
+  return formatCallClock(reading !== null && reading.startedAt === startedAt ? reading.ms : 0);
+}

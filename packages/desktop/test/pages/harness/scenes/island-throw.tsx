@@ -1,0 +1,8 @@
+import { startPage } from '../../../../src/renderer/app/start-page';
+import { IslandErrorFallback } from '../../../../src/renderer/components/ui/error-fallbacks';
+import { Thrower } from './admin-frame';
+
+export function start(): void {
+  document.body.classList.add('overlay-page');
+  startPage({ fallback: <IslandErrorFallback />, app: <Thrower />, markPlatform: false });
+}

@@ -1,0 +1,5 @@
+import { startAdminFrame, Thrower } from './admin-frame';
+
+export function start(): void {
+  startAdminFrame(<Thrower />);
+}

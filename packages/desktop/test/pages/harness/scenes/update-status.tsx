@@ -1,0 +1,22 @@
+import { useUpdateStatus } from '../../../../src/renderer/lib/update-status';
+import { startAdminFrame } from './admin-frame';
+
+function UpdateView() {
+  const status = useUpdateStatus();
+  return (
+    <p data-testid="update">
+      {status === undefined
+        ? 'unknown'
+        : `${status.state}${status.percent === null ? '' : ` ${status.percent}%`}`}
+    </p>
+  );
+}
+
+export function start(): void {
+  startAdminFrame(
+    <main>
+      <h1>Updates</h1>
+      <UpdateView />
+    </main>,
+  );
+}

@@ -1,0 +1,126 @@
+// One Chromium with the fake main process for a test file: the built pages served at the pages'
+// origin, `bv` installed in every page, and what each page reports collected for the test.
+import {
+  DEFAULT_PAGE_ADDRESSES,
+  FakeBridge,
+  PAGE_ORIGIN,
+  launchPageBrowser,
+  servePages,
+  type PageBrowserOptions,
+} from '@brivane/fixtures/pages';
+import type { PageKind } from '@brivane/shared';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
+
+const PAGES_DIR = fileURLToPath(new URL('../../dist/pages', import.meta.url));
+const TEST_PAGES_DIR = fileURLToPath(new URL('../../dist/test-pages', import.meta.url));
+
+/** What a page reported while a test ran. */
+export interface PageRecord {
+  page: Page;
+  /** Uncaught errors of the page, as their messages. */
+  pageErrors: string[];
+  /** Console messages at the error level. */
+  consoleErrors: string[];
+}
+
+export interface PageSession {
+  context: BrowserContext;
+  fake: FakeBridge;
+  /** Opens a page file ("/admin.html") and waits until it has loaded. */
+  open(path: string): Promise<PageRecord>;
+  /** Opens the test scene `scene`, as the page `as` (the main window unless told). */
+  scene(scene: string, options?: { as?: PageKind; params?: Record<string, string> }): Promise<PageRecord>;
+  /** Closes the pages a test opened; the fake goes back to its defaults. */
+  endTest(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface PageSessionOptions extends PageBrowserOptions {
+  /** Install a fake clock in every page before it loads; tests move it with `page.clock`. */
+  clock?: boolean;
+}
+
+/**
+ * Notes every content-security-policy violation of the page where the test can read it, before
+ * any page script runs.
+ */
+function watchPolicyViolations(): void {
+  const scope = globalThis as unknown as {
+    __cspViolations?: string[];
+    addEventListener(
+      type: string,
+      listener: (event: { violatedDirective?: string; blockedURI?: string }) => void,
+    ): void;
+  };
+  scope.__cspViolations = [];
+  scope.addEventListener('securitypolicyviolation', (event) => {
+    scope.__cspViolations?.push(
+      `${event.violatedDirective ?? '?'} ${event.blockedURI ?? ''} ${(event as { sourceFile?: string }).sourceFile ?? ''}:${(event as { lineNumber?: number }).lineNumber ?? ''}:${(event as { columnNumber?: number }).columnNumber ?? ''}`,
+    );
+  });
+}
+
+export async function openPageSession(options: PageSessionOptions = {}): Promise<PageSession> {
+  if (!existsSync(PAGES_DIR) || !existsSync(TEST_PAGES_DIR)) {
+    throw new Error('The pages are not built: run `npm run build` first.');
+  }
+  const browser = await launchPageBrowser(options);
+  const { context } = browser;
+  await servePages(context, [PAGES_DIR, TEST_PAGES_DIR]);
+  const fake = await FakeBridge.install(context);
+  await context.addInitScript(watchPolicyViolations);
+  if (options.clock === true) await context.clock.install({ time: new Date('2025-03-04T10:00:00.000Z') });
+  const opened: Page[] = [];
+
+  async function open(path: string): Promise<PageRecord> {
+    const page = await context.newPage();
+    opened.push(page);
+    const record: PageRecord = { page, pageErrors: [], consoleErrors: [] };
+    page.on('pageerror', (error) => record.pageErrors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') record.consoleErrors.push(message.text());
+    });
+    await page.goto(`${PAGE_ORIGIN}${path}`, { waitUntil: 'load' });
+    return record;
+  }
+
+  return {
+    context,
+    fake,
+    open,
+    async scene(scene, { as = 'admin', params = {} } = {}) {
+      fake.setPageAddresses({ ...DEFAULT_PAGE_ADDRESSES, '/harness.html': as });
+      const query = new URLSearchParams({ scene, ...params });
+      return open(`/harness.html?${query.toString()}`);
+    },
+    async endTest() {
+      for (const page of opened.splice(0)) await page.close().catch(() => undefined);
+      fake.reset();
+    },
+    close: () => browser.close(),
+  };
+}
+
+/** The policy violations a page noted since it loaded. */
+export function policyViolations(page: Page): Promise<string[]> {
+  return page.evaluate('globalThis.__cspViolations ?? []') as Promise<string[]>;
+}
+
+/** The class list of the page's root element. */
+export function rootClasses(page: Page): Promise<string[]> {
+  return page.evaluate('[...document.documentElement.classList]') as Promise<string[]>;
+}
+
+/** Waits until the page's query cache has nothing in flight. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction('globalThis.harness.client.isFetching() === 0');
+}
+
+/** Resolves after the page has drawn two more frames, so whatever a change set off has run. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))',
+  );
+}
