@@ -93,7 +93,9 @@ export async function openPageSession(options: PageSessionOptions = {}): Promise
     async scene(scene, { as = 'admin', params = {} } = {}) {
       fake.setPageAddresses({ ...DEFAULT_PAGE_ADDRESSES, '/harness.html': as });
       const query = new URLSearchParams({ scene, ...params });
-      return open(`/harness.html?${query.toString()}`);
+      const record = await open(`/harness.html?${query.toString()}`);
+      await record.page.waitForSelector(`html[data-scene="${scene}"]`, { state: 'attached' });
+      return record;
     },
     async endTest() {
       for (const page of opened.splice(0)) await page.close().catch(() => undefined);
@@ -123,4 +125,10 @@ export async function nextFrames(page: Page): Promise<void> {
   await page.evaluate(
     'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))',
   );
+}
+
+/** Stops the page's fake clock a second ahead of where it stands; from then on only the test moves it. */
+export async function pauseClock(page: Page): Promise<void> {
+  const now = (await page.evaluate('Date.now()')) as number;
+  await page.clock.pauseAt(now + 1_000);
 }

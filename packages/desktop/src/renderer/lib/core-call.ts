@@ -4,8 +4,8 @@ import { bridge } from './bridge';
 /** A refused or failed answer of the core or the main process, with its code and message unchanged. */
 export class ApiError extends Error {
   readonly code: string;
-  /** The core method whose call failed; absent for the main process's own operations. */
-  readonly method?: string;
+  /** The core method whose call failed; absent (not even a key) for the main process's own operations. */
+  declare readonly method?: string;
 
   constructor(code: string, message: string, method?: string) {
     super(message);

@@ -28,8 +28,13 @@ const load = SCENES[name];
 
 if (name === 'frame') {
   startPage({ fallback: <AdminErrorFallback />, app: <p>Brivane</p>, markPlatform: true });
+  document.documentElement.dataset.scene = name;
 } else if (load === undefined) {
   document.body.textContent = `No scene "${name}"`;
 } else {
-  void load().then((scene) => scene.start(params));
+  void load().then((scene) => {
+    scene.start(params);
+    // Tests wait for this before they reach into the scene.
+    document.documentElement.dataset.scene = name;
+  });
 }

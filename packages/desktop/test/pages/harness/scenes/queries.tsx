@@ -18,8 +18,13 @@ function Read({
   read: () => Promise<unknown>;
 }) {
   const query = useQuery({ queryKey, queryFn: read });
+  const size = Array.isArray(query.data)
+    ? String(query.data.length)
+    : query.data === null
+      ? 'null'
+      : typeof query.data;
   return (
-    <li data-key={label} data-status={query.status}>
+    <li data-key={label} data-status={query.status} data-size={size}>
       {label}: {query.status}
       {query.error instanceof Error ? ` (${query.error.message})` : ''}
     </li>
@@ -80,7 +85,6 @@ function ProjectReads({ projectId: p }: { projectId: string }) {
       qk.mindMap(p, 'client_safe'),
       () => call('mindmap.get', { projectId: p, mode: 'client_safe' }),
     ],
-    ['project', qk.project(p), () => call('projects.get', { projectId: p })],
   ];
   return (
     <section aria-label={`Project ${p}`}>
