@@ -222,7 +222,7 @@ describe('the call brief when a call starts', () => {
     await session.fake.emit({ type: 'meetings.changed', projectId: 'p1' });
     await held.waitFor(1);
     expect(await panel.textContent()).toBe('Loading call brief');
-    held.stop();
+    await held.stop();
     await expect.poll(() => panel.textContent()).toBe('Brief for m-7');
   });
 
@@ -235,7 +235,7 @@ describe('the call brief when a call starts', () => {
     await session.fake.emit({ type: 'meetings.changed', projectId: 'p1' });
     await held.waitFor(1);
     expect(await panel.textContent()).toBe('Brief for m-7');
-    held.stop();
+    await held.stop();
     await expect.poll(() => panel.textContent()).toBe('Brief for m-8');
   });
 });
@@ -268,7 +268,7 @@ describe('an event during a read of the same key', () => {
       await reads.waitFor(2);
       reads.release(1);
       reads.release(0);
-      reads.stop();
+      await reads.stop();
       const row = page.locator('[data-key="meetings:p1"]');
       await expect.poll(() => row.getAttribute('data-size')).toBe('1');
       await settled(page);

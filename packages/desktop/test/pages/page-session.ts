@@ -12,6 +12,7 @@ import type { PageKind } from '@brivane/shared';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 const PAGES_DIR = fileURLToPath(new URL('../../dist/pages', import.meta.url));
 const TEST_PAGES_DIR = fileURLToPath(new URL('../../dist/test-pages', import.meta.url));
@@ -98,6 +99,8 @@ export async function openPageSession(options: PageSessionOptions = {}): Promise
       return record;
     },
     async endTest() {
+      // A test that stopped the clock must not leave it stopped for the next one.
+      if (options.clock === true) await context.clock.resume().catch(() => undefined);
       for (const page of opened.splice(0)) await page.close().catch(() => undefined);
       fake.reset();
     },
@@ -131,4 +134,15 @@ export async function nextFrames(page: Page): Promise<void> {
 export async function pauseClock(page: Page): Promise<void> {
   const now = (await page.evaluate('Date.now()')) as number;
   await page.clock.pauseAt(now + 1_000);
+}
+
+/**
+ * Polls `read` while moving a stopped clock on a millisecond at a time, so that zero-delay timers
+ * (the query cache's notices, a first computation) run while the time stays put to the second.
+ */
+export function pollWithClock<T>(page: Page, read: () => Promise<T>) {
+  return expect.poll(async () => {
+    await page.clock.runFor(1);
+    return read();
+  });
 }

@@ -12,21 +12,26 @@ export const START_AHEAD_TOLERANCE_MS = 5_000;
 export const CALL_CLOCK_TICK_MS = 1_000;
 
 /**
- * Milliseconds since `startedAt` by this page's clock, never negative. `now` and `firstSeenAt`
- * are times of this page's clock in milliseconds.
+ * The instant `startedAt` names, in milliseconds, when it is plausible at `now`: at most 5 s in
+ * the future and at most 24 h in the past. Null otherwise, and for a start that cannot be read.
+ */
+export function believedStartMs(startedAt: string | null | undefined, now: number): number | null {
+  const start = typeof startedAt === 'string' ? Date.parse(startedAt) : Number.NaN;
+  const sinceStart = now - start;
+  // NaN fails both bounds.
+  return sinceStart >= -START_AHEAD_TOLERANCE_MS && sinceStart <= MAX_PLAUSIBLE_MS ? start : null;
+}
+
+/**
+ * Milliseconds since `startedAt` by this page's clock, or since `firstSeenAt` when the start is
+ * not believed; never negative. `now` and `firstSeenAt` are times of this page's clock in ms.
  */
 export function liveElapsedMs(
   startedAt: string | null | undefined,
   now: number,
   firstSeenAt: number,
 ): number {
-  const start = typeof startedAt === 'string' ? Date.parse(startedAt) : Number.NaN;
-  const sinceStart = now - start;
-  if (sinceStart >= -START_AHEAD_TOLERANCE_MS && sinceStart <= MAX_PLAUSIBLE_MS) {
-    return Math.max(0, sinceStart);
-  }
-  // Covers an unreadable start too: NaN fails both bounds.
-  return Math.max(0, now - firstSeenAt);
+  return Math.max(0, now - (believedStartMs(startedAt, now) ?? firstSeenAt));
 }
 
 function twoDigits(value: number): string {

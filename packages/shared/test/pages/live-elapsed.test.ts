@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_PLAUSIBLE_MS, formatCallClock, liveElapsedMs } from '../../src/index.js';
+import { MAX_PLAUSIBLE_MS, believedStartMs, formatCallClock, liveElapsedMs } from '../../src/index.js';
 
 const NOW = Date.parse('2025-03-04T10:00:00.000Z');
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -30,6 +30,16 @@ describe('liveElapsedMs', () => {
 
   it('is never negative, even when first sight lies ahead of now', () => {
     expect(liveElapsedMs('nonsense', NOW, NOW + 1_000)).toBe(0);
+  });
+});
+
+describe('believedStartMs', () => {
+  it('names the start only while it is plausible at the time asked', () => {
+    const start = NOW + 10_000;
+    expect(believedStartMs(iso(start), NOW)).toBeNull();
+    expect(believedStartMs(iso(start), NOW + 5_000)).toBe(start);
+    expect(believedStartMs('not a time', NOW)).toBeNull();
+    expect(believedStartMs(undefined, NOW)).toBeNull();
   });
 });
 

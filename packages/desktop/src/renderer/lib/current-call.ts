@@ -1,7 +1,7 @@
 import {
   CALL_CLOCK_TICK_MS,
+  believedStartMs,
   formatCallClock,
-  liveElapsedMs,
   type LiveState,
   type Meeting,
 } from '@brivane/shared';
@@ -42,7 +42,10 @@ export function useElapsed(startedAt: string | null): string | null {
   useEffect(() => {
     if (startedAt === null) return undefined;
     const firstSeenAt = Date.now();
-    const compute = () => setReading({ startedAt, ms: liveElapsedMs(startedAt, Date.now(), firstSeenAt) });
+    // Whether the core's start is believed is decided once, when the screen first sees the call:
+    // a clock that switched as time crossed a bound would jump backwards.
+    const origin = believedStartMs(startedAt, firstSeenAt) ?? firstSeenAt;
+    const compute = () => setReading({ startedAt, ms: Math.max(0, Date.now() - origin) });
     const first = window.setTimeout(compute, 0);
     const every = window.setInterval(compute, CALL_CLOCK_TICK_MS);
     return () => {

@@ -1,5 +1,7 @@
+import { pageQueryClient } from '../../../../src/renderer/app/providers';
 import { useCurrentCall, useElapsed } from '../../../../src/renderer/lib/current-call';
 import { startAdminFrame } from './admin-frame';
+import { expose } from './expose';
 
 function CallView({ name }: { name: string }) {
   const { running, live } = useCurrentCall();
@@ -14,6 +16,7 @@ function CallView({ name }: { name: string }) {
 }
 
 export function start(): void {
+  expose({ client: pageQueryClient });
   startAdminFrame(
     <main>
       <h1>Current call</h1>

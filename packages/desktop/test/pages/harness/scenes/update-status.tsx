@@ -1,5 +1,7 @@
+import { pageQueryClient } from '../../../../src/renderer/app/providers';
 import { useUpdateStatus } from '../../../../src/renderer/lib/update-status';
 import { startAdminFrame } from './admin-frame';
+import { expose } from './expose';
 
 function UpdateView() {
   const status = useUpdateStatus();
@@ -13,6 +15,7 @@ function UpdateView() {
 }
 
 export function start(): void {
+  expose({ client: pageQueryClient });
   startAdminFrame(
     <main>
       <h1>Updates</h1>
