@@ -120,7 +120,13 @@ export function rootClasses(page: Page): Promise<string[]> {
 
 /** Waits until the page's query cache has nothing in flight. */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction('globalThis.harness.client.isFetching() === 0');
+  // A function, not a string: the pages' policy refuses the evaluation of strings.
+  await page.waitForFunction(
+    () =>
+      (
+        globalThis as unknown as { harness: { client: { isFetching(): number } } }
+      ).harness.client.isFetching() === 0,
+  );
 }
 
 /** Resolves after the page has drawn two more frames, so whatever a change set off has run. */
@@ -145,4 +151,22 @@ export function pollWithClock<T>(page: Page, read: () => Promise<T>) {
     await page.clock.runFor(1);
     return read();
   });
+}
+
+/** The page's root element, seen from a test: its classes. */
+interface PageGlobals {
+  document: { readyState: string; documentElement: { classList: { contains(name: string): boolean } } };
+}
+
+/** Waits until the page has finished loading. */
+export async function loaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => (globalThis as unknown as PageGlobals).document.readyState === 'complete');
+}
+
+/** Waits until the page's root element carries `name`. */
+export async function rootClass(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => (globalThis as unknown as PageGlobals).document.documentElement.classList.contains(wanted),
+    name,
+  );
 }

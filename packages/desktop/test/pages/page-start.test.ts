@@ -3,9 +3,11 @@ import { PALETTE, PALETTE_TOKENS, paletteVariable, type Theme } from '@brivane/s
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  loaded,
   nextFrames,
   openPageSession,
   policyViolations,
+  rootClass,
   rootClasses,
   type PageSession,
 } from './page-session.js';
@@ -46,7 +48,7 @@ function variables(page: Page): Promise<Record<string, string>> {
 }
 
 async function themeAnswered(page: Page) {
-  await page.waitForFunction('document.readyState === "complete"');
+  await loaded(page);
   // The settings read is the frame's first core call; once answered, the theme has been applied.
   await expect.poll(() => session.fake.callsOf('settings.get').length).toBeGreaterThan(0);
 }
@@ -100,12 +102,12 @@ describe('page documents', () => {
     const mac = await openPageSession({ userAgent: MAC_USER_AGENT });
     try {
       const admin = await mac.open('/admin.html');
-      await admin.page.waitForFunction('document.documentElement.classList.contains("platform-darwin")');
+      await rootClass(admin.page, 'platform-darwin');
       expect(await admin.page.evaluate('getComputedStyle(document.body).backgroundColor')).toBe(
         'rgba(0, 0, 0, 0)',
       );
       const island = await mac.open('/island.html');
-      await island.page.waitForFunction('document.readyState === "complete"');
+      await loaded(island.page);
       expect(await rootClasses(island.page)).not.toContain('platform-darwin');
     } finally {
       await mac.close();

@@ -1,0 +1,95 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { FAKE_SETTINGS } from '@brivane/fixtures/pages';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openPageSession, rootClasses, type PageSession } from './page-session.js';
+
+let session: PageSession;
+
+beforeAll(async () => {
+  session = await openPageSession();
+});
+afterEach(async () => {
+  session.fake.assertNoProblems();
+  await session.endTest();
+});
+afterAll(async () => {
+  await session?.close();
+});
+
+const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(WCAG).analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Waits until every toast has faded all the way in, so colours are judged as they stay. */
+async function toastsSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator('.bv-toast')
+        .evaluateAll((toasts) =>
+          toasts.every(
+            (toast) =>
+              (
+                globalThis as unknown as { getComputedStyle(e: unknown): { opacity: string } }
+              ).getComputedStyle(toast).opacity === '1',
+          ),
+        ),
+    )
+    .toBe(true);
+}
+
+const SCENES: [string, (page: Page, theme: 'light' | 'dark') => Promise<void>][] = [
+  [
+    'buttons',
+    async (page) => {
+      await page.getByRole('button', { name: 'Toggle busy' }).waitFor();
+    },
+  ],
+  [
+    'toasts',
+    async (page) => {
+      await page.getByRole('button', { name: 'Push ok' }).click();
+      await page.getByRole('button', { name: 'Push error' }).click();
+      await page.getByRole('button', { name: 'Push action' }).click();
+      await page.locator('.bv-toast[data-state="shown"]').nth(2).waitFor();
+      await toastsSettled(page);
+    },
+  ],
+  [
+    'throw-render',
+    async (page, theme) => {
+      // The page's theme class stays on the root when drawing fails; this scene fails on its first draw.
+      if (theme === 'dark') await page.evaluate(`document.documentElement.classList.add('dark')`);
+      await page.getByRole('button', { name: 'Export diagnostics' }).click();
+      await page.getByText('Diagnostics saved.').waitFor();
+    },
+  ],
+  [
+    'island-throw',
+    async (page) => {
+      await page.getByText('Something went wrong').waitFor();
+    },
+  ],
+];
+
+describe('accessibility', () => {
+  for (const theme of ['light', 'dark'] as const) {
+    it.each(SCENES)(`finds nothing on %s in the ${theme} theme`, async (scene, prepare) => {
+      session.fake.answerCore('settings.get', () => ({ ...FAKE_SETTINGS, theme }));
+      session.fake.answerShell('app.exportDiagnostics', () => ({ saved: true, path: '/tmp/d.json' }));
+      const { page } = await session.scene(scene, { as: scene === 'island-throw' ? 'island' : 'admin' });
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await prepare(page, theme);
+      if (scene !== 'island-throw') {
+        await expect
+          .poll(() => rootClasses(page))
+          .toSatisfy((classes: string[]) => classes.includes('dark') === (theme === 'dark'));
+      }
+      expect(await violations(page)).toEqual([]);
+    });
+  }
+});
