@@ -4,7 +4,7 @@
 // Then the pages, with Vite: the release pages, and the test-only harness page.
 import { build } from 'esbuild';
 import { build as buildPages } from 'vite';
-import { harnessPages, releasePages } from './vite.config.mjs';
+import { releasePages, testPages } from './vite.config.mjs';
 import { mkdirSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -80,5 +80,4 @@ for (const [outdir, testBuild] of [
   }
 }
 
-await buildPages(releasePages);
-await buildPages(harnessPages);
+for (const page of [...releasePages, ...testPages]) await buildPages(page);

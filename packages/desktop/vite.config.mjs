@@ -45,10 +45,11 @@ function contentSecurityPolicy() {
 }
 
 /**
- * A build of the pages under `root`, each page file named in `pages`, into `outDir`.
- * `testBuild` is the value of the `__BV_TEST_BUILD__` constant.
+ * The build of one page file, `<root>/<page>.html`, into `outDir`: one script and one stylesheet,
+ * since every file a page loads is one more request through the shell's request interception.
+ * `testBuild` is the value of the `__BV_TEST_BUILD__` constant; `first` empties `outDir`.
  */
-export function pageBuildConfig({ root, pages, outDir, testBuild }) {
+export function pageBuildConfig({ root, page, outDir, testBuild, first }) {
   return defineConfig({
     configFile: false,
     root,
@@ -59,30 +60,44 @@ export function pageBuildConfig({ root, pages, outDir, testBuild }) {
     define: { __BV_TEST_BUILD__: JSON.stringify(testBuild) },
     build: {
       outDir,
-      emptyOutDir: true,
+      emptyOutDir: first,
       target: 'chrome120',
       sourcemap: true,
+      // Chromium preloads modules by itself.
+      modulePreload: { polyfill: false },
+      // Pages load from local files, where one larger script costs less than several requests.
+      chunkSizeWarningLimit: 2048,
       rolldownOptions: {
-        input: Object.fromEntries(pages.map((page) => [page, join(root, `${page}.html`)])),
+        input: join(root, `${page}.html`),
+        output: { codeSplitting: false },
       },
     },
   });
 }
 
 /** What ships: the main window and the island. */
-export const releasePages = pageBuildConfig({
-  root: join(here, 'src/renderer'),
-  pages: ['admin', 'island'],
-  outDir: join(here, 'dist/pages'),
-  testBuild: false,
-});
+export const releasePages = ['admin', 'island'].map((page, index) =>
+  pageBuildConfig({
+    root: join(here, 'src/renderer'),
+    page,
+    outDir: join(here, 'dist/pages'),
+    testBuild: false,
+    first: index === 0,
+  }),
+);
 
-/** The test-only page that draws the kit and the frame in scenes the browser tests pick. */
-export const harnessPages = pageBuildConfig({
-  root: join(here, 'test/pages/harness'),
-  pages: ['harness'],
-  outDir: join(here, 'dist/test-pages'),
-  testBuild: true,
-});
+/**
+ * Test-only pages: the scenes the browser tests draw, and the main window's frame around an app
+ * that draws one line, which the start-up benchmark loads.
+ */
+export const testPages = ['harness', 'frame'].map((page, index) =>
+  pageBuildConfig({
+    root: join(here, 'test/pages/harness'),
+    page,
+    outDir: join(here, 'dist/test-pages'),
+    testBuild: true,
+    first: index === 0,
+  }),
+);
 
-export default releasePages;
+export default releasePages[0];
