@@ -11,8 +11,10 @@ import { fileURLToPath } from 'node:url';
 const LOADS = Number(process.env.BENCH_LOADS ?? 20);
 const desktop = fileURLToPath(new URL('../../packages/desktop/dist/', import.meta.url));
 const roots = [join(desktop, 'pages'), join(desktop, 'test-pages')];
-if (!roots.every((root) => existsSync(root)))
+const bridgeScript = join(desktop, 'test/preload/bridge.js');
+if (![...roots, bridgeScript].every((path) => existsSync(path))) {
   throw new Error('The pages are not built: run `npm run build` first.');
+}
 
 const emptyRoot = await mkdtemp(join(tmpdir(), 'bv-bench-empty-'));
 await writeFile(
@@ -33,7 +35,7 @@ async function coldLoad(path) {
   const browser = await launchPageBrowser();
   try {
     await servePages(browser.context, [...roots, emptyRoot]);
-    const fake = await FakeBridge.install(browser.context, { '/frame.html': 'admin' });
+    const fake = await FakeBridge.install(browser.context, bridgeScript, { '/frame.html': 'admin' });
     const page = await browser.context.newPage();
     await page.goto(`${PAGE_ORIGIN}${path}`, { waitUntil: 'load' });
     const ms = await page.evaluate(FIRST_PAINT);

@@ -1,21 +1,10 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { FAKE_SETTINGS } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openPageSession, rootClasses, type PageSession } from './page-session.js';
+import { describe, expect, it } from 'vitest';
+import { usePageSession, rootClasses } from './page-session.js';
 
-let session: PageSession;
-
-beforeAll(async () => {
-  session = await openPageSession();
-});
-afterEach(async () => {
-  session.fake.assertNoProblems();
-  await session.endTest();
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = usePageSession();
 
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
@@ -80,7 +69,7 @@ describe('accessibility', () => {
   for (const theme of ['light', 'dark'] as const) {
     it.each(SCENES)(`finds nothing on %s in the ${theme} theme`, async (scene, prepare) => {
       session.fake.answerCore('settings.get', () => ({ ...FAKE_SETTINGS, theme }));
-      session.fake.answerShell('app.exportDiagnostics', () => ({ saved: true, path: '/tmp/d.json' }));
+      session.fake.answerShell('app:export-diagnostics', () => ({ saved: true, path: '/tmp/d.json' }));
       const { page } = await session.scene(scene, { as: scene === 'island-throw' ? 'island' : 'admin' });
       await page.emulateMedia({ reducedMotion: 'reduce' });
       await prepare(page, theme);

@@ -1,19 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openPageSession, type PageSession } from './page-session.js';
+import { describe, expect, it } from 'vitest';
+import { usePageSession } from './page-session.js';
 
-let session: PageSession;
-
-beforeAll(async () => {
-  session = await openPageSession();
-});
-afterEach(async () => {
-  session.fake.assertNoProblems();
-  await session.endTest();
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = usePageSession();
 
 async function openButtons(): Promise<Page> {
   const { page } = await session.scene('buttons');

@@ -1,21 +1,10 @@
 import { FakeBridgeRejection, FakeCoreFailure } from '@brivane/fixtures/pages';
 import type { Meeting } from '@brivane/shared';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openPageSession, type PageSession } from './page-session.js';
+import { describe, expect, it } from 'vitest';
+import { usePageSession } from './page-session.js';
 
-let session: PageSession;
-
-beforeAll(async () => {
-  session = await openPageSession();
-});
-afterEach(async () => {
-  session.fake.assertNoProblems();
-  await session.endTest();
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = usePageSession();
 
 const MEETING: Meeting = {
   id: 'm-1',

@@ -1,28 +1,10 @@
 import { IDLE_LIVE_STATE, type LiveState, type Meeting, type UpdateStatus } from '@brivane/shared';
 import { IDLE_UPDATE_STATUS } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  nextFrames,
-  openPageSession,
-  pauseClock,
-  pollWithClock,
-  settled,
-  type PageSession,
-} from './page-session.js';
+import { describe, expect, it } from 'vitest';
+import { nextFrames, usePageSession, pauseClock, pollWithClock, settled } from './page-session.js';
 
-let session: PageSession;
-
-beforeAll(async () => {
-  session = await openPageSession({ clock: true });
-});
-afterEach(async () => {
-  session.fake.assertNoProblems();
-  await session.endTest();
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = usePageSession({ clock: true });
 
 const call = (id: string, startedAt: string | null): Meeting => ({
   id,
@@ -170,11 +152,11 @@ describe('the updater status', () => {
     await expect.poll(() => text(page, 'update')).toBe('idle');
     await session.fake.pushUpdateStatus(downloading);
     await expect.poll(() => text(page, 'update')).toBe('downloading 40%');
-    expect(session.fake.calls.filter((c) => c.member === 'updates.status')).toHaveLength(1);
+    expect(session.fake.calls.filter((c) => c.channel === 'app:update-status')).toHaveLength(1);
   });
 
   it('keeps a pushed status when an older read answers after it', async () => {
-    const held = session.fake.hold('updates.status');
+    const held = session.fake.hold('app:update-status');
     const { page } = await session.scene('update-status');
     await held.waitFor(1);
     expect(await text(page, 'update')).toBe('unknown');

@@ -1,21 +1,10 @@
 import { FORBIDDEN } from '@brivane/shared';
 import { FakeBridgeRejection } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openPageSession, type PageSession } from './page-session.js';
+import { describe, expect, it } from 'vitest';
+import { usePageSession } from './page-session.js';
 
-let session: PageSession;
-
-beforeAll(async () => {
-  session = await openPageSession();
-});
-afterEach(async () => {
-  session.fake.assertNoProblems();
-  await session.endTest();
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = usePageSession();
 
 const exportLine = (page: Page) => page.locator('.bv-fallback__status');
 
@@ -66,11 +55,11 @@ describe('the main window after a drawing failure', () => {
       'Could not save diagnostics.',
     ],
   ])('shows the right line, or none, for %s from Export diagnostics', async (_case, answer, line) => {
-    session.fake.answerShell('app.exportDiagnostics', answer);
+    session.fake.answerShell('app:export-diagnostics', answer);
     const { page } = await openAdminFallback();
     await page.getByRole('button', { name: 'Export diagnostics' }).click();
     await expect
-      .poll(() => session.fake.calls.filter((c) => c.member === 'app.exportDiagnostics').length)
+      .poll(() => session.fake.calls.filter((c) => c.channel === 'app:export-diagnostics').length)
       .toBe(1);
     await page.getByRole('button', { name: 'Export diagnostics' }).and(page.locator(':enabled')).waitFor();
     if (line === null) expect(await exportLine(page).count()).toBe(0);
@@ -79,7 +68,7 @@ describe('the main window after a drawing failure', () => {
 
   it('removes an earlier line when a later export is cancelled', async () => {
     let saved = true;
-    session.fake.answerShell('app.exportDiagnostics', () => ({ saved, path: saved ? '/tmp/d.json' : null }));
+    session.fake.answerShell('app:export-diagnostics', () => ({ saved, path: saved ? '/tmp/d.json' : null }));
     const { page } = await openAdminFallback();
     const button = page.getByRole('button', { name: 'Export diagnostics' });
     await button.click();
@@ -110,7 +99,7 @@ describe('failures outside drawing', () => {
 describe('the island after a drawing failure', () => {
   const interactiveCalls = () =>
     session.fake.calls
-      .filter((call) => call.member === 'app.setIslandInteractive')
+      .filter((call) => call.channel === 'app:island-interactive')
       .map((call) => call.args[0]);
 
   async function openIslandFallback() {
@@ -144,7 +133,7 @@ describe('the island after a drawing failure', () => {
   });
 
   it('ignores a failing request to take clicks', async () => {
-    session.fake.answerShell('app.setIslandInteractive', () => {
+    session.fake.answerShell('app:island-interactive', () => {
       throw new FakeBridgeRejection('window gone');
     });
     const { page, pageErrors } = await openIslandFallback();

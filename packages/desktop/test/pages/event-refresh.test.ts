@@ -1,21 +1,16 @@
 import type { BridgeCall, FakeBridge, Hold } from '@brivane/fixtures/pages';
-import type { CallBrief, CoreEvent, Meeting, UploadedDocument } from '@brivane/shared';
+import {
+  IDLE_LIVE_STATE,
+  type CallBrief,
+  type CoreEvent,
+  type Meeting,
+  type UploadedDocument,
+} from '@brivane/shared';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openPageSession, settled, type PageSession } from './page-session.js';
+import { describe, expect, it } from 'vitest';
+import { usePageSession, settled } from './page-session.js';
 
-let session: PageSession;
-
-beforeAll(async () => {
-  session = await openPageSession();
-});
-afterEach(async () => {
-  session.fake.assertNoProblems();
-  await session.endTest();
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = usePageSession();
 
 const AT = '2025-03-04T09:00:00.000Z';
 
@@ -89,7 +84,7 @@ const line = (call: BridgeCall) => `${call.method} ${JSON.stringify(call.args[1]
 const coreCallsSince = (fake: FakeBridge, from: number) =>
   fake.calls
     .slice(from)
-    .filter((call) => call.member === 'invoke')
+    .filter((call) => call.channel === 'core:invoke')
     .map(line)
     .sort();
 
@@ -135,14 +130,6 @@ const MEETING_READS = [
 ];
 
 describe('refresh on core events', () => {
-  const liveState = {
-    active: false,
-    projectId: null,
-    meetingId: null,
-    provider: null,
-    onDevice: false,
-    paused: false,
-  };
   it.each<[string, CoreEvent[], string[]]>([
     ['kb.changed', [{ type: 'kb.changed', projectId: 'p1' }], KNOWLEDGE_READS],
     [
@@ -181,7 +168,7 @@ describe('refresh on core events', () => {
         { type: 'uploads.progress', projectId: 'p1', documentId: 'doc-1', state: 'done', message: null },
         { type: 'mindmap.progress', projectId: 'p1', done: 1, total: 2 },
         { type: 'sync.progress', projectId: 'p1', runId: 'r1', message: 'Fetching Slack' },
-        { type: 'live.changed', state: liveState, error: null, errorAction: null },
+        { type: 'live.changed', state: { ...IDLE_LIVE_STATE }, error: null, errorAction: null },
         { type: 'core.status', status: 'ready', code: null, message: null },
       ],
       [],

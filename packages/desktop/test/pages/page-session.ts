@@ -12,9 +12,11 @@ import type { PageKind } from '@brivane/shared';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 
 const PAGES_DIR = fileURLToPath(new URL('../../dist/pages', import.meta.url));
+/** The bridge script every window loads, as the test build made it. */
+const BRIDGE_SCRIPT = fileURLToPath(new URL('../../dist/test/preload/bridge.js', import.meta.url));
 const TEST_PAGES_DIR = fileURLToPath(new URL('../../dist/test-pages', import.meta.url));
 
 /** What a page reported while a test ran. */
@@ -64,13 +66,13 @@ function watchPolicyViolations(): void {
 }
 
 export async function openPageSession(options: PageSessionOptions = {}): Promise<PageSession> {
-  if (!existsSync(PAGES_DIR) || !existsSync(TEST_PAGES_DIR)) {
+  if (![PAGES_DIR, TEST_PAGES_DIR, BRIDGE_SCRIPT].every((path) => existsSync(path))) {
     throw new Error('The pages are not built: run `npm run build` first.');
   }
   const browser = await launchPageBrowser(options);
   const { context } = browser;
   await servePages(context, [PAGES_DIR, TEST_PAGES_DIR]);
-  const fake = await FakeBridge.install(context);
+  const fake = await FakeBridge.install(context, BRIDGE_SCRIPT);
   await context.addInitScript(watchPolicyViolations);
   if (options.clock === true) await context.clock.install({ time: new Date('2025-03-04T10:00:00.000Z') });
   const opened: Page[] = [];
@@ -105,6 +107,43 @@ export async function openPageSession(options: PageSessionOptions = {}): Promise
       fake.reset();
     },
     close: () => browser.close(),
+  };
+}
+
+/**
+ * The session of a test file: one browser for all its tests, opened before the first; after each
+ * test the fake's problems fail it, and its pages close.
+ */
+export function usePageSession(options: PageSessionOptions = {}): PageSession {
+  let opened: PageSession | undefined;
+  beforeAll(async () => {
+    opened = await openPageSession(options);
+  });
+  afterEach(async () => {
+    try {
+      opened?.fake.assertNoProblems();
+    } finally {
+      await opened?.endTest();
+    }
+  });
+  afterAll(async () => {
+    await opened?.close();
+  });
+  const live = (): PageSession => {
+    if (opened === undefined) throw new Error('The page session opens before the first test.');
+    return opened;
+  };
+  return {
+    get context() {
+      return live().context;
+    },
+    get fake() {
+      return live().fake;
+    },
+    open: (path) => live().open(path),
+    scene: (scene, sceneOptions) => live().scene(scene, sceneOptions),
+    endTest: () => live().endTest(),
+    close: () => live().close(),
   };
 }
 

@@ -1,32 +1,21 @@
 import { FAKE_SETTINGS, FakeCoreFailure } from '@brivane/fixtures/pages';
 import { PALETTE, PALETTE_TOKENS, paletteVariable, type Theme } from '@brivane/shared';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   loaded,
   nextFrames,
-  openPageSession,
+  usePageSession,
   policyViolations,
   rootClass,
   rootClasses,
-  type PageSession,
+  openPageSession,
 } from './page-session.js';
 
 const MAC_USER_AGENT =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 
-let session: PageSession;
-
-beforeAll(async () => {
-  session = await openPageSession();
-});
-afterEach(async () => {
-  session.fake.assertNoProblems();
-  await session.endTest();
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = usePageSession();
 
 function documentFacts(page: Page) {
   return page.evaluate(`({

@@ -1,20 +1,9 @@
 import { FakeCoreFailure } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openPageSession, settled, type PageSession } from './page-session.js';
+import { describe, expect, it } from 'vitest';
+import { usePageSession, settled } from './page-session.js';
 
-let session: PageSession;
-
-beforeAll(async () => {
-  session = await openPageSession({ clock: true });
-});
-afterEach(async () => {
-  session.fake.assertNoProblems();
-  await session.endTest();
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = usePageSession({ clock: true });
 
 async function openProjects(): Promise<Page> {
   const { page } = await session.scene('queries', { params: { only: 'projects' } });

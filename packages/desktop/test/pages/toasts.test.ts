@@ -1,19 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openPageSession, pauseClock, type PageRecord, type PageSession } from './page-session.js';
+import { describe, expect, it } from 'vitest';
+import { usePageSession, pauseClock, type PageRecord } from './page-session.js';
 
-let session: PageSession;
-
-beforeAll(async () => {
-  session = await openPageSession({ clock: true });
-});
-afterEach(async () => {
-  session.fake.assertNoProblems();
-  await session.endTest();
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = usePageSession({ clock: true });
 
 const shown = (page: Page) => page.locator('.bv-toast[data-state="shown"]');
 const shownTexts = (page: Page) => shown(page).locator('span').allTextContents();
