@@ -187,3 +187,20 @@ describe('fileToBase64', () => {
     expect(text).not.toMatch(/[\r\n]/);
   });
 });
+
+describe('useCoreEvents', () => {
+  const heard = (page: Page) =>
+    page.evaluate(() => [...(globalThis as unknown as { harness: { heard: string[] } }).harness.heard]);
+
+  it("hands each event once to the latest render's handler, and nothing after unmount", async () => {
+    const { page } = await session.scene('core-events');
+    for (const n of [0, 1, 2]) await page.getByRole('button', { name: `Bump ${n}` }).click();
+    await page.getByRole('button', { name: 'Bump 3' }).waitFor();
+    await session.fake.emit({ type: 'settings.changed' });
+    expect(await heard(page)).toEqual(['settings.changed@3']);
+    await page.getByRole('button', { name: 'Unmount' }).click();
+    await page.getByRole('button', { name: 'Mount' }).waitFor();
+    await session.fake.emit({ type: 'kb.changed', projectId: 'p1' });
+    expect(await heard(page)).toEqual(['settings.changed@3']);
+  });
+});

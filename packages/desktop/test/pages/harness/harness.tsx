@@ -17,6 +17,7 @@ const SCENES: Readonly<Record<string, () => Promise<Scene>>> = {
   queries: () => import('./scenes/queries'),
   'current-call': () => import('./scenes/current-call'),
   'update-status': () => import('./scenes/update-status'),
+  'core-events': () => import('./scenes/core-events'),
 };
 
 const params = new URLSearchParams(window.location.search);
