@@ -80,4 +80,7 @@ for (const [outdir, testBuild] of [
   }
 }
 
+// The pages are production builds whatever the calling process says: a test runner sets NODE_ENV
+// to "test", under which Vite and its React plugin would bundle React's development build.
+process.env.NODE_ENV = 'production';
 for (const page of [...releasePages, ...testPages]) await buildPages(page);

@@ -52,6 +52,7 @@ function contentSecurityPolicy() {
 export function pageBuildConfig({ root, page, outDir, testBuild, first }) {
   return defineConfig({
     configFile: false,
+    mode: 'production',
     root,
     base: './',
     logLevel: 'warn',
