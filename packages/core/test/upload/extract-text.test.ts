@@ -1,0 +1,153 @@
+import { DOCUMENT_FIXTURES, readDocumentFixture } from '@brivane/fixtures';
+import { describe, expect, it } from 'vitest';
+
+import {
+  extensionOf,
+  extractText,
+  splitSections,
+  UPLOAD_MAX_BYTES,
+} from '../../src/adapters/upload/index.js';
+import { failureOf } from '../projects/stack.js';
+
+const DAMAGED = (name: string): string =>
+  `${name} couldn't be read. It may be damaged or password-protected.`;
+const NOT_WORD = (name: string): string => `${name} couldn't be read. It may not be a Word document.`;
+
+describe('extensionOf', () => {
+  it.each([
+    ['Report.PDF', 'pdf'],
+    ['notes.tar.md', 'md'],
+    ['README', 'readme'],
+    ['.env', 'env'],
+    ['trailing.', ''],
+  ])('%s gives %s', (name, ext) => {
+    expect(extensionOf(name)).toBe(ext);
+  });
+});
+
+describe('extractText: size and type', () => {
+  it('reads a file of exactly the cap and refuses one byte more before looking at the extension', async () => {
+    const atCap = new Uint8Array(UPLOAD_MAX_BYTES).fill(0x61);
+    expect((await extractText('big.txt', atCap)).length).toBe(UPLOAD_MAX_BYTES);
+
+    const over = new Uint8Array(UPLOAD_MAX_BYTES + 1);
+    for (const name of ['big.txt', 'big.exe']) {
+      expect(await failureOf(extractText(name, over))).toEqual({
+        code: 'VALIDATION',
+        message: 'File is larger than 20 MB',
+      });
+    }
+  });
+
+  it.each([
+    ['README', 'Unsupported file type ".readme". Use md, txt, pdf or docx.'],
+    ['photo.JPEG', 'Unsupported file type ".jpeg". Use md, txt, pdf or docx.'],
+    ['archive.doc', 'Unsupported file type ".doc". Use md, txt, pdf or docx.'],
+  ])('refuses %s', async (name, message) => {
+    await expect(extractText(name, new Uint8Array([1, 2, 3]))).rejects.toMatchObject({
+      code: 'VALIDATION',
+      message,
+    });
+  });
+
+  it('decodes text files as UTF-8 with replacement characters, and an empty file as empty text', async () => {
+    const bytes = new Uint8Array([...Buffer.from('# Caf\u00e9\n'), 0xff, 0x0a]);
+    expect(await extractText('notes.tar.md', bytes)).toBe('# Caf\u00e9\n\uFFFD\n');
+    expect(await extractText('empty.txt', new Uint8Array())).toBe('');
+    expect(await extractText('Notes.MARKDOWN', Buffer.from('a\r\nb'))).toBe('a\r\nb');
+  });
+
+  it('takes the file name as display text only, never as a path to read', async () => {
+    const name = '../../../../etc/passwd.md';
+    expect(await extractText(name, Buffer.from('mine'))).toBe('mine');
+    await expect(extractText('../../etc/x.pdf', Buffer.from('%PDF-1.7 nothing'))).rejects.toMatchObject({
+      message: DAMAGED('../../etc/x.pdf'),
+    });
+  });
+});
+
+describe('extractText: PDF', () => {
+  it('reads the text of a PDF exported by an office program, in reading order', async () => {
+    const text = await extractText(
+      'Architecture.PDF',
+      readDocumentFixture(DOCUMENT_FIXTURES.architecturePdf),
+    );
+    const lines = text.split('\n');
+    expect(lines[0]).toBe('Architecture');
+    expect(text).toContain('a separate worker for payments & invoices.');
+    expect(text).toContain('Front end React 19');
+    expect(text).toContain('the caf\u00e9 partners reach the back office');
+    expect(lines.indexOf('Internal notes')).toBeGreaterThan(lines.indexOf('Hosting'));
+    expect(text.trimEnd().endsWith('still runs by hand every Friday.')).toBe(true);
+  });
+
+  it.each([
+    ['damaged', DOCUMENT_FIXTURES.damagedPdf],
+    ['password-protected', DOCUMENT_FIXTURES.encryptedPdf],
+    ['a Word file named .pdf', DOCUMENT_FIXTURES.architectureDocx],
+  ])('refuses a %s file with the exact message', async (_what, fixture) => {
+    expect(await failureOf(extractText('Plan v2.pdf', readDocumentFixture(fixture)))).toEqual({
+      code: 'VALIDATION',
+      message: DAMAGED('Plan v2.pdf'),
+    });
+  });
+
+  it('reads the next PDF after a failed one', async () => {
+    await failureOf(extractText('a.pdf', readDocumentFixture(DOCUMENT_FIXTURES.damagedPdf)));
+    const text = await extractText('b.pdf', readDocumentFixture(DOCUMENT_FIXTURES.architecturePdf));
+    expect(text.startsWith('Architecture\n')).toBe(true);
+  });
+});
+
+describe('extractText: Word', () => {
+  it('turns headings into "#" lines, lists into "- " lines and tables into rows with bars', async () => {
+    const text = await extractText(
+      'architecture.docx',
+      readDocumentFixture(DOCUMENT_FIXTURES.architectureDocx),
+    );
+    expect(text.split('\n').filter((line) => line.startsWith('#'))).toEqual([
+      '# Architecture',
+      '## Overview',
+      '## Technology choices',
+      '### Hosting',
+      '## Internal notes',
+      '### Costs',
+      '## Integrations',
+    ]);
+    expect(text).toContain('\n- Storefront for customers \n- Back office for bakery staff \n');
+    expect(text).toContain('payments & invoices.');
+    expect(text).toContain('React 19\n | ');
+    expect(text).toContain('caf\u00e9');
+    expect(text).not.toMatch(/<|&amp;/);
+
+    const sections = splitSections(text);
+    expect(sections.map((s) => [s.path.join(' / '), s.internal])).toEqual([
+      ['Architecture', false],
+      ['Architecture / Overview', false],
+      ['Architecture / Technology choices', false],
+      ['Architecture / Technology choices / Hosting', false],
+      ['Architecture / Internal notes', true],
+      ['Architecture / Internal notes / Costs', true],
+      ['Architecture / Integrations', false],
+    ]);
+  });
+
+  it.each([
+    ['plain text with a Word extension', DOCUMENT_FIXTURES.notAZipDocx],
+    ['a PDF named .docx', DOCUMENT_FIXTURES.architecturePdf],
+  ])('refuses %s with the exact message', async (_what, fixture) => {
+    await expect(extractText('Minutes.DOCX', readDocumentFixture(fixture))).rejects.toMatchObject({
+      code: 'VALIDATION',
+      message: NOT_WORD('Minutes.DOCX'),
+    });
+  });
+
+  it('refuses a small file that unpacks to far more than any document', async () => {
+    const bomb = readDocumentFixture(DOCUMENT_FIXTURES.zipBombDocx);
+    expect(bomb.length).toBeLessThan(UPLOAD_MAX_BYTES / 100);
+    expect(await failureOf(extractText('bomb.docx', bomb))).toEqual({
+      code: 'VALIDATION',
+      message: NOT_WORD('bomb.docx'),
+    });
+  });
+});
