@@ -1,1 +1,2 @@
 export * from './document-repository.js';
+export * from './document-templates.js';
