@@ -1,15 +1,10 @@
-import {
-  chatCompletion,
-  openAiError,
-  startChatCompletionsServer,
-  type ScriptedHttpServer,
-} from '@brivane/fixtures';
+import { chatCompletion, openAiError, type ScriptedHttpServer } from '@brivane/fixtures';
 import type { CoreEvent, DocumentType } from '@brivane/shared';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { newId, sha256, type ProjectScope } from '../../src/domain/index.js';
 import type { Database } from '../../src/infrastructure/db/index.js';
-import { LlmService, OpenAiProvider, type LlmResolution } from '../../src/infrastructure/llm/index.js';
+import { LlmService, type LlmResolution } from '../../src/infrastructure/llm/index.js';
 import {
   cardEntries,
   DocumentRepository,
@@ -19,6 +14,7 @@ import {
   type ProjectCardOutput,
 } from '../../src/modules/documents/index.js';
 import { ProjectRepository } from '../../src/modules/projects/index.js';
+import { startFixtureModel } from '../llm/fixture-model.js';
 import { recordingLogger } from '../llm/helpers.js';
 import { ManualClock } from '../projects/stack.js';
 import { newDocument, openStoreDb, P1, T0 } from '../kb/store-fixtures.js';
@@ -71,6 +67,14 @@ function addDocument(docs: DocumentRepository, scope: ProjectScope, spec: DocSpe
   );
 }
 
+/** Puts one new client-safe section in place of the scope document's sections. */
+function changeSections(docs: DocumentRepository, id: string): void {
+  const body = 'Changed.';
+  docs.replaceSections(P1, 'scope', [
+    { id, ordinal: 0, title: 't', body, internal: false, clientSafe: true, contentHash: sha256(body) },
+  ]);
+}
+
 function setup(resolve: () => LlmResolution = () => 'offline') {
   const db: Database = openStoreDb();
   const docs = new DocumentRepository(db);
@@ -89,16 +93,7 @@ function setup(resolve: () => LlmResolution = () => 'offline') {
   return { db, docs, clock, logger, events, cards, cardText };
 }
 
-async function modelServer() {
-  const server = await startChatCompletionsServer({ apiKey: 'sk-test' });
-  servers.push(server);
-  const provider = new OpenAiProvider('sk-test', undefined, {
-    baseURL: `${server.url}/v1`,
-    maxRetries: 0,
-    timeoutMs: 2_000,
-  });
-  return { server, provider };
-}
+const modelServer = () => startFixtureModel(servers);
 
 const field = (text: string, refs: string[]) => ({ text, refs });
 function output(fields: Partial<ProjectCardOutput> = {}): ProjectCardOutput {
@@ -236,30 +231,20 @@ describe('ProjectCardService in demo mode', () => {
     expect(cardText('client_safe')).toBe('Purpose: A shop.');
 
     resolution = null;
-    docs.replaceSections(P1, 'scope', [
-      {
-        id: newId(),
-        ordinal: 0,
-        title: 't',
-        body: 'Changed.',
-        internal: false,
-        clientSafe: true,
-        contentHash: 'h',
-      },
-    ]);
+    changeSections(docs, newId());
     expect(await cards.refreshCards(P1)).toBe(true);
     expect([cardText('client_safe'), cardText('internal')]).toEqual([null, null]);
   });
 });
 
 describe('ProjectCardService with a model', () => {
+  const GROUNDED = output({ purpose: field('A shop.', ['scope-s0']) });
+
   it('sends the excerpts, stores grounded fields, and asks nothing while the sections stay the same', async () => {
-    const { server, provider } = await modelServer();
+    const { server, provider, answer, prompt } = await modelServer();
     const { docs, cards, cardText, clock } = setup(() => provider);
     addDocument(docs, P1, { id: 'scope', docType: 'scope', bodies: ['x'.repeat(600)] });
-    const reply = output({ purpose: field('A shop.', ['scope-s0']), stack: field('Invented.', ['made-up']) });
-    server.enqueue(chatCompletion(JSON.stringify(reply)));
-    server.enqueue(chatCompletion(JSON.stringify(reply)));
+    answer(output({ purpose: field('A shop.', ['scope-s0']), stack: field('Invented.', ['made-up']) }), 2);
 
     clock.advance(60_000);
     expect(await cards.refreshCards(P1)).toBe(true);
@@ -271,9 +256,7 @@ describe('ProjectCardService with a model', () => {
     expect(cardText('internal')).toBe('Purpose: A shop.');
     expect(server.requests).toHaveLength(2);
 
-    const body = server.requests[0]!.json as { messages: Array<{ role: string; content: string }> };
-    const prompt = body.messages.find((m) => m.role === 'user')!.content;
-    expect(prompt).toBe(
+    expect(prompt(0)).toBe(
       `Project: Project p1\n\nExcerpts:\n[scope-s0] scope \u203A part 0\n${'x'.repeat(499)}\u2026\n\nReturn the JSON object.`,
     );
 
@@ -282,40 +265,23 @@ describe('ProjectCardService with a model', () => {
   });
 
   it('deletes a card in which no field rests on a real entry', async () => {
-    const { server, provider } = await modelServer();
+    const { provider, answer } = await modelServer();
     const { docs, cards, cardText } = setup(() => provider);
     addDocument(docs, P1, { id: 'scope', docType: 'scope', bodies: ['A shop.'] });
-    server.enqueue(chatCompletion(JSON.stringify(output({ purpose: field('A shop.', ['scope-s0']) }))));
-    server.enqueue(chatCompletion(JSON.stringify(output({ purpose: field('A shop.', ['scope-s0']) }))));
+    answer(GROUNDED, 2);
     await cards.refreshCards(P1);
 
-    docs.replaceSections(P1, 'scope', [
-      {
-        id: 'new',
-        ordinal: 0,
-        title: 't',
-        body: 'Changed.',
-        internal: false,
-        clientSafe: true,
-        contentHash: 'h',
-      },
-    ]);
-    const ungrounded = JSON.stringify(
-      output({ purpose: field('Guess.', ['scope-s0']), stack: field('', ['new']) }),
-    );
-    server.enqueue(chatCompletion(ungrounded));
-    server.enqueue(chatCompletion(ungrounded));
+    changeSections(docs, 'new');
+    answer(output({ purpose: field('Guess.', ['scope-s0']), stack: field('', ['new']) }), 2);
     expect(await cards.refreshCards(P1)).toBe(true);
     expect([cardText('client_safe'), cardText('internal')]).toEqual([null, null]);
   });
 
   it('drops the client-safe card when the internal one fails, and keeps the internal card it had', async () => {
-    const { server, provider } = await modelServer();
+    const { server, provider, answer } = await modelServer();
     const { docs, cards, cardText, logger, events } = setup(() => provider);
     addDocument(docs, P1, { id: 'scope', docType: 'scope', bodies: ['A shop.'] });
-    const grounded = JSON.stringify(output({ purpose: field('A shop.', ['scope-s0']) }));
-    server.enqueue(chatCompletion(grounded));
-    server.enqueue(chatCompletion(grounded));
+    answer(GROUNDED, 2);
     await cards.refreshCards(P1);
 
     addDocument(docs, P1, {
@@ -342,26 +308,25 @@ describe('ProjectCardService with a model', () => {
     ]);
 
     // The next refresh makes the client-safe card again, since none is stored.
-    server.enqueue(chatCompletion(grounded));
-    server.enqueue(chatCompletion(grounded));
+    answer(GROUNDED, 2);
     expect(await cards.refreshCards(P1)).toBe(true);
     expect(cardText('client_safe')).toBe('Purpose: A shop.');
   });
 
   it('drops the client-safe card when its own refresh fails, and does not run the callback on success', async () => {
-    const { server, provider } = await modelServer();
+    const { server, provider, answer } = await modelServer();
     const { docs, cards, cardText, events } = setup(() => provider);
     addDocument(docs, P1, { id: 'scope', docType: 'scope', bodies: ['A shop.'] });
     docs.saveCard(P1, 'client_safe', { text: 'Old card.', inputHash: 'old', generatedAt: T0 });
     server.enqueue(chatCompletion('not json'));
     server.enqueue(chatCompletion('still not json'));
     server.enqueue(chatCompletion('never json'));
-    server.enqueue(chatCompletion(JSON.stringify(output({ purpose: field('A shop.', ['scope-s0']) }))));
+    answer(GROUNDED);
     expect(await cards.refreshCards(P1)).toBe(false);
     expect([cardText('client_safe'), cardText('internal')]).toEqual([null, 'Purpose: A shop.']);
 
     docs.saveCard(P1, 'client_safe', { text: 'x', inputHash: 'stale', generatedAt: T0 });
-    server.enqueue(chatCompletion(JSON.stringify(output({ purpose: field('A shop.', ['scope-s0']) }))));
+    answer(GROUNDED);
     let failed = 0;
     cards.refreshCardsInBackground(P1, () => (failed += 1));
     await vi.waitFor(() => expect(events).not.toEqual([]));

@@ -100,40 +100,56 @@ const GROUNDING = [
   'When the excerpts do not support a field, return it with an empty "text" and an empty "refs" list.',
 ].join('\n');
 
-export const projectCardTask: LlmJsonTask<CardInput, ProjectCardOutput> = Object.freeze({
+interface CardTaskWording {
+  name: string;
+  subject: 'Project' | 'Knowledge';
+  kind: ProjectKind;
+  role: string;
+  /** What each field means, in field order. */
+  meanings: Readonly<Record<CardField, string>>;
+}
+
+function cardTask(wording: CardTaskWording): LlmJsonTask<CardInput, ProjectCardOutput> {
+  return Object.freeze({
+    name: wording.name,
+    tier: 'fast',
+    maxTokens: 500,
+    schema: projectCardOutputSchema,
+    system: [
+      `You write ${wording.role}, drawn from the document excerpts in the prompt.`,
+      'Fill four fields, one sentence each and no sentence longer than 30 words:',
+      ...CARD_FIELDS.map((field) => `- ${field}: ${wording.meanings[field]};`),
+      GROUNDING,
+    ].join('\n'),
+    render: (input: CardInput) => renderCardPrompt(wording.subject, input),
+    offline: (input: CardInput) => offlineCard(wording.kind, input),
+  });
+}
+
+export const projectCardTask = cardTask({
   name: 'project_card',
-  tier: 'fast',
-  maxTokens: 500,
-  schema: projectCardOutputSchema,
-  system: [
-    'You write a brief, factual summary of a software project, drawn from the document excerpts in the prompt.',
-    'Fill four fields, one sentence each and no sentence longer than 30 words:',
-    '- purpose: what the project is for;',
-    '- stakeholders: who is involved;',
-    '- stack: its technology;',
-    '- constraints: its constraints.',
-    GROUNDING,
-  ].join('\n'),
-  render: (input: CardInput) => renderCardPrompt('Project', input),
-  offline: (input: CardInput) => offlineCard('client', input),
+  subject: 'Project',
+  kind: 'client',
+  role: 'a brief, factual summary of a software project',
+  meanings: {
+    purpose: 'what the project is for',
+    stakeholders: 'who is involved',
+    stack: 'its technology',
+    constraints: 'its constraints',
+  },
 });
 
-export const knowledgeCardTask: LlmJsonTask<CardInput, ProjectCardOutput> = Object.freeze({
+export const knowledgeCardTask = cardTask({
   name: 'knowledge_card',
-  tier: 'fast',
-  maxTokens: 500,
-  schema: projectCardOutputSchema,
-  system: [
-    'You write a brief, factual summary of a set of documents, drawn from the document excerpts in the prompt.',
-    'Fill four fields, one sentence each and no sentence longer than 30 words:',
-    '- purpose: the subject the documents deal with;',
-    '- stakeholders: the company or person concerned;',
-    '- stack: the main skills, products or technology;',
-    '- constraints: what weighs most in them.',
-    GROUNDING,
-  ].join('\n'),
-  render: (input: CardInput) => renderCardPrompt('Knowledge', input),
-  offline: (input: CardInput) => offlineCard('knowledge', input),
+  subject: 'Knowledge',
+  kind: 'knowledge',
+  role: 'a brief, factual summary of a set of documents',
+  meanings: {
+    purpose: 'the subject the documents deal with',
+    stakeholders: 'the company or person concerned',
+    stack: 'the main skills, products or technology',
+    constraints: 'what weighs most in them',
+  },
 });
 
 export function cardTaskFor(kind: ProjectKind): LlmJsonTask<CardInput, ProjectCardOutput> {
