@@ -2,6 +2,7 @@ import { DOCUMENT_FIXTURES, readDocumentFixture } from '@brivane/fixtures';
 import { describe, expect, it } from 'vitest';
 
 import {
+  chunkDocument,
   extensionOf,
   extractText,
   splitSections,
@@ -129,6 +130,14 @@ describe('extractText: Word', () => {
       ['Architecture / Internal notes', true],
       ['Architecture / Internal notes / Costs', true],
       ['Architecture / Integrations', false],
+    ]);
+    // A paragraph right after a list joins the list's paragraph, so the marker keeps both internal.
+    const integrations = chunkDocument(text).filter((c) => c.headingPath.at(-1) === 'Integrations');
+    expect(integrations.map((c) => [c.body, c.internal])).toEqual([
+      [
+        '- Payment provider \n- Accounting export \nNot for client: the accounting export still runs by hand every Friday.',
+        true,
+      ],
     ]);
   });
 
