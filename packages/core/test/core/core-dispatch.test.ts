@@ -24,7 +24,6 @@ const WAITING_FOR_SERVICES = [
   'uploads.template',
   'mindmap.get',
   'mindmap.generate',
-  'status.list',
   'data.export',
   'diagnostics.facts',
   'live.state',

@@ -3,7 +3,11 @@ import type { CoreServices, HandlerContext } from '../core-services.js';
 import { row, type HandlerTable } from '../handler-table.js';
 
 /** `kb.*`, `uploads.*`, `mindmap.*` and `status.*`: the items, documents, mind map and daily status. */
-export function knowledgeBaseHandlers({ kb, emit }: Pick<CoreServices, 'kb'> & HandlerContext): HandlerTable {
+export function knowledgeBaseHandlers({
+  kb,
+  status,
+  emit,
+}: Pick<CoreServices, 'kb' | 'status'> & HandlerContext): HandlerTable {
   const table: HandlerTable = {};
   // Edits change what every screen of the project shows; a reprocess reports through its own result.
   const changed = (projectId: string) => emit({ type: 'kb.changed', projectId });
@@ -26,5 +30,6 @@ export function knowledgeBaseHandlers({ kb, emit }: Pick<CoreServices, 'kb'> & H
     return { ok: true as const };
   });
   row(table, 'kb.reprocess', ({ projectId }) => kb.reprocess(ProjectScope.of(projectId)));
+  row(table, 'status.list', ({ projectId }) => status.list(ProjectScope.of(projectId)));
   return table;
 }

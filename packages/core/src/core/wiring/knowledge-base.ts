@@ -22,6 +22,7 @@ import { ProjectRepository, ProjectService } from '../../modules/projects/index.
 import { RetrievalService } from '../../modules/retrieval/index.js';
 import type { SettingsService } from '../../modules/settings/index.js';
 import type { SourceRepository, SourceService } from '../../modules/sources/index.js';
+import { DailyStatusRepository, DailyStatusService } from '../../modules/status/index.js';
 import type { SuggestionRepository } from '../../modules/suggestions/index.js';
 import type { WiringContext } from './service-wiring.js';
 
@@ -48,6 +49,7 @@ export interface KnowledgeBaseServices {
   pipeline: PipelineService;
   kb: KbService;
   retrieval: RetrievalService;
+  status: DailyStatusService;
 }
 
 /** The stores of this area, each given only the database. */
@@ -91,7 +93,15 @@ export function wireKnowledgeBase(
   { options, emit, onClose, later }: WiringContext<Pick<KnowledgeBaseServices, 'projects'>>,
 ): Pick<
   KnowledgeBaseServices,
-  'knowledgeClient' | 'knowledge' | 'projects' | 'people' | 'indexer' | 'pipeline' | 'kb' | 'retrieval'
+  | 'knowledgeClient'
+  | 'knowledge'
+  | 'projects'
+  | 'people'
+  | 'indexer'
+  | 'pipeline'
+  | 'kb'
+  | 'status'
+  | 'retrieval'
 > {
   const knowledgeClient = new KnowledgeClient(
     built.knowledgeRepo,
@@ -151,6 +161,14 @@ export function wireKnowledgeBase(
     built.clock,
     (scope) => emit({ type: 'kb.changed', projectId: scope.projectId }),
   );
+  const status = new DailyStatusService(
+    new DailyStatusRepository(built.db),
+    built.kbRepo,
+    knowledgeClient,
+    built.llm,
+    built.clock,
+    built.logger,
+  );
   const retrieval = new RetrievalService(
     built.kbRepo,
     built.itemIndex,
@@ -160,7 +178,7 @@ export function wireKnowledgeBase(
     built.sectionIndex,
     () => built.settings.embeddingModelId(),
   );
-  return { knowledgeClient, knowledge, projects, people, indexer, pipeline, kb, retrieval };
+  return { knowledgeClient, knowledge, projects, people, indexer, pipeline, kb, status, retrieval };
 }
 
 /** Documents and the mind map; built over the calls, whose wrap-ups a mind map reads. */
