@@ -111,8 +111,16 @@ export interface RenderGone {
   exitCode?: number;
 }
 
+export interface NavigationEvent {
+  preventDefault(): void;
+}
+
 export interface ContentsEvents {
   'did-finish-load': () => void;
+  /** The page asked for a new window; the platform never makes one, and tells the address. */
+  'window-open': (url: string) => void;
+  /** The page is about to leave for `url`; a listener may cancel it. */
+  'will-navigate': (url: string, event: NavigationEvent) => void;
   'render-process-gone': (details: RenderGone) => void;
   unresponsive: () => void;
   responsive: () => void;
@@ -126,6 +134,8 @@ export interface PageContents {
   loadPage(page: PageName): Promise<void>;
   isLoading(): boolean;
   isDestroyed(): boolean;
+  /** The address the page shows now; null before the first load. */
+  currentUrl(): string | null;
   /** Delivers a message to the page's bridge; dropped when the page is gone. */
   send(channel: PageChannel, ...args: unknown[]): void;
   reload(): void;
@@ -190,6 +200,8 @@ export interface ChildGone {
 export interface AppEvents {
   'second-instance': (argv: readonly string[]) => void;
   'before-quit': (event: QuitEvent) => void;
+  /** The quit goes ahead; the process ends once every work handed to `wait` has settled. */
+  'will-quit': (wait: (work: Promise<unknown>) => void) => void;
   'window-all-closed': () => void;
   activate: () => void;
   'child-process-gone': (details: ChildGone) => void;
@@ -215,6 +227,13 @@ export interface PlatformApp {
   isInApplicationsFolder(): boolean;
   moveToApplicationsFolder(): boolean;
   showDockIcon(): void;
+  /**
+   * Hears the first termination signal (SIGTERM); later ones get the default handling, so a
+   * second signal always ends the process.
+   */
+  onTerminate(listener: () => void): void;
+  /** What this desktop cannot do, in words for the log ("window states", "tray" ...). */
+  missingFeatures(): Promise<string[]>;
   on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): void;
 }
 
@@ -316,6 +335,8 @@ export interface PlatformMedia {
 }
 
 export interface DesktopPlatform {
+  /** Where the application's own pages are served from, and which pages each address may show. */
+  readonly pageRoots: ReadonlyArray<{ prefix: string; pages: readonly PageKind[] }>;
   readonly app: PlatformApp;
   readonly windows: PlatformWindows;
   readonly ipc: PlatformIpc;

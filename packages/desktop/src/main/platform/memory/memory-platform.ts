@@ -80,6 +80,10 @@ export class MemoryContents implements PageContents {
   zoomLimits: [number, number] | null = null;
   /** When set, the next load fails with this message. */
   loadFailure: string | null = null;
+  /** When true, loads stay in progress until `finishLoad`. */
+  holdLoads = false;
+  private pendingLoad: (() => void) | null = null;
+  readonly refusedOpens: string[] = [];
   private readonly events = new Emitter<ContentsEvents>();
 
   constructor(zoom = 1) {
@@ -94,8 +98,13 @@ export class MemoryContents implements PageContents {
       throw new Error(message);
     }
     this.url = `${MEMORY_PAGES_ROOT}${page}.html`;
+    this.loading = true;
+    if (this.holdLoads) await new Promise<void>((resolve) => (this.pendingLoad = resolve));
     this.loading = false;
     this.events.emit('did-finish-load');
+  }
+  currentUrl(): string | null {
+    return this.url;
   }
   isLoading(): boolean {
     return this.loading;
@@ -138,8 +147,30 @@ export class MemoryContents implements PageContents {
     this.events.emit('responsive');
   }
   finishLoad(): void {
+    const pending = this.pendingLoad;
+    this.pendingLoad = null;
+    if (pending !== null) {
+      pending();
+      return;
+    }
     this.loading = false;
     this.events.emit('did-finish-load');
+  }
+  /** The page asks for a new window: never made, and recorded. */
+  openWindow(url: string): void {
+    this.refusedOpens.push(url);
+    this.events.emit('window-open', url);
+  }
+  /** The page tries to leave for `url`; answers whether it went. */
+  navigate(url: string): boolean {
+    let prevented = false;
+    this.events.emit('will-navigate', url, {
+      preventDefault: () => {
+        prevented = true;
+      },
+    });
+    if (!prevented) this.url = url;
+    return !prevented;
   }
   destroy(): void {
     if (this.destroyed) return;
@@ -392,6 +423,12 @@ class MemoryApp implements PlatformApp {
   /** When set, the move fails with this message. */
   moveFailure: string | null = null;
   dockShown = false;
+  /** Quits that went ahead (not held by a before-quit handler). */
+  quitsDone = 0;
+  /** Work the will-quit handlers asked the process to wait for. */
+  readonly quitWork: Array<Promise<unknown>> = [];
+  missing: string[] = [];
+  private terminateListener: (() => void) | null = null;
   private readonly events = new Emitter<AppEvents>();
 
   constructor(
@@ -406,7 +443,22 @@ class MemoryApp implements PlatformApp {
   }
   quit(): void {
     this.quits += 1;
-    this.requestQuit();
+    if (this.requestQuit()) return;
+    this.quitsDone += 1;
+    this.events.emit('will-quit', (work) => this.quitWork.push(work));
+  }
+  onTerminate(listener: () => void): void {
+    this.terminateListener = listener;
+  }
+  /** The system sends SIGTERM: the first one reaches the listener; answers whether one heard it. */
+  terminate(): boolean {
+    const listener = this.terminateListener;
+    this.terminateListener = null;
+    listener?.();
+    return listener !== null;
+  }
+  async missingFeatures(): Promise<string[]> {
+    return [...this.missing];
   }
   exit(code: number): void {
     this.exits.push(code);
@@ -628,6 +680,10 @@ export class MemoryPlatform implements DesktopPlatform {
   readonly roots: ReadonlyArray<{ prefix: string; pages: readonly PageKind[] }> = [
     { prefix: MEMORY_PAGES_ROOT, pages: PAGE_KINDS },
   ];
+
+  get pageRoots(): ReadonlyArray<{ prefix: string; pages: readonly PageKind[] }> {
+    return this.roots;
+  }
 
   constructor(options: MemoryPlatformOptions = {}) {
     this.app = new MemoryApp(

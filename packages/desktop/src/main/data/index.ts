@@ -1,0 +1,3 @@
+export * from './inside-folder.js';
+export * from './export-data.js';
+export * from './wipe.js';

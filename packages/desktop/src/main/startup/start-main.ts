@@ -1,0 +1,457 @@
+import { join } from 'node:path';
+import {
+  OK,
+  type CoreEvent,
+  type CoreHostStatus,
+  type CoreResult,
+  type ReleaseConfig,
+  type TestEnvironment,
+} from '@brivane/shared';
+import { coreHostOptions, resolveConfig, type MainConfig } from '../config/index.js';
+import {
+  CoreHostClient,
+  STOP_KILL_MS,
+  applyNativeTheme,
+  startupWorkOnReady,
+  type CoreHostStarter,
+} from '../core-host/index.js';
+import { exportData, userDataExtraPaths, wipeAllData, type WipeBrowser } from '../data/index.js';
+import { exportDiagnosticsFile, type DiagnosticsSource } from '../diagnostics/index.js';
+import { appPageOf, registerIpc } from '../ipc/index.js';
+import type { DesktopPlatform, IpcSender, PlatformWindow } from '../platform/platform.js';
+import {
+  NOT_ASKED_MESSAGE,
+  QUIT_END_CALL_TIMEOUT_MS,
+  SHUTDOWN_END_CALL_TIMEOUT_MS,
+  createQuitGuard,
+  endCallBeforeQuit,
+  quitUnattended,
+  type QuitGuard,
+} from '../quit-guard/index.js';
+import { loadReleaseConfig } from '../release-config/index.js';
+import { SafeStorageSecretStore } from '../secrets/index.js';
+import { createSupportLinks, systemDescription } from '../support-links/index.js';
+import { systemTimers, type Timers } from '../timers.js';
+import {
+  WindowStateStore,
+  captureExclusion,
+  createAdminWindow,
+  installPermissionPolicy,
+  setIslandFocus,
+  setIslandInteractive,
+  showAdmin,
+  tellAdmin,
+  type WindowsDeps,
+} from '../windows/index.js';
+import { createAppState, liveCall, type AppState } from './app-state.js';
+import { logObject, openMainLog, type MainLog } from './main-log.js';
+import {
+  grantedPermissions,
+  noUpdater,
+  noWhatsNew,
+  stayInPlace,
+  type InstallLocation,
+  type PermissionReader,
+  type UpdaterLike,
+  type WhatsNewLike,
+} from './neighbours.js';
+
+export interface MainDeps {
+  platform: DesktopPlatform;
+  env: TestEnvironment;
+  testBuild: boolean;
+  /** The release configuration compiled into the build; checked before anything else runs. */
+  releaseConfig?: unknown;
+  /** Starts a core host; the bundled entry beside this script when absent. */
+  startCore?: CoreHostStarter;
+  timers?: Timers;
+  home?: string;
+  appDir?: string;
+  resourcesDir?: string;
+  /** The flags this process was started with, for the anti-debugging guard. */
+  execArgv?: readonly string[];
+  /** Extra folders the page runtime keeps in the data folder, removed by "Delete all data". */
+  runtimeFolders?: (config: MainConfig) => string[];
+  /** Clears and releases the page runtime's storage for the wipe. */
+  browser?: WipeBrowser;
+  updater?: UpdaterLike;
+  whatsNew?: WhatsNewLike;
+  permissions?: PermissionReader;
+  installLocation?: InstallLocation;
+}
+
+/** What a started main process hands back: its parts, for the process entry and for tests. */
+export interface MainProcess {
+  role: 'primary' | 'secondary';
+  config: MainConfig;
+  state: AppState;
+  log: MainLog;
+  core: CoreHostClient | null;
+  guard: QuitGuard | null;
+  windows: WindowsDeps | null;
+  /** Settles when start-up steps 13 to 26 have run. */
+  ready: Promise<void>;
+}
+
+const DEBUG_FLAGS = /^--(inspect|inspect-brk|inspect-port|debug|debug-brk)(=|$)/;
+
+/** A release build does not run under a debugger attached from its command line. */
+export function debuggerRequested(execArgv: readonly string[], env: TestEnvironment): boolean {
+  if (execArgv.some((flag) => DEBUG_FLAGS.test(flag))) return true;
+  return /(^|\s)--(inspect|inspect-brk|debug)(=|\s|$)/.test(env['NODE_OPTIONS'] ?? '');
+}
+
+/** Ignores a failure: used where a later part of the shell would report it. */
+function quietly(work: () => unknown): void {
+  try {
+    const result = work();
+    if (result instanceof Promise) result.catch(() => undefined);
+  } catch {
+    // Reported by the part that owns it.
+  }
+}
+
+/**
+ * The main process from load to ready: configuration, log, the single-instance lock, the state,
+ * the core host client, the page channels, the main window, the core host and the tray, in order.
+ */
+export async function startMain(deps: MainDeps): Promise<MainProcess> {
+  const { platform } = deps;
+  const timers = deps.timers ?? systemTimers;
+
+  // 1. A build whose release configuration fails its check does not start.
+  const release: ReleaseConfig = loadReleaseConfig(deps.releaseConfig);
+  // 2. Anti-debugging guard.
+  if (!deps.testBuild && debuggerRequested(deps.execArgv ?? process.execArgv, deps.env)) {
+    platform.app.exit(1);
+    throw new Error('Brivane does not run under a debugger.');
+  }
+  // 3. Configuration; the platform's own data follows BV_DATA_DIR.
+  const config = resolveConfig({
+    env: deps.env,
+    testBuild: deps.testBuild,
+    release,
+    platform: platform.app.platform,
+    isPackaged: platform.app.isPackaged,
+    ...(deps.home === undefined ? {} : { home: deps.home }),
+    ...(deps.appDir === undefined ? {} : { appDir: deps.appDir }),
+  });
+  if (config.dataDirFromEnv) platform.app.setUserDataPath(config.dataDir);
+  // 4. Crash reporting: dumps stay on this machine.
+  platform.app.startCrashReporter();
+  // 5. The main log.
+  const log = openMainLog(config.mainLogPath, () => timers.now());
+  const state = createAppState();
+
+  // 6. One instance per user and data folder.
+  if (!(await platform.app.requestSingleInstanceLock())) {
+    platform.app.exit(0);
+    return {
+      role: 'secondary',
+      config,
+      state,
+      log,
+      core: null,
+      guard: null,
+      windows: null,
+      ready: Promise.resolve(),
+    };
+  }
+
+  // 7. The application state and what it holds.
+  const store = new WindowStateStore(config.windowStatePath);
+  const secrets = new SafeStorageSecretStore(config.secretsPath, platform.encryption);
+  const roots = platform.pageRoots;
+  const resourcesDir = deps.resourcesDir ?? join(deps.appDir ?? config.dataDir, 'resources');
+  const windows: WindowsDeps = {
+    platform,
+    slots: state,
+    store,
+    isPackaged: platform.app.isPackaged,
+    resourcesDir,
+    openExternal: (url) => quietly(() => platform.shell.openExternal(url)),
+  };
+
+  const broadcast = (event: CoreEvent): void => {
+    for (const window of platform.windows.all()) {
+      if (!window.isDestroyed()) window.contents.send('core:event', event);
+    }
+  };
+
+  // 8. Audio from the capture page goes to the core host; nothing else may send it.
+  const fromCapture = (sender: IpcSender): boolean => {
+    const capture = state.capture;
+    if (capture !== null && !capture.isDestroyed() && capture.contents.id === sender.contentsId) return true;
+    return appPageOf(sender.frameUrl(), roots) === 'capture';
+  };
+  let core!: CoreHostClient;
+  platform.ipc.on('audio:chunk', (sender, stream, pcm) => {
+    if (!fromCapture(sender) || (stream !== 'mic' && stream !== 'call') || !(pcm instanceof Uint8Array))
+      return;
+    core.sendAudio(stream, pcm);
+  });
+  platform.ipc.on('audio:level', (sender, stream, level) => {
+    if (!fromCapture(sender) || typeof level !== 'number') return;
+    const target = state.island ?? (state.testing ? state.admin : null);
+    if (target !== null && !target.isDestroyed()) target.contents.send('island:level', stream, level);
+  });
+  platform.ipc.on('audio:error', (sender, message) => {
+    if (!fromCapture(sender)) return;
+    log(logObject('warn', 'capture error', { length: typeof message === 'string' ? message.length : 0 }));
+  });
+
+  // 9. The core host client, not started yet.
+  const askHotkey = { accelerator: null as string | null };
+  const applyHotkey = (accelerator: string): void => {
+    if (askHotkey.accelerator !== null) platform.shortcuts.unregister(askHotkey.accelerator);
+    const registered = platform.shortcuts.register(accelerator, () => {
+      tellAdmin(windows, 'admin:open-ask', { projectId: null });
+    });
+    askHotkey.accelerator = registered ? accelerator : null;
+    state.hotkeyRegistered = registered;
+    if (!registered) log(`hotkey unavailable: ${accelerator}`);
+  };
+  // 10. The per-core start-up work, the support links.
+  const onReady = startupWorkOnReady({
+    readSettings: () => core.call('settings.get', {}) as never,
+    applyTheme: (theme) => platform.theme.setSource(theme),
+    applyHotkey,
+    currentHotkey: () => askHotkey.accelerator,
+    log,
+  });
+  const onCoreStatus = (status: CoreHostStatus): void => {
+    state.coreReady = status.status === 'ready';
+    broadcast({ type: 'core.status', ...status });
+    onReady(status);
+  };
+  const followLive = (event: CoreEvent): void => {
+    if (event.type === 'live.changed') {
+      state.callListening = event.state.active;
+      state.livePaused = event.state.paused;
+      state.liveProjectId = event.state.projectId;
+      state.liveMeetingId = event.state.meetingId;
+    } else if (event.type === 'live.testChanged') {
+      state.testing = event.active;
+    }
+  };
+  core = new CoreHostClient({
+    options: coreHostOptions(config),
+    secrets,
+    onEvent: (event) => {
+      followLive(event);
+      broadcast(event);
+    },
+    log,
+    onStatus: onCoreStatus,
+    timers,
+    ...(deps.startCore ? { start: deps.startCore } : {}),
+  });
+  const support = createSupportLinks({
+    email: release.support.email,
+    docsUrl: release.support.url,
+    version: platform.app.version,
+    system: systemDescription(platform.app.platform),
+    openLink: (url) => platform.shell.openExternal(url),
+  });
+  const updater = deps.updater ?? noUpdater;
+  const whatsNew = deps.whatsNew ?? noWhatsNew;
+  const permissions = deps.permissions ?? grantedPermissions;
+  const installLocation = deps.installLocation ?? stayInPlace;
+
+  const guard = createQuitGuard({ coreReady: () => state.coreReady, liveCall: () => liveCall(state) });
+  const endCall = (call: { projectId: string; meetingId: string }, ms: number): Promise<void> =>
+    endCallBeforeQuit({ call: (method, input) => core.call(method, input), log, timers }, call, ms);
+  const quitWithoutAsking = (why: 'SIGTERM' | 'shutdown'): Promise<void> => {
+    log(logObject('info', 'quitting without asking', { why }));
+    return quitUnattended(
+      guard,
+      (call) => endCall(call, SHUTDOWN_END_CALL_TIMEOUT_MS),
+      () => platform.app.quit(),
+    );
+  };
+  const endCallAndQuit = async (): Promise<CoreResult<null>> => {
+    const call = guard.confirm();
+    if (call === null) return { ok: false, error: { code: 'NOT_ASKED', message: NOT_ASKED_MESSAGE } };
+    await endCall(call, QUIT_END_CALL_TIMEOUT_MS);
+    platform.app.quit();
+    return OK;
+  };
+
+  // 11. A second start shows the main window; every child process that ends is logged.
+  platform.app.on('second-instance', () => {
+    if (!state.quitting) showAdmin(windows);
+  });
+  platform.app.on('child-process-gone', (details) => {
+    const clean = details.reason === 'clean-exit';
+    log(
+      logObject(clean ? 'info' : 'warn', 'child process gone', {
+        type: details.type,
+        reason: details.reason,
+        exitCode: details.exitCode,
+        serviceName: details.serviceName ?? null,
+        name: details.name ?? null,
+      }),
+    );
+  });
+  // 12. The application stays when its last window closes; the quit path.
+  platform.app.on('window-all-closed', () => undefined);
+  platform.app.on('before-quit', (event) => {
+    const answer = guard.beforeQuit();
+    if (answer.action === 'ask') {
+      event.preventDefault();
+      log(logObject('info', 'quit during a call: asking first'));
+      tellAdmin(windows, 'admin:quit-during-call');
+      return;
+    }
+    if (state.quitting) return;
+    state.quitting = true;
+    platform.shortcuts.unregisterAll();
+    askHotkey.accelerator = null;
+    state.hotkeyRegistered = false;
+    state.tray?.destroy();
+    state.tray = null;
+    core.stop();
+  });
+  platform.app.on('will-quit', (wait) => wait(core.stopAndWait(STOP_KILL_MS)));
+
+  const diagnosticsSource = (): DiagnosticsSource => ({
+    core,
+    app: platform.app,
+    testBuild: deps.testBuild,
+    logDir: config.logDir,
+    crashDir: platform.app.crashDumpsPath(),
+    now: () => timers.now(),
+  });
+  const relaunch = (): void => {
+    log('relaunching for a permission change');
+    platform.app.relaunch();
+    platform.app.quit();
+  };
+  const deleteAllData = async (): Promise<CoreResult<null>> => {
+    const dataDir = config.dataDir;
+    const result = await wipeAllData(
+      core,
+      {
+        dataDir,
+        dbPath: config.dbPath,
+        secretsPath: config.secretsPath,
+        windowStatePath: config.windowStatePath,
+        logDir: config.logDir,
+        extraPaths: userDataExtraPaths(dataDir, platform.app.crashDumpsPath(), deps.runtimeFolders?.(config)),
+      },
+      secrets,
+      deps.browser ?? {
+        clearStorage: async () => {
+          await platform.session.clearStorageData();
+          await platform.session.clearCache();
+        },
+      },
+      timers,
+    );
+    if (!result.ok) return result;
+    platform.app.relaunch();
+    platform.app.exit(0);
+    // The page is gone with the process; this answer is never read.
+    return result;
+  };
+
+  const ready = (async () => {
+    await platform.app.whenReady();
+    // 13. The page permission policy.
+    installPermissionPolicy(platform, () => state.capture, roots);
+    const missing = await platform.app.missingFeatures().catch(() => [] as string[]);
+    if (missing.length > 0) log(`desktop lacks: ${missing.join(', ')}`);
+    // 15. SIGTERM and the system's shutdown quit without asking.
+    platform.app.onTerminate(() => void quitWithoutAsking('SIGTERM'));
+    platform.power.on('shutdown', (event) => {
+      event.preventDefault();
+      void quitWithoutAsking('shutdown');
+    });
+    // 16. Going to sleep ends a running listening test.
+    platform.power.on('suspend', () => {
+      if (state.testing) void core.call('live.testStop', {});
+    });
+    // 17. The dock icon on macOS.
+    if (platform.app.platform === 'darwin') platform.app.showDockIcon();
+    // 19. The updater; its status goes to every window.
+    // 20. Only macOS has an application menu.
+    if (platform.app.platform !== 'darwin') platform.menus.setApplicationMenu(null);
+    // 21. The page channels.
+    registerIpc({
+      handle: (channel, handler) => platform.ipc.handle(channel, handler),
+      roots,
+      log,
+      now: () => timers.now(),
+      core,
+      secrets,
+      dataDir: config.dataDir,
+      platform: platform.app.platform,
+      version: platform.app.version,
+      captureExclusion: captureExclusion(platform.app.platform),
+      openLink: (url) => platform.shell.openExternal(url),
+      openFolder: (path) => platform.shell.openPath(path),
+      exportDiagnostics: (window: PlatformWindow | null) =>
+        exportDiagnosticsFile(diagnosticsSource(), platform.dialogs, window),
+      exportData: (window) =>
+        exportData(
+          {
+            dialogs: platform.dialogs,
+            dataDir: config.dataDir,
+            core,
+            now: () => timers.now(),
+            platform: platform.app.platform,
+          },
+          window,
+        ),
+      deleteAllData,
+      readPermissions: (opened) => permissions.read(opened),
+      relaunch,
+      supportLinks: () => support.current(),
+      offerMove: () => installLocation.offerMove(),
+      moveToApplications: () => installLocation.move(),
+      updater,
+      downloadPageUrl: release.updates.downloadPageUrl,
+      whatsNew,
+      isListening: () => state.callListening,
+      userStartedListening: () => undefined,
+      askHotkey: () => ({ accelerator: askHotkey.accelerator, registered: state.hotkeyRegistered }),
+      applySettings: (settings) => {
+        applyNativeTheme(settings.theme, (theme) => platform.theme.setSource(theme));
+        if (settings.askHotkey !== askHotkey.accelerator) applyHotkey(settings.askHotkey);
+      },
+      windows: {
+        setIslandInteractive: (on) => setIslandInteractive(state.island, on),
+        setIslandFocus: (on) => setIslandFocus(state.island, on),
+        showAdmin: () => void showAdmin(windows),
+        minimizeAdmin: () => state.admin?.minimize(),
+      },
+      endCall: (call) => core.call('meetings.end', call),
+      openChat: () => tellAdmin(windows, 'admin:open-ask', { projectId: null }),
+      openSettings: (request) => tellAdmin(windows, 'admin:open-settings', request),
+      quit: { endCallAndQuit, cancel: () => guard.cancel(), asking: () => guard.asking() },
+    });
+    // 22. The main window, shown once it can be.
+    state.admin = createAdminWindow(windows, true);
+    // 23. The updater starts.
+    updater.start();
+    // 24. The core host, awaited until ready or its first start failed.
+    try {
+      await core.start();
+      log('core host started');
+    } catch (failure) {
+      const error = failure instanceof Error ? failure : new Error(String(failure));
+      log(logObject('error', 'core host failed', { name: error.name, reason: error.message }));
+    }
+    // 25. The tray, told whether a call listens now.
+    try {
+      state.tray = platform.menus.createTray({ icon: join(resourcesDir, 'tray.png'), tooltip: 'Brivane' });
+      state.tray.onClick(() => void showAdmin(windows));
+    } catch (failure) {
+      log(`tray unavailable: ${failure instanceof Error ? failure.message : String(failure)}`);
+    }
+    // 26. Activation shows the main window.
+    platform.app.on('activate', () => void showAdmin(windows));
+  })();
+
+  return { role: 'primary', config, state, log, core, guard, windows, ready };
+}
