@@ -184,7 +184,7 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
     if (capture !== null && !capture.isDestroyed() && capture.contents.id === sender.contentsId) return true;
     return appPageOf(sender.frameUrl(), roots) === 'capture';
   };
-  let core!: CoreHostClient;
+
   platform.ipc.on('audio:chunk', (sender, stream, pcm) => {
     if (!fromCapture(sender) || (stream !== 'mic' && stream !== 'call') || !(pcm instanceof Uint8Array))
       return;
@@ -234,7 +234,7 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
       state.testing = event.active;
     }
   };
-  core = new CoreHostClient({
+  const core = new CoreHostClient({
     options: coreHostOptions(config),
     secrets,
     onEvent: (event) => {
