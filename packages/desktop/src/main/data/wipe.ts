@@ -84,10 +84,14 @@ export function userDataExtraPaths(
 
 const BUSY_CODES = new Set(['EBUSY', 'EPERM', 'EACCES', 'ENOTEMPTY']);
 
-async function removeRetrying(path: string, timers: Timers): Promise<void> {
+export type Remover = (path: string) => Promise<void>;
+
+const removeAll: Remover = (path) => rm(path, { recursive: true, force: true });
+
+async function removeRetrying(path: string, timers: Timers, remove: Remover): Promise<void> {
   for (let attempt = 0; ; attempt += 1) {
     try {
-      await rm(path, { recursive: true, force: true });
+      await remove(path);
       return;
     } catch (failure) {
       const code = (failure as NodeJS.ErrnoException).code ?? '';
@@ -102,6 +106,14 @@ function removableExtra(dataDir: string, path: string): boolean {
   return isInsideFolder(dataDir, path) && !isInsideFolder(path, dataDir);
 }
 
+export interface DeleteOptions {
+  timers?: Timers;
+  /** Runs once the user's own files are gone, before the extra paths. */
+  beforeExtras?: () => Promise<void>;
+  /** Removes one path with everything in it; a missing path is no error. */
+  remove?: Remover;
+}
+
 /**
  * Removes the user's files. The database, secrets, window state and logs must all go (a failure
  * ends the removal there); the extra paths are removed as far as they can be.
@@ -109,19 +121,21 @@ function removableExtra(dataDir: string, path: string): boolean {
 export async function deleteAllUserData(
   paths: WipePaths,
   secrets: SecretsToClear,
-  options: { timers?: Timers; beforeExtras?: () => Promise<void> } = {},
+  options: DeleteOptions = {},
 ): Promise<void> {
   const timers = options.timers ?? systemTimers;
-  for (const suffix of ['', '-wal', '-shm']) await removeRetrying(paths.dbPath + suffix, timers);
+  const remove = options.remove ?? removeAll;
+  const must = (path: string): Promise<void> => removeRetrying(path, timers, remove);
+  for (const suffix of ['', '-wal', '-shm']) await must(paths.dbPath + suffix);
   await secrets.clear();
-  await removeRetrying(paths.secretsPath, timers);
-  await removeRetrying(paths.windowStatePath, timers);
-  await removeRetrying(paths.logDir, timers);
+  await must(paths.secretsPath);
+  await must(paths.windowStatePath);
+  await must(paths.logDir);
   await options.beforeExtras?.().catch(() => undefined);
   const dataDir = resolve(paths.dataDir);
   for (const extra of paths.extraPaths) {
     if (!removableExtra(dataDir, extra)) continue;
-    await removeRetrying(extra, timers).catch(() => undefined);
+    await must(extra).catch(() => undefined);
   }
 }
 
@@ -149,13 +163,16 @@ export async function wipeAllData(
   secrets: SecretsToClear,
   browser: WipeBrowser,
   timers: Timers = systemTimers,
+  remove?: Remover,
 ): Promise<CoreResult<null>> {
   await waitAtMost(() => core.call('live.stop', {}), WIPE_LIVE_STOP_TIMEOUT_MS, timers);
   await core.stopAndWait();
   await waitAtMost(() => browser.clearStorage(), WIPE_PAGE_STORAGE_TIMEOUT_MS, timers);
   try {
-    const options: { timers: Timers; beforeExtras?: () => Promise<void> } = { timers };
-    if (browser.close) options.beforeExtras = () => browser.close!();
+    const options: DeleteOptions = { timers };
+    if (remove) options.remove = remove;
+    const close = browser.close?.bind(browser);
+    if (close) options.beforeExtras = close;
     await deleteAllUserData(paths, secrets, options);
   } catch (failure) {
     return { ok: false, error: { code: 'DELETE_FAILED', message: deleteFailedMessage(messageOf(failure)) } };

@@ -259,8 +259,20 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
   const installLocation = deps.installLocation ?? stayInPlace;
 
   const guard = createQuitGuard({ coreReady: () => state.coreReady, liveCall: () => liveCall(state) });
-  const endCall = (call: { projectId: string; meetingId: string }, ms: number): Promise<void> =>
-    endCallBeforeQuit({ call: (method, input) => core.call(method, input), log, timers }, call, ms);
+  // While a call is being ended before a quit, a quit that arrives goes ahead only once that end
+  // has settled (bounded), so nothing stops the core host under the call's end.
+  let endingBeforeQuit: Promise<void> | null = null;
+  const endCall = (call: { projectId: string; meetingId: string }, ms: number): Promise<void> => {
+    const ending = endCallBeforeQuit(
+      { call: (method, input) => core.call(method, input), log, timers },
+      call,
+      ms,
+    );
+    endingBeforeQuit = ending;
+    return ending.finally(() => {
+      if (endingBeforeQuit === ending) endingBeforeQuit = null;
+    });
+  };
   const quitWithoutAsking = (why: 'SIGTERM' | 'shutdown'): Promise<void> => {
     log(logObject('info', 'quitting without asking', { why }));
     return quitUnattended(
@@ -301,6 +313,10 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
       event.preventDefault();
       log(logObject('info', 'quit during a call: asking first'));
       tellAdmin(windows, 'admin:quit-during-call');
+      return;
+    }
+    if (endingBeforeQuit !== null) {
+      event.preventDefault();
       return;
     }
     if (state.quitting) return;

@@ -99,7 +99,9 @@ export class MemoryContents implements PageContents {
     }
     this.url = `${MEMORY_PAGES_ROOT}${page}.html`;
     this.loading = true;
+    // A load always finishes later than it starts, as it does in a real page.
     if (this.holdLoads) await new Promise<void>((resolve) => (this.pendingLoad = resolve));
+    else await Promise.resolve();
     this.loading = false;
     this.events.emit('did-finish-load');
   }

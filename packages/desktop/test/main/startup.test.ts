@@ -1,0 +1,340 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CoreEvent } from '@brivane/shared';
+import { ManualTimers, MemoryPlatform, type MemoryWindow } from '../../src/main/platform/memory/index.js';
+import { createQuitGuard, boundedWait } from '../../src/main/quit-guard/index.js';
+import { RELEASE_CONFIG } from '../../src/main/release-config/index.js';
+import { startMain, type MainProcess } from '../../src/main/startup/index.js';
+import { fakeStarter, type FakeHostChild } from './support/fake-host-child.js';
+
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'bv-start-'));
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+const CALL = { projectId: 'p1', meetingId: 'm1' };
+const LISTENING: CoreEvent = {
+  type: 'live.changed',
+  state: {
+    active: true,
+    projectId: 'p1',
+    meetingId: 'm1',
+    provider: 'fixture',
+    onDevice: false,
+    paused: false,
+    listening: 'on',
+  },
+  error: null,
+  errorAction: null,
+};
+
+/**
+ * Records, in order, what start-up does to the desktop: each member call of the platform's parts
+ * that matters for the order of start-up.
+ */
+function recorded(platform: MemoryPlatform, steps: string[]): MemoryPlatform {
+  const watch = <T extends object>(part: T, name: string, members: string[]): void => {
+    for (const member of members) {
+      const original = (part as Record<string, unknown>)[member] as (...args: unknown[]) => unknown;
+      (part as Record<string, unknown>)[member] = (...args: unknown[]) => {
+        steps.push(`${name}.${member}${member === 'handle' || member === 'on' ? ` ${String(args[0])}` : ''}`);
+        return original.apply(part, args);
+      };
+    }
+  };
+  watch(platform.app, 'app', [
+    'setUserDataPath',
+    'startCrashReporter',
+    'requestSingleInstanceLock',
+    'whenReady',
+    'onTerminate',
+  ]);
+  watch(platform.session, 'session', ['setPermissionHandler']);
+  watch(platform.ipc, 'ipc', ['handle', 'on']);
+  watch(platform.windows, 'windows', ['create']);
+  watch(platform.menus, 'menus', ['createTray']);
+  return platform;
+}
+
+async function started(
+  options: { platform?: MemoryPlatform; steps?: string[]; first?: Record<string, unknown> } = {},
+) {
+  const timers = new ManualTimers();
+  const platform = options.platform ?? new MemoryPlatform();
+  const hosts = fakeStarter();
+  const steps = options.steps ?? [];
+  const main: MainProcess = await startMain({
+    platform,
+    env: { BV_DATA_DIR: root },
+    testBuild: true,
+    releaseConfig: RELEASE_CONFIG,
+    startCore: () => {
+      steps.push('core started');
+      const child = hosts.start();
+      queueMicrotask(() => child.emit(options.first ?? { kind: 'ready' }));
+      return child;
+    },
+    timers,
+    appDir: root,
+  });
+  await main.ready;
+  await timers.advance(0);
+  const host = (): FakeHostChild => hosts.children.at(-1)!;
+  const admin = (): MemoryWindow => main.state.admin as MemoryWindow;
+  const mainLog = (): string => {
+    try {
+      return readFileSync(join(root, 'logs', 'main.log'), 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  /** Answers each `meetings.end` the host is sent, unless the host is meant to hang. */
+  const answerEnds = (hang = false): void => {
+    const child = host();
+    const send = child.send.bind(child);
+    child.send = (message) => {
+      send(message);
+      if (!hang && message.kind === 'call' && message.method === 'meetings.end') {
+        queueMicrotask(() => child.emit({ kind: 'result', id: message.id, ok: true, data: { id: 'm1' } }));
+      }
+      if (message.kind === 'shutdown') queueMicrotask(() => child.exit(0));
+    };
+  };
+  return { main, platform, timers, host, admin, mainLog, answerEnds, steps };
+}
+
+describe('start-up', () => {
+  it('runs its steps in order, and the main window reaches the core host', async () => {
+    const steps: string[] = [];
+    const platform = recorded(new MemoryPlatform(), steps);
+    const { main, admin } = await started({ platform, steps });
+    const order = (step: string): number => {
+      const at = steps.indexOf(step);
+      expect([step, at >= 0]).toEqual([step, true]);
+      return at;
+    };
+    const sequence = [
+      'app.setUserDataPath',
+      'app.startCrashReporter',
+      'app.requestSingleInstanceLock',
+      'ipc.on audio:chunk',
+      'app.whenReady',
+      'session.setPermissionHandler',
+      'app.onTerminate',
+      'ipc.handle core:invoke',
+      'windows.create',
+      'core started',
+      'menus.createTray',
+    ].map(order);
+    expect(sequence).toEqual([...sequence].sort((a, b) => a - b));
+    expect(platform.app.userDataPath).toBe(root);
+    expect(main.state.coreReady).toBe(true);
+    expect(admin().contents.loads).toEqual(['admin']);
+    // Every window hears the core's status on "core:event".
+    expect(admin().contents.sentOn('core:event')).toContainEqual([
+      { type: 'core.status', status: 'ready', code: null, message: null },
+    ]);
+    expect(platform.theme.applied).toEqual([]);
+  });
+
+  it('stops before anything else when the release configuration fails its check', async () => {
+    const platform = new MemoryPlatform();
+    await expect(
+      startMain({ platform, env: { BV_DATA_DIR: root }, testBuild: false, releaseConfig: { updates: {} } }),
+    ).rejects.toThrow(/release configuration is invalid/);
+    expect(platform.app.crashReporterStarted).toBe(false);
+    expect(platform.app.userDataPath).toBeNull();
+  });
+
+  it('a second instance exits at once and sets up nothing', async () => {
+    const platform = new MemoryPlatform();
+    platform.app.lockHeld = false;
+    const main = await startMain({
+      platform,
+      env: { BV_DATA_DIR: root },
+      testBuild: true,
+      startCore: () => {
+        throw new Error('never started');
+      },
+    });
+    expect(main.role).toBe('secondary');
+    expect(platform.app.exits).toEqual([0]);
+    expect(platform.windows.created).toEqual([]);
+    expect(platform.ipc.installed).toEqual([]);
+  });
+
+  it('logs a core that failed its first start and a missing tray, and runs on', async () => {
+    const platform = new MemoryPlatform();
+    platform.menus.trayFailure = 'no tray on this desktop';
+    platform.app.missing = ['window states', 'always-on-top'];
+    const { mainLog, main } = await started({
+      platform,
+      first: { kind: 'fatal', code: 'DB_TOO_NEW', error: 'The data was written by a newer Brivane.' },
+    });
+    expect(main.state.coreReady).toBe(false);
+    expect(mainLog()).toContain(
+      '{"level":"error","msg":"core host failed","name":"Error","reason":"The data was written by a newer Brivane."}',
+    );
+    expect(mainLog()).toContain('tray unavailable: no tray on this desktop');
+    expect(mainLog()).toContain('desktop lacks: window states, always-on-top');
+  });
+
+  it('a second start shows, restores and focuses the main window, making it anew when it was closed', async () => {
+    const { platform, admin, main } = await started();
+    admin().minimize();
+    platform.app.fire('second-instance', []);
+    expect(admin().minimized).toBe(false);
+    expect(admin().focused).toBe(true);
+    const first = admin();
+    first.close();
+    expect(main.state.admin).toBeNull();
+    expect(platform.app.quits).toBe(0);
+    platform.app.fire('second-instance', []);
+    expect(admin()).not.toBe(first);
+    expect(admin().visible).toBe(true);
+  });
+});
+
+describe('the quit', () => {
+  it('goes ahead with no call: hotkeys, tray and core host are released once', async () => {
+    const { platform, host, main, answerEnds } = await started();
+    answerEnds();
+    expect(platform.shortcuts.registered.size).toBe(0);
+    platform.shortcuts.register('Alt+K', () => undefined);
+    platform.app.quit();
+    platform.app.quit();
+    expect(platform.app.quitsDone).toBe(2);
+    expect(platform.shortcuts.registered.size).toBe(0);
+    expect(platform.menus.trays[0]!.destroyed).toBe(true);
+    expect(host().ofKind('shutdown').length).toBeGreaterThanOrEqual(1);
+    expect(main.state.quitting).toBe(true);
+  });
+
+  it('is held during a call and asked about in the main window; Cancel asks again next time', async () => {
+    const { platform, host, admin, mainLog } = await started();
+    host().emit({ kind: 'event', event: LISTENING });
+    admin().minimize();
+    platform.app.quit();
+    expect(platform.app.quitsDone).toBe(0);
+    expect(admin().contents.sentOn('admin:quit-during-call')).toEqual([[]]);
+    expect(admin().minimized).toBe(false);
+    expect(mainLog()).toContain('"msg":"quit during a call: asking first"');
+    expect(await platform.ipc.request('app:quit-waiting', platform.windows.senderOf(admin()))).toBe(true);
+    await platform.ipc.request('app:quit-cancel', platform.windows.senderOf(admin()));
+    platform.app.quit();
+    expect(platform.app.quitsDone).toBe(0);
+    expect(admin().contents.sentOn('admin:quit-during-call')).toHaveLength(2);
+    // A second quit while the question is open goes ahead without ending the call.
+    platform.app.quit();
+    expect(platform.app.quitsDone).toBe(1);
+    expect(
+      host()
+        .ofKind('call')
+        .filter((c) => c.method === 'meetings.end'),
+    ).toEqual([]);
+  });
+
+  it('asks nothing when the core host is not ready', async () => {
+    const { platform, host } = await started();
+    host().emit({ kind: 'event', event: LISTENING });
+    host().exit(1);
+    platform.app.quit();
+    expect(platform.app.quitsDone).toBe(1);
+  });
+
+  it('"End call and quit" with a hung core quits after 5 s and logs "timeout"; with none waiting it is "NOT_ASKED"', async () => {
+    const { platform, host, admin, timers, mainLog, answerEnds } = await started();
+    const sender = () => platform.windows.senderOf(admin());
+    expect(await platform.ipc.request('app:quit-confirmed', sender())).toEqual({
+      ok: false,
+      error: { code: 'NOT_ASKED', message: 'No quit is waiting.' },
+    });
+    host().emit({ kind: 'event', event: LISTENING });
+    answerEnds(true);
+    platform.app.quit();
+    const answer = platform.ipc.request('app:quit-confirmed', sender());
+    await timers.advance(4999);
+    expect(platform.app.quitsDone).toBe(0);
+    await timers.advance(1);
+    expect(await answer).toEqual({ ok: true, data: null });
+    expect(platform.app.quitsDone).toBe(1);
+    expect(
+      host()
+        .ofKind('call')
+        .filter((c) => c.method === 'meetings.end')
+        .map((c) => c.input),
+    ).toEqual([CALL]);
+    expect(mainLog()).toContain(
+      '{"level":"warn","msg":"quit: the call did not end (failed or took over 5 s); quitting anyway","result":"timeout"}',
+    );
+  });
+
+  it('SIGTERM during a call ends it within 3 s, and a menu quit meanwhile is not held', async () => {
+    const { platform, host, timers, mainLog, answerEnds } = await started();
+    host().emit({ kind: 'event', event: LISTENING });
+    answerEnds(true);
+    expect(platform.app.terminate()).toBe(true);
+    expect(mainLog()).toContain('{"level":"info","msg":"quitting without asking","why":"SIGTERM"}');
+    await timers.advance(0);
+    platform.app.quit();
+    await timers.advance(2999);
+    expect(
+      host()
+        .ofKind('call')
+        .filter((c) => c.method === 'meetings.end'),
+    ).toHaveLength(1);
+    expect(platform.app.quitsDone).toBe(0);
+    expect(mainLog()).not.toContain('asking first');
+    await timers.advance(1);
+    expect(platform.app.quitsDone).toBe(1);
+    expect(mainLog()).toContain('took over 3 s');
+    // A later signal is left to the default handling.
+    expect(platform.app.terminate()).toBe(false);
+  });
+
+  it('a system shutdown is held until the quit has run, and with no call it quits at once', async () => {
+    const { platform } = await started();
+    expect(platform.power.shutdown()).toBe(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(platform.app.quitsDone).toBe(1);
+  });
+});
+
+describe('quit guard and bounded waits', () => {
+  it('moves between idle, asking and committed as its table says', () => {
+    let call: typeof CALL | null = CALL;
+    let ready = true;
+    const guard = createQuitGuard({ coreReady: () => ready, liveCall: () => call });
+    expect(guard.confirm()).toBeNull();
+    expect(guard.beforeQuit()).toEqual({ action: 'ask', call: CALL });
+    expect(guard.asking()).toBe(true);
+    guard.cancel();
+    expect(guard.asking()).toBe(false);
+    expect(guard.beforeQuit().action).toBe('ask');
+    ready = false;
+    expect(guard.nonInteractive()).toBeNull();
+    expect(guard.confirm()).toBeNull();
+    guard.cancel();
+    expect(guard.beforeQuit()).toEqual({ action: 'quit' });
+    const second = createQuitGuard({ coreReady: () => true, liveCall: () => call });
+    call = null;
+    expect(second.beforeQuit()).toEqual({ action: 'quit' });
+    expect(second.nonInteractive()).toBeNull();
+  });
+
+  it('gives done, failed or timeout, and clears its timer once the work settles', async () => {
+    const timers = new ManualTimers();
+    expect(await boundedWait(async () => 4, 10, timers)).toEqual({ kind: 'done', value: 4 });
+    expect(await boundedWait(async () => Promise.reject(new Error('no')), 10, timers)).toEqual({
+      kind: 'failed',
+      message: 'no',
+    });
+    expect(timers.pendingDelays()).toEqual([]);
+    const hung = boundedWait(() => new Promise(() => undefined), 10, timers);
+    await timers.advance(10);
+    expect(await hung).toEqual({ kind: 'timeout' });
+  });
+});
