@@ -10,7 +10,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const entries = [{ in: 'src/core-host/main.ts', out: 'core-host/main' }].filter((e) =>
+const entries = [
+  { in: 'src/core-host/main.ts', out: 'core-host/main' },
+  { in: 'src/main/index.ts', out: 'main/index' },
+].filter((e) =>
   existsSync(join(here, e.in)),
 );
 

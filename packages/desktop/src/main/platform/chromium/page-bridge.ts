@@ -21,15 +21,23 @@ const sendChannels: ReadonlySet<string> = new Set(SEND_CHANNELS);
 
 /** Numbers each page once: the identity of a window's content across reloads. */
 export class PageIds {
-  private next = 1;
+  private counter = 1;
   private readonly ids = new WeakMap<Page, number>();
   idOf(page: Page): number {
     let id = this.ids.get(page);
     if (id === undefined) {
-      id = this.next++;
+      id = this.next();
       this.ids.set(page, id);
     }
     return id;
+  }
+  /** A fresh number, for a window whose page does not exist yet. */
+  next(): number {
+    return this.counter++;
+  }
+  /** Gives a page the number its window was made with. */
+  assign(page: Page, id: number): void {
+    this.ids.set(page, id);
   }
 }
 

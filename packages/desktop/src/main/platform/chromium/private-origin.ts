@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
-import type { BrowserContext, Route } from 'playwright-core';
+import type { BrowserContext, Request, Route } from 'playwright-core';
 import { PAGE_KINDS, type PageKind } from '@brivane/shared';
 import type { PageName } from '../platform.js';
 
@@ -77,7 +77,11 @@ async function fileFor(pagesDir: string, kind: PageKind, pathname: string): Prom
  * Serves our files to our origins and refuses everything else. A refused request is aborted, never
  * answered with a redirect: the browser would fetch a redirect's target without asking us.
  */
-export async function servePrivateOrigin(route: Route, pagesDir: string): Promise<void> {
+export async function servePrivateOrigin(
+  route: Route,
+  pagesDir: string,
+  admitNavigation: (request: Request) => boolean = () => true,
+): Promise<void> {
   const request = route.request();
   let url: URL;
   try {
@@ -88,6 +92,10 @@ export async function servePrivateOrigin(route: Route, pagesDir: string): Promis
   }
   const kind = url.protocol === 'http:' && url.port === '' ? kindOfHost(url.hostname) : null;
   if (kind === null || (request.method() !== 'GET' && request.method() !== 'HEAD')) {
+    await route.abort('aborted');
+    return;
+  }
+  if (request.isNavigationRequest() && !admitNavigation(request)) {
     await route.abort('aborted');
     return;
   }
@@ -106,6 +114,14 @@ export async function servePrivateOrigin(route: Route, pagesDir: string): Promis
   await route.fulfill({ status: 200, headers, body: await readFile(path) });
 }
 
-export async function installPrivateOrigin(context: BrowserContext, pagesDir: string): Promise<void> {
-  await context.route('**/*', (route) => servePrivateOrigin(route, pagesDir));
+/**
+ * Serves the private origins on every page of the context. `admitNavigation` decides each
+ * navigation to one of them: a page only goes where the main process sent it.
+ */
+export async function installPrivateOrigin(
+  context: BrowserContext,
+  pagesDir: string,
+  admitNavigation?: (request: Request) => boolean,
+): Promise<void> {
+  await context.route('**/*', (route) => servePrivateOrigin(route, pagesDir, admitNavigation));
 }

@@ -1,0 +1,537 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import type { PageKind } from '@brivane/shared';
+import type {
+  AppEvents,
+  Bounds,
+  DesktopPlatform,
+  Display,
+  DisplayMediaRequest,
+  PermissionRequest,
+  PlatformApp,
+  PlatformDialogs,
+  PlatformMedia,
+  PlatformMenus,
+  PlatformPower,
+  PlatformScreen,
+  PlatformSession,
+  PlatformShell,
+  PlatformShortcuts,
+  PlatformTheme,
+  PlatformTray,
+  Point,
+  QuitEvent,
+  StringEncryption,
+  Decrypted,
+} from '../platform.js';
+import { CDP_TIMEOUT_MS, ChromiumWindows, OFF_SCREEN, bounded, type WindowHost } from './chromium-windows.js';
+import {
+  NO_DISPLAY_MESSAGE,
+  pointerPosition,
+  showSaveDialog,
+  systemOpener,
+  windowManagerPresent,
+} from './desktop-tools.js';
+import { FALLBACK_KEY_FILE, openStringEncryption } from './keyring-encryption.js';
+import { NO_BROWSER_MESSAGE, findChromium, launchChromium } from './launch.js';
+import { ChromiumIpc, PageIds, installBridge } from './page-bridge.js';
+import type { PageScope } from './page-scope.js';
+import { installPrivateOrigin, originOf, privateRoots } from './private-origin.js';
+import {
+  RELAUNCHED_FROM_FLAG,
+  acquireInstanceLock,
+  waitForRelaunchingProcess,
+  type InstanceLock,
+} from './single-instance.js';
+
+export const WINDOW_OPEN_BINDING = '__bvWindowOpen';
+/** The browser's profile, inside the data folder: the pages' storage, caches and crash dumps. */
+export const BROWSER_PROFILE_DIR = 'browser';
+export const QUIT_WORK_TIMEOUT_MS = 10_000;
+export const BROWSER_CLOSE_TIMEOUT_MS = 3000;
+export const NO_TRAY_MESSAGE = 'this desktop offers no tray to this application';
+
+/**
+ * Runs in every page before its own scripts. A page never opens a window: `window.open` and links
+ * aimed at another window are handed to the main process, which opens web addresses in the system's
+ * browser. The browser's own zoom keys and pinch are held back; the application sets its zoom.
+ */
+const PAGE_GUARD_SCRIPT = `(() => {
+  if (location.protocol === 'data:') return;
+  const tell = (href) => {
+    try {
+      const report = globalThis[${JSON.stringify(WINDOW_OPEN_BINDING)}];
+      if (typeof report === 'function') void report(String(new URL(String(href), location.href))).catch(() => {});
+    } catch {}
+  };
+  Object.defineProperty(window, 'open', {
+    value: function open(url) { if (url !== undefined && url !== '') tell(url); return null; },
+    writable: false,
+    configurable: false,
+  });
+  addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    if (link === null) return;
+    const target = link.getAttribute('target');
+    if (target !== null && target !== '' && target !== '_self') {
+      event.preventDefault();
+      tell(link.href);
+    }
+  }, true);
+  addEventListener('keydown', (event) => {
+    if ((event.ctrlKey || event.metaKey) && ['+', '=', '-', '_', '0'].includes(event.key)) event.preventDefault();
+  }, { capture: true });
+  addEventListener('wheel', (event) => { if (event.ctrlKey) event.preventDefault(); }, { passive: false, capture: true });
+})();`;
+
+/** Browser permission names, and the name the application's policy knows each by. */
+const PERMISSIONS: ReadonlyArray<[string, string]> = [
+  ['microphone', 'media'],
+  ['camera', 'media'],
+  ['clipboard-write', 'clipboard-sanitized-write'],
+  ['clipboard-read', 'clipboard-read'],
+  ['display-capture', 'display-capture'],
+  ['geolocation', 'geolocation'],
+  ['notifications', 'notifications'],
+  ['midi', 'midi'],
+];
+
+export interface ChromiumPlatformOptions {
+  /** The built page folder. */
+  pagesDir: string;
+  bridgeScriptPath: string;
+  version: string;
+  isPackaged: boolean;
+  /** The data folder; the browser profile and the instance lock live in it. */
+  userDataPath: string;
+  executablePath?: string;
+  headless?: boolean;
+  extraArgs?: readonly string[];
+  argv?: readonly string[];
+  env?: NodeJS.ProcessEnv;
+  /** Opens an address or a path with the system; answers "" or the reason it could not. */
+  opener?: (target: string) => Promise<string>;
+  /** Ends the process; tests keep their own. */
+  exitProcess?: (code: number) => void;
+}
+
+type Listener = (...args: never[]) => void;
+class Emitter<Events extends { [K in keyof Events]: Listener }> {
+  private readonly listeners = new Map<keyof Events, Listener[]>();
+  on<E extends keyof Events>(event: E, listener: Events[E]): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  }
+  emit<E extends keyof Events>(event: E, ...args: Parameters<Events[E]>): void {
+    for (const listener of this.listeners.get(event) ?? []) (listener as (...a: unknown[]) => void)(...args);
+  }
+}
+
+/** String encryption that is chosen when the shell is ready; operations wait for it. */
+class DeferredEncryption implements StringEncryption {
+  private chosen: StringEncryption | null = null;
+  private opening: Promise<StringEncryption> | null = null;
+  constructor(private readonly open: () => Promise<StringEncryption>) {}
+  start(): Promise<StringEncryption> {
+    this.opening ??= this.open().then((encryption) => (this.chosen = encryption));
+    return this.opening;
+  }
+  get backend(): string {
+    return this.chosen?.backend ?? 'unknown';
+  }
+  async isAvailable(): Promise<boolean> {
+    return (await this.start()).isAvailable();
+  }
+  async encrypt(text: string): Promise<Uint8Array> {
+    return (await this.start()).encrypt(text);
+  }
+  async decrypt(bytes: Uint8Array): Promise<Decrypted> {
+    return (await this.start()).decrypt(bytes);
+  }
+}
+
+/**
+ * The desktop shell that users run: the system's Chromium with app windows, under private origins,
+ * plus what the desktop's own programs give (window manager hints, dialogs, the opener). What is
+ * missing is reported, never faked.
+ */
+export class ChromiumPlatform implements DesktopPlatform {
+  readonly pageRoots: ReadonlyArray<{ prefix: string; pages: readonly PageKind[] }> = privateRoots();
+  readonly app: PlatformApp;
+  readonly ipc: ChromiumIpc;
+  readonly encryption: DeferredEncryption;
+  readonly shortcuts: PlatformShortcuts = {
+    // Global shortcuts come with the hotkeys; until then none is registered.
+    register: () => false,
+    unregister: () => undefined,
+    unregisterAll: () => undefined,
+  };
+  readonly menus: PlatformMenus = {
+    createTray: (): PlatformTray => {
+      throw new Error(NO_TRAY_MESSAGE);
+    },
+    setApplicationMenu: () => undefined,
+    setMenuItemEnabled: () => undefined,
+  };
+  readonly power: PlatformPower = { on: () => undefined };
+  readonly dialogs: PlatformDialogs;
+  readonly shell: PlatformShell;
+  readonly theme: PlatformTheme;
+  readonly screen: PlatformScreen;
+  readonly session: PlatformSession;
+  readonly media: PlatformMedia = { accessStatus: () => 'granted', askForMicrophone: async () => true };
+
+  private readonly ids = new PageIds();
+  private contextRef: BrowserContext | null = null;
+  private windowsRef: ChromiumWindows | null = null;
+  private opener: Page | null = null;
+  private wm = false;
+  private scheme: 'light' | 'dark' | null = null;
+  private display: Display = {
+    id: 1,
+    bounds: { x: 0, y: 0, width: 1280, height: 800 },
+    workArea: { x: 0, y: 0, width: 1280, height: 800 },
+  };
+  private pointer: Point = { x: 0, y: 0 };
+  private permissionDecider: ((request: PermissionRequest) => boolean) | null = null;
+  private readonly appEvents = new Emitter<AppEvents>();
+  private userData: string;
+  private lock: InstanceLock | null = null;
+  private closingBrowser = false;
+  private shuttingDown = false;
+  private relaunchAsked = false;
+  private readyPromise: Promise<void> | null = null;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly open: (target: string) => Promise<string>;
+  private readonly exitProcess: (code: number) => void;
+
+  constructor(private readonly options: ChromiumPlatformOptions) {
+    this.userData = options.userDataPath;
+    this.env = options.env ?? process.env;
+    this.open = options.opener ?? systemOpener();
+    this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
+    this.ipc = new ChromiumIpc(this.ids, (page) => this.windows.ofPage(page));
+    this.encryption = new DeferredEncryption(() =>
+      openStringEncryption({ keyFilePath: join(this.userData, FALLBACK_KEY_FILE) }),
+    );
+    this.dialogs = { showSave: (_parent, dialog) => showSaveDialog(dialog, this.env) };
+    this.shell = {
+      openExternal: async (url) => {
+        const reason = await this.open(url);
+        if (reason !== '') throw new Error(reason);
+      },
+      openPath: (path) => this.open(path),
+    };
+    this.theme = {
+      setSource: (theme) => {
+        this.scheme = theme === 'system' ? null : theme;
+        for (const window of this.windowsRef?.all() ?? []) {
+          void window
+            .pageOrNull()
+            ?.emulateMedia({ colorScheme: this.scheme })
+            .catch(() => undefined);
+        }
+      },
+    };
+    this.screen = {
+      cursorPoint: () => ({ ...this.pointer }),
+      displayNearest: () => this.display,
+      displayMatching: () => this.display,
+    };
+    this.session = {
+      setPermissionHandler: (decide) => {
+        this.permissionDecider = decide;
+        if (this.contextRef !== null) void this.applyPermissions();
+      },
+      // Screen capture stays refused to every page: the capture page takes the call's audio from the
+      // sound server's monitor source instead of a screen share.
+      setDisplayMediaHandler: (_decide: (request: DisplayMediaRequest) => boolean) => undefined,
+      clearStorageData: () => this.clearStorage(),
+      clearCache: () => this.cdpBrowser((session) => session.send('Network.clearBrowserCache')),
+    };
+    this.app = this.makeApp();
+  }
+
+  /** The windows, once the browser runs. */
+  get windows(): ChromiumWindows {
+    if (this.windowsRef === null) throw new Error('the browser is not running yet');
+    return this.windowsRef;
+  }
+
+  get context(): BrowserContext | null {
+    return this.contextRef;
+  }
+
+  get profileDir(): string {
+    return join(this.userData, BROWSER_PROFILE_DIR);
+  }
+
+  private makeApp(): PlatformApp {
+    const argv = this.options.argv ?? process.argv.slice(1);
+    return {
+      platform: process.platform,
+      version: this.options.version,
+      isPackaged: this.options.isPackaged,
+      versions: { shell: 'chromium-shell', engine: '', runtime: process.versions.node },
+      whenReady: () => (this.readyPromise ??= this.launch()),
+      requestSingleInstanceLock: async () => {
+        await waitForRelaunchingProcess(argv);
+        this.lock = await acquireInstanceLock({
+          dataDir: this.userData,
+          argv,
+          onSecondInstance: (theirs) => this.appEvents.emit('second-instance', theirs),
+        });
+        return this.lock !== null;
+      },
+      quit: () => {
+        setImmediate(() => void this.runQuit());
+      },
+      exit: (code) => void this.shutdown(code),
+      relaunch: () => {
+        this.relaunchAsked = true;
+      },
+      setUserDataPath: (path) => {
+        this.userData = path;
+      },
+      crashDumpsPath: () => join(this.profileDir, 'Crash Reports'),
+      // The browser keeps its crash dumps in its profile and uploads nothing.
+      startCrashReporter: () => undefined,
+      isInApplicationsFolder: () => true,
+      moveToApplicationsFolder: () => false,
+      showDockIcon: () => undefined,
+      onTerminate: (listener) => {
+        process.once('SIGTERM', () => listener());
+      },
+      missingFeatures: async () => [
+        'tray',
+        'global shortcuts',
+        'panel windows that never take focus',
+        'click-through windows',
+        'capture exclusion',
+        ...(this.wm ? [] : ['window states', 'always-on-top', 'skip-taskbar', 'stacking']),
+      ],
+      on: (event, listener) => this.appEvents.on(event, listener),
+    };
+  }
+
+  private async launch(): Promise<void> {
+    const executablePath = this.options.executablePath ?? findChromium(this.env);
+    if (executablePath === null) throw new Error(NO_BROWSER_MESSAGE);
+    if (
+      this.options.headless !== true &&
+      process.platform === 'linux' &&
+      !this.env['DISPLAY'] &&
+      !this.env['WAYLAND_DISPLAY']
+    ) {
+      throw new Error(NO_DISPLAY_MESSAGE);
+    }
+    const encryption = this.encryption.start();
+    const context = await launchChromium({
+      profileDir: this.profileDir,
+      executablePath,
+      headless: this.options.headless ?? false,
+      extraArgs: ['--class=Brivane', ...(this.options.extraArgs ?? [])],
+    });
+    this.contextRef = context;
+    this.opener = context.pages()[0] ?? null;
+    this.windowsRef = new ChromiumWindows(this.host(), () => this.opener);
+    await installPrivateOrigin(context, this.options.pagesDir, (request) => this.admitNavigation(request));
+    await installBridge(context, this.ipc, this.options.bridgeScriptPath);
+    await context.exposeBinding(WINDOW_OPEN_BINDING, (source, url: unknown) => {
+      if (typeof url !== 'string') return;
+      this.windowsRef?.ofPage(source.page)?.contents.events.emit('window-open', url);
+    });
+    await context.addInitScript({ content: PAGE_GUARD_SCRIPT });
+    context.on('dialog', (dialog) => {
+      // The opener keeps the browser alive, so it cannot be closed; pages use no native dialogs.
+      const veto = dialog.type() === 'beforeunload' && dialog.page() === this.opener;
+      void (veto || dialog.type() !== 'beforeunload' ? dialog.dismiss() : dialog.accept()).catch(
+        () => undefined,
+      );
+    });
+    context.on('close', () => this.browserGone());
+    this.wm = await windowManagerPresent(this.env);
+    await this.prepareOpener();
+    await this.applyPermissions();
+    void encryption.catch(() => undefined);
+  }
+
+  private host(): WindowHost {
+    return {
+      context: this.contextRef!,
+      ids: this.ids,
+      colorScheme: () => this.scheme,
+      windowManager: () => this.wm,
+    };
+  }
+
+  private async prepareOpener(): Promise<void> {
+    const opener = this.opener;
+    if (opener === null) throw new Error('the browser opened no window');
+    await bounded(
+      opener.evaluate(() => {
+        const page = globalThis as unknown as PageScope;
+        page.document.title = 'Brivane background';
+        page.addEventListener('beforeunload', (event) => {
+          event.preventDefault();
+          event.returnValue = '';
+        });
+        return { width: page.screen.width, height: page.screen.height };
+      }),
+      CDP_TIMEOUT_MS,
+      'the opener page',
+    ).then((size) => {
+      const bounds: Bounds = { x: 0, y: 0, width: size.width, height: size.height };
+      this.display = { id: 1, bounds, workArea: bounds };
+    });
+    try {
+      const session = await this.contextRef!.newCDPSession(opener);
+      const { windowId } = await bounded(
+        session.send('Browser.getWindowForTarget'),
+        CDP_TIMEOUT_MS,
+        'opener',
+      );
+      await bounded(
+        session.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { left: OFF_SCREEN, top: OFF_SCREEN, width: 200, height: 100 },
+        }),
+        CDP_TIMEOUT_MS,
+        'opener bounds',
+      );
+      // A window manager keeps part of a window on the screen; minimised, nothing of it shows.
+      if (this.wm) {
+        await bounded(
+          session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }),
+          CDP_TIMEOUT_MS,
+          'opener state',
+        );
+      }
+    } catch {
+      // An opener left on the screen still works.
+    }
+    const pointer = await pointerPosition().catch(() => null);
+    if (pointer !== null) this.pointer = pointer;
+  }
+
+  /** A page goes only where the main process sent it; a page opened by a page goes nowhere. */
+  private admitNavigation(request: Request): boolean {
+    let frame;
+    try {
+      frame = request.frame();
+    } catch {
+      return false;
+    }
+    if (frame.parentFrame() !== null) return true;
+    const window = this.windowsRef?.ofPage(frame.page()) ?? null;
+    if (window === null) return false;
+    if (request.url() === window.contents.expectedUrl()) return true;
+    let prevented = false;
+    window.contents.events.emit('will-navigate', request.url(), {
+      preventDefault: () => {
+        prevented = true;
+      },
+    });
+    return !prevented;
+  }
+
+  private async cdpBrowser(work: (session: CDPSession) => Promise<unknown>): Promise<void> {
+    const browser = this.contextRef?.browser();
+    if (!browser) return;
+    const session = await bounded(browser.newBrowserCDPSession(), CDP_TIMEOUT_MS, 'browser session');
+    try {
+      await bounded(work(session), CDP_TIMEOUT_MS, 'browser call');
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
+  /** The browser grants by origin, so each page kind's origin gets its own answers. */
+  private async applyPermissions(): Promise<void> {
+    const decide = this.permissionDecider;
+    if (decide === null || this.contextRef === null) return;
+    const kinds: PageKind[] = ['admin', 'island', 'capture'];
+    await this.cdpBrowser(async (session) => {
+      for (const kind of kinds) {
+        const origin = originOf(kind);
+        for (const [name, policyName] of PERMISSIONS) {
+          const allowed = decide({
+            contentsId: null,
+            permission: policyName,
+            requestingUrl: `${origin}/${kind}.html`,
+            isMainFrame: true,
+          });
+          await session
+            .send('Browser.setPermission', {
+              permission: { name },
+              setting: allowed ? 'granted' : 'denied',
+              origin,
+            })
+            .catch(() => undefined);
+        }
+      }
+    }).catch(() => undefined);
+  }
+
+  private async clearStorage(): Promise<void> {
+    await this.cdpBrowser(async (session) => {
+      for (const kind of ['admin', 'island', 'capture'] as const) {
+        await session.send('Storage.clearDataForOrigin', { origin: originOf(kind), storageTypes: 'all' });
+      }
+    });
+  }
+
+  /** Closes the browser; its profile can be removed afterwards. */
+  async closeBrowser(): Promise<void> {
+    const context = this.contextRef;
+    if (context === null) return;
+    this.closingBrowser = true;
+    await bounded(context.close(), BROWSER_CLOSE_TIMEOUT_MS, 'closing the browser').catch(() => undefined);
+  }
+
+  private browserGone(): void {
+    if (this.closingBrowser) return;
+    this.appEvents.emit('child-process-gone', {
+      type: 'Browser',
+      reason: 'crashed',
+      exitCode: -1,
+      serviceName: null,
+      name: 'Chromium',
+    });
+    // Without the browser there is nothing to show: the application quits its usual way.
+    void this.runQuit();
+  }
+
+  private async runQuit(): Promise<void> {
+    if (this.shuttingDown) return;
+    let prevented = false;
+    const event: QuitEvent = {
+      preventDefault: () => {
+        prevented = true;
+      },
+    };
+    this.appEvents.emit('before-quit', event);
+    if (prevented || this.shuttingDown) return;
+    this.shuttingDown = true;
+    const work: Array<Promise<unknown>> = [];
+    this.appEvents.emit('will-quit', (item) => work.push(item));
+    await bounded(Promise.allSettled(work), QUIT_WORK_TIMEOUT_MS, 'quitting').catch(() => undefined);
+    await this.shutdown(0);
+  }
+
+  private async shutdown(code: number): Promise<void> {
+    this.shuttingDown = true;
+    await this.closeBrowser();
+    this.lock?.release();
+    this.lock = null;
+    if (this.relaunchAsked) {
+      const argv = process.argv.slice(1).filter((arg) => !arg.startsWith(RELAUNCHED_FROM_FLAG));
+      spawn(process.execPath, [...process.execArgv, ...argv, `${RELAUNCHED_FROM_FLAG}${process.pid}`], {
+        detached: true,
+        stdio: 'ignore',
+        env: this.env,
+      }).unref();
+    }
+    this.exitProcess(code);
+  }
+}

@@ -1,0 +1,506 @@
+import { randomBytes } from 'node:crypto';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { PageChannel } from '@brivane/shared';
+import type {
+  Bounds,
+  ContentsEvents,
+  PageContents,
+  PageName,
+  PlatformWindow,
+  PlatformWindows,
+  WindowEvent,
+  WindowOptions,
+} from '../platform.js';
+import { findWindowByTitle, setWindowHint } from './desktop-tools.js';
+import { deliverToPage, type PageIds } from './page-bridge.js';
+import type { PageScope } from './page-scope.js';
+import { pageUrl } from './private-origin.js';
+
+/** Every call into the browser is bounded: a call to a crashed page never settles. */
+export const CDP_TIMEOUT_MS = 5000;
+export const WINDOW_OPEN_TIMEOUT_MS = 10_000;
+export const PAGE_LOAD_TIMEOUT_MS = 30_000;
+/** How often a window's bounds are read back, to tell of moves and resizes. */
+export const BOUNDS_POLL_MS = 1000;
+/** Where a hidden window waits: a browser window cannot be unmapped, so it goes off the screen. */
+export const OFF_SCREEN = -32_000;
+const WINDOW_TOKEN = /#bv-window-([0-9a-f]{16})$/;
+
+export function bounded<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not answer within ${ms} ms`)), ms);
+    timer.unref();
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+type Listener = (...args: never[]) => void;
+
+class Emitter<Events extends { [K in keyof Events]: Listener }> {
+  private readonly listeners = new Map<keyof Events, Listener[]>();
+  on<E extends keyof Events>(event: E, listener: Events[E]): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  }
+  emit<E extends keyof Events>(event: E, ...args: Parameters<Events[E]>): void {
+    for (const listener of this.listeners.get(event) ?? []) {
+      try {
+        (listener as (...a: unknown[]) => void)(...args);
+      } catch {
+        // One listener's failure never stops the others.
+      }
+    }
+  }
+}
+
+/** What a window needs of the shell around it. */
+export interface WindowHost {
+  readonly context: BrowserContext;
+  readonly ids: PageIds;
+  /** The colour scheme every page is shown in; null follows the system. */
+  colorScheme(): 'light' | 'dark' | null;
+  /** Whether an EWMH window manager answers (always-on-top and the like need one). */
+  windowManager(): boolean;
+}
+
+export class ChromiumContents implements PageContents {
+  readonly id: number;
+  private page: Page | null = null;
+  private loading = false;
+  private destroyed = false;
+  private zoom: number;
+  private expected: string | null = null;
+  readonly events = new Emitter<ContentsEvents>();
+
+  constructor(
+    id: number,
+    private readonly ready: Promise<Page>,
+    zoom: number,
+    private readonly colorScheme: () => 'light' | 'dark' | null,
+  ) {
+    this.id = id;
+    this.zoom = zoom;
+  }
+
+  attach(page: Page): void {
+    this.page = page;
+    page.on('crash', () => this.events.emit('render-process-gone', { reason: 'crashed' }));
+    page.on('close', () => this.markDestroyed());
+  }
+
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.events.emit('destroyed');
+  }
+
+  /** The address this page was sent to by the main process; any other navigation is refused. */
+  expectedUrl(): string | null {
+    return this.expected;
+  }
+
+  async loadPage(name: PageName): Promise<void> {
+    const page = await this.ready;
+    const url = pageUrl(name);
+    this.expected = url;
+    this.loading = true;
+    try {
+      await page.goto(url, { waitUntil: 'load', timeout: PAGE_LOAD_TIMEOUT_MS });
+      await this.applyLook(page);
+    } finally {
+      this.loading = false;
+    }
+    this.events.emit('did-finish-load');
+  }
+
+  private async applyLook(page: Page): Promise<void> {
+    await page.emulateMedia({ colorScheme: this.colorScheme() }).catch(() => undefined);
+    await this.applyZoom(page);
+  }
+
+  private async applyZoom(page: Page): Promise<void> {
+    const zoom = this.zoom;
+    await bounded(
+      page.evaluate((factor) => {
+        (globalThis as unknown as PageScope).document.documentElement.style.setProperty(
+          'zoom',
+          String(factor),
+        );
+      }, zoom),
+      CDP_TIMEOUT_MS,
+      'zoom',
+    ).catch(() => undefined);
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  currentUrl(): string | null {
+    const url = this.page?.url();
+    return url === undefined || url === '' ? null : url;
+  }
+  send(channel: PageChannel, ...args: unknown[]): void {
+    if (this.page !== null && !this.destroyed) deliverToPage(this.page, channel, args);
+  }
+  reload(): void {
+    void this.page?.reload({ timeout: PAGE_LOAD_TIMEOUT_MS }).catch(() => undefined);
+  }
+  forcefullyCrashRenderer(): void {
+    const page = this.page;
+    if (page === null) return;
+    void page
+      .context()
+      .newCDPSession(page)
+      .then((session) => {
+        // A crashed page never answers; nothing waits for it.
+        void session.send('Page.crash').catch(() => undefined);
+      })
+      .catch(() => undefined);
+  }
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+  setZoomFactor(factor: number): void {
+    this.zoom = factor;
+    if (this.page !== null && !this.destroyed) void this.applyZoom(this.page);
+  }
+  async setVisualZoomLevelLimits(): Promise<void> {
+    // Pinch zoom is not offered by app windows of this shell.
+  }
+  on<E extends keyof ContentsEvents>(event: E, listener: ContentsEvents[E]): void {
+    this.events.on(event, listener);
+  }
+  pageOrNull(): Page | null {
+    return this.page;
+  }
+}
+
+/** One app window of the browser, made from the opener page. */
+export class ChromiumWindow implements PlatformWindow {
+  readonly id: number;
+  readonly contents: ChromiumContents;
+  private page: Page | null = null;
+  private cdp: Promise<{ session: CDPSession; windowId: number }> | null = null;
+  private bounds: Bounds;
+  private state: 'normal' | 'minimized' | 'maximized' | 'fullscreen' = 'normal';
+  private visible = false;
+  private hiddenAt: Bounds | null = null;
+  private destroyed = false;
+  private poll: NodeJS.Timeout | null = null;
+  private readonly events = new Emitter<Record<WindowEvent, () => void>>();
+  private readonly ready: Promise<Page>;
+
+  constructor(
+    private readonly host: WindowHost,
+    readonly options: WindowOptions,
+    opened: Promise<Page>,
+  ) {
+    this.id = host.ids.next();
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+    this.ready = opened.then((page) => this.attach(page));
+    // A window that could not be made counts as closed.
+    this.ready.catch(() => this.markClosed());
+    this.contents = new ChromiumContents(this.id, this.ready, options.zoomFactor ?? 1, () =>
+      host.colorScheme(),
+    );
+  }
+
+  private attach(page: Page): Page {
+    this.page = page;
+    this.host.ids.assign(page, this.id);
+    this.contents.attach(page);
+    page.on('close', () => this.markClosed());
+    this.contents.on('did-finish-load', () => {
+      void this.afterLoad();
+    });
+    this.visible = true;
+    if (!this.options.show) void this.hide();
+    this.poll = setInterval(() => void this.readBounds(), BOUNDS_POLL_MS);
+    this.poll.unref();
+    return page;
+  }
+
+  private shown = false;
+  private async afterLoad(): Promise<void> {
+    const page = this.page;
+    if (page === null) return;
+    // The window's title is its own, whatever the page calls itself.
+    await page
+      .evaluate((title) => ((globalThis as unknown as PageScope).document.title = title), this.options.title)
+      .catch(() => undefined);
+    if (this.options.alwaysOnTop) void this.hint('above', true);
+    if (this.options.skipTaskbar) void this.hint('skip_taskbar', true);
+    if (!this.shown) {
+      this.shown = true;
+      this.events.emit('ready-to-show');
+    }
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    if (this.poll !== null) clearInterval(this.poll);
+    this.contents.markDestroyed();
+    this.events.emit('closed');
+  }
+
+  private session(): Promise<{ session: CDPSession; windowId: number }> {
+    this.cdp ??= this.ready.then(async (page) => {
+      const session = await bounded(this.host.context.newCDPSession(page), CDP_TIMEOUT_MS, 'CDP session');
+      const { windowId } = await bounded(
+        session.send('Browser.getWindowForTarget'),
+        CDP_TIMEOUT_MS,
+        'window id',
+      );
+      return { session, windowId };
+    });
+    return this.cdp;
+  }
+
+  private async setWindowBounds(bounds: Record<string, unknown>): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      const { session, windowId } = await this.session();
+      await bounded(
+        session.send('Browser.setWindowBounds', { windowId, bounds }),
+        CDP_TIMEOUT_MS,
+        'window bounds',
+      );
+    } catch {
+      // A window that is going away keeps its last known bounds.
+    }
+  }
+
+  private async readBounds(): Promise<void> {
+    if (this.destroyed || this.hiddenAt !== null) return;
+    try {
+      const { session, windowId } = await this.session();
+      const { bounds } = await bounded(
+        session.send('Browser.getWindowBounds', { windowId }),
+        CDP_TIMEOUT_MS,
+        'bounds',
+      );
+      const next: Bounds = {
+        x: bounds.left ?? this.bounds.x,
+        y: bounds.top ?? this.bounds.y,
+        width: bounds.width ?? this.bounds.width,
+        height: bounds.height ?? this.bounds.height,
+      };
+      this.state = (bounds.windowState as typeof this.state | undefined) ?? 'normal';
+      const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
+      const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+      this.bounds = next;
+      if (resized && this.state === 'normal') {
+        const minWidth = this.options.minWidth ?? 0;
+        const minHeight = this.options.minHeight ?? 0;
+        if (next.width < minWidth || next.height < minHeight) {
+          this.setBounds({ width: Math.max(minWidth, next.width), height: Math.max(minHeight, next.height) });
+        }
+      }
+      if (moved) this.events.emit('move');
+      if (resized) this.events.emit('resize');
+    } catch {
+      // Read again at the next tick.
+    }
+  }
+
+  private async hint(name: string, on: boolean): Promise<void> {
+    if (!this.host.windowManager() || this.page === null) return;
+    const page = this.page;
+    // Found by a title no other window has, then given its own back.
+    const marker = `bv-window-${randomBytes(8).toString('hex')}`;
+    const title = await page.title().catch(() => this.options.title);
+    await page
+      .evaluate((t) => ((globalThis as unknown as PageScope).document.title = t), marker)
+      .catch(() => undefined);
+    const id = await findWindowByTitle(marker);
+    await page
+      .evaluate((t) => ((globalThis as unknown as PageScope).document.title = t), title)
+      .catch(() => undefined);
+    if (id !== null) await setWindowHint(id, name, on);
+  }
+
+  /** Waits until the window exists and has done what was asked of it so far. */
+  whenOpen(): Promise<Page> {
+    return this.ready;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.visible && this.state !== 'minimized';
+  }
+  isMinimized(): boolean {
+    return this.state === 'minimized';
+  }
+  show(): void {
+    this.showInactive();
+    void this.ready
+      .then((page) => bounded(page.bringToFront(), CDP_TIMEOUT_MS, 'focus'))
+      .catch(() => undefined);
+  }
+  showInactive(): void {
+    this.visible = true;
+    const back = this.hiddenAt;
+    this.hiddenAt = null;
+    if (back !== null)
+      void this.setWindowBounds({ left: back.x, top: back.y, width: back.width, height: back.height });
+  }
+  hide(): void {
+    if (this.hiddenAt === null) this.hiddenAt = { ...this.bounds };
+    this.visible = false;
+    void this.setWindowBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
+  }
+  focus(): void {
+    void this.ready
+      .then((page) => bounded(page.bringToFront(), CDP_TIMEOUT_MS, 'focus'))
+      .catch(() => undefined);
+  }
+  blur(): void {
+    // A browser window cannot give its focus away; the next window focused takes it.
+  }
+  minimize(): void {
+    this.state = 'minimized';
+    void this.setWindowBounds({ windowState: 'minimized' });
+  }
+  restore(): void {
+    this.state = 'normal';
+    void this.setWindowBounds({ windowState: 'normal' });
+  }
+  close(): void {
+    if (this.destroyed) return;
+    this.events.emit('close');
+    this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    const page = this.page;
+    if (page === null) {
+      this.markClosed();
+      return;
+    }
+    void bounded(page.close({ runBeforeUnload: false }), CDP_TIMEOUT_MS, 'close').catch(() =>
+      this.markClosed(),
+    );
+  }
+  getBounds(): Bounds {
+    return { ...(this.hiddenAt ?? this.bounds) };
+  }
+  setBounds(bounds: Partial<Bounds>): void {
+    const next = { ...this.bounds, ...bounds };
+    next.width = Math.max(this.options.minWidth ?? 0, next.width);
+    next.height = Math.max(this.options.minHeight ?? 0, next.height);
+    if (this.hiddenAt !== null) {
+      this.hiddenAt = next;
+      return;
+    }
+    void this.setWindowBounds({ left: next.x, top: next.y, width: next.width, height: next.height });
+  }
+  setFocusable(): void {
+    // App windows always take focus when shown; the desktop reports this as missing.
+  }
+  setIgnoreMouseEvents(): void {
+    // Clicks cannot pass through a browser window; the desktop reports this as missing.
+  }
+  setAlwaysOnTop(on: boolean): void {
+    void this.ready.then(() => this.hint('above', on)).catch(() => undefined);
+  }
+  setVisibleOnAllWorkspaces(on: boolean): void {
+    void this.ready.then(() => this.hint('sticky', on)).catch(() => undefined);
+  }
+  setContentProtection(): void {
+    // Nothing keeps a window out of a screen share here ("none").
+  }
+  on(event: WindowEvent, listener: () => void): void {
+    this.events.on(event, listener);
+  }
+  pageOrNull(): Page | null {
+    return this.page;
+  }
+}
+
+/**
+ * Makes every window from a page of the main process's own (the opener), never from an app page:
+ * a popup made by `window.open(..., 'popup,noopener')` is an app window in a renderer of its own.
+ * Any other window a page manages to open is closed at once.
+ */
+export class ChromiumWindows implements PlatformWindows {
+  private readonly open = new Map<number, ChromiumWindow>();
+  private readonly waiting = new Map<string, (page: Page) => void>();
+
+  constructor(
+    private readonly host: WindowHost,
+    private readonly opener: () => Page | null,
+  ) {
+    host.context.on('page', (page) => this.onPage(page));
+  }
+
+  private onPage(page: Page): void {
+    const token = WINDOW_TOKEN.exec(page.url())?.[1];
+    const claim = token === undefined ? undefined : this.waiting.get(token);
+    if (token !== undefined && claim !== undefined) {
+      this.waiting.delete(token);
+      claim(page);
+      return;
+    }
+    if (page === this.opener()) return;
+    // A window some page opened on its own: never shown.
+    void page.close({ runBeforeUnload: false }).catch(() => undefined);
+  }
+
+  create(options: WindowOptions): ChromiumWindow {
+    const opened = this.openPopup(options);
+    const window = new ChromiumWindow(this.host, options, opened);
+    this.open.set(window.id, window);
+    window.on('closed', () => this.open.delete(window.id));
+    return window;
+  }
+
+  private async openPopup(options: WindowOptions): Promise<Page> {
+    const opener = this.opener();
+    if (opener === null || opener.isClosed()) throw new Error('the browser has no opener page');
+    const token = randomBytes(8).toString('hex');
+    const arrived = new Promise<Page>((resolve) => this.waiting.set(token, resolve));
+    const features = [
+      'popup',
+      'noopener',
+      `width=${Math.round(options.width)}`,
+      `height=${Math.round(options.height)}`,
+      ...(options.x === undefined ? [] : [`left=${Math.round(options.x)}`]),
+      ...(options.y === undefined ? [] : [`top=${Math.round(options.y)}`]),
+    ].join(',');
+    try {
+      await bounded(
+        opener.evaluate(
+          ([url, how]) => {
+            (globalThis as unknown as PageScope).open(url, '_blank', how);
+          },
+          [`about:blank#bv-window-${token}`, features] as const,
+        ),
+        CDP_TIMEOUT_MS,
+        'window.open',
+      );
+      return await bounded(arrived, WINDOW_OPEN_TIMEOUT_MS, 'the new window');
+    } finally {
+      this.waiting.delete(token);
+    }
+  }
+
+  all(): ChromiumWindow[] {
+    return [...this.open.values()];
+  }
+
+  fromContents(contentsId: number): ChromiumWindow | null {
+    return this.open.get(contentsId) ?? null;
+  }
+
+  /** The window showing a page, if it is one of ours. */
+  ofPage(page: Page): ChromiumWindow | null {
+    return this.all().find((window) => window.pageOrNull() === page) ?? null;
+  }
+}
