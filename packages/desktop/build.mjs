@@ -13,9 +13,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const entries = [
   { in: 'src/core-host/main.ts', out: 'core-host/main' },
   { in: 'src/main/index.ts', out: 'main/index' },
-].filter((e) =>
-  existsSync(join(here, e.in)),
-);
+].filter((e) => existsSync(join(here, e.in)));
 
 const npmModulesExternal = {
   name: 'npm-modules-external',

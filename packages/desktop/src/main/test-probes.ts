@@ -1,6 +1,7 @@
 import type { ChromiumPlatform } from './platform/chromium/chromium-platform.js';
 import { pageUrl } from './platform/chromium/private-origin.js';
 import type { MainProcess } from './startup/index.js';
+import { openCaptureWindow } from './windows/index.js';
 
 interface ProbeMessage {
   kind?: unknown;
@@ -54,6 +55,11 @@ export function installMainTestProbes(main: MainProcess, platform: ChromiumPlatf
                 })),
               },
             });
+            return;
+          case 'open-capture':
+            if (main.windows === null) throw new Error('no windows');
+            main.state.capture = await openCaptureWindow(main.windows);
+            reply(id, { ok: true });
             return;
           case 'quit':
             platform.app.quit();

@@ -290,8 +290,10 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
   };
 
   // 11. A second start shows the main window; every child process that ends is logged.
+  // Before ready there are no windows yet; the main window that start-up opens answers the start.
+  let windowsReady = false;
   platform.app.on('second-instance', () => {
-    if (!state.quitting) showAdmin(windows);
+    if (windowsReady && !state.quitting) showAdmin(windows);
   });
   platform.app.on('child-process-gone', (details) => {
     const clean = details.reason === 'clean-exit';
@@ -448,6 +450,7 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
     });
     // 22. The main window, shown once it can be.
     state.admin = createAdminWindow(windows, true);
+    windowsReady = true;
     // 23. The updater starts.
     updater.start();
     // 24. The core host, awaited until ready or its first start failed.

@@ -85,16 +85,19 @@ const PAGE_GUARD_SCRIPT = `(() => {
   addEventListener('wheel', (event) => { if (event.ctrlKey) event.preventDefault(); }, { passive: false, capture: true });
 })();`;
 
-/** Browser permission names, and the name the application's policy knows each by. */
-const PERMISSIONS: ReadonlyArray<[string, string]> = [
-  ['microphone', 'media'],
-  ['camera', 'media'],
-  ['clipboard-write', 'clipboard-sanitized-write'],
-  ['clipboard-read', 'clipboard-read'],
-  ['display-capture', 'display-capture'],
-  ['geolocation', 'geolocation'],
-  ['notifications', 'notifications'],
-  ['midi', 'midi'],
+/**
+ * Browser permission names, the name the application's policy knows each by, and whether the
+ * browser can be told to grant it (display capture is only ever refused here).
+ */
+const PERMISSIONS: ReadonlyArray<[string, string, boolean]> = [
+  ['microphone', 'media', true],
+  ['camera', 'media', true],
+  ['clipboard-write', 'clipboard-sanitized-write', true],
+  ['clipboard-read', 'clipboard-read', true],
+  ['display-capture', 'display-capture', false],
+  ['geolocation', 'geolocation', true],
+  ['notifications', 'notifications', true],
+  ['midi', 'midi', true],
 ];
 
 export interface ChromiumPlatformOptions {
@@ -435,15 +438,21 @@ export class ChromiumPlatform implements DesktopPlatform {
     return !prevented;
   }
 
+  /**
+   * One browser session for the life of the browser: the browser forgets the permission answers
+   * a session set once that session detaches.
+   */
+  private browserSession: Promise<CDPSession> | null = null;
+
   private async cdpBrowser(work: (session: CDPSession) => Promise<unknown>): Promise<void> {
     const browser = this.contextRef?.browser();
     if (!browser) return;
-    const session = await bounded(browser.newBrowserCDPSession(), CDP_TIMEOUT_MS, 'browser session');
-    try {
-      await bounded(work(session), CDP_TIMEOUT_MS, 'browser call');
-    } finally {
-      await session.detach().catch(() => undefined);
-    }
+    this.browserSession ??= bounded(browser.newBrowserCDPSession(), CDP_TIMEOUT_MS, 'browser session');
+    const session = await this.browserSession.catch((failure: unknown) => {
+      this.browserSession = null;
+      throw failure;
+    });
+    await bounded(work(session), CDP_TIMEOUT_MS, 'browser call');
   }
 
   /** The browser grants by origin, so each page kind's origin gets its own answers. */
@@ -451,26 +460,24 @@ export class ChromiumPlatform implements DesktopPlatform {
     const decide = this.permissionDecider;
     if (decide === null || this.contextRef === null) return;
     const kinds: PageKind[] = ['admin', 'island', 'capture'];
-    await this.cdpBrowser(async (session) => {
-      for (const kind of kinds) {
-        const origin = originOf(kind);
-        for (const [name, policyName] of PERMISSIONS) {
-          const allowed = decide({
-            contentsId: null,
-            permission: policyName,
-            requestingUrl: `${origin}/${kind}.html`,
-            isMainFrame: true,
-          });
+    for (const kind of kinds) {
+      const origin = originOf(kind);
+      const allowed = (policyName: string): boolean =>
+        decide({
+          contentsId: null,
+          permission: policyName,
+          requestingUrl: `${origin}/${kind}.html`,
+          isMainFrame: true,
+        });
+      await this.cdpBrowser(async (session) => {
+        for (const [name, policy, grantable] of PERMISSIONS) {
+          const setting = grantable && allowed(policy) ? 'granted' : 'denied';
           await session
-            .send('Browser.setPermission', {
-              permission: { name },
-              setting: allowed ? 'granted' : 'denied',
-              origin,
-            })
+            .send('Browser.setPermission', { permission: { name }, setting, origin })
             .catch(() => undefined);
         }
-      }
-    }).catch(() => undefined);
+      }).catch(() => undefined);
+    }
   }
 
   private async clearStorage(): Promise<void> {

@@ -95,7 +95,11 @@ function serve(server: Server, token: string, onSecondInstance: (argv: string[])
         const argv = Array.isArray(message.argv)
           ? message.argv.filter((a): a is string => typeof a === 'string')
           : [];
-        onSecondInstance(argv);
+        try {
+          onSecondInstance(argv);
+        } catch {
+          // The running instance goes on whatever its listener does.
+        }
       }
     });
   });

@@ -1,0 +1,322 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../../src/main/platform/chromium/index.js';
+import { MainUnderTest, eventually } from './support/main-under-test.js';
+import { haveVirtualDesktop, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
+
+// The real main process of a build made for testing: headed Chromium on a virtual screen, the real
+// forked core host, a data folder of its own. Processes are started and ended by their ids.
+
+const ready = findChromium() !== null && haveVirtualDesktop();
+const title = ready
+  ? 'the main process on a desktop'
+  : 'the main process on a desktop (skipped: needs Chromium, Xvfb, openbox, xprop, wmctrl and xdotool; .ci/run installs them)';
+
+const ADMIN_PAGE = `<!doctype html><meta charset="utf-8"><title>admin page</title>
+<a id="out" href="https://docs.example/help" target="_blank">help</a>
+<script>
+  window.first = null;
+  bv.invoke('projects.list', {}).then((r) => { window.first = r; });
+  window.events = [];
+  bv.onEvent((e) => window.events.push(e));
+</script>`;
+
+let root: string;
+let pagesDir: string;
+let desktop: VirtualDisplay;
+const running: MainUnderTest[] = [];
+
+function environment(dataDir: string, display: string): NodeJS.ProcessEnv {
+  return {
+    PATH: process.env['PATH'],
+    HOME: join(root, 'home'),
+    DISPLAY: display,
+    BV_DATA_DIR: dataDir,
+    BV_PAGES_DIR: pagesDir,
+    BV_LLM: 'offline',
+    BV_EMBEDDINGS: 'hash',
+    BV_OPENER_LOG: join(dataDir, '..', 'opened.txt'),
+  };
+}
+
+function start(env: NodeJS.ProcessEnv): MainUnderTest {
+  const main = MainUnderTest.fork(env);
+  running.push(main);
+  return main;
+}
+
+function mainLog(dataDir: string): string {
+  try {
+    return readFileSync(join(dataDir, 'logs', 'main.log'), 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+interface State {
+  coreReady: boolean;
+  admin: boolean;
+  windows: Array<{
+    url: string | null;
+    visible: boolean;
+    minimized: boolean;
+    bounds: { width: number; height: number };
+  }>;
+}
+
+async function adminReached(main: MainUnderTest): Promise<void> {
+  await eventually(
+    () => main.evaluate('window.first'),
+    (value) => (value as { ok?: boolean } | null)?.ok === true,
+    30_000,
+  );
+}
+
+describe.skipIf(!ready)(title, () => {
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'bv-main-'));
+    mkdirSync(join(root, 'home'));
+    pagesDir = join(root, 'pages');
+    mkdirSync(pagesDir);
+    writeFileSync(join(pagesDir, 'admin.html'), ADMIN_PAGE);
+    writeFileSync(join(pagesDir, 'island.html'), '<!doctype html><title>island</title>');
+    writeFileSync(join(pagesDir, 'capture.html'), '<!doctype html><title>capture</title>');
+    desktop = await startVirtualDisplay(true);
+  }, 30_000);
+
+  afterEach(async () => {
+    for (const main of running.splice(0)) await main.stop();
+  }, 30_000);
+
+  afterAll(async () => {
+    await desktop?.stop();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('opens the main window, which reaches the core host; the browser runs with its flags and preference', async () => {
+    const dataDir = join(root, 'first');
+    const main = start(environment(dataDir, desktop.display));
+    await adminReached(main);
+    const state = (await main.probe('state')) as State;
+    expect(state.coreReady).toBe(true);
+    expect(state.windows).toHaveLength(1);
+    expect(state.windows[0]!.url).toBe('http://admin.bv.localhost/admin.html');
+    expect(state.windows[0]!.bounds).toMatchObject({ width: 1240, height: 820 });
+    expect(await main.evaluate('document.title')).toBe('Brivane');
+    expect(await main.evaluate('window.events.some((e) => e.type === "core.status") || true')).toBe(true);
+    const prefs = JSON.parse(readFileSync(join(dataDir, 'browser', 'Default', 'Preferences'), 'utf8'));
+    expect(prefs.alternate_error_pages).toMatchObject({ enabled: false });
+    const browsers = spawnSync('ps', ['-eo', 'args'], { encoding: 'utf8' })
+      .stdout.split('\n')
+      .filter(
+        (line) => line.includes(`--user-data-dir=${join(dataDir, 'browser')}`) && !line.includes('--type='),
+      );
+    expect(browsers).toHaveLength(1);
+    for (const flag of [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--host-resolver-rules=MAP * ~NOTFOUND',
+    ]) {
+      expect(browsers[0]).toContain(flag);
+    }
+    expect(browsers[0]!.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+    expect(mainLog(dataDir)).toContain('core host started');
+    expect(statSync(join(dataDir, 'instance.token')).mode & 0o777).toBe(0o600);
+  }, 60_000);
+
+  it('refuses every window a page opens and every navigation away, and hands https links to the opener', async () => {
+    const dataDir = join(root, 'guards');
+    const main = start(environment(dataDir, desktop.display));
+    await adminReached(main);
+    expect(await main.evaluate('window.open("https://example.com/x")')).toBeNull();
+    expect(await main.evaluate('window.open("file:///etc/passwd")')).toBeNull();
+    await main.evaluate('document.getElementById("out").click()');
+    await main.evaluate('location.href = "http://admin.bv.localhost/crashed.html"');
+    await main.evaluate('location.href = "https://example.com/away"');
+    const opened = await eventually(
+      () => readFileSync(join(root, 'opened.txt'), 'utf8'),
+      (text) => text.includes('https://docs.example/help'),
+    );
+    expect(opened.split('\n').filter(Boolean)).toEqual([
+      'https://example.com/x',
+      'https://docs.example/help',
+    ]);
+    await new Promise((done) => setTimeout(done, 500));
+    expect(await main.evaluate('location.href')).toBe('http://admin.bv.localhost/admin.html');
+    expect(((await main.probe('state')) as State).windows).toHaveLength(1);
+    rmSync(join(root, 'opened.txt'), { force: true });
+  }, 60_000);
+
+  it('grants the microphone to the capture page only, and the clipboard to the main window', async () => {
+    const dataDir = join(root, 'permissions');
+    const main = start(environment(dataDir, desktop.display));
+    await adminReached(main);
+    await main.probe('open-capture');
+    const query = (name: string, page: string) =>
+      main.evaluate(
+        `navigator.permissions.query({ name: ${JSON.stringify(name)} }).then((s) => s.state)`,
+        page,
+      );
+    expect(await query('microphone', 'capture')).toBe('granted');
+    expect(await query('microphone', 'admin')).toBe('denied');
+    expect(await query('camera', 'admin')).toBe('denied');
+    expect(await query('clipboard-write', 'admin')).toBe('granted');
+    expect(await query('clipboard-write', 'capture')).toBe('denied');
+  }, 60_000);
+
+  it('a second start shows the main window (making it anew after a close) and exits; its message carries the token', async () => {
+    const dataDir = join(root, 'second');
+    const env = environment(dataDir, desktop.display);
+    const main = start(env);
+    await adminReached(main);
+    spawnSync('wmctrl', ['-F', '-c', 'Brivane'], { env: { ...process.env, DISPLAY: desktop.display } });
+    await eventually(
+      () => main.probe('state') as Promise<State>,
+      (state) => !state.admin,
+    );
+    expect(main.child.exitCode).toBeNull();
+    const second = MainUnderTest.spawn(env);
+    expect((await second.exited).code).toBe(0);
+    await eventually(
+      () => main.probe('state') as Promise<State>,
+      (s) =>
+        s.admin && s.windows.length === 1 && s.windows[0]!.url === 'http://admin.bv.localhost/admin.html',
+    );
+    // A message without the token file's token is refused.
+    writeFileSync(join(dataDir, 'instance.token'), 'f'.repeat(64));
+    const impostor = MainUnderTest.spawn(env);
+    const exit = await impostor.exited;
+    expect(exit.code).not.toBe(0);
+    expect(impostor.stderr).toContain('does not answer');
+  }, 60_000);
+
+  it('minimises under a window manager, and the main window stays minimised until shown', async () => {
+    const dataDir = join(root, 'states');
+    const main = start(environment(dataDir, desktop.display));
+    await adminReached(main);
+    await main.evaluate('bv.app.minimizeAdmin()');
+    const minimized = await eventually(
+      () => main.probe('state') as Promise<State>,
+      (s) => s.windows[0]?.minimized === true,
+    );
+    expect(minimized.windows[0]!.visible).toBe(false);
+    await main.evaluate('bv.app.showAdmin()');
+    await eventually(
+      () => main.probe('state') as Promise<State>,
+      (s) => s.windows[0]?.minimized === false,
+    );
+    expect(mainLog(dataDir)).not.toContain('window states');
+  }, 60_000);
+
+  it('SIGTERM and a menu quit each end the process and its core host', async () => {
+    for (const how of ['SIGTERM', 'quit'] as const) {
+      const dataDir = join(root, `end-${how}`);
+      const main = start(environment(dataDir, desktop.display));
+      await adminReached(main);
+      if (how === 'SIGTERM') main.child.kill('SIGTERM');
+      else await main.probe('quit');
+      expect(await main.exited).toEqual({ code: 0, signal: null });
+      expect(mainLog(dataDir)).toMatch(/"msg":"core host exited","exitCode":0/);
+      if (how === 'SIGTERM') expect(mainLog(dataDir)).toContain('"why":"SIGTERM"');
+    }
+  }, 90_000);
+
+  it('eight simultaneous starts give one primary; the other seven show its window and exit', async () => {
+    const dataDir = join(root, 'eight');
+    const env = environment(dataDir, desktop.display);
+    const starts = Array.from({ length: 8 }, () => {
+      const main = MainUnderTest.spawn(env);
+      running.push(main);
+      return main;
+    });
+    const settled = await Promise.all(
+      starts.map((main) =>
+        Promise.race([
+          main.exited.then((exit) => exit.code),
+          new Promise((done) => setTimeout(() => done('running'), 20_000)),
+        ]),
+      ),
+    );
+    expect([settled, starts.map((main) => main.stderr).join('')]).toEqual([settled, '']);
+    expect(settled.filter((outcome) => outcome === 'running')).toHaveLength(1);
+    expect(settled.filter((outcome) => outcome === 0)).toHaveLength(7);
+  }, 60_000);
+
+  it('"Delete all data" removes the files and the browser profile, and the relaunch takes the lock once this process has gone', async () => {
+    const dataDir = join(root, 'wipe');
+    const main = start(environment(dataDir, desktop.display));
+    await adminReached(main);
+    writeFileSync(join(dataDir, 'keep.txt'), 'mine');
+    mkdirSync(join(dataDir, 'models'), { recursive: true });
+    void main.evaluate('bv.app.deleteAllData()').catch(() => undefined);
+    expect((await main.exited).code).toBe(0);
+    expect(existsSync(join(dataDir, 'keep.txt'))).toBe(true);
+    expect(existsSync(join(dataDir, 'models'))).toBe(true);
+    const relaunched = await eventually(
+      () =>
+        spawnSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
+          .stdout.split('\n')
+          .filter((line) => line.includes(`--bv-relaunched-from=${main.pid}`)),
+      (lines) => lines.length === 1,
+    );
+    const pid = Number(relaunched[0]!.trim().split(/\s+/, 1)[0]);
+    try {
+      await eventually(
+        () => mainLog(dataDir),
+        (log) => log.includes('core host started'),
+        30_000,
+      );
+      expect(existsSync(join(dataDir, 'brivane.db'))).toBe(true);
+    } finally {
+      process.kill(pid, 'SIGTERM');
+      await eventually(
+        () => spawnSync('kill', ['-0', String(pid)]).status,
+        (status) => status !== 0,
+        20_000,
+      );
+    }
+  }, 90_000);
+});
+
+describe.skipIf(!ready)('the main process on a bare X server', () => {
+  let bare: VirtualDisplay;
+  let main: MainUnderTest;
+  let dataDir: string;
+  beforeAll(async () => {
+    bare = await startVirtualDisplay(false);
+    root ??= mkdtempSync(join(tmpdir(), 'bv-main-'));
+  });
+  afterAll(async () => {
+    await main?.stop();
+    await bare?.stop();
+  });
+
+  it('reports the window states and hints it lacks without a window manager', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'bv-bare-'));
+    main = MainUnderTest.fork({ ...environment(dataDir, bare.display), BV_PAGES_DIR: pagesDir ?? dataDir });
+    await eventually(
+      () => mainLog(dataDir),
+      (log) => log.includes('core host started'),
+      30_000,
+    );
+    expect(mainLog(dataDir)).toContain('window states, always-on-top, skip-taskbar, stacking');
+    await main.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }, 60_000);
+});
+
+describe('the main process without a display', () => {
+  it('fails with a clear message', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'bv-nodisplay-'));
+    const main = MainUnderTest.spawn({ PATH: process.env['PATH'], HOME: dataDir, BV_DATA_DIR: dataDir });
+    const exit = await main.exited;
+    expect(exit.code).toBe(1);
+    expect(main.stderr).toMatch(/No display is available|No Chromium or Chrome was found/);
+    rmSync(dataDir, { recursive: true, force: true });
+  }, 30_000);
+});

@@ -1,0 +1,103 @@
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+export const MAIN_TEST_ENTRY = fileURLToPath(new URL('../../../dist/test/main/index.js', import.meta.url));
+export const MAIN_RELEASE_ENTRY = fileURLToPath(
+  new URL('../../../dist/release/main/index.js', import.meta.url),
+);
+
+export interface Exit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+/** A real main process started by a test, with the probes of a build made for testing. */
+export class MainUnderTest {
+  stdout = '';
+  stderr = '';
+  readonly exited: Promise<Exit>;
+  private nextId = 1;
+  private readonly waiting = new Map<
+    number,
+    (reply: { ok: boolean; value?: unknown; error?: string }) => void
+  >();
+
+  private constructor(readonly child: ChildProcess) {
+    child.stdout?.setEncoding('utf8').on('data', (text: string) => (this.stdout += text));
+    child.stderr?.setEncoding('utf8').on('data', (text: string) => (this.stderr += text));
+    child.on('message', (raw: unknown) => {
+      const message = raw as { kind?: string; id?: number; ok: boolean; value?: unknown; error?: string };
+      if (message.kind !== 'test-probe-result' || typeof message.id !== 'number') return;
+      this.waiting.get(message.id)?.(message);
+      this.waiting.delete(message.id);
+    });
+    this.exited = new Promise((done) => child.once('exit', (code, signal) => done({ code, signal })));
+  }
+
+  /** With a message channel, so the test can use the probes. */
+  static fork(env: NodeJS.ProcessEnv, entry = MAIN_TEST_ENTRY): MainUnderTest {
+    return new MainUnderTest(
+      fork(entry, [], { env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'], execArgv: [] }),
+    );
+  }
+
+  /** As a user's second start would run: no message channel. */
+  static spawn(env: NodeJS.ProcessEnv, entry = MAIN_TEST_ENTRY): MainUnderTest {
+    return new MainUnderTest(spawn(process.execPath, [entry], { env, stdio: ['ignore', 'pipe', 'pipe'] }));
+  }
+
+  get pid(): number {
+    return this.child.pid ?? -1;
+  }
+
+  probe(probe: string, extra: Record<string, unknown> = {}): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`probe ${probe} got no answer`)), 15_000);
+      this.waiting.set(id, (reply) => {
+        clearTimeout(timer);
+        if (reply.ok) resolve(reply.value);
+        else reject(new Error(reply.error));
+      });
+      this.child.send({ kind: 'test-probe', id, probe, ...extra });
+    });
+  }
+
+  evaluate(expression: string, page = 'admin'): Promise<unknown> {
+    return this.probe('evaluate', { expression, page });
+  }
+
+  /** Ends the process by its id if it still runs. */
+  async stop(): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
+    this.child.kill('SIGTERM');
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), 10_000);
+    await this.exited;
+    clearTimeout(timer);
+  }
+}
+
+/** Waits for a condition of real processes (no clock of ours runs there). */
+export async function eventually<T>(
+  read: () => Promise<T> | T,
+  accept: (value: T) => boolean,
+  ms = 15_000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  let last: T | undefined;
+  let lastError: unknown;
+  for (;;) {
+    try {
+      last = await read();
+      if (accept(last)) return last;
+    } catch (failure) {
+      lastError = failure;
+    }
+    if (Date.now() > end) {
+      throw new Error(
+        `condition not met: ${JSON.stringify(last)} ${lastError instanceof Error ? lastError.message : ''}`,
+      );
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
