@@ -252,11 +252,13 @@ describe.skipIf(!ready)(title, () => {
     const main = start(environment(dataDir, desktop.display));
     await adminReached(main);
     writeFileSync(join(dataDir, 'keep.txt'), 'mine');
+    writeFileSync(join(dataDir, 'browser', 'page-storage-marker'), 'pages');
     mkdirSync(join(dataDir, 'models'), { recursive: true });
     void main.evaluate('bv.app.deleteAllData()').catch(() => undefined);
     expect((await main.exited).code).toBe(0);
     expect(existsSync(join(dataDir, 'keep.txt'))).toBe(true);
     expect(existsSync(join(dataDir, 'models'))).toBe(true);
+    expect(existsSync(join(dataDir, 'browser', 'page-storage-marker'))).toBe(false);
     const relaunched = await eventually(
       () =>
         spawnSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })

@@ -228,9 +228,7 @@ export class ChromiumWindow implements PlatformWindow {
     const page = this.page;
     if (page === null) return;
     // The window's title is its own, whatever the page calls itself.
-    await page
-      .evaluate((title) => ((globalThis as unknown as PageScope).document.title = title), this.options.title)
-      .catch(() => undefined);
+    await this.setTitle(page, this.options.title);
     if (this.options.alwaysOnTop) void this.hint('above', true);
     if (this.options.skipTaskbar) void this.hint('skip_taskbar', true);
     if (!this.shown) {
@@ -313,15 +311,20 @@ export class ChromiumWindow implements PlatformWindow {
     const page = this.page;
     // Found by a title no other window has, then given its own back.
     const marker = `bv-window-${randomBytes(8).toString('hex')}`;
-    const title = await page.title().catch(() => this.options.title);
-    await page
-      .evaluate((t) => ((globalThis as unknown as PageScope).document.title = t), marker)
-      .catch(() => undefined);
+    await this.setTitle(page, marker);
     const id = await findWindowByTitle(marker);
-    await page
-      .evaluate((t) => ((globalThis as unknown as PageScope).document.title = t), title)
-      .catch(() => undefined);
+    await this.setTitle(page, this.options.title);
     if (id !== null) await setWindowHint(id, name, on);
+  }
+
+  private async setTitle(page: Page, title: string): Promise<void> {
+    await bounded(
+      page.evaluate((text) => {
+        (globalThis as unknown as PageScope).document.title = text;
+      }, title),
+      CDP_TIMEOUT_MS,
+      'title',
+    ).catch(() => undefined);
   }
 
   /** Waits until the window exists and has done what was asked of it so far. */
