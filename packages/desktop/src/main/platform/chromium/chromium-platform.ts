@@ -44,6 +44,7 @@ import {
   waitForRelaunchingProcess,
   type InstanceLock,
 } from './single-instance.js';
+import { Emitter } from '../emitter.js';
 
 export const WINDOW_OPEN_BINDING = '__bvWindowOpen';
 /** The browser's profile, inside the data folder: the pages' storage, caches and crash dumps. */
@@ -119,17 +120,6 @@ export interface ChromiumPlatformOptions {
   exitProcess?: (code: number) => void;
 }
 
-type Listener = (...args: never[]) => void;
-class Emitter<Events extends { [K in keyof Events]: Listener }> {
-  private readonly listeners = new Map<keyof Events, Listener[]>();
-  on<E extends keyof Events>(event: E, listener: Events[E]): void {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
-  }
-  emit<E extends keyof Events>(event: E, ...args: Parameters<Events[E]>): void {
-    for (const listener of this.listeners.get(event) ?? []) (listener as (...a: unknown[]) => void)(...args);
-  }
-}
-
 /** String encryption that is chosen when the shell is ready; operations wait for it. */
 class DeferredEncryption implements StringEncryption {
   private chosen: StringEncryption | null = null;
@@ -197,7 +187,7 @@ export class ChromiumPlatform implements DesktopPlatform {
   };
   private pointer: Point = { x: 0, y: 0 };
   private permissionDecider: ((request: PermissionRequest) => boolean) | null = null;
-  private readonly appEvents = new Emitter<AppEvents>();
+  private readonly appEvents = new Emitter<AppEvents>(true);
   private userData: string;
   private lock: InstanceLock | null = null;
   private closingBrowser = false;

@@ -15,6 +15,7 @@ import { findWindowByTitle, setWindowHint } from './desktop-tools.js';
 import { deliverToPage, type PageIds } from './page-bridge.js';
 import type { PageScope } from './page-scope.js';
 import { pageUrl } from './private-origin.js';
+import { Emitter } from '../emitter.js';
 
 /** Every call into the browser is bounded: a call to a crashed page never settles. */
 export const CDP_TIMEOUT_MS = 5000;
@@ -35,24 +36,6 @@ export function bounded<T>(work: Promise<T>, ms: number, what: string): Promise<
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
-type Listener = (...args: never[]) => void;
-
-class Emitter<Events extends { [K in keyof Events]: Listener }> {
-  private readonly listeners = new Map<keyof Events, Listener[]>();
-  on<E extends keyof Events>(event: E, listener: Events[E]): void {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
-  }
-  emit<E extends keyof Events>(event: E, ...args: Parameters<Events[E]>): void {
-    for (const listener of this.listeners.get(event) ?? []) {
-      try {
-        (listener as (...a: unknown[]) => void)(...args);
-      } catch {
-        // One listener's failure never stops the others.
-      }
-    }
-  }
-}
-
 /** What a window needs of the shell around it. */
 export interface WindowHost {
   readonly context: BrowserContext;
@@ -70,7 +53,7 @@ export class ChromiumContents implements PageContents {
   private destroyed = false;
   private zoom: number;
   private expected: string | null = null;
-  readonly events = new Emitter<ContentsEvents>();
+  readonly events = new Emitter<ContentsEvents>(true);
 
   constructor(
     id: number,
@@ -190,7 +173,7 @@ export class ChromiumWindow implements PlatformWindow {
   private hiddenAt: Bounds | null = null;
   private destroyed = false;
   private poll: NodeJS.Timeout | null = null;
-  private readonly events = new Emitter<Record<WindowEvent, () => void>>();
+  private readonly events = new Emitter<Record<WindowEvent, () => void>>(true);
   private readonly ready: Promise<Page>;
 
   constructor(

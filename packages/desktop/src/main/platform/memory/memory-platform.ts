@@ -42,6 +42,7 @@ import type {
   WindowOptions,
 } from '../platform.js';
 import { MemoryStringEncryption } from './memory-encryption.js';
+import { Emitter } from '../emitter.js';
 
 // An in-process desktop for tests of the main process: it records what the main process does
 // (windows, sends, registrations, links opened) and lets a test fire what the desktop would
@@ -49,21 +50,6 @@ import { MemoryStringEncryption } from './memory-encryption.js';
 
 /** The address prefix the memory platform serves its pages from. */
 export const MEMORY_PAGES_ROOT = 'file:///app/renderer/';
-
-type Listener = (...args: never[]) => void;
-
-class Emitter<Events extends { [K in keyof Events]: Listener }> {
-  private readonly listeners = new Map<keyof Events, Listener[]>();
-  on<E extends keyof Events>(event: E, listener: Events[E]): void {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
-  }
-  emit<E extends keyof Events>(event: E, ...args: Parameters<Events[E]>): void {
-    for (const listener of this.listeners.get(event) ?? []) (listener as (...a: unknown[]) => void)(...args);
-  }
-  count(event: keyof Events): number {
-    return this.listeners.get(event)?.length ?? 0;
-  }
-}
 
 let nextId = 1;
 
