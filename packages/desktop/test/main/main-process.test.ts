@@ -32,6 +32,9 @@ const running: MainUnderTest[] = [];
 function environment(dataDir: string, display: string): NodeJS.ProcessEnv {
   return {
     PATH: process.env['PATH'],
+    // The network guard of the test run follows into the main process and its core host.
+    NODE_OPTIONS: process.env['NODE_OPTIONS'],
+    BV_NETWORK_GUARD_LOG: process.env['BV_NETWORK_GUARD_LOG'],
     HOME: join(root, 'home'),
     DISPLAY: display,
     BV_DATA_DIR: dataDir,
@@ -127,6 +130,25 @@ describe.skipIf(!ready)(title, () => {
     expect(browsers[0]!.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
     expect(mainLog(dataDir)).toContain('core host started');
     expect(statSync(join(dataDir, 'instance.token')).mode & 0o777).toBe(0o600);
+  }, 60_000);
+
+  it('serves the built pages: the main window of the page build reaches the core host through bv', async () => {
+    const dataDir = join(root, 'built-pages');
+    const env = { ...environment(dataDir, desktop.display) };
+    delete env['BV_PAGES_DIR'];
+    const main = start(env);
+    const answer = await eventually(
+      () =>
+        main.evaluate(
+          'bv.invoke("settings.get", {}).then((r) => ({ ok: r.ok, theme: r.ok ? r.data.theme : null }))',
+        ),
+      (value) => (value as { ok?: boolean } | null)?.ok === true,
+      30_000,
+    );
+    expect(answer).toEqual({ ok: true, theme: 'system' });
+    expect(await main.evaluate('document.getElementById("root") !== null')).toBe(true);
+    expect(await main.evaluate('document.title')).toBe('Brivane');
+    expect(mainLog(dataDir)).not.toContain('renderer error');
   }, 60_000);
 
   it('refuses every window a page opens and every navigation away, and hands https links to the opener', async () => {
@@ -234,17 +256,23 @@ describe.skipIf(!ready)(title, () => {
       running.push(main);
       return main;
     });
-    const settled = await Promise.all(
-      starts.map((main) =>
-        Promise.race([
-          main.exited.then((exit) => exit.code),
-          new Promise((done) => setTimeout(() => done('running'), 20_000)),
-        ]),
-      ),
+    const codes: Array<number | null> = [];
+    for (const main of starts) void main.exited.then((exit) => codes.push(exit.code));
+    await eventually(
+      () => codes.length,
+      (count) => count >= 7,
+      30_000,
     );
-    expect([settled, starts.map((main) => main.stderr).join('')]).toEqual([settled, '']);
-    expect(settled.filter((outcome) => outcome === 'running')).toHaveLength(1);
-    expect(settled.filter((outcome) => outcome === 0)).toHaveLength(7);
+    // Whoever is left is the primary, and it stays.
+    await new Promise((done) => setTimeout(done, 1000));
+    expect([codes, starts.map((main) => main.stderr).join('')]).toEqual([[0, 0, 0, 0, 0, 0, 0], '']);
+    const primary = starts.filter((main) => main.child.exitCode === null && main.child.signalCode === null);
+    expect(primary).toHaveLength(1);
+    await eventually(
+      () => mainLog(dataDir),
+      (log) => log.includes('core host started'),
+      30_000,
+    );
   }, 60_000);
 
   it('"Delete all data" removes the files and the browser profile, and the relaunch takes the lock once this process has gone', async () => {
