@@ -175,6 +175,8 @@ export class ChromiumPlatform implements DesktopPlatform {
   readonly media: PlatformMedia = { accessStatus: () => 'granted', askForMicrophone: async () => true };
 
   private readonly ids = new PageIds();
+  /** The engine's version is known once the browser runs. */
+  private readonly versions = { shell: 'chromium-shell', engine: '', runtime: process.versions.node };
   private contextRef: BrowserContext | null = null;
   private windowsRef: ChromiumWindows | null = null;
   private opener: Page | null = null;
@@ -265,7 +267,7 @@ export class ChromiumPlatform implements DesktopPlatform {
       platform: process.platform,
       version: this.options.version,
       isPackaged: this.options.isPackaged,
-      versions: { shell: 'chromium-shell', engine: '', runtime: process.versions.node },
+      versions: this.versions,
       whenReady: () => (this.readyPromise ??= this.launch()),
       requestSingleInstanceLock: async () => {
         await waitForRelaunchingProcess(argv);
@@ -326,6 +328,7 @@ export class ChromiumPlatform implements DesktopPlatform {
       extraArgs: ['--class=Brivane', ...(this.options.extraArgs ?? [])],
     });
     this.contextRef = context;
+    this.versions.engine = context.browser()?.version() ?? '';
     this.opener = context.pages()[0] ?? null;
     this.windowsRef = new ChromiumWindows(this.host(), () => this.opener);
     await installPrivateOrigin(context, this.options.pagesDir, (request) => this.admitNavigation(request));
