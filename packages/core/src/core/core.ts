@@ -1,10 +1,4 @@
-import {
-  coreContract,
-  defaultAiQuality,
-  isCoreMethod,
-  type AiQuality,
-  type CoreMethod,
-} from '@brivane/shared';
+import { coreContract, defaultAiQuality, isCoreMethod, type AiQuality } from '@brivane/shared';
 import { ProjectScope, UnavailableError, ValidationError, type Clock } from '../domain/index.js';
 import type { Logger } from '../infrastructure/logger/index.js';
 import type { Database } from '../infrastructure/db/index.js';
@@ -106,11 +100,20 @@ export class Core {
 
   /** Checks the method, parses its input (defaults apply here) and runs its handler. */
   async call(method: string, rawInput?: unknown): Promise<unknown> {
+    return await this.dispatch(method, rawInput);
+  }
+
+  /**
+   * `call` without a promise of its own: a refusal is thrown at once, and the handler's value is given
+   * as it is, a promise only where the handler waits. The core host answers a handler that does not
+   * wait in the same turn of its event loop.
+   */
+  dispatch(method: string, rawInput?: unknown): unknown {
     if (!isCoreMethod(method)) throw new ValidationError(`Unknown method: ${String(method)}`);
     const input = coreContract[method].input.parse(rawInput ?? {});
-    const handler = this.handlers[method as CoreMethod];
+    const handler = this.handlers[method];
     if (!handler) throw new UnavailableError(method);
-    return await (handler as (parsed: unknown) => unknown)(input);
+    return (handler as (parsed: unknown) => unknown)(input);
   }
 
   /** Releases what the core holds, newest first. Work still running is not waited for. */

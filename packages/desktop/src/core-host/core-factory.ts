@@ -51,7 +51,7 @@ export function coreOptionsFrom(
 /** Wraps a `Core` in what the host drives of it. */
 export function hostedCore(core: Core): HostedCore {
   return {
-    call: (method, input) => core.call(method, input),
+    call: (method, input) => core.dispatch(method, input),
     close: () => core.close(),
     pushAudio: () => {
       // Live listening arrives with its service; until then chunks are dropped.

@@ -7,7 +7,7 @@ import {
   type HostToMainMessage,
   type MainToHostMessage,
 } from '@brivane/shared';
-import { isAppError, toIpcError, type IpcError, type Logger, type SecretStore } from '@brivane/core';
+import { ValidationError, toIpcError, type IpcError, type Logger, type SecretStore } from '@brivane/core';
 import { SecretRequests } from './secret-requests.js';
 
 /** The answer to a call that arrives while there is no core. */
@@ -22,7 +22,8 @@ export const SLOW_CALL_MS = 5000;
 
 /** What the host drives of the core it holds. */
 export interface HostedCore {
-  call(method: string, input: unknown): Promise<unknown>;
+  /** Runs one call: throws a refusal at once, and gives a promise only for work that waits. */
+  call(method: string, input: unknown): unknown;
   close(): void;
   /** Hands one chunk of 16-bit mono samples to the live service. */
   pushAudio(stream: 'mic' | 'call', samples: Int16Array): void;
@@ -44,6 +45,18 @@ export interface CoreHostDeps {
   /** One line on standard error, for the time before the core log is open. */
   writeStderr(line: string): void;
   monotonicMs?(): number;
+}
+
+/** The answer to an `init` without a database to open. */
+export const NO_DB_PATH_MESSAGE = 'The core cannot start: init gave no database path (dbPath).';
+
+/**
+ * Without a path, SQLite opens a temporary database that vanishes at exit, so a start that looks
+ * ready would lose everything written to it.
+ */
+function requireDbPath(options: CoreHostInitOptions): void {
+  const dbPath: unknown = (options as { dbPath?: unknown } | null)?.dbPath;
+  if (typeof dbPath !== 'string' || dbPath.trim() === '') throw new ValidationError(NO_DB_PATH_MESSAGE);
 }
 
 /** The `fatal` message of a failed start: the masked message line and stack frames, and a known code. */
@@ -72,53 +85,91 @@ export function logCallOutcome(
   logger.error('core call failed', { method, code: failure.code, ms, name, stack });
 }
 
+type CallOutcome = { ok: true; data: unknown } | { ok: false; failure: unknown };
+
+function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
+const monotonicNow = (): number => performance.now();
+
 /**
  * Runs one call and sends its one `result`. A send that succeeded is always the last thing done for the
  * call, so no call is answered twice; if even REPLY_FAILED cannot be sent, main's own time-out answers it.
+ * A call whose work does not wait is answered before this returns; otherwise the promise settles once the
+ * answer is out.
  */
-export async function runCall(
+export function runCall(
   id: number,
   method: string,
-  run: () => Promise<unknown>,
+  run: () => unknown,
   send: (message: HostToMainMessage) => void,
   logger: Logger,
   mapError: (failure: unknown) => IpcError = toIpcError,
-  monotonicMs: () => number = () => performance.now(),
-): Promise<void> {
+  monotonicMs: () => number = monotonicNow,
+): Promise<void> | undefined {
   const started = monotonicMs();
+  const answer = (outcome: CallOutcome): void => {
+    try {
+      const ms = Math.round(monotonicMs() - started);
+      if (outcome.ok) {
+        logCallOutcome(logger, method, ms);
+        send({ kind: 'result', id, ok: true, data: outcome.data });
+      } else {
+        const error = mapError(outcome.failure);
+        logCallOutcome(logger, method, ms, { code: error.code, error: outcome.failure });
+        send({ kind: 'result', id, ok: false, error });
+      }
+    } catch (replyFailure) {
+      answerReplyFailed(id, method, replyFailure, send, logger);
+    }
+  };
+  let value: unknown;
   try {
-    let outcome: { ok: true; data: unknown } | { ok: false; error: IpcError; failure: unknown };
-    try {
-      outcome = { ok: true, data: await run() };
-    } catch (failure) {
-      outcome = { ok: false, error: mapError(failure), failure };
-    }
-    const ms = Math.round(monotonicMs() - started);
-    if (outcome.ok) {
-      logCallOutcome(logger, method, ms);
-      send({ kind: 'result', id, ok: true, data: outcome.data });
-    } else {
-      logCallOutcome(logger, method, ms, { code: outcome.error.code, error: outcome.failure });
-      send({ kind: 'result', id, ok: false, error: outcome.error });
-    }
-  } catch (replyFailure) {
-    try {
-      const { name, stack } = errorLogFields(replyFailure, false);
-      logger.error('core call reply failed', { method, name, stack });
-    } catch {
-      // Logging must not stop the failure answer below.
-    }
-    try {
-      send({ kind: 'result', id, ok: false, error: REPLY_FAILED });
-    } catch {
-      // The channel refuses even this; main's time-out answers the call.
-    }
+    value = run();
+  } catch (failure) {
+    answer({ ok: false, failure });
+    return undefined;
+  }
+  if (!isPromiseLike(value)) {
+    answer({ ok: true, data: value });
+    return undefined;
+  }
+  return Promise.resolve(value).then(
+    (data) => answer({ ok: true, data }),
+    (failure: unknown) => answer({ ok: false, failure }),
+  );
+}
+
+function answerReplyFailed(
+  id: number,
+  method: string,
+  replyFailure: unknown,
+  send: (message: HostToMainMessage) => void,
+  logger: Logger,
+): void {
+  try {
+    const { name, stack } = errorLogFields(replyFailure, false);
+    logger.error('core call reply failed', { method, name, stack });
+  } catch {
+    // Logging must not stop the failure answer below.
+  }
+  try {
+    send({ kind: 'result', id, ok: false, error: REPLY_FAILED });
+  } catch {
+    // The channel refuses even this; main's time-out answers the call.
   }
 }
 
 /**
  * Views audio bytes as 16-bit little-endian samples. An odd trailing byte is dropped; bytes at an odd
- * offset are copied first, since a 16-bit view needs an even offset.
+ * offset are copied first, since a 16-bit view needs an even offset. The channel hands a sent chunk back
+ * as a view into the whole batch it read, other messages included, so only the chunk's own bytes may be
+ * viewed or copied, never its `buffer` from the start.
  */
 export function pcmSamples(pcm: unknown): Int16Array | null {
   if (!(pcm instanceof Uint8Array)) return null;
@@ -131,7 +182,10 @@ export function pcmSamples(pcm: unknown): Int16Array | null {
     return samples;
   }
   if (pcm.byteOffset % 2 === 0) return new Int16Array(pcm.buffer, pcm.byteOffset, count);
-  return new Int16Array(pcm.slice(0, count * 2).buffer);
+  // `slice` of a Buffer is a view, not a copy, so the copy is made explicitly.
+  const aligned = new Uint8Array(count * 2);
+  aligned.set(pcm.subarray(0, count * 2));
+  return new Int16Array(aligned.buffer);
 }
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
@@ -144,10 +198,15 @@ export class CoreHost {
   private core: HostedCore | null = null;
   private logger: Logger | null = null;
   private initSeen = false;
+  private audioTap: ((stream: 'mic' | 'call', pcm: Uint8Array, samples: Int16Array) => void) | null = null;
   private readonly secrets: SecretRequests;
+  private readonly send: (message: HostToMainMessage) => void;
+  private readonly monotonicMs: () => number;
 
   constructor(private readonly deps: CoreHostDeps) {
-    this.secrets = new SecretRequests((message) => deps.send(message));
+    this.send = (message) => deps.send(message);
+    this.monotonicMs = deps.monotonicMs ?? monotonicNow;
+    this.secrets = new SecretRequests(this.send);
   }
 
   /** The logger in force: the core log once it is open, else one JSON line per entry on standard error. */
@@ -201,6 +260,7 @@ export class CoreHost {
     let core: HostedCore | null = null;
     try {
       this.logger = this.deps.openLogger(options);
+      requireDbPath(options);
       core = this.deps.createCore(options, {
         logger: this.logger,
         secrets: this.secrets,
@@ -246,15 +306,15 @@ export class CoreHost {
     }
     const method = typeof msg.method === 'string' ? msg.method : String(msg.method);
     const logName = isCoreMethod(method) ? method : 'unknown';
-    const logger = this.logger!;
+    const input = msg.input;
     void runCall(
       msg.id,
       logName,
-      () => core.call(method, msg.input),
-      (m) => this.deps.send(m),
-      logger,
+      () => core.call(method, input),
+      this.send,
+      this.logger!,
       toIpcError,
-      this.deps.monotonicMs,
+      this.monotonicMs,
     );
   }
 
@@ -263,16 +323,21 @@ export class CoreHost {
     if (!core || (stream !== 'mic' && stream !== 'call')) return;
     try {
       const samples = pcmSamples(pcm);
-      if (samples) core.pushAudio(stream, samples);
-    } catch (failure) {
-      // Bad audio must never throw out of the message handler: that would restart the host.
-      try {
-        const { name, stack } = errorLogFields(failure, isAppError(failure));
-        this.logger?.warn('audio chunk dropped', { stream, name, stack });
-      } catch {
-        // Nothing to add.
-      }
+      if (!samples) return;
+      core.pushAudio(stream, samples);
+      this.audioTap?.(stream, pcm as Uint8Array, samples);
+    } catch {
+      // Bad audio must never throw out of the message handler, which would restart the host. Chunks come
+      // many times a second, so a dropped one is not logged either.
     }
+  }
+
+  /**
+   * Sees every chunk handed to the live service, with the bytes it arrived in. Only builds made for
+   * testing reach it (see test-probes.ts).
+   */
+  tapAudio(tap: ((stream: 'mic' | 'call', pcm: Uint8Array, samples: Int16Array) => void) | null): void {
+    this.audioTap = tap;
   }
 
   /**
@@ -282,13 +347,7 @@ export class CoreHost {
   runScripted(id: number, run: (secrets: SecretStore) => Promise<unknown>): void {
     const logger = this.logger;
     if (!logger) return;
-    void runCall(
-      id,
-      'probe',
-      () => run(this.secrets),
-      (m) => this.deps.send(m),
-      logger,
-    );
+    void runCall(id, 'probe', () => run(this.secrets), this.send, logger, toIpcError, this.monotonicMs);
   }
 
   private shutdown(): void {

@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { CORE_HOST_RELEASE_ENTRY, CORE_HOST_TEST_ENTRY, CoreHostHarness } from '@brivane/fixtures';
+import {
+  CORE_HOST_RELEASE_ENTRY,
+  CORE_HOST_TEST_ENTRY,
+  CoreHostHarness,
+  initOptionsFor,
+} from '@brivane/fixtures';
 
 const harnesses: CoreHostHarness[] = [];
 function start(...args: ConstructorParameters<typeof CoreHostHarness>): CoreHostHarness {
@@ -90,7 +95,8 @@ describe('core host after init', () => {
     const h = start();
     await h.init();
     probe(h, 'hold', 5);
-    await new Promise((r) => setTimeout(r, 50));
+    // The held call asks main for a secret before it waits forever: once that request is here, it runs.
+    await h.waitFor((m) => m.kind === 'secret' && m.ref === 'probe:hold');
     expect(await h.shutdown()).toBe(0);
     expect(h.ofKind('result').filter((m) => m.id === 5)).toEqual([]);
   });
@@ -118,12 +124,59 @@ describe('core host after init', () => {
     h.send({ kind: 'audio', stream: 'side', pcm: new Uint8Array(4) });
     const result = await h.call('nope.x');
     expect(result.ok).toBe(false);
-    expect(h.exited).toBeDefined();
+    expect(h.running).toBe(true);
     expect(h.messages.map((m) => m.kind)).toEqual(['ready', 'result']);
+  });
+
+  it('hands exactly the bytes of each chunk to the live service, Buffer or not, and logs none', async () => {
+    const h = start();
+    await h.init();
+    probe(h, 'audio-tap', 1);
+    await h.waitFor((m) => m.kind === 'result' && m.id === 1);
+    const sent: { stream: 'mic' | 'call'; samples: number[] }[] = [];
+    // The two streams' names differ by one letter, so each chunk lands at an offset of each parity in
+    // the batch the host reads.
+    for (const stream of ['mic', 'call'] as const) {
+      for (const count of [1, 2, 3, 160]) {
+        const samples = Array.from({ length: count }, (_, i) => ((i * 7919 + count) % 65536) - 32768);
+        const bytes = new Uint8Array(new Int16Array(samples).buffer);
+        h.audio(stream, Buffer.from(bytes));
+        h.audio(stream, bytes);
+        // Out of a larger buffer, at an odd offset, with an odd trailing byte that is dropped.
+        const framed = new Uint8Array(bytes.length + 2);
+        framed.set(bytes, 1);
+        h.audio(stream, framed.subarray(1, bytes.length + 2));
+        sent.push({ stream, samples }, { stream, samples }, { stream, samples });
+      }
+    }
+    h.send({ kind: 'test-probe', probe: 'audio-taken', id: 2 });
+    const taken = (await h.waitFor((m) => m.kind === 'result' && m.id === 2)) as {
+      data: { stream: string; samples: number[]; oddOffset: boolean; arrivedAs: string }[];
+    };
+    expect(taken.data.map(({ stream, samples }) => ({ stream, samples }))).toEqual(sent);
+    expect(taken.data.some((c) => c.arrivedAs === 'Buffer' && c.oddOffset)).toBe(true);
+    expect(readFileSync(join(h.dataDir, 'logs', 'core.log'), 'utf8')).not.toMatch(/audio/i);
   });
 });
 
 describe('core host start failures', () => {
+  it.each([
+    ['no database path', undefined],
+    ['an empty database path', ''],
+    ['a blank database path', ' \t'],
+  ])('sends fatal for %s and serves no call', async (_name, dbPath) => {
+    const h = start();
+    const options = { ...initOptionsFor(h.dataDir), dbPath } as Record<string, unknown>;
+    if (dbPath === undefined) delete options.dbPath;
+    h.send({ kind: 'init', options });
+    const fatal = await h.waitFor((m) => m.kind === 'ready' || m.kind === 'fatal');
+    expect(fatal).toMatchObject({ kind: 'fatal', code: 'VALIDATION' });
+    expect((fatal as { error: string }).error.split('\n')[0]).toBe(
+      'The core cannot start: init gave no database path (dbPath).',
+    );
+    expect(await h.call('projects.list')).toMatchObject({ ok: false, error: { code: 'NOT_READY' } });
+  });
+
   it('sends fatal with DB_TOO_NEW for a newer database and leaves its bytes alone', async () => {
     const h = start();
     const dbPath = join(h.dataDir, 'brivane.db');

@@ -75,6 +75,27 @@ describe('runCall', () => {
     ]);
   });
 
+  it.each([
+    ['a value', () => 'data', { ok: true, data: 'data' }],
+    ['a promise', async () => 'data', { ok: true, data: 'data' }],
+    [
+      'a throw',
+      () => {
+        throw new ValidationError('Name is required');
+      },
+      { ok: false, error: { code: 'VALIDATION', message: 'Name is required' } },
+    ],
+    [
+      'a rejection',
+      () => Promise.reject(new ValidationError('Name is required')),
+      { ok: false, error: { code: 'VALIDATION', message: 'Name is required' } },
+    ],
+  ])('answers work that gives %s exactly once', async (_name, run, expected) => {
+    const sent: unknown[] = [];
+    await runCall(2, 'm.x', run, (m) => sent.push(m), recordingLogger());
+    expect(sent).toEqual([{ kind: 'result', id: 2, ...expected }]);
+  });
+
   it('maps an AppError to its own code and message', async () => {
     const sent: unknown[] = [];
     await runCall(
@@ -95,6 +116,12 @@ describe('pcmSamples', () => {
     ['even offset, whole samples', new Uint8Array([1, 0, 0xff, 0xff]), [1, -1]],
     ['odd trailing byte dropped', new Uint8Array([2, 0, 7]), [2]],
     ['odd byte offset copied', new Uint8Array(new Uint8Array([9, 3, 0, 0xfe, 0xff]).buffer, 1, 4), [3, -2]],
+    // The channel hands a Buffer back as a view into the whole batch it read, whose `slice` is no copy.
+    [
+      'a Buffer at an odd offset of its batch',
+      Buffer.from([7, 3, 0, 0xfe, 0xff, 7, 7, 7]).subarray(1, 6),
+      [3, -2],
+    ],
     ['one byte is no sample', new Uint8Array([5]), null],
   ])('%s', (_name, bytes, expected) => {
     const samples = pcmSamples(bytes);
@@ -145,7 +172,7 @@ describe('CoreHost with a core whose start does not finish', () => {
         },
       }),
     });
-    host.onHostMessage({ kind: 'init', options: {} });
+    host.onHostMessage({ kind: 'init', options: { dbPath: '/d/brivane.db' } });
     expect(closed).toBe(1);
     expect(sent.map((m) => m.kind)).toEqual(['fatal']);
     expect(sent[0]).not.toHaveProperty('code');
