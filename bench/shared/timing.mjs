@@ -10,6 +10,12 @@ export function summary(times) {
   return { p50: percentile(sorted, 50), p95: percentile(sorted, 95) };
 }
 
+/** The middle value of a list (the upper one of an even count). */
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 /** Milliseconds taken by one synchronous or asynchronous piece of work. */
 export async function timeMs(work) {
   const t0 = process.hrtime.bigint();
