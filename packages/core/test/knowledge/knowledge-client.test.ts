@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   KnowledgeServerFixture,
   errorReply,
@@ -36,6 +36,23 @@ async function connected(server: KnowledgeServerFixture, options: StackOptions =
 
 function unavailable(message: string): { code: string; message: string } {
   return { code: 'KNOWLEDGE_UNAVAILABLE', message };
+}
+
+/** The TCP connections this process holds open, client and server sides alike. */
+function openTcpSockets(): number {
+  return process.getActiveResourcesInfo().filter((resource) => resource === 'TCPSocketWrap').length;
+}
+
+/** A fetch that counts the handshakes the client begins. */
+function handshakesBegun(): { fetch: HttpFetch; count(): number } {
+  let count = 0;
+  return {
+    fetch: (url, init) => {
+      if (typeof init?.body === 'string' && init.body.includes('"method":"initialize"')) count++;
+      return fetch(url, init);
+    },
+    count: () => count,
+  };
 }
 
 function sleep(ms: number): Promise<void> {
@@ -265,8 +282,9 @@ describe('failures and the one retry', () => {
     const { stack, scope } = await connected(server);
     await stack.knowledgeClient.search(scope, 'before');
     await server.restart();
-    // Lets this process see the old sockets close, as it would long before a real lookup after a restart.
-    await sleep(20);
+    // Waits until this process has seen every old connection close, as it would long before a real lookup
+    // after a restart.
+    await vi.waitFor(() => expect(openTcpSockets()).toBe(0));
     expect(await stack.knowledgeClient.search(scope, 'after')).toHaveLength(2);
     expect(server.handshakes).toBe(2);
   });
@@ -298,14 +316,16 @@ describe('failures and the one retry', () => {
     const server = await serve({
       intercept: (request) => (request.rpcMethod === 'initialize' ? { kind: 'delay', ms: 1_500 } : undefined),
     });
-    const { stack, scope } = await connected(server, { knowledge: { lookupMs: 600 } });
+    const begun = handshakesBegun();
+    const { stack, scope } = await connected(server, { knowledge: { lookupMs: 600, fetch: begun.fetch } });
     const first = failureOf(stack.knowledgeClient.search(scope, 'a'));
     await sleep(150);
     // Joins the handshake under way; when that runs out of the first lookup's time, this one has time left.
     const second = failureOf(stack.knowledgeClient.search(scope, 'b'));
     expect(await first).toEqual(unavailable(KNOWLEDGE_MESSAGES.NO_RESPONSE));
     expect(await second).toEqual(unavailable(KNOWLEDGE_MESSAGES.NO_RESPONSE));
-    await sleep(50);
+    // Counted as they begin, a second handshake shows here without waiting for it to reach the server.
+    expect(begun.count()).toBe(1);
     expect(server.handshakes).toBe(1);
   });
 

@@ -34,13 +34,19 @@ describe('createLogger levels', () => {
   });
 
   it('builds nothing below the minimum', () => {
-    const { logger } = capture('error');
+    const { logger, lines } = capture('error');
+    // The logger swallows its own failures, so a throwing getter could not show a read; a flag can.
+    let read = false;
     const context = {
       get heavy(): string {
-        throw new Error('context was read');
+        read = true;
+        return 'x';
       },
     };
-    expect(() => logger.debug('x', context)).not.toThrow();
+    logger.debug('x', context);
+    expect(read).toBe(false);
+    logger.error('y', context);
+    expect([read, lines.length]).toEqual([true, 1]);
   });
 });
 

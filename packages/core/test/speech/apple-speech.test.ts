@@ -1,3 +1,4 @@
+import type * as ChildProcessModule from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -14,6 +15,28 @@ import {
   type SpeechResult,
   type SpeechSession,
 } from '../../src/infrastructure/speech/index.js';
+
+// Every helper the engine starts is watched for its 'close', the last event of a child process.
+const { helperCloses } = vi.hoisted(() => ({ helperCloses: [] as Promise<void>[] }));
+vi.mock('node:child_process', async (importOriginal) => {
+  const actual = await importOriginal<typeof ChildProcessModule>();
+  const spawn = ((...args: Parameters<typeof actual.spawn>) => {
+    const child = actual.spawn(...args);
+    helperCloses.push(new Promise((resolve) => child.once('close', () => resolve())));
+    return child;
+  }) as typeof actual.spawn;
+  return { ...actual, spawn };
+});
+
+/**
+ * Resolves once the newest helper has closed: its output is drained and it has exited. The engine's own
+ * listeners have run by then, so whatever it reports about the helper has been reported.
+ */
+function helperClosed(): Promise<void> {
+  const closed = helperCloses.at(-1);
+  if (!closed) throw new Error('no helper was started');
+  return closed;
+}
 
 const helpers: PreparedHelper[] = [];
 afterEach(async () => {
@@ -158,7 +181,7 @@ describe('AppleSpeechProvider', () => {
     });
     const { session, errors } = await open(prepared.path);
     await until(() => errors.length > 0);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await helperClosed();
     await session.close();
     expect(errors).toEqual(['Speech recognition is off']);
   });
@@ -168,7 +191,7 @@ describe('AppleSpeechProvider', () => {
     const { session, results, errors } = await open(prepared.path, 'en-US', ROOMY_EXIT_WAIT_MS);
     session.write(new Int16Array(1600));
     await session.close();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await helperClosed();
     expect([results, errors]).toEqual([[], []]);
     expect((await prepared.readRecord())?.bytes).toBe(3200);
   });

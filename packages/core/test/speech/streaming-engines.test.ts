@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { WebSocket } from 'ws';
 import {
   assemblyTurn,
   AUDIO_FIXTURES,
@@ -31,8 +32,11 @@ import {
 } from '../../src/infrastructure/speech/index.js';
 
 const fixtures: WsEngineFixture[] = [];
+/** The client sockets the engines opened, newest last. */
+const sockets: WebSocket[] = [];
 afterEach(async () => {
   vi.useRealTimers();
+  sockets.length = 0;
   await Promise.all(fixtures.splice(0).map((f) => f.close()));
 });
 
@@ -47,8 +51,21 @@ function via(fixture: WsEngineFixture, asked: string[] = []): ConnectWebSocket {
   const redirect = redirectTo(fixture.url);
   return (url, headers) => {
     asked.push(url);
-    return connectWebSocket(redirect(url), headers);
+    const socket = connectWebSocket(redirect(url), headers);
+    sockets.push(socket);
+    return socket;
   };
+}
+
+/**
+ * Resolves once the newest engine socket has closed. 'close' is the last event a socket emits, and the
+ * engine's own listeners run before this one, so whatever the engine reports about it has been reported.
+ */
+function engineSocketClosed(): Promise<void> {
+  const socket = sockets.at(-1);
+  if (!socket) throw new Error('no engine socket was opened');
+  if (socket.readyState === socket.CLOSED) return Promise.resolve();
+  return new Promise((resolve) => socket.once('close', () => resolve()));
 }
 
 async function open(engine: SpeechProvider, language = 'en-US') {
@@ -207,7 +224,7 @@ describe('DeepgramSpeechProvider', () => {
     const connection = await fixture.nextConnection();
     stop(connection);
     await until(() => errors.length > 0);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await engineSocketClosed();
     session.write(new Int16Array(320));
     session.keepAlive!();
     await session.close();
@@ -221,7 +238,7 @@ describe('DeepgramSpeechProvider', () => {
     const connection = await fixture.nextConnection();
     await session.close();
     await connection.closed;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await engineSocketClosed();
     expect(errors).toEqual([]);
   });
 });
@@ -417,7 +434,7 @@ describe('early messages', () => {
       });
       events.push('opened');
       await until(() => events.length === 3);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await engineSocketClosed();
       await session.close();
       expect(events).toEqual(['result first words', 'opened', `error ${message}`]);
     },

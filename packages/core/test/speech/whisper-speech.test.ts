@@ -23,14 +23,31 @@ async function serve(
   return fixture;
 }
 
+/** A fetch that counts the requests the engine begins, as they begin. */
+function countingFetch(): { fetch: typeof fetch; begun(): number } {
+  let begun = 0;
+  return {
+    fetch: (input, init) => {
+      begun++;
+      return fetch(input, init);
+    },
+    begun: () => begun,
+  };
+}
+
 async function open(
   baseUrl: string,
-  options: { language?: string; requestTimeoutMs?: number; closeTimeoutMs?: number } = {},
+  options: {
+    language?: string;
+    requestTimeoutMs?: number;
+    closeTimeoutMs?: number;
+    fetch?: typeof fetch;
+  } = {},
 ) {
   const results: SpeechResult[] = [];
   const errors: string[] = [];
   const warnings: string[] = [];
-  const engine = new WhisperSpeechProvider(fetch, baseUrl, {
+  const engine = new WhisperSpeechProvider(options.fetch ?? fetch, baseUrl, {
     requestTimeoutMs: options.requestTimeoutMs,
     closeTimeoutMs: options.closeTimeoutMs,
   });
@@ -122,15 +139,15 @@ describe('WhisperSpeechProvider', () => {
       }
       return index === 1 ? { status: 503 } : { body: '{"text":"third"}' };
     });
-    const { session, results, errors } = await open(server.url);
+    const requests = countingFetch();
+    const { session, results, errors } = await open(server.url, { fetch: requests.fetch });
     session.write(tone(32000));
     session.write(tone(32000));
     session.write(tone(32000));
     await server.waitForRequests(0);
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
-    // The later windows wait for the first to end.
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(server.requests).toHaveLength(1);
+    // The later windows wait for the first to end: counted as they begin, none has begun yet.
+    expect(requests.begun()).toBe(1);
     release();
     await vi.waitFor(() => expect(results).toHaveLength(1));
     await session.close();
@@ -192,15 +209,18 @@ describe('WhisperSpeechProvider', () => {
 
   it('abandons the queue behind a silent server once close() has waited its bound', async () => {
     const server = await serve(() => ({ hang: true }));
+    const requests = countingFetch();
     const { session, results, errors } = await open(server.url, {
       requestTimeoutMs: 60_000,
       closeTimeoutMs: 100,
+      fetch: requests.fetch,
     });
     for (let i = 0; i < 4; i++) session.write(tone(32000));
     await server.waitForRequests(1);
     await session.close();
-    // The window in flight was cut off and the three behind it never sent.
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The window in flight was cut off and the three behind it never began, and never will: close()
+    // has waited for the whole queue.
+    expect(requests.begun()).toBe(1);
     expect(server.requests).toHaveLength(1);
     expect([results, errors]).toEqual([[], []]);
   });

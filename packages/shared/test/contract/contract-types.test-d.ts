@@ -3,7 +3,9 @@ import type { CoreInput, CoreOutput, CoreParsedInput, CoreResult } from '../../s
 import type { Meeting, WrapupDraft } from '../../src/records/call-records.js';
 import type { RendererMethod } from '../../src/contract/page-access.js';
 
-// Checked by the type checker: callers may leave defaulted fields out, handlers always get them.
+// Type assertions do nothing at run time, so this file is no Vitest test: the type check of `npm test`
+// (tsconfig.check.json, part of `npm run lint`) is where it runs and fails.
+// Callers may leave defaulted fields out, handlers always get them.
 describe('contract types', () => {
   it('separates what a caller sends from what a handler receives', () => {
     expectTypeOf<CoreInput<'sync.runs'>>().toEqualTypeOf<{ projectId: string; limit?: number | undefined }>();

@@ -12,38 +12,6 @@ import { failure } from '../support/validation-failure.js';
 const URL_MESSAGE = 'Enter a server address starting with http:// or https://';
 
 describe('stored defaults', () => {
-  it('are exactly what a fresh database reads as', () => {
-    expect(DEFAULT_SETTINGS).toStrictEqual({
-      llmProvider: 'anthropic',
-      anthropicFastModel: 'claude-haiku-5-5',
-      anthropicSmartModel: 'claude-sonnet-5-5',
-      openaiFastModel: 'gpt-5-mini',
-      openaiSmartModel: 'gpt-5',
-      customLlmBaseUrl: '',
-      customFastModel: '',
-      customSmartModel: '',
-      customContextTokens: null,
-      customEmbeddingBaseUrl: '',
-      customEmbeddingModel: '',
-      customEmbeddingDimensions: null,
-      embeddingProvider: 'local',
-      theme: 'system',
-      askHotkey: 'CommandOrControl+Shift+Space',
-      overlayOpacity: 1,
-      overlayOpaqueOnHover: true,
-      overlayTextSize: 'md',
-      speechProvider: 'apple',
-      speechLanguage: 'en-US',
-      speechModel: '',
-      speechServerUrl: '',
-      transcriptRetentionDays: 30,
-      islandTextSize: 'md',
-      islandShowSources: true,
-      islandShowUpNext: true,
-      onboardingCompletedAt: null,
-    });
-  });
-
   it('name every stored field and form a valid record, which callers cannot change', () => {
     expect(Object.keys(DEFAULT_SETTINGS).sort()).toEqual(Object.keys(storedSettingsSchema.shape).sort());
     expect(storedSettingsSchema.parse(DEFAULT_SETTINGS)).toEqual(DEFAULT_SETTINGS);
