@@ -62,6 +62,8 @@ export class ManualClock implements Clock {
 
 export interface StackOptions {
   knowledge?: KnowledgeClientOptions;
+  /** The adapters the sources are read through; the public services' by default. */
+  adapters?: AdapterRegistry;
 }
 
 const opened: Array<{ db: Database; client: KnowledgeClient }> = [];
@@ -82,7 +84,7 @@ export function openStack(options: StackOptions = {}) {
   const logger = createLogger({ level: 'trace', sink: (line) => logLines.push(line) });
   const projectRepo = new ProjectRepository(db);
   const sourceRepo = new SourceRepository(db);
-  const sources = new SourceService(sourceRepo, secrets, new AdapterRegistry(), clock);
+  const sources = new SourceService(sourceRepo, secrets, options.adapters ?? new AdapterRegistry(), clock);
   const suggestionRepo = new SuggestionRepository(db);
   const knowledgeRepo = new KnowledgeConnectionRepository(db);
   const knowledgeClient = new KnowledgeClient(
@@ -120,6 +122,7 @@ export function openStack(options: StackOptions = {}) {
     secrets,
     logLines,
     logs,
+    logger,
     projectRepo,
     sourceRepo,
     sources,

@@ -5,6 +5,8 @@ import type { SpeechProviderName } from '@brivane/shared';
  * written into the database; a source keeps its own reference in its `secretRef`.
  */
 export const SECRET_REFS = {
+  /** A source's token; each source has its own, even when it was copied from another. */
+  source: (sourceId: string): string => `source:${sourceId}`,
   anthropic: 'llm:anthropic',
   /** Also the key of OpenAI embeddings. */
   openai: 'llm:openai',
