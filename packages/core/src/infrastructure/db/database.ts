@@ -249,6 +249,14 @@ export class Database {
     }
   }
 
+  /**
+   * Writes a consistent copy of the live database, write-ahead log included, to a new file. The path is
+   * a bound parameter, so no text of it can change the statement.
+   */
+  copyInto(target: string): void {
+    this.stmt('VACUUM INTO ?').run(target);
+  }
+
   /** Copies the file into the backups folder before a migration changes it. */
   backUp(): void {
     const dir = this.options.backupsDir;
@@ -293,7 +301,7 @@ export class Database {
     if (!kept) {
       try {
         fs.rmSync(partial, { force: true });
-        this.stmt('VACUUM INTO ?').run(partial);
+        this.copyInto(partial);
         fs.renameSync(partial, target);
       } catch (err) {
         try {
