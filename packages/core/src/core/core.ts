@@ -20,6 +20,7 @@ import { Closers, ServiceWiring, type Emit } from './wiring/service-wiring.js';
 import {
   repairSourcesAtStart,
   sourceRepositories,
+  wireDataExport,
   wireDiagnostics,
   wireSources,
   wireSync,
@@ -43,6 +44,7 @@ export class Core {
       // holds its steps. Services reached only at use (`later`) may be built after their users.
       this.services = ServiceWiring.start<CoreServices>(options, this.emit, this.closers)
         .then(openFoundation)
+        .then(wireDataExport)
         .then(knowledgeBaseRepositories)
         .then(sourceRepositories)
         .then(callRepositories)

@@ -25,7 +25,7 @@ export interface SyncRunsStore {
 export interface SyncScheduling {
   start(intervalMs?: number): void;
   /** Never runs twice at once and never fails to its caller. */
-  tick(): Promise<void>;
+  tick(): Promise<unknown>;
   stop(): void;
 }
 

@@ -8,14 +8,6 @@ import { openTempCore, type TempCore } from './temp-core.js';
  * must leave it, and a method without a handler must be on it.
  */
 const WAITING_FOR_SERVICES = [
-  'sources.list',
-  'sources.create',
-  'sources.update',
-  'sources.delete',
-  'sources.test',
-  'sources.credentialCandidates',
-  'sync.run',
-  'sync.runs',
   'uploads.add',
   'uploads.list',
   'uploads.delete',
@@ -24,8 +16,6 @@ const WAITING_FOR_SERVICES = [
   'uploads.template',
   'mindmap.get',
   'mindmap.generate',
-  'data.export',
-  'diagnostics.facts',
   'live.state',
   'live.start',
   'live.stop',

@@ -2,7 +2,23 @@ import { AdapterRegistry } from '../../adapters/index.js';
 import type { Clock } from '../../domain/index.js';
 import type { Database } from '../../infrastructure/db/index.js';
 import type { Logger } from '../../infrastructure/logger/index.js';
+import { DataService } from '../../modules/data/index.js';
+import { DiagnosticsService } from '../../modules/diagnostics/index.js';
+import type { RawItemRepository } from '../../modules/ingestion/index.js';
+import type { KnowledgeClient } from '../../modules/knowledge/index.js';
+import type { PersonService } from '../../modules/people/index.js';
+import type { ProjectRepository } from '../../modules/projects/index.js';
+import type { SettingsService } from '../../modules/settings/index.js';
 import { SourceRepository, SourceService } from '../../modules/sources/index.js';
+import {
+  SyncRepository,
+  SyncScheduler,
+  SyncService,
+  type AfterPipelineHook,
+  type DailyStatusDrafting,
+  type SyncPipeline,
+} from '../../modules/sync/index.js';
+import type { LiveListening } from '../neighbour-services.js';
 import type { WiringContext } from './service-wiring.js';
 
 // Sources and sync. Each step of this area sits in the core's construction order where its place is;
@@ -10,15 +26,27 @@ import type { WiringContext } from './service-wiring.js';
 
 /** The services of sources and sync. */
 export interface SourceServices {
+  /** Copies of the whole database, for the main process's export. */
+  data: DataService;
   sourceRepo: SourceRepository;
+  /** The sync history. */
+  syncRepo: SyncRepository;
   /** One adapter per outside source type; its Slack adapter also posts wrap-ups. */
   adapters: AdapterRegistry;
   sources: SourceService;
+  sync: SyncService;
+  scheduler: SyncScheduler;
+  diagnostics: DiagnosticsService;
+}
+
+/** The export stands on the database alone. */
+export function wireDataExport(built: { db: Database }): Pick<SourceServices, 'data'> {
+  return { data: new DataService(built.db) };
 }
 
 /** The stores of this area, each given only the database. */
-export function sourceRepositories(built: { db: Database }): Pick<SourceServices, 'sourceRepo'> {
-  return { sourceRepo: new SourceRepository(built.db) };
+export function sourceRepositories(built: { db: Database }): Pick<SourceServices, 'sourceRepo' | 'syncRepo'> {
+  return { sourceRepo: new SourceRepository(built.db), syncRepo: new SyncRepository(built.db) };
 }
 
 /**
@@ -37,11 +65,106 @@ export function wireSources(
   return { adapters, sources: new SourceService(built.sourceRepo, options.secrets, adapters, built.clock) };
 }
 
-/** Syncing and its scheduler; built after every service a sync run feeds. */
-export function wireSync(): void {}
+/** Until the pipeline is built, a sync stores what it read and leaves it pending. */
+const NO_PIPELINE: SyncPipeline = {
+  processPending: () => Promise.resolve({ processed: 0, dropped: 0, kbItemsCreated: 0, error: null }),
+};
 
-/** Repairs of what an earlier process left half done, made before any request is served. */
-export function repairSourcesAtStart(): void {}
+/** Until daily statuses are built, a tick drafts none. */
+const NO_DAILY_STATUS: DailyStatusDrafting = { generateDue: () => 0 };
+
+/**
+ * The after-pipeline hook: suggesting closures for open promises, then new suggested client questions.
+ * The calls services fill it when they are built; until then a sync's new knowledge needs nothing more.
+ */
+const afterPipeline: AfterPipelineHook = () => undefined;
+
+/**
+ * Syncing and its scheduler; built after every service a sync run feeds. Services of other areas that a
+ * tick or a run only asks at use are optional here, so each plugs in when its area builds it.
+ */
+export function wireSync(
+  built: {
+    db: Database;
+    clock: Clock;
+    logger: Logger;
+    projectRepo: ProjectRepository;
+    sourceRepo: SourceRepository;
+    syncRepo: SyncRepository;
+    sources: SourceService;
+    adapters: AdapterRegistry;
+    rawItemRepo: RawItemRepository;
+    people: PersonService;
+    knowledgeClient: KnowledgeClient;
+    pipeline?: SyncPipeline;
+    status?: DailyStatusDrafting;
+    live?: LiveListening;
+  },
+  { emit, onClose }: WiringContext,
+): Pick<SourceServices, 'sync' | 'scheduler'> {
+  const sync = new SyncService({
+    db: built.db,
+    runs: built.syncRepo,
+    sourceRepo: built.sourceRepo,
+    sources: built.sources,
+    adapters: built.adapters,
+    rawItems: built.rawItemRepo,
+    people: built.people,
+    pipeline: built.pipeline ?? NO_PIPELINE,
+    knowledge: built.knowledgeClient,
+    clock: built.clock,
+    logger: built.logger,
+    emit,
+    afterPipeline,
+  });
+  const { live } = built;
+  const scheduler = new SyncScheduler({
+    projects: built.projectRepo,
+    runs: built.syncRepo,
+    sync,
+    status: built.status ?? NO_DAILY_STATUS,
+    clock: built.clock,
+    logger: built.logger,
+    hooks: {
+      onStatusChanged: (scope) => emit({ type: 'status.changed', projectId: scope.projectId }),
+      afterTick: () => live?.purgeExpired(),
+      // Until calls exist nothing listens.
+      isLive: () => live?.state().active === true,
+    },
+  });
+  onClose(() => scheduler.stop());
+  return { sync, scheduler };
+}
+
+/**
+ * Repairs of what an earlier process left half done, made before any request is served: no sync can be
+ * running while the core starts.
+ */
+export function repairSourcesAtStart(built: { clock: Clock; syncRepo: SyncRepository }): void {
+  built.syncRepo.failInterrupted(built.clock.now().toISOString());
+}
 
 /** What the diagnostics read; built last, over everything else. */
-export function wireDiagnostics(): void {}
+export function wireDiagnostics(
+  built: {
+    db: Database;
+    projectRepo: ProjectRepository;
+    sourceRepo: SourceRepository;
+    rawItemRepo: RawItemRepository;
+    syncRepo: SyncRepository;
+    settings: SettingsService;
+  },
+  { options }: WiringContext,
+): Pick<SourceServices, 'diagnostics'> {
+  return {
+    diagnostics: new DiagnosticsService(
+      built.db,
+      options.dbPath,
+      built.projectRepo,
+      built.sourceRepo,
+      built.rawItemRepo,
+      built.syncRepo,
+      built.settings,
+    ),
+  };
+}
