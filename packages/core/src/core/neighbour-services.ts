@@ -23,7 +23,8 @@ export interface SyncRunsStore {
 }
 
 export interface SyncScheduling {
-  start(intervalMs?: number): void;
+  /** Ticks every `intervalMs`, and once `firstTickAfterMs` after the start when given. */
+  start(intervalMs?: number, firstTickAfterMs?: number): void;
   /** Never runs twice at once and never fails to its caller. */
   tick(): Promise<unknown>;
   stop(): void;

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { z } from 'zod';
 import {
   KnowledgeServerFixture,
@@ -83,6 +86,10 @@ interface Pools {
   readonly ids: readonly string[];
   /** Loopback addresses only: fixture servers and a port nothing listens on. */
   readonly urls: readonly string[];
+  /** File paths inside the run's own temporary folder, and relative ones. */
+  readonly paths: readonly string[];
+  /** The temporary folder that absolute paths are kept inside. */
+  readonly folder: string;
 }
 
 /**
@@ -266,6 +273,14 @@ function shapedLike(schema: z.ZodType, pools: Pools, depth = 0, key = ''): fc.Ar
         return fromCandidates(schema, NUMBER_CANDIDATES, fc.double());
       case 'string':
         if (/url/i.test(key)) return fromCandidates(schema, pools.urls, fc.string());
+        // A written file must land in the test's own folder, never wherever a random text points.
+        if (key === 'path') {
+          return fromCandidates(
+            schema,
+            pools.paths,
+            fc.string().map((name) => join(pools.folder, name)),
+          );
+        }
         if (key === 'id' || key.endsWith('Id')) {
           return fc.oneof(
             {
@@ -292,6 +307,7 @@ let modelServer: ScriptedHttpServer;
 let embeddings: EmbeddingsFixture;
 let served: CoreMethod[];
 let pools: Pools;
+const folders: string[] = [];
 
 beforeAll(async () => {
   knowledgeServer = await KnowledgeServerFixture.start({ name: 'Fixture' });
@@ -303,12 +319,28 @@ beforeAll(async () => {
 
   opened = openTempCore({
     llmEndpoints: { anthropicBaseUrl: modelServer.url, openaiBaseUrl: `${modelServer.url}/v1` },
+    // Sources reach the same refusing server: a rejected token ends a test or a sync at once.
+    endpoints: {
+      githubApiBase: modelServer.url,
+      slackApiBase: modelServer.url,
+      linearApiUrl: modelServer.url,
+    },
     embeddingOverride: new HashEmbeddingProvider(),
     speechOverride: new FixtureSpeechProvider(),
   });
   core = opened.core;
 
+  const folder = mkdtempSync(join(tmpdir(), 'bv-hostile-'));
+  folders.push(folder);
   pools = {
+    folder,
+    paths: [
+      join(folder, 'export.db'),
+      join(folder, 'missing', 'export.db'),
+      folder,
+      'export.db',
+      '../../../../etc/passwd',
+    ],
     ids: [...Object.values(IDS), ` ${IDS.live} `, 'no-such-id'],
     urls: [
       knowledgeServer.url,
@@ -326,6 +358,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   opened?.close();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
   await Promise.all([knowledgeServer?.stop(), modelServer?.close(), embeddings?.close()]);
 });
 
@@ -354,7 +387,16 @@ async function runIds(): Promise<RunIds> {
 
 describe('hostile input through Core', () => {
   it('serves at least the methods built so far', () => {
-    expect(served).toEqual(expect.arrayContaining(['projects.delete', 'people.upsert', 'knowledge.save']));
+    expect(served).toEqual(
+      expect.arrayContaining([
+        'projects.delete',
+        'people.upsert',
+        'knowledge.save',
+        'sources.create',
+        'sync.run',
+        'data.export',
+      ]),
+    );
   });
 
   it('never answers INTERNAL, whatever any served method is sent, alone or at once', async () => {

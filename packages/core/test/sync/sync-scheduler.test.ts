@@ -258,4 +258,26 @@ describe('the scheduler’s timer', () => {
       vi.useRealTimers();
     }
   });
+
+  it('ticks once soon after start when asked, and not at all once stopped before then', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    try {
+      const s = schedulerStack();
+      const tick = vi.spyOn(s.scheduler, 'tick').mockResolvedValue([]);
+      s.scheduler.start(60_000, 5000);
+      vi.advanceTimersByTime(4999);
+      expect(tick).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(tick).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(55_000);
+      expect(tick).toHaveBeenCalledTimes(2);
+
+      s.scheduler.start(60_000, 5000);
+      s.scheduler.stop();
+      vi.advanceTimersByTime(120_000);
+      expect(tick).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

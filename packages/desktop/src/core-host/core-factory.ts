@@ -48,6 +48,9 @@ export function coreOptionsFrom(
   return core;
 }
 
+/** The scheduler's one extra tick after start, so a sync due then does not wait a whole interval. */
+export const FIRST_TICK_AFTER_MS = 5000;
+
 /** Wraps a `Core` in what the host drives of it. */
 export function hostedCore(core: Core): HostedCore {
   return {
@@ -56,8 +59,8 @@ export function hostedCore(core: Core): HostedCore {
     pushAudio: () => {
       // Live listening arrives with its service; until then chunks are dropped.
     },
-    startBackground: () => {
-      // Document re-chunking and the sync scheduler arrive with their services.
+    startBackground: (schedulerIntervalMs) => {
+      core.services.scheduler.start(schedulerIntervalMs, FIRST_TICK_AFTER_MS);
     },
   };
 }

@@ -56,21 +56,34 @@ export function schedulerPeriod(intervalMs: number | undefined): number {
  */
 export class SyncScheduler {
   private timer: ReturnType<typeof setInterval> | null = null;
+  private firstTick: ReturnType<typeof setTimeout> | null = null;
   private ticking = false;
 
   constructor(private readonly deps: SyncSchedulerDependencies) {}
 
-  /** Replaces any running timer. The timer never keeps the process alive. */
-  start(intervalMs: number = DEFAULT_SCHEDULER_INTERVAL_MS): void {
+  /**
+   * Replaces any running timer, and with `firstTickAfterMs` also ticks once that soon, so that a sync due
+   * at start does not wait a whole interval. The timers never keep the process alive.
+   */
+  start(intervalMs: number = DEFAULT_SCHEDULER_INTERVAL_MS, firstTickAfterMs?: number): void {
     this.stop();
     this.timer = setInterval(() => void this.tick(), schedulerPeriod(intervalMs));
     this.timer.unref();
+    if (firstTickAfterMs !== undefined) {
+      this.firstTick = setTimeout(() => {
+        this.firstTick = null;
+        void this.tick();
+      }, firstTickAfterMs);
+      this.firstTick.unref();
+    }
   }
 
-  /** Stops the timer; a tick in progress finishes. */
+  /** Stops the timers; a tick in progress finishes. */
   stop(): void {
     if (this.timer !== null) clearInterval(this.timer);
+    if (this.firstTick !== null) clearTimeout(this.firstTick);
     this.timer = null;
+    this.firstTick = null;
   }
 
   /** One pass; answers the ids of the projects it synced. Never fails and never overlaps another. */
