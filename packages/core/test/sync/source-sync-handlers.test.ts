@@ -3,34 +3,28 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DiagnosticsFacts, Project, Source, SyncRun } from '@brivane/shared';
-import { Core, MemorySecretStore, ProjectScope, silentLogger } from '@brivane/core';
+import { ProjectScope } from '@brivane/core';
+import { openTempCore, type TempCore } from '../core/temp-core.js';
 import { failureOf } from '../projects/stack.js';
 
+const opened: TempCore[] = [];
 const dirs: string[] = [];
-const cores: Core[] = [];
 
 afterEach(() => {
-  for (const core of cores.splice(0)) core.close();
+  for (const temp of opened.splice(0)) temp.close();
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function makeCore(dir = mkdtempSync(join(tmpdir(), 'bv-core-'))) {
-  if (!dirs.includes(dir)) dirs.push(dir);
-  const core = new Core({
-    dbPath: join(dir, 'brivane.db'),
-    backupsDir: join(dir, 'backups'),
-    modelsDir: join(dir, 'models'),
-    secrets: new MemorySecretStore(),
-    logger: silentLogger,
-    aiGatewayUrl: null,
-  });
-  cores.push(core);
-  return { core, dir };
+/** A core; given a folder of its own, one whose database outlives it. */
+function makeCore(dir?: string) {
+  const temp = openTempCore(dir === undefined ? {} : { dbPath: join(dir, 'brivane.db') });
+  opened.push(temp);
+  return temp.core;
 }
 
 describe('source and sync handlers', () => {
   it('refuse outside sources in a knowledge project, and sources of a project that does not exist', async () => {
-    const { core } = makeCore();
+    const core = makeCore();
     const project = (await core.call('projects.create', {
       name: 'Portfolio',
       kind: 'knowledge',
@@ -69,7 +63,7 @@ describe('source and sync handlers', () => {
   });
 
   it('run a sync and list at most 20 runs, newest first, without a limit', async () => {
-    const { core } = makeCore();
+    const core = makeCore();
     const project = (await core.call('projects.create', { name: 'Acme' })) as Project;
     const scope = ProjectScope.of(project.id);
     for (let i = 0; i < 25; i += 1) {
@@ -86,17 +80,14 @@ describe('source and sync handlers', () => {
   });
 
   it('show a run left running by an earlier process as interrupted after a restart', async () => {
-    const first = makeCore();
-    const project = (await first.core.call('projects.create', { name: 'Acme' })) as Project;
-    first.core.services.syncRepo.create(
-      ProjectScope.of(project.id),
-      'left',
-      'manual',
-      '2026-01-01T00:00:00.000Z',
-    );
-    first.core.close();
+    const dir = mkdtempSync(join(tmpdir(), 'bv-restart-'));
+    dirs.push(dir);
+    const first = makeCore(dir);
+    const project = (await first.call('projects.create', { name: 'Acme' })) as Project;
+    first.services.syncRepo.create(ProjectScope.of(project.id), 'left', 'manual', '2026-01-01T00:00:00.000Z');
+    first.close();
 
-    const { core } = makeCore(first.dir);
+    const core = makeCore(dir);
     expect(await core.call('sync.runs', { projectId: project.id })).toEqual([
       expect.objectContaining({
         id: 'left',
@@ -108,8 +99,10 @@ describe('source and sync handlers', () => {
   });
 
   it('export the database and read the facts', async () => {
-    const { core, dir } = makeCore();
+    const core = makeCore();
     await core.call('projects.create', { name: 'Acme' });
+    const dir = mkdtempSync(join(tmpdir(), 'bv-export-'));
+    dirs.push(dir);
     const target = join(dir, 'export.db');
     expect(await core.call('data.export', { path: target })).toEqual({
       path: target,

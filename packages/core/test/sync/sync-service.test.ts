@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { SyncStats } from '@brivane/shared';
 import type { SourceAdapter } from '../../src/adapters/index.js';
 import { ProjectScope } from '../../src/domain/index.js';
-import { SyncRepository, runStatus, type SyncPipeline } from '../../src/modules/sync/index.js';
+import { SyncRepository, runStatus } from '../../src/modules/sync/index.js';
 import { failureOf } from '../projects/stack.js';
-import { GITHUB_TOKEN, REJECTED_SLACK_TOKEN, deferred, openSyncStack } from './sync-stack.js';
+import { GITHUB_TOKEN, REJECTED_SLACK_TOKEN, heldPipeline, openSyncStack } from './sync-stack.js';
 
 describe('a sync run', () => {
   it('stores what each source read, moves only the good source’s watermark, and reports the rejected token', async () => {
@@ -76,20 +76,14 @@ describe('a sync run', () => {
   });
 
   it('gives two quick requests one run, and a request after it ends a new one', async () => {
-    const hold = deferred();
-    const pipeline: SyncPipeline = {
-      processPending: async () => {
-        await hold.promise;
-        return { processed: 0, dropped: 0, kbItemsCreated: 0, error: null };
-      },
-    };
-    const stack = await openSyncStack({ pipeline });
+    const held = heldPipeline();
+    const stack = await openSyncStack({ pipeline: held.pipeline });
     const { scope } = stack.createProject();
 
     const first = stack.sync.sync(scope, 'manual');
     const second = stack.sync.sync(scope, 'schedule');
     expect(stack.sync.isRunning(scope)).toBe(true);
-    hold.resolve();
+    held.release();
     const [a, b] = await Promise.all([first, second]);
 
     expect(b.id).toBe(a.id);
@@ -100,14 +94,8 @@ describe('a sync run', () => {
   });
 
   it('answers at once with the running run in the background, and sync.finished follows', async () => {
-    const hold = deferred();
-    const pipeline: SyncPipeline = {
-      processPending: async () => {
-        await hold.promise;
-        return { processed: 0, dropped: 0, kbItemsCreated: 0, error: null };
-      },
-    };
-    const stack = await openSyncStack({ pipeline });
+    const held = heldPipeline();
+    const stack = await openSyncStack({ pipeline: held.pipeline });
     const { scope } = stack.createProject();
 
     const running = await stack.sync.sync(scope, 'manual', undefined, { background: true });
@@ -115,7 +103,7 @@ describe('a sync run', () => {
     expect(running).toMatchObject({ status: 'running', finishedAt: null, stats: null });
     expect(stack.events.filter((event) => event.type === 'sync.finished')).toEqual([]);
     const joined = stack.sync.sync(scope, 'manual');
-    hold.resolve();
+    held.release();
     expect((await joined).id).toBe(running.id);
     expect(stack.events.filter((event) => event.type === 'sync.finished')).toEqual([
       { type: 'sync.finished', projectId: scope.projectId, runId: running.id, status: 'success' },

@@ -153,6 +153,20 @@ export async function openSyncStack(options: SyncStackOptions = {}) {
 
 export type SyncStack = Awaited<ReturnType<typeof openSyncStack>>;
 
+/** A pipeline that holds every run open until `release` is called. */
+export function heldPipeline(): { pipeline: SyncPipeline; release(): void } {
+  const hold = deferred();
+  return {
+    pipeline: {
+      processPending: async () => {
+        await hold.promise;
+        return { processed: 0, dropped: 0, kbItemsCreated: 0, error: null };
+      },
+    },
+    release: () => hold.resolve(),
+  };
+}
+
 /** A promise with its settle functions, to hold work open while a test looks at it. */
 export function deferred<T = void>() {
   let resolve!: (value: T) => void;

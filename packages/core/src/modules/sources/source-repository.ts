@@ -1,6 +1,12 @@
 import { SOURCE_TYPES, type SourceType } from '@brivane/shared';
 import { NotFoundError, type ProjectScope } from '../../domain/index.js';
-import { deleteFtsRows, listValue, parseJson, type Database } from '../../infrastructure/db/index.js';
+import {
+  deleteFtsRows,
+  listValue,
+  parseJson,
+  projectExists,
+  type Database,
+} from '../../infrastructure/db/index.js';
 
 /** A source as stored, with the reference of its token; the token itself lives in the secret store. */
 export interface SourceRecord {
@@ -146,9 +152,7 @@ export class SourceRepository {
   /** A new enabled source that has never synced. */
   insert(scope: ProjectScope, source: NewSource, now: string): SourceRecord {
     // Checked here rather than left to the foreign key, whose failure would read as a fault of ours.
-    if (this.db.get('SELECT 1 AS found FROM project WHERE id = ?', scope.projectId) === undefined) {
-      throw new NotFoundError('Project', scope.projectId);
-    }
+    if (!projectExists(this.db, scope)) throw new NotFoundError('Project', scope.projectId);
     this.db.run(
       `INSERT INTO source (id, project_id, type, name, config_json, enabled, secret_ref, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`,

@@ -8,7 +8,7 @@ import {
   type SyncTrigger,
 } from '@brivane/shared';
 import { NotFoundError, type ProjectScope } from '../../domain/index.js';
-import { listValue, parseJson, type Database } from '../../infrastructure/db/index.js';
+import { listValue, parseJson, projectExists, type Database } from '../../infrastructure/db/index.js';
 
 /** The error of a run that a process which went away left "running". */
 export const INTERRUPTED_ERROR = 'Interrupted (app closed during sync)';
@@ -58,9 +58,7 @@ export class SyncRepository {
   /** A new run, "running" from `now`. */
   create(scope: ProjectScope, id: string, trigger: SyncTrigger, now: string): void {
     // Checked here rather than left to the foreign key, whose failure would read as a fault of ours.
-    if (this.db.get('SELECT 1 AS found FROM project WHERE id = ?', scope.projectId) === undefined) {
-      throw new NotFoundError('Project', scope.projectId);
-    }
+    if (!projectExists(this.db, scope)) throw new NotFoundError('Project', scope.projectId);
     this.db.run(
       `INSERT INTO sync_run (id, project_id, trigger, status, started_at) VALUES (?, ?, ?, 'running', ?)`,
       id,
