@@ -172,19 +172,19 @@ describe('copying a token from another project', () => {
 
   it('lists candidates by project name, then source name, never the asking project nor a reference', async () => {
     const stack = openStack();
-    const gamma = stack.createProject({ name: 'Gamma' });
+    const gamma = stack.createProject({ name: 'gamma' });
     const beta = stack.createProject({ name: 'Beta' });
     const mine = stack.createProject({ name: 'Alpha' });
     await stack.sources.create(slack(gamma.scope.projectId, { name: 'A chat', secret: 'xoxb-1' }));
     await stack.sources.create(slack(beta.scope.projectId, { name: 'Z chat', secret: 'xoxb-2' }));
-    await stack.sources.create(slack(beta.scope.projectId, { name: 'B chat', secret: 'xoxb-3' }));
+    await stack.sources.create(slack(beta.scope.projectId, { name: 'b chat', secret: 'xoxb-3' }));
     await stack.sources.create(slack(mine.scope.projectId, { name: 'Own', secret: 'xoxb-4' }));
     await stack.sources.create(github(beta.scope.projectId));
     const candidates = stack.sources.credentialCandidates(mine.scope, 'slack');
     expect(candidates.map((c) => [c.projectName, c.sourceName])).toEqual([
-      ['Beta', 'B chat'],
+      ['Beta', 'b chat'],
       ['Beta', 'Z chat'],
-      ['Gamma', 'A chat'],
+      ['gamma', 'A chat'],
     ]);
     expect(candidates.every((c) => Object.keys(c).sort().join() === 'projectName,sourceId,sourceName')).toBe(
       true,

@@ -1,5 +1,5 @@
 import { SOURCE_TYPES, type SourceType } from '@brivane/shared';
-import { NotFoundError, type ProjectScope } from '../../domain/index.js';
+import { NotFoundError, compareLowerCased, type ProjectScope } from '../../domain/index.js';
 import {
   deleteFtsRows,
   listValue,
@@ -129,7 +129,8 @@ export class SourceRepository {
 
   /**
    * The one read across projects: sources of a type that hold a token, in every project but the one
-   * given, for an explicit copy of a token. It gives references, never tokens.
+   * given, for an explicit copy of a token. It gives references, never tokens. By project name, then
+   * source name, in the lists' one order (SQLite's lower() folds only A to Z, so it is made here).
    */
   credentialCandidates(excludeProjectId: string, type: SourceType): CredentialCandidate[] {
     return this.db
@@ -137,7 +138,7 @@ export class SourceRepository {
         `SELECT s.id, p.name AS project_name, s.name, s.secret_ref
            FROM source s JOIN project p ON p.id = s.project_id
           WHERE s.type = ? AND s.project_id <> ? AND s.secret_ref IS NOT NULL
-          ORDER BY p.name, s.name, s.rowid`,
+          ORDER BY s.created_at, s.rowid`,
         type,
         excludeProjectId,
       )
@@ -146,7 +147,11 @@ export class SourceRepository {
         projectName: row.project_name,
         sourceName: row.name,
         secretRef: row.secret_ref,
-      }));
+      }))
+      .sort(
+        (a, b) =>
+          compareLowerCased(a.projectName, b.projectName) || compareLowerCased(a.sourceName, b.sourceName),
+      );
   }
 
   /** A new enabled source that has never synced. */
