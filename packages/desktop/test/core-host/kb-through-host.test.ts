@@ -15,7 +15,8 @@ async function startHost(): Promise<CoreHostHarness> {
   const h = new CoreHostHarness();
   harnesses.push(h);
   expect(
-    await h.init({ llm: 'offline', embeddings: 'hash', clockStart: '2026-01-05T15:00:00.000Z' }),
+    // After the default sync window closes, so that the scheduler's first tick never syncs the project.
+    await h.init({ llm: 'offline', embeddings: 'hash', clockStart: '2026-01-05T22:30:00.000Z' }),
   ).toEqual({
     kind: 'ready',
   });

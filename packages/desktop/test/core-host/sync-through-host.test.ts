@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type { CoreEvent, CoreHostInitOptions, DiagnosticsFacts, Source, SyncRun } from '@brivane/shared';
+import type {
+  CoreEvent,
+  CoreHostInitOptions,
+  DiagnosticsFacts,
+  KbItem,
+  Source,
+  SyncRun,
+} from '@brivane/shared';
 import { CoreHostHarness, GithubFixture, SlackFixture } from '@brivane/fixtures';
 
 const GITHUB_TOKEN = 'ghp_throughHost0123456789abcdefABCD';
@@ -203,6 +210,35 @@ describe('sync through the core host', () => {
     expect(chat.hasSecret).toBe(true);
   });
 
+  it('syncs end to end into knowledge items in demo mode, and a second sync stores nothing twice', async () => {
+    const { github, slack } = await sourceFixtures();
+    const h = await startHost({ githubApiBase: github.url, slackApiBase: slack.url });
+    const { projectId } = await projectWithSources(h);
+
+    const run = await data<SyncRun>(h, 'sync.run', { projectId });
+
+    expect(run.status).toBe('success');
+    expect(run.stats).toMatchObject({ processed: 2, pipelineError: null });
+    expect(run.stats!.kbItemsCreated).toBeGreaterThan(0);
+    const items = await data<KbItem[]>(h, 'kb.list', { projectId });
+    expect(items.length).toBe(run.stats!.kbItemsCreated);
+    expect(items.flatMap((item) => item.sources.map((source) => source.ref)).sort()).toEqual(
+      expect.arrayContaining(['github:acme/web#7', expect.stringMatching(/^slack:C0GEN:/)]),
+    );
+    expect(await data(h, 'people.list', { projectId })).toEqual([
+      expect.objectContaining({ githubLogin: 'ana' }),
+      expect.objectContaining({ slackUserId: 'U0ANA' }),
+    ]);
+
+    const again = await data<SyncRun>(h, 'sync.run', { projectId });
+
+    expect(again.status).toBe('success');
+    expect(again.stats?.sources.map((source) => source.inserted)).toEqual([0, 0]);
+    expect(again.stats).toMatchObject({ processed: 0, kbItemsCreated: 0 });
+    expect(readDb(h, 'SELECT count(*) AS n FROM raw_item')).toEqual([{ n: 2 }]);
+    expect(await data<KbItem[]>(h, 'kb.list', { projectId })).toHaveLength(items.length);
+  });
+
   it('answers a background sync at once as running, and sync.finished follows', async () => {
     const { github, slack } = await sourceFixtures();
     const h = await startHost({ githubApiBase: github.url, slackApiBase: slack.url });
@@ -243,12 +279,15 @@ describe('sync through the core host', () => {
     ]);
   });
 
-  it('runs a scheduled sync on the first tick, 5 s after start, without waiting for the interval', async () => {
+  it('runs a scheduled sync on the first tick, 5 s after start, and syncs nothing at the harness’s quiet hour', async () => {
     const { github, slack } = await sourceFixtures(WINDOW_START);
-    const h = await startHost(
-      { githubApiBase: github.url, slackApiBase: slack.url },
-      { clockStart: WINDOW_START },
-    );
+    const endpoints = { githubApiBase: github.url, slackApiBase: slack.url };
+    // Started first, so its first tick has come and gone by the time the other host's sync ends.
+    const quiet = new CoreHostHarness();
+    harnesses.push(quiet);
+    expect(await quiet.init({ llm: 'offline', embeddings: 'hash', endpoints })).toEqual({ kind: 'ready' });
+    const idle = await projectWithSources(quiet);
+    const h = await startHost(endpoints, { clockStart: WINDOW_START });
     const { projectId } = await projectWithSources(h);
 
     const finished = await h.waitFor(
@@ -263,6 +302,8 @@ describe('sync through the core host', () => {
     expect(readDb(h, 'SELECT count(*) AS n FROM raw_item WHERE project_id = ?', projectId)).toEqual([
       { n: 2 },
     ]);
+    expect(await data(quiet, 'sync.runs', { projectId: idle.projectId })).toEqual([]);
+    expect(quiet.messages.filter((m) => m.kind === 'event')).toEqual([]);
   }, 30_000);
 });
 

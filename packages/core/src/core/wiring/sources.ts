@@ -65,11 +65,6 @@ export function wireSources(
   return { adapters, sources: new SourceService(built.sourceRepo, options.secrets, adapters, built.clock) };
 }
 
-/** Until the pipeline is built, a sync stores what it read and leaves it pending. */
-const NO_PIPELINE: SyncPipeline = {
-  processPending: () => Promise.resolve({ processed: 0, dropped: 0, kbItemsCreated: 0, error: null }),
-};
-
 /** Until daily statuses are built, a tick drafts none. */
 const NO_DAILY_STATUS: DailyStatusDrafting = { generateDue: () => 0 };
 
@@ -96,7 +91,7 @@ export function wireSync(
     rawItemRepo: RawItemRepository;
     people: PersonService;
     knowledgeClient: KnowledgeClient;
-    pipeline?: SyncPipeline;
+    pipeline: SyncPipeline;
     status?: DailyStatusDrafting;
     live?: LiveListening;
   },
@@ -110,7 +105,7 @@ export function wireSync(
     adapters: built.adapters,
     rawItems: built.rawItemRepo,
     people: built.people,
-    pipeline: built.pipeline ?? NO_PIPELINE,
+    pipeline: built.pipeline,
     knowledge: built.knowledgeClient,
     clock: built.clock,
     logger: built.logger,
