@@ -9,14 +9,15 @@ afterEach(async () => {
   await Promise.all(harnesses.splice(0).map((h) => h.dispose()));
 });
 
-const T = '2026-01-05T12:00:00.000Z';
+const T = '2026-01-05T06:00:00.000Z';
 
 async function startHost(): Promise<CoreHostHarness> {
   const h = new CoreHostHarness();
   harnesses.push(h);
   expect(
-    // After the default sync window closes, so that the scheduler's first tick never syncs the project.
-    await h.init({ llm: 'offline', embeddings: 'hash', clockStart: '2026-01-05T22:30:00.000Z' }),
+    // Before the default sync window opens and before the daily status time, so that the scheduler's
+    // first tick neither syncs the project nor drafts a status of its items' day.
+    await h.init({ llm: 'offline', embeddings: 'hash', clockStart: '2026-01-05T07:00:00.000Z' }),
   ).toEqual({
     kind: 'ready',
   });

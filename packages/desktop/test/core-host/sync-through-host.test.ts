@@ -15,8 +15,11 @@ import { CoreHostHarness, GithubFixture, SlackFixture } from '@brivane/fixtures'
 const GITHUB_TOKEN = 'ghp_throughHost0123456789abcdefABCD';
 const SLACK_TOKEN = 'xoxp-1111-2222-3333-throughhost';
 const REJECTED_TOKEN = 'xoxp-9999-9999-9999-rejectedtoken';
-/** Outside the default sync window (UTC, the hosts' zone): the scheduler's first tick syncs nothing. */
-const QUIET_START = '2026-03-02T02:00:00.000Z';
+/**
+ * Before the default sync window (UTC, the hosts' zone) and the daily status time: with the items of the
+ * same morning, the scheduler's first tick neither syncs nor drafts.
+ */
+const QUIET_START = '2026-03-02T07:00:00.000Z';
 /** Inside it. */
 const WINDOW_START = '2026-03-02T12:00:00.000Z';
 
@@ -28,9 +31,9 @@ afterEach(async () => {
   await Promise.all(fixtures.splice(0).map((f) => f.stop()));
 });
 
-/** GitHub and Slack fixtures holding one item each, made shortly before `clockStart`. */
-async function sourceFixtures(clockStart = QUIET_START) {
-  const NOW = Date.parse(clockStart);
+/** GitHub and Slack fixtures holding one item each, the newest `hoursBefore` the clock's start. */
+async function sourceFixtures(clockStart = QUIET_START, hoursBefore = 0) {
+  const NOW = Date.parse(clockStart) - hoursBefore * 3_600_000;
   const github = await GithubFixture.start({
     tokens: { [GITHUB_TOKEN]: { login: 'ana', name: 'Ana Lima' } },
   });
@@ -53,7 +56,7 @@ async function sourceFixtures(clockStart = QUIET_START) {
     tokens: { [SLACK_TOKEN]: { userId: 'U0ANA', scopes: ['channels:history', 'users:read'] } },
     users: [{ id: 'U0ANA', name: 'ana', realName: 'Ana Lima' }],
     channels: [{ id: 'C0GEN', name: 'general', members: ['U0ANA'] }],
-    now: () => NOW,
+    now: () => Date.parse(clockStart),
   });
   fixtures.push(slack);
   slack.addMessage('C0GEN', {
@@ -279,10 +282,11 @@ describe('sync through the core host', () => {
     ]);
   });
 
-  it('runs a scheduled sync on the first tick, 5 s after start, and syncs nothing at the harness’s quiet hour', async () => {
-    const { github, slack } = await sourceFixtures(WINDOW_START);
+  it('syncs and drafts daily statuses on the first tick, 5 s after start, and does nothing at the harness’s quiet hour', async () => {
+    // Yesterday's items: the tick's sync stores them, and its status drafting finds that day's activity.
+    const { github, slack } = await sourceFixtures(WINDOW_START, 18);
     const endpoints = { githubApiBase: github.url, slackApiBase: slack.url };
-    // Started first, so its first tick has come and gone by the time the other host's sync ends.
+    // Started first, so its first tick has come and gone by the time the other host's tick ends.
     const quiet = new CoreHostHarness();
     harnesses.push(quiet);
     expect(await quiet.init({ llm: 'offline', embeddings: 'hash', endpoints })).toEqual({ kind: 'ready' });
@@ -290,17 +294,18 @@ describe('sync through the core host', () => {
     const h = await startHost(endpoints, { clockStart: WINDOW_START });
     const { projectId } = await projectWithSources(h);
 
-    const finished = await h.waitFor(
-      (m) => m.kind === 'event' && m.event.type === 'sync.finished',
-      0,
-      15_000,
-    );
+    await h.waitFor((m) => m.kind === 'event' && m.event.type === 'status.changed', 0, 15_000);
 
     const runs = await data<SyncRun[]>(h, 'sync.runs', { projectId });
     expect(runs).toEqual([expect.objectContaining({ trigger: 'schedule', status: 'success' })]);
-    expect(finished).toMatchObject({ event: { projectId, runId: runs[0]!.id } });
-    expect(readDb(h, 'SELECT count(*) AS n FROM raw_item WHERE project_id = ?', projectId)).toEqual([
-      { n: 2 },
+    expect(eventsSince(h, 0).map((e) => e.type)).toEqual(
+      expect.arrayContaining(['sync.finished', 'kb.changed', 'status.changed']),
+    );
+    expect(eventsSince(h, 0).filter((e) => e.type === 'status.changed')).toEqual([
+      { type: 'status.changed', projectId },
+    ]);
+    expect(await data(h, 'status.list', { projectId })).toEqual([
+      expect.objectContaining({ date: '2026-03-01', origin: 'auto' }),
     ]);
     expect(await data(quiet, 'sync.runs', { projectId: idle.projectId })).toEqual([]);
     expect(quiet.messages.filter((m) => m.kind === 'event')).toEqual([]);

@@ -65,9 +65,6 @@ export function wireSources(
   return { adapters, sources: new SourceService(built.sourceRepo, options.secrets, adapters, built.clock) };
 }
 
-/** Until daily statuses are built, a tick drafts none. */
-const NO_DAILY_STATUS: DailyStatusDrafting = { generateDue: () => 0 };
-
 /**
  * The after-pipeline hook: suggesting closures for open promises, then new suggested client questions.
  * The calls services fill it when they are built; until then a sync's new knowledge needs nothing more.
@@ -92,7 +89,7 @@ export function wireSync(
     people: PersonService;
     knowledgeClient: KnowledgeClient;
     pipeline: SyncPipeline;
-    status?: DailyStatusDrafting;
+    status: DailyStatusDrafting;
     live?: LiveListening;
   },
   { emit, onClose }: WiringContext,
@@ -117,7 +114,7 @@ export function wireSync(
     projects: built.projectRepo,
     runs: built.syncRepo,
     sync,
-    status: built.status ?? NO_DAILY_STATUS,
+    status: built.status,
     clock: built.clock,
     logger: built.logger,
     hooks: {
