@@ -14,8 +14,6 @@ const WAITING_FOR_SERVICES = [
   'uploads.get',
   'uploads.update',
   'uploads.template',
-  'mindmap.get',
-  'mindmap.generate',
   'live.state',
   'live.start',
   'live.stop',

@@ -5,9 +5,10 @@ import { row, type HandlerTable } from '../handler-table.js';
 /** `kb.*`, `uploads.*`, `mindmap.*` and `status.*`: the items, documents, mind map and daily status. */
 export function knowledgeBaseHandlers({
   kb,
+  mindMaps,
   status,
   emit,
-}: Pick<CoreServices, 'kb' | 'status'> & HandlerContext): HandlerTable {
+}: Pick<CoreServices, 'kb' | 'mindMaps' | 'status'> & HandlerContext): HandlerTable {
   const table: HandlerTable = {};
   // Edits change what every screen of the project shows; a reprocess reports through its own result.
   const changed = (projectId: string) => emit({ type: 'kb.changed', projectId });
@@ -31,5 +32,11 @@ export function knowledgeBaseHandlers({
   });
   row(table, 'kb.reprocess', ({ projectId }) => kb.reprocess(ProjectScope.of(projectId)));
   row(table, 'status.list', ({ projectId }) => status.list(ProjectScope.of(projectId)));
+
+  // A generation reports its progress itself.
+  row(table, 'mindmap.get', ({ projectId, mode }) => mindMaps.get(ProjectScope.of(projectId), mode));
+  row(table, 'mindmap.generate', ({ projectId, mode }) =>
+    mindMaps.generate(ProjectScope.of(projectId), mode),
+  );
   return table;
 }

@@ -1,4 +1,4 @@
-import type { Clock } from '../../domain/index.js';
+import { ProjectScope, type Clock } from '../../domain/index.js';
 import type { Database } from '../../infrastructure/db/index.js';
 import type { Logger } from '../../infrastructure/logger/index.js';
 import { DocumentRepository } from '../../modules/documents/index.js';
@@ -17,6 +17,7 @@ import {
   KnowledgeConnectionService,
 } from '../../modules/knowledge/index.js';
 import type { MeetingRepository } from '../../modules/meetings/index.js';
+import { MindMapRepository, MindMapService, type RunningCall } from '../../modules/mind-map/index.js';
 import { PersonRepository, PersonService } from '../../modules/people/index.js';
 import { ProjectRepository, ProjectService } from '../../modules/projects/index.js';
 import { RetrievalService } from '../../modules/retrieval/index.js';
@@ -27,8 +28,8 @@ import type { SuggestionRepository } from '../../modules/suggestions/index.js';
 import type { WiringContext } from './service-wiring.js';
 
 // The knowledge base: projects, people, knowledge connections, raw and knowledge-base items with their
-// vector indexes and embedding runs, documents, and later the mind map. Each step of this area sits in the core's construction order where its
-// place is.
+// vector indexes and embedding runs, documents and the mind map. Each step of this area sits in the
+// core's construction order where its place is.
 
 /** The services of the knowledge base. */
 export interface KnowledgeBaseServices {
@@ -50,6 +51,8 @@ export interface KnowledgeBaseServices {
   kb: KbService;
   retrieval: RetrievalService;
   status: DailyStatusService;
+  mindMapRepo: MindMapRepository;
+  mindMaps: MindMapService;
 }
 
 /** The stores of this area, each given only the database. */
@@ -182,4 +185,42 @@ export function wireKnowledgeBase(
 }
 
 /** Documents and the mind map; built over the calls, whose wrap-ups a mind map reads. */
-export function wireDocuments(): void {}
+export function wireDocuments(
+  built: {
+    db: Database;
+    clock: Clock;
+    llm: LlmService;
+    projectRepo: ProjectRepository;
+    documentRepo: DocumentRepository;
+    meetingRepo: MeetingRepository;
+  },
+  { emit }: WiringContext,
+): Pick<KnowledgeBaseServices, 'mindMapRepo' | 'mindMaps'> {
+  const mindMapRepo = new MindMapRepository(built.db);
+  const mindMaps = new MindMapService(
+    mindMapRepo,
+    built.documentRepo,
+    built.projectRepo,
+    runningCall(built),
+    built.llm,
+    built.clock,
+    emit,
+  );
+  return { mindMapRepo, mindMaps };
+}
+
+/**
+ * The call running in any project, read from the stored calls the way project deletion reads them.
+ * The meeting service answers this itself once it is built.
+ */
+function runningCall(built: { projectRepo: ProjectRepository; meetingRepo: MeetingRepository }): RunningCall {
+  return {
+    current: () => {
+      for (const project of built.projectRepo.listAll()) {
+        const live = built.meetingRepo.live(ProjectScope.of(project.id));
+        if (live !== null) return live;
+      }
+      return null;
+    },
+  };
+}
