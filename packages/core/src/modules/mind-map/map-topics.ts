@@ -1,4 +1,5 @@
 import { trimText, truncate } from '../../domain/index.js';
+import { SECTION_TITLE_SEPARATOR } from '../documents/index.js';
 import type { MapSection } from './map-document-task.js';
 
 /** Characters of sections per model request; a single larger section goes alone. */
@@ -8,9 +9,6 @@ export const SECTION_CHARS = 450;
 /** Topics per document after merging; past it the first eleven stay and one more holds the rest. */
 export const MAX_TOPICS = 12;
 export const MORE_LABEL = 'More';
-
-/** How a section's title joins the document title and its headings. */
-export const TITLE_SEPARATOR = ' \u203A ';
 
 export interface MindMapDetail {
   label: string;
@@ -31,10 +29,12 @@ export function headingPaths(documentTitle: string, titles: readonly string[]): 
   const paths = titles.map((title) => {
     // A title of the document's own may hold the separator, so it is taken off whole where it leads.
     if (title === documentTitle) return [];
-    if (title.startsWith(`${documentTitle}${TITLE_SEPARATOR}`)) {
-      return title.slice(documentTitle.length + TITLE_SEPARATOR.length).split(TITLE_SEPARATOR);
+    if (title.startsWith(`${documentTitle}${SECTION_TITLE_SEPARATOR}`)) {
+      return title
+        .slice(documentTitle.length + SECTION_TITLE_SEPARATOR.length)
+        .split(SECTION_TITLE_SEPARATOR);
     }
-    return title.split(TITLE_SEPARATOR).slice(1);
+    return title.split(SECTION_TITLE_SEPARATOR).slice(1);
   });
   const top = paths[0]?.[0];
   if (top !== undefined && paths.every((path) => path[0] === top)) return paths.map((path) => path.slice(1));

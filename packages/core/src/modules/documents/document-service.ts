@@ -1,0 +1,402 @@
+import {
+  DOCUMENT_TYPE_INFO,
+  inferDocumentType,
+  redactSecrets,
+  type CoreEvent,
+  type DocumentType,
+  type UpdateDocument,
+  type UploadDocument,
+  type UploadedDocument,
+} from '@brivane/shared';
+import { documentToRawItems, docHashOf, extractText } from '../../adapters/upload/index.js';
+import {
+  newId,
+  NotFoundError,
+  ProjectScope,
+  toErrorMessage,
+  toIpcError,
+  trimText,
+  ValidationError,
+  type Clock,
+} from '../../domain/index.js';
+import type { Database } from '../../infrastructure/db/index.js';
+import type { LlmService } from '../../infrastructure/llm/index.js';
+import type { Logger } from '../../infrastructure/logger/index.js';
+import type { PipelineService, RawItemRepository } from '../ingestion/index.js';
+import type { KbIndexer, KbRepository, KbService, VectorIndex } from '../kb/index.js';
+import type { MindMapRepository } from '../mind-map/index.js';
+import type { ProjectRepository } from '../projects/index.js';
+import type { SourceService } from '../sources/index.js';
+import type { DocSection, DocumentRepository, ProjectDocument } from './document-repository.js';
+import {
+  CHUNKER_VERSION,
+  decodeBase64,
+  hasDraftMarker,
+  isClientSafe,
+  NO_TEXT_MESSAGE,
+  slotKeyFor,
+  toUploaded,
+  UPLOAD_MESSAGES,
+} from './document-rules.js';
+import { buildSections, sameSections } from './document-sections.js';
+import { documentTemplate } from './document-templates.js';
+import { ProjectCardService } from './project-card-service.js';
+
+/** The daily statuses that shadowing notes make. */
+export interface NoteStatuses {
+  /** Files the note as its day's status; false when the note holds nothing it can read. */
+  fromNote(
+    scope: ProjectScope,
+    note: { id: string; text: string; fileName: string; docDate: string | null },
+  ): boolean;
+  removeForDocument(scope: ProjectScope, documentId: string): void;
+}
+
+export interface DocumentServiceDeps {
+  /** Changes that span several stores are made in one transaction. */
+  db: Database;
+  documents: DocumentRepository;
+  sectionIndex: Pick<VectorIndex, 'remove' | 'updateClientSafe'>;
+  indexer: Pick<KbIndexer, 'embedPending'>;
+  sources: Pick<SourceService, 'ensureUploadSource'>;
+  rawItems: Pick<RawItemRepository, 'insertMany' | 'idsForDocument' | 'deleteMany'>;
+  pipeline: Pick<PipelineService, 'processPending'>;
+  kbRepo: Pick<KbRepository, 'touch' | 'derivedOnlyFrom'>;
+  kb: Pick<KbService, 'deleteMany'>;
+  projects: Pick<ProjectRepository, 'get' | 'listAll'>;
+  status: NoteStatuses;
+  mindMaps: Pick<MindMapRepository, 'forgetDocument'>;
+  llm: LlmService;
+  clock: Clock;
+  logger: Logger;
+  emit?: (event: CoreEvent) => void;
+}
+
+export interface RechunkResult {
+  /** How many documents got new sections. */
+  documents: number;
+}
+
+function isReference(docType: DocumentType): boolean {
+  return DOCUMENT_TYPE_INFO[docType].handling === 'reference';
+}
+
+/**
+ * A project's uploaded documents. Reference documents are kept whole as sections that search, the
+ * cards and the mind map draw on; dated documents become raw items that the pipeline classifies, and a
+ * shadowing note also the status of its day. Only an approved client-safe document reaches client-safe
+ * answers.
+ */
+export class DocumentService {
+  readonly cards: ProjectCardService;
+  private readonly emit: (event: CoreEvent) => void;
+
+  constructor(private readonly deps: DocumentServiceDeps) {
+    this.emit = deps.emit ?? (() => {});
+    this.cards = new ProjectCardService(
+      deps.documents,
+      deps.projects,
+      deps.llm,
+      deps.clock,
+      deps.logger,
+      this.emit,
+    );
+  }
+
+  template(docType?: DocumentType): string {
+    return documentTemplate(docType);
+  }
+
+  list(scope: ProjectScope): UploadedDocument[] {
+    return this.deps.documents.listActive(scope).map((doc) => toUploaded(doc));
+  }
+
+  /** Any version, active or retired, with its text. */
+  get(scope: ProjectScope, documentId: string): UploadedDocument & { text: string } {
+    const doc = this.deps.documents.get(scope, documentId);
+    if (doc === null) throw new NotFoundError('Document', documentId);
+    return { ...toUploaded(doc), text: doc.text };
+  }
+
+  async add(input: UploadDocument): Promise<UploadedDocument> {
+    const scope = ProjectScope.of(input.projectId);
+    const text = trimText(await extractText(input.fileName, decodeBase64(input.contentBase64)));
+    if (text === '') throw new ValidationError(NO_TEXT_MESSAGE);
+
+    // From the duplicate check to the insert nothing waits, so no other upload can slip in between.
+    const docHash = docHashOf(text);
+    const same = this.deps.documents.activeByHash(scope, docHash);
+    if (same !== null) return toUploaded(same, true);
+    const project = this.deps.projects.get(scope);
+    const docType = input.docType ?? inferDocumentType(input.fileName, project.kind);
+    const slotKey = slotKeyFor(docType, input.fileName);
+    const origin = input.origin ?? (hasDraftMarker(text) ? 'generated' : 'uploaded');
+    const now = this.deps.clock.now().toISOString();
+    const doc: ProjectDocument = this.deps.db.transaction(() => {
+      const previous = this.deps.documents.activeInSlot(scope, slotKey);
+      if (previous !== null) this.retire(scope, previous);
+      const stored: ProjectDocument = {
+        id: newId(),
+        projectId: scope.projectId,
+        docType,
+        slotKey,
+        title: input.title ?? DOCUMENT_TYPE_INFO[docType].label,
+        fileName: input.fileName,
+        docHash,
+        version: this.deps.documents.nextVersion(scope, slotKey),
+        isActive: true,
+        visibility: input.visibility ?? DOCUMENT_TYPE_INFO[docType].visibility,
+        reviewState: origin === 'generated' ? 'draft' : 'approved',
+        origin,
+        docDate: input.docDate ?? null,
+        text,
+        createdAt: now,
+      };
+      this.deps.documents.insert(scope, stored);
+      return stored;
+    });
+
+    if (input.background !== true) {
+      await this.process(scope, doc, now);
+      return toUploaded(this.reread(scope, doc.id));
+    }
+
+    this.progress(scope, doc.id, 'processing', null);
+    // Everything up to the first wait runs now: the sections (or raw items) are stored when this returns.
+    const run = this.process(scope, doc, now);
+    void this.reportWhenProcessed(scope, doc.id, run);
+    return toUploaded(doc);
+  }
+
+  async update(input: UpdateDocument): Promise<UploadedDocument> {
+    const scope = ProjectScope.of(input.projectId);
+    const before = this.deps.documents.get(scope, input.documentId);
+    if (before === null) throw new NotFoundError('Document', input.documentId);
+    const visibility = input.visibility ?? before.visibility;
+    const reviewState = input.reviewState ?? before.reviewState;
+    const clientSafe = isClientSafe({ visibility, reviewState });
+    this.deps.db.transaction(() => {
+      this.deps.documents.updateReview(scope, before.id, visibility, reviewState);
+      this.deps.documents.setSectionsClientSafe(scope, before.id, clientSafe);
+      for (const section of this.storedSections(scope, before.id)) {
+        this.deps.sectionIndex.updateClientSafe(scope, section.id, section.clientSafe);
+      }
+      this.deps.kbRepo.touch(scope);
+    });
+    const after = this.reread(scope, before.id);
+    // The card of a document no longer client-safe goes before any wait, so that nothing can read
+    // the hidden text through the card while the new one is written.
+    if (isClientSafe(before) && !clientSafe) this.cards.dropClientSafeCard(scope);
+    if (input.background !== true) {
+      await this.cards.refreshCards(scope);
+    } else {
+      this.cards.refreshCardsInBackground(scope, () => {
+        if (this.isActive(scope, before.id)) {
+          this.progress(scope, before.id, 'failed', UPLOAD_MESSAGES.cardFailed);
+        }
+      });
+    }
+    return toUploaded(after);
+  }
+
+  /** Removes the active document with this hash and every version of its slot. */
+  async delete(
+    scope: ProjectScope,
+    docHash: string,
+    background = false,
+  ): Promise<{ removedKbItems: number }> {
+    const doc = this.deps.documents.activeByHash(scope, docHash);
+    if (doc === null) throw new NotFoundError('Document', docHash);
+    const removedKbItems = this.deps.db.transaction(() => {
+      const removed = this.retire(scope, doc);
+      this.deps.documents.deleteSlot(scope, doc.slotKey);
+      this.deps.kbRepo.touch(scope);
+      return removed;
+    });
+    if (isClientSafe(doc)) this.cards.dropClientSafeCard(scope);
+    if (background) this.cards.refreshCardsInBackground(scope);
+    else await this.cards.refreshCards(scope);
+    return { removedKbItems };
+  }
+
+  /**
+   * Cuts the sections of every reference document again when the stored cut is older than today's
+   * splitter. The new version is stored only once every project completed; until then each start
+   * repeats the pass. Never fails.
+   */
+  async rechunkIfOutdated(): Promise<RechunkResult> {
+    const { documents: store, logger } = this.deps;
+    if (store.chunkerVersion() >= CHUNKER_VERSION) return { documents: 0 };
+    let changed = 0;
+    let anyFailed = false;
+    for (const project of this.deps.projects.listAll()) {
+      const scope = ProjectScope.of(project.id);
+      const docs = store.listActive(scope).filter((doc) => isReference(doc.docType));
+      if (docs.length === 0) continue;
+      let failed = false;
+      for (const doc of docs) {
+        try {
+          if (this.rechunkDocument(scope, doc)) changed += 1;
+        } catch (error) {
+          failed = true;
+          logger.warn('document not re-chunked', {
+            projectId: project.id,
+            documentId: doc.id,
+            error: redactSecrets(toErrorMessage(error)),
+          });
+        }
+      }
+      try {
+        await this.deps.indexer.embedPending(scope);
+        if (!(await this.cards.refreshCards(scope))) failed = true;
+      } catch (error) {
+        failed = true;
+        logger.warn('project documents not re-chunked', {
+          projectId: project.id,
+          error: redactSecrets(toErrorMessage(error)),
+        });
+      }
+      try {
+        this.deps.kbRepo.touch(scope);
+        // A card made before the new cut could quote text that counts as internal now.
+        if (failed) store.deleteCard(scope, 'client_safe');
+      } catch (error) {
+        failed = true;
+        logger.warn('project re-chunk not finished', {
+          projectId: project.id,
+          error: redactSecrets(toErrorMessage(error)),
+        });
+      }
+      anyFailed ||= failed;
+    }
+    if (!anyFailed) store.setChunkerVersion(CHUNKER_VERSION);
+    if (changed > 0 || anyFailed) {
+      logger.info('documents re-chunked', {
+        documents: changed,
+        version: CHUNKER_VERSION,
+        complete: !anyFailed,
+      });
+    }
+    return { documents: changed };
+  }
+
+  /** True when the document's sections changed; unchanged sections keep their ids, vectors and map. */
+  private rechunkDocument(scope: ProjectScope, doc: ProjectDocument): boolean {
+    const fresh = buildSections(doc, this.deps.projects.get(scope).kind);
+    const stored = this.storedSections(scope, doc.id);
+    if (sameSections(fresh, stored)) return false;
+    this.deps.db.transaction(() => {
+      for (const section of stored) this.deps.sectionIndex.remove(scope, section.id);
+      this.deps.documents.replaceSections(scope, doc.id, fresh);
+      this.deps.mindMaps.forgetDocument(scope, doc.id);
+    });
+    return true;
+  }
+
+  /** The processing after the store; gives a problem text for the progress event, or null. */
+  private async process(scope: ProjectScope, doc: ProjectDocument, now: string): Promise<string | null> {
+    if (isReference(doc.docType)) {
+      this.deps.documents.insertSections(
+        scope,
+        doc.id,
+        buildSections(doc, this.deps.projects.get(scope).kind),
+      );
+      // The run reports its own failures; keyword search finds the sections meanwhile.
+      await this.deps.indexer.embedPending(scope);
+      this.deps.kbRepo.touch(scope);
+      return (await this.cards.refreshCards(scope)) ? null : UPLOAD_MESSAGES.cardFailed;
+    }
+    const source = this.deps.sources.ensureUploadSource(scope);
+    const inserted = this.deps.rawItems.insertMany(
+      scope,
+      source.id,
+      documentToRawItems(doc.fileName, doc.text, now),
+      now,
+    );
+    let problem: string | null = null;
+    if (inserted.length > 0) {
+      const result = await this.deps.pipeline.processPending(scope);
+      if (result.error !== null) problem = UPLOAD_MESSAGES.notClassified;
+    }
+    if (doc.docType === 'shadowing_notes' && this.isActive(scope, doc.id)) {
+      this.deps.status.fromNote(scope, {
+        id: doc.id,
+        text: doc.text,
+        fileName: doc.fileName,
+        docDate: doc.docDate,
+      });
+    }
+    return problem;
+  }
+
+  /** Reports the end of a background upload; a version replaced or deleted meanwhile gets no report. */
+  private async reportWhenProcessed(
+    scope: ProjectScope,
+    documentId: string,
+    run: Promise<string | null>,
+  ): Promise<void> {
+    try {
+      try {
+        const problem = await run;
+        if (this.isActive(scope, documentId)) {
+          this.progress(scope, documentId, problem === null ? 'done' : 'failed', problem);
+        }
+      } catch (error) {
+        this.deps.logger.error('document not processed', {
+          projectId: scope.projectId,
+          code: toIpcError(error).code,
+        });
+        if (this.isActive(scope, documentId)) {
+          this.progress(scope, documentId, 'failed', UPLOAD_MESSAGES.failed);
+        }
+      }
+      this.emit({ type: 'kb.changed', projectId: scope.projectId });
+    } catch {
+      // Reporting is best effort: the document is stored whatever happens here.
+    }
+  }
+
+  /**
+   * Takes a version out of use: its day's status, vectors and sections go, its row stays as the slot's
+   * history, and the knowledge items made from it alone go with its raw items. Gives how many went.
+   */
+  private retire(scope: ProjectScope, doc: ProjectDocument): number {
+    return this.deps.db.transaction(() => {
+      this.deps.status.removeForDocument(scope, doc.id);
+      for (const id of this.deps.documents.sectionIds(scope, doc.id))
+        this.deps.sectionIndex.remove(scope, id);
+      this.deps.documents.deleteSections(scope, doc.id);
+      this.deps.documents.deactivate(scope, doc.id);
+      const rawIds = this.deps.rawItems.idsForDocument(scope, doc.docHash);
+      if (rawIds.length === 0) return 0;
+      const kbIds = this.deps.kbRepo.derivedOnlyFrom(scope, rawIds);
+      this.deps.kb.deleteMany(scope, kbIds);
+      this.deps.rawItems.deleteMany(scope, rawIds);
+      return kbIds.length;
+    });
+  }
+
+  private storedSections(scope: ProjectScope, documentId: string): DocSection[] {
+    const ids = this.deps.documents.sectionIds(scope, documentId);
+    return this.deps.documents.getSections(scope, ids).sort((a, b) => a.ordinal - b.ordinal);
+  }
+
+  private reread(scope: ProjectScope, documentId: string): ProjectDocument {
+    const doc = this.deps.documents.get(scope, documentId);
+    if (doc === null) throw new NotFoundError('Document', documentId);
+    return doc;
+  }
+
+  private isActive(scope: ProjectScope, documentId: string): boolean {
+    return this.deps.documents.get(scope, documentId)?.isActive === true;
+  }
+
+  private progress(
+    scope: ProjectScope,
+    documentId: string,
+    state: 'processing' | 'done' | 'failed',
+    message: string | null,
+  ): void {
+    this.emit({ type: 'uploads.progress', projectId: scope.projectId, documentId, state, message });
+  }
+}
