@@ -8,12 +8,6 @@ import { openTempCore, type TempCore } from './temp-core.js';
  * must leave it, and a method without a handler must be on it.
  */
 const WAITING_FOR_SERVICES = [
-  'uploads.add',
-  'uploads.list',
-  'uploads.delete',
-  'uploads.get',
-  'uploads.update',
-  'uploads.template',
   'live.state',
   'live.start',
   'live.stop',

@@ -1,7 +1,7 @@
 import { ProjectScope, type Clock } from '../../domain/index.js';
 import type { Database } from '../../infrastructure/db/index.js';
 import type { Logger } from '../../infrastructure/logger/index.js';
-import { DocumentRepository } from '../../modules/documents/index.js';
+import { DocumentRepository, DocumentService } from '../../modules/documents/index.js';
 import type { LlmService } from '../../infrastructure/llm/index.js';
 import { PipelineService, RawItemRepository } from '../../modules/ingestion/index.js';
 import {
@@ -52,6 +52,7 @@ export interface KnowledgeBaseServices {
   retrieval: RetrievalService;
   status: DailyStatusService;
   mindMapRepo: MindMapRepository;
+  documents: DocumentService;
   mindMaps: MindMapService;
 }
 
@@ -189,14 +190,41 @@ export function wireDocuments(
   built: {
     db: Database;
     clock: Clock;
+    logger: Logger;
     llm: LlmService;
     projectRepo: ProjectRepository;
+    rawItemRepo: RawItemRepository;
+    kbRepo: KbRepository;
     documentRepo: DocumentRepository;
+    sectionIndex: VectorIndex;
+    sources: SourceService;
+    indexer: KbIndexer;
+    pipeline: PipelineService;
+    kb: KbService;
+    status: DailyStatusService;
     meetingRepo: MeetingRepository;
   },
   { emit }: WiringContext,
-): Pick<KnowledgeBaseServices, 'mindMapRepo' | 'mindMaps'> {
+): Pick<KnowledgeBaseServices, 'mindMapRepo' | 'documents' | 'mindMaps'> {
   const mindMapRepo = new MindMapRepository(built.db);
+  const documents = new DocumentService({
+    db: built.db,
+    documents: built.documentRepo,
+    sectionIndex: built.sectionIndex,
+    indexer: built.indexer,
+    sources: built.sources,
+    rawItems: built.rawItemRepo,
+    pipeline: built.pipeline,
+    kbRepo: built.kbRepo,
+    kb: built.kb,
+    projects: built.projectRepo,
+    status: built.status,
+    mindMaps: mindMapRepo,
+    llm: built.llm,
+    clock: built.clock,
+    logger: built.logger,
+    emit,
+  });
   const mindMaps = new MindMapService(
     mindMapRepo,
     built.documentRepo,
@@ -206,7 +234,7 @@ export function wireDocuments(
     built.clock,
     emit,
   );
-  return { mindMapRepo, mindMaps };
+  return { mindMapRepo, documents, mindMaps };
 }
 
 /**
