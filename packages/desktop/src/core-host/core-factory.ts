@@ -1,4 +1,4 @@
-import type { CoreEvent, CoreHostInitOptions } from '@brivane/shared';
+import { redactSecrets, type CoreEvent, type CoreHostInitOptions } from '@brivane/shared';
 import {
   type Core,
   FixtureSpeechProvider,
@@ -6,6 +6,7 @@ import {
   clockStartingAt,
   routedConnector,
   routedFetch,
+  toErrorMessage,
   type CoreOptions,
   type Logger,
   type SecretStore,
@@ -51,6 +52,13 @@ export function coreOptionsFrom(
 /** The scheduler's one extra tick after start, so a sync due then does not wait a whole interval. */
 export const FIRST_TICK_AFTER_MS = 5000;
 
+/** Re-cuts outdated document sections without holding up the start; a failure is only logged. */
+function startRechunking(core: Core): void {
+  void core.services.documents.rechunkIfOutdated().catch((failure: unknown) => {
+    core.logger.error('document re-chunk failed', { error: redactSecrets(toErrorMessage(failure)) });
+  });
+}
+
 /** Wraps a `Core` in what the host drives of it. */
 export function hostedCore(core: Core): HostedCore {
   return {
@@ -60,6 +68,7 @@ export function hostedCore(core: Core): HostedCore {
       // Live listening arrives with its service; until then chunks are dropped.
     },
     startBackground: (schedulerIntervalMs) => {
+      startRechunking(core);
       core.services.scheduler.start(schedulerIntervalMs, FIRST_TICK_AFTER_MS);
     },
   };

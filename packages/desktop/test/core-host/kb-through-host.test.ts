@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { CoreEvent, KbItem } from '@brivane/shared';
 import { CoreHostHarness } from '@brivane/fixtures';
+import { data, eventsSince } from './host-calls.js';
 
 const harnesses: CoreHostHarness[] = [];
 afterEach(async () => {
@@ -24,12 +25,6 @@ async function startHost(): Promise<CoreHostHarness> {
   return h;
 }
 
-async function data<T = unknown>(h: CoreHostHarness, method: string, input?: unknown): Promise<T> {
-  const result = await h.call(method, input);
-  if (!result.ok) throw new Error(`${method} failed: ${JSON.stringify(result)}`);
-  return result.data as T;
-}
-
 /** Stores raw items as a sync would have left them, from outside the host. */
 function storeRawItems(h: CoreHostHarness, projectId: string, texts: readonly string[]): void {
   const db = new BetterSqlite3(join(h.dataDir, 'brivane.db'));
@@ -47,14 +42,6 @@ function storeRawItems(h: CoreHostHarness, projectId: string, texts: readonly st
   } finally {
     db.close();
   }
-}
-
-/** The events the host has sent since message index `from`. */
-function eventsSince(h: CoreHostHarness, from: number): CoreEvent[] {
-  return h.messages
-    .slice(from)
-    .filter((message) => message.kind === 'event')
-    .map((message) => (message as { event: CoreEvent }).event);
 }
 
 /** Waits until the host has sent `count` events since message index `from`. */

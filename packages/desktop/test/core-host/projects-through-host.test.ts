@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { CoreHostHarness, KnowledgeServerFixture } from '@brivane/fixtures';
+import { data } from './host-calls.js';
 
 const harnesses: CoreHostHarness[] = [];
 const servers: KnowledgeServerFixture[] = [];
@@ -16,12 +17,6 @@ async function startHost(): Promise<CoreHostHarness> {
   harnesses.push(h);
   expect(await h.init()).toEqual({ kind: 'ready' });
   return h;
-}
-
-async function data<T = unknown>(h: CoreHostHarness, method: string, input?: unknown): Promise<T> {
-  const result = await h.call(method, input);
-  if (!result.ok) throw new Error(`${method} failed: ${JSON.stringify(result)}`);
-  return result.data as T;
 }
 
 /** Writes into the host's database from outside, as another component of the app would have. */
