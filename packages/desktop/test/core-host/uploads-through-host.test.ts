@@ -11,7 +11,9 @@ afterEach(async () => {
   await Promise.all(harnesses.splice(0).map((h) => h.dispose()));
 });
 
-const CLOCK_START = '2026-03-09T09:00:00.000Z';
+// Outside the default sync window and before the daily status time, so the scheduler's first tick
+// finds nothing to do and sends no event of its own.
+const CLOCK_START = '2026-03-09T02:00:00.000Z';
 
 const PLAN = [
   '# Release plan',
