@@ -41,6 +41,17 @@ export interface LiveListening {
   pushAudio(stream: 'mic' | 'call', samples: Int16Array): void;
   purgeExpired(): unknown;
   stop(): Promise<LiveState> | LiveState;
+  /** Ends a running listening test; nothing when none runs. */
+  stopTest(): Promise<void> | void;
+  /** Stops listening when the call listening is this one, so that listening never outlives its call. */
+  stopFor(meetingId: string): Promise<void> | void;
+  /** The call's transcript segments, in order. */
+  transcript(scope: ProjectScope, meetingId: string): TranscriptSegment[] | Promise<TranscriptSegment[]>;
+}
+
+export interface WrapupDrafting {
+  /** Drafts an ended call's wrap-up from its transcript and keeps the draft; never fails to its caller. */
+  autoDraft(scope: ProjectScope, meetingId: string, segments: readonly TranscriptSegment[]): Promise<void>;
 }
 
 export interface MeetingLifecycle {

@@ -3,7 +3,10 @@ import type { CoreServices } from '../core-services.js';
 import { row, type HandlerTable } from '../handler-table.js';
 
 /** `projects.*`. */
-export function projectHandlers({ projects }: Pick<CoreServices, 'projects'>): HandlerTable {
+export function projectHandlers({
+  projects,
+  meetings,
+}: Pick<CoreServices, 'projects' | 'meetings'>): HandlerTable {
   const table: HandlerTable = {};
   row(table, 'projects.list', () => projects.list());
   row(table, 'projects.get', ({ projectId }) => projects.get(ProjectScope.of(projectId)));
@@ -12,7 +15,10 @@ export function projectHandlers({ projects }: Pick<CoreServices, 'projects'>): H
   // The refusal during a live call is made inside the delete, under the project's guard, so that a
   // call cannot start between the check and the removal.
   row(table, 'projects.delete', async ({ projectId }) => {
-    await projects.delete(ProjectScope.of(projectId));
+    const scope = ProjectScope.of(projectId);
+    await projects.delete(scope);
+    // The unsaved wrap-up drafts live only in memory, so the database's cascade cannot reach them.
+    meetings.forgetProject(scope);
     return { ok: true as const };
   });
   return table;

@@ -1,28 +1,108 @@
+import { IDLE_LIVE_STATE } from '@brivane/shared';
+import type { Clock, ProjectScope } from '../../domain/index.js';
 import type { Database } from '../../infrastructure/db/index.js';
-import { MeetingRepository } from '../../modules/meetings/index.js';
+import type { LlmService } from '../../infrastructure/llm/index.js';
+import type { Logger } from '../../infrastructure/logger/index.js';
+import { BriefRepository, BriefService } from '../../modules/briefs/index.js';
+import type { KbRepository } from '../../modules/kb/index.js';
+import type { KnowledgeClient } from '../../modules/knowledge/index.js';
+import { MeetingRepository, MeetingService } from '../../modules/meetings/index.js';
+import type { ProjectRepository } from '../../modules/projects/index.js';
 import { SuggestionRepository } from '../../modules/suggestions/index.js';
+import type { LiveListening, WrapupDrafting } from '../neighbour-services.js';
+import type { WiringContext } from './service-wiring.js';
 
 // Calls: briefs, meetings, questions and answers, live listening and suggested questions. Each step of
 // this area sits in the core's construction order where its place is.
+
+/** Calls left live longer than this at start-up were left open by a process that ended. */
+export const STALE_CALL_HOURS = 12;
 
 /** The services of calls. */
 export interface CallServices {
   meetingRepo: MeetingRepository;
   suggestionRepo: SuggestionRepository;
+  briefRepo: BriefRepository;
+  briefs: BriefService;
+  meetings: MeetingService;
+  /** Drafting an ended call's wrap-up from its transcript. */
+  drafting: WrapupDrafting;
+  live: LiveListening;
 }
 
 /** The stores of this area, each given only the database. */
 export function callRepositories(built: {
   db: Database;
-}): Pick<CallServices, 'meetingRepo' | 'suggestionRepo'> {
-  return { meetingRepo: new MeetingRepository(built.db), suggestionRepo: new SuggestionRepository(built.db) };
+}): Pick<CallServices, 'meetingRepo' | 'suggestionRepo' | 'briefRepo'> {
+  return {
+    meetingRepo: new MeetingRepository(built.db),
+    suggestionRepo: new SuggestionRepository(built.db),
+    briefRepo: new BriefRepository(built.db),
+  };
 }
 
 /** Briefs and calls; built over the knowledge base, which they read and write. */
-export function wireBriefsAndMeetings(): void {}
+export function wireBriefsAndMeetings(
+  built: {
+    clock: Clock;
+    logger: Logger;
+    llm: LlmService;
+    projectRepo: ProjectRepository;
+    kbRepo: KbRepository;
+    knowledgeClient: KnowledgeClient;
+    meetingRepo: MeetingRepository;
+    briefRepo: BriefRepository;
+  },
+  { emit }: WiringContext,
+): Pick<CallServices, 'briefs' | 'meetings' | 'drafting'> {
+  const briefs = new BriefService(
+    built.kbRepo,
+    built.meetingRepo,
+    built.projectRepo,
+    built.briefRepo,
+    built.knowledgeClient,
+    built.llm,
+    built.clock,
+    built.logger,
+  );
+  const meetings = new MeetingService({
+    meetings: built.meetingRepo,
+    projects: built.projectRepo,
+    briefs,
+    kb: built.kbRepo,
+    clock: built.clock,
+    logger: built.logger,
+    lastSyncedAt: () => null,
+    onChanged: (scope: ProjectScope) => emit({ type: 'meetings.changed', projectId: scope.projectId }),
+  });
+  // Drafting wrap-ups arrives with its own service; until then an ended call keeps no draft.
+  const drafting: WrapupDrafting = { autoDraft: () => Promise.resolve() };
+  return { briefs, meetings, drafting };
+}
+
+/**
+ * Until live listening is built nothing listens: stopping is immediate, audio is dropped and no call
+ * has a transcript.
+ */
+function notListening(): LiveListening {
+  return {
+    state: () => ({ ...IDLE_LIVE_STATE }),
+    pushAudio: () => undefined,
+    purgeExpired: () => undefined,
+    stop: () => ({ ...IDLE_LIVE_STATE }),
+    stopTest: () => undefined,
+    stopFor: () => undefined,
+    transcript: () => [],
+  };
+}
 
 /** Answers, listening and suggested questions; built over briefs and calls. */
-export function wireCallAssistance(): void {}
+export function wireCallAssistance(): Pick<CallServices, 'live'> {
+  return { live: notListening() };
+}
 
 /** Repairs of what an earlier process left half done, made before any request is served. */
-export function repairCallsAtStart(): void {}
+export function repairCallsAtStart(built: { meetings: MeetingService; logger: Logger }): void {
+  const count = built.meetings.endStale(STALE_CALL_HOURS);
+  if (count > 0) built.logger.info('ended calls left open', { count });
+}

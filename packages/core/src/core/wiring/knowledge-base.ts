@@ -1,4 +1,4 @@
-import { ProjectScope, type Clock } from '../../domain/index.js';
+import type { Clock } from '../../domain/index.js';
 import type { Database } from '../../infrastructure/db/index.js';
 import type { Logger } from '../../infrastructure/logger/index.js';
 import { DocumentRepository, DocumentService } from '../../modules/documents/index.js';
@@ -16,8 +16,8 @@ import {
   KnowledgeConnectionRepository,
   KnowledgeConnectionService,
 } from '../../modules/knowledge/index.js';
-import type { MeetingRepository } from '../../modules/meetings/index.js';
-import { MindMapRepository, MindMapService, type RunningCall } from '../../modules/mind-map/index.js';
+import type { MeetingService } from '../../modules/meetings/index.js';
+import { MindMapRepository, MindMapService } from '../../modules/mind-map/index.js';
 import { PersonRepository, PersonService } from '../../modules/people/index.js';
 import { ProjectRepository, ProjectService } from '../../modules/projects/index.js';
 import { RetrievalService } from '../../modules/retrieval/index.js';
@@ -25,6 +25,7 @@ import type { SettingsService } from '../../modules/settings/index.js';
 import type { SourceRepository, SourceService } from '../../modules/sources/index.js';
 import { DailyStatusRepository, DailyStatusService } from '../../modules/status/index.js';
 import type { SuggestionRepository } from '../../modules/suggestions/index.js';
+import type { CallServices } from './calls.js';
 import type { WiringContext } from './service-wiring.js';
 
 // The knowledge base: projects, people, knowledge connections, raw and knowledge-base items with their
@@ -92,9 +93,13 @@ export function wireKnowledgeBase(
     sourceRepo: SourceRepository;
     sources: SourceService;
     suggestionRepo: SuggestionRepository;
-    meetingRepo: MeetingRepository;
   },
-  { options, emit, onClose, later }: WiringContext<Pick<KnowledgeBaseServices, 'projects'>>,
+  {
+    options,
+    emit,
+    onClose,
+    later,
+  }: WiringContext<Pick<KnowledgeBaseServices, 'projects'> & Pick<CallServices, 'meetings'>>,
 ): Pick<
   KnowledgeBaseServices,
   | 'knowledgeClient'
@@ -132,7 +137,8 @@ export function wireKnowledgeBase(
     knowledge,
     options.secrets,
     built.clock,
-    { liveCall: (scope) => built.meetingRepo.live(scope) },
+    // Asked inside the deletion's transaction, so it must answer at once.
+    { liveCall: (scope) => later('meetings')().live(scope) },
   );
   const people = new PersonService(new PersonRepository(built.db), built.clock);
   // Asked at each run, so a change of the embedding settings applies to the next run.
@@ -202,7 +208,7 @@ export function wireDocuments(
     pipeline: PipelineService;
     kb: KbService;
     status: DailyStatusService;
-    meetingRepo: MeetingRepository;
+    meetings: MeetingService;
   },
   { emit }: WiringContext,
 ): Pick<KnowledgeBaseServices, 'mindMapRepo' | 'documents' | 'mindMaps'> {
@@ -229,26 +235,11 @@ export function wireDocuments(
     mindMapRepo,
     built.documentRepo,
     built.projectRepo,
-    runningCall(built),
+    // Generation is refused while any project's call is live.
+    built.meetings,
     built.llm,
     built.clock,
     emit,
   );
   return { mindMapRepo, documents, mindMaps };
-}
-
-/**
- * The call running in any project, read from the stored calls the way project deletion reads them.
- * The meeting service answers this itself once it is built.
- */
-function runningCall(built: { projectRepo: ProjectRepository; meetingRepo: MeetingRepository }): RunningCall {
-  return {
-    current: () => {
-      for (const project of built.projectRepo.listAll()) {
-        const live = built.meetingRepo.live(ProjectScope.of(project.id));
-        if (live !== null) return live;
-      }
-      return null;
-    },
-  };
 }

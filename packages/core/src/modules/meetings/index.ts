@@ -1,1 +1,3 @@
 export * from './meeting-repository.js';
+export * from './meeting-service.js';
+export * from './wrapup-drafts.js';

@@ -1,0 +1,164 @@
+import { afterEach } from 'vitest';
+import { startChatCompletionsServer, type ScriptedHttpServer } from '@brivane/fixtures';
+import type { CurrentState, MeetingItemType } from '@brivane/shared';
+import { newId, type ProjectScope } from '../../src/domain/index.js';
+import type { Database } from '../../src/infrastructure/db/index.js';
+import { LlmService, OpenAiProvider, type LlmResolution } from '../../src/infrastructure/llm/index.js';
+import { BriefRepository, BriefService } from '../../src/modules/briefs/index.js';
+import { KbRepository, type NewKbItem } from '../../src/modules/kb/index.js';
+import { MeetingRepository, MeetingService } from '../../src/modules/meetings/index.js';
+import { ProjectRepository } from '../../src/modules/projects/index.js';
+import { newItem, openStoreDb, P1, P2 } from '../kb/store-fixtures.js';
+import { recordingLogger } from '../llm/helpers.js';
+import { ManualClock } from '../projects/stack.js';
+
+export { P1, P2 };
+
+/** Local days are read in a zone where a UTC morning is still the day before. */
+process.env.TZ = 'America/New_York';
+
+/** Monday 5 January 2026, 10:00 in New York. */
+export const NOW = '2026-01-05T15:00:00.000Z';
+
+const servers: ScriptedHttpServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+/** A chat-completions server on loopback and a provider that speaks to it without retries of its own. */
+export async function fixtureModel(timeoutMs = 5_000) {
+  const server = await startChatCompletionsServer();
+  servers.push(server);
+  const provider = new OpenAiProvider(
+    '',
+    { fast: 'small', smart: 'large' },
+    { flavor: 'custom', baseURL: `${server.url}/v1`, maxRetries: 0, timeoutMs },
+  );
+  return { server, provider };
+}
+
+export interface CallsStackOptions {
+  /** What the model service resolves to; demo mode when absent. */
+  llm?: () => LlmResolution;
+}
+
+/** Briefs and calls over a database file with two client projects, wired as the core wires them. */
+export function openCallsStack(options: CallsStackOptions = {}) {
+  const db: Database = openStoreDb();
+  db.run("UPDATE project SET name = 'Atlas', client_name = 'Globex' WHERE id = ?", P1.projectId);
+  const clock = new ManualClock(NOW);
+  const logger = recordingLogger();
+  const kbRepo = new KbRepository(db);
+  const meetingRepo = new MeetingRepository(db);
+  const projectRepo = new ProjectRepository(db);
+  const briefRepo = new BriefRepository(db);
+  const connected = new Set<string>();
+  const llm = new LlmService(options.llm ?? (() => 'offline'), logger);
+  const briefs = new BriefService(
+    kbRepo,
+    meetingRepo,
+    projectRepo,
+    briefRepo,
+    { isConnected: (scope) => connected.has(scope.projectId) },
+    llm,
+    clock,
+    logger,
+  );
+  const lastSync = new Map<string, string>();
+  const changes: string[] = [];
+  const meetings = new MeetingService({
+    meetings: meetingRepo,
+    projects: projectRepo,
+    briefs,
+    kb: kbRepo,
+    clock,
+    logger,
+    lastSyncedAt: (scope) => lastSync.get(scope.projectId) ?? null,
+    onChanged: (scope) => changes.push(scope.projectId),
+  });
+
+  /** Stores a knowledge item of p1 (daily, client-safe, dated today unless told). */
+  const addItem = (fields: Partial<NewKbItem> & { title: string }, scope: ProjectScope = P1): string =>
+    kbRepo.insert(scope, newItem({ occurredOn: '2026-01-05', now: clock.now().toISOString(), ...fields })).id;
+
+  /** A call of p1 written as it would stand after it ran. */
+  const addCall = (
+    id: string,
+    startedAt: string | null,
+    endedAt: string | null,
+    scope: ProjectScope = P1,
+  ) => {
+    db.run(
+      `INSERT INTO meeting (id, project_id, title, status, started_at, ended_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      id,
+      scope.projectId,
+      `Call ${id}`,
+      endedAt === null ? 'live' : 'ended',
+      startedAt,
+      endedAt,
+      startedAt ?? endedAt ?? clock.now().toISOString(),
+    );
+  };
+
+  /** A promise or action item of a call, with an optional closure suggestion and status. */
+  const addCommitment = (
+    meetingId: string,
+    text: string,
+    fields: {
+      type?: MeetingItemType;
+      owner?: string;
+      dueOn?: string;
+      status?: 'open' | 'done' | 'dropped';
+      closure?: { kbItemId: string; reason: string };
+      createdAt?: string;
+    } = {},
+  ): string => {
+    const id = newId();
+    meetingRepo.insertItem(P1, {
+      id,
+      meetingId,
+      type: fields.type ?? 'promise',
+      text,
+      owner: fields.owner ?? null,
+      dueOn: fields.dueOn ?? null,
+      now: fields.createdAt ?? clock.now().toISOString(),
+    });
+    if (fields.closure) meetingRepo.suggestClose(P1, id, fields.closure.kbItemId, fields.closure.reason);
+    if (fields.status) meetingRepo.setItemStatus(P1, id, fields.status, null);
+    return id;
+  };
+
+  const setState = (state: Partial<CurrentState>) =>
+    kbRepo.setCurrentState(P1, {
+      projectId: P1.projectId,
+      generatedAt: clock.now().toISOString(),
+      doneRecently: [],
+      inProgress: [],
+      blockers: [],
+      openClientQuestions: [],
+      ...state,
+    });
+
+  return {
+    db,
+    clock,
+    logger,
+    kbRepo,
+    meetingRepo,
+    projectRepo,
+    briefRepo,
+    connected,
+    llm,
+    briefs,
+    meetings,
+    lastSync,
+    changes,
+    addItem,
+    addCall,
+    addCommitment,
+    setState,
+  };
+}
+
+export type CallsStack = ReturnType<typeof openCallsStack>;
