@@ -32,7 +32,6 @@ const WAITING_FOR_SERVICES = [
   'meetings.items',
   'meetings.updateItem',
   'meetings.deleteItem',
-  'meetings.delete',
 ];
 
 const opened: TempCore[] = [];

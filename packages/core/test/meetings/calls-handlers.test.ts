@@ -119,6 +119,50 @@ describe('call handlers', () => {
     });
   });
 
+  it('deletes a call with the knowledge saved from it and its vectors, then emits meetings.changed and kb.changed', async () => {
+    const { core, events } = makeCore();
+    const p = await project(core);
+    const scope = ProjectScope.of(p.id);
+    const call = (await core.call('meetings.start', { projectId: p.id })) as Meeting;
+    await core.call('briefs.retryForCall', { projectId: p.id, meetingId: call.id });
+    await core.call('meetings.end', { projectId: p.id, meetingId: call.id });
+    const saved = core.services.kbRepo.insert(scope, {
+      id: 'k1',
+      type: 'decision',
+      layer: 'daily',
+      title: 'Keep Postgres',
+      body: 'Decided on the call.',
+      clientSafe: true,
+      occurredOn: '2026-01-05',
+      promotedFromId: null,
+      sources: [{ ref: `meeting:${call.id}`, label: 'Call', url: null }],
+      contentHash: 'h1',
+      rawItemIds: [],
+      now: NOW,
+    }).id;
+    core.services.itemIndex.ensure('test-model', 2);
+    core.services.itemIndex.upsert(scope, saved, true, new Float32Array([1, 0]));
+    const from = events.length;
+
+    expect(await core.call('meetings.delete', { projectId: p.id, meetingId: call.id })).toEqual({ ok: true });
+    expect(events.slice(from)).toEqual([
+      { type: 'meetings.changed', projectId: p.id },
+      { type: 'kb.changed', projectId: p.id },
+    ]);
+    expect(await core.call('meetings.list', { projectId: p.id })).toEqual([]);
+    expect(core.services.kbRepo.get(scope, saved)).toBeNull();
+    expect(core.db.get('SELECT count(*) AS n FROM kb_vec_map')).toEqual({ n: 0 });
+    // The brief made for the call stays.
+    expect(await core.call('briefs.latest', { projectId: p.id })).not.toBeNull();
+
+    expect(
+      await failureOf(core.call('meetings.delete', { projectId: p.id, meetingId: call.id })),
+    ).toMatchObject({
+      code: 'NOT_FOUND',
+    });
+    expect(events.length).toBe(from + 2);
+  });
+
   it('lets a project deletion and a call start never interleave', async () => {
     const { core } = makeCore();
     const p = await project(core);
@@ -167,6 +211,8 @@ describe('call handlers', () => {
     await run('meetings.end', { projectId: p.id, meetingId: call.id });
     await new Promise((resolve) => setImmediate(resolve));
     expect(calls.slice(4)).toEqual([`stopFor ${call.id}`]);
+    await run('meetings.delete', { projectId: p.id, meetingId: call.id });
+    expect(calls.slice(5)).toEqual([`stopFor ${call.id}`]);
   });
 });
 

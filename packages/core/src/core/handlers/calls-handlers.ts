@@ -7,11 +7,12 @@ export function callHandlers({
   briefs,
   meetings,
   projects,
+  kb,
   live,
   drafting,
   logger,
   emit,
-}: Pick<CoreServices, 'briefs' | 'meetings' | 'projects' | 'live' | 'drafting' | 'logger'> &
+}: Pick<CoreServices, 'briefs' | 'meetings' | 'projects' | 'kb' | 'live' | 'drafting' | 'logger'> &
   HandlerContext): HandlerTable {
   const table: HandlerTable = {};
   const changed = (projectId: string) => emit({ type: 'meetings.changed', projectId });
@@ -51,6 +52,15 @@ export function callHandlers({
         });
     }
     return meeting;
+  });
+  // The knowledge saved from the call's wrap-up goes with its vectors, through the item service.
+  row(table, 'meetings.delete', async ({ projectId, meetingId }) => {
+    const scope = ProjectScope.of(projectId);
+    await live.stopFor(meetingId);
+    await meetings.delete(scope, meetingId, (ids) => kb.deleteMany(scope, ids));
+    changed(projectId);
+    emit({ type: 'kb.changed', projectId });
+    return { ok: true as const };
   });
   return table;
 }

@@ -20,13 +20,13 @@ import {
   type Clock,
   type ProjectScope,
 } from '../../domain/index.js';
-import { tokenize } from '../../infrastructure/embeddings/index.js';
 import type { LlmService } from '../../infrastructure/llm/index.js';
 import type { Logger } from '../../infrastructure/logger/index.js';
 import type { KbRepository } from '../kb/index.js';
 import type { KnowledgeClient } from '../knowledge/index.js';
 import type { MeetingRepository } from '../meetings/index.js';
 import type { ProjectRepository } from '../projects/index.js';
+import { lexicalOverlap } from '../retrieval/index.js';
 import { groundBullets, itemBullet, promiseBullet, promiseClientSafe, stateBullet } from './brief-bullets.js';
 import { fmtDate, renderMarkdown } from './brief-markdown.js';
 import type { BriefRepository } from './brief-repository.js';
@@ -52,15 +52,6 @@ export interface BriefWindow {
   /** ISO instant. */
   start: string;
   label: string;
-}
-
-/** The share of the text's distinct tokens that the topics hold too. */
-function overlap(text: string, topics: ReadonlySet<string>): number {
-  const tokens = new Set(tokenize(text));
-  if (tokens.size === 0) return 0;
-  let shared = 0;
-  for (const token of tokens) if (topics.has(token)) shared += 1;
-  return shared / tokens.size;
 }
 
 interface Extras {
@@ -267,10 +258,10 @@ export class BriefService {
     windowItems: readonly KbItem[],
     includeInternal: boolean,
   ): KbItem[] {
-    const topics = new Set(tokenize(windowItems.map((item) => item.title).join(' ')));
+    const topics = windowItems.map((item) => item.title).join(' ');
     return this.kb
       .list(scope, { layer: 'evergreen', includeInternal, limit: STANDING_CANDIDATES })
-      .map((item) => ({ item, score: overlap(`${item.title} ${item.body}`, topics) }))
+      .map((item) => ({ item, score: lexicalOverlap(`${item.title} ${item.body}`, topics) }))
       .filter((scored) => scored.score > STANDING_MIN_OVERLAP)
       .sort((a, b) => b.score - a.score)
       .slice(0, STANDING_KEPT)
