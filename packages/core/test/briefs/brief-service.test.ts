@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { chatCompletion } from '@brivane/fixtures';
 import type { Brief, BriefBullet } from '@brivane/shared';
 import { ProjectScope } from '../../src/domain/index.js';
 import { fmtDate, NO_MODEL_NOTE } from '../../src/modules/briefs/index.js';
@@ -13,13 +12,8 @@ function texts(bullets: readonly BriefBullet[]): string[] {
 }
 
 /** A reply of the extras task as the model would send it. */
-function extras(fields: Record<string, unknown> = {}): string {
-  return JSON.stringify({ summary_30s: '', likely_client_questions: [], talking_points: [], ...fields });
-}
-
-function userPrompt(request: { json: unknown }): string {
-  const messages = (request.json as { messages: Array<{ role: string; content: string }> }).messages;
-  return messages.find((m) => m.role === 'user')!.content;
+function extras(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return { summary_30s: '', likely_client_questions: [], talking_points: [], ...fields };
 }
 
 describe('brief window', () => {
@@ -169,8 +163,8 @@ describe('a brief in demo mode', () => {
 
 describe('a brief with a model', () => {
   it('asks with the prompt laid out block by block, and keeps the model’s summary trimmed', async () => {
-    const { server, provider } = await fixtureModel();
-    server.enqueue(chatCompletion(extras({ summary_30s: '  Things moved.  ' })));
+    const { answer, prompt, provider } = await fixtureModel();
+    answer(extras({ summary_30s: '  Things moved.  ' }));
     const s = openCallsStack({ llm: () => provider });
     s.addCall('c1', '2026-01-02T15:00:00.000Z', '2026-01-02T16:00:00.000Z');
     const item = s.addItem({ title: 'Export\nmerged', body: `${'b'.repeat(300)}` });
@@ -179,7 +173,7 @@ describe('a brief with a model', () => {
     const brief = await s.briefs.generate(P1);
 
     expect(brief.summary30s).toBe('Things moved.');
-    expect(userPrompt(server.requests[0]!)).toBe(
+    expect(prompt(0)).toBe(
       [
         'Project: Atlas / client Globex',
         'Window: Since last call on Fri, Jan 2, 2026',
@@ -199,7 +193,7 @@ describe('a brief with a model', () => {
   });
 
   it('grounds the model’s bullets: unknown ids go, internal ones only into an internal brief, at most 5', async () => {
-    const { server, provider } = await fixtureModel();
+    const { answer, prompt, provider } = await fixtureModel();
     const s = openCallsStack({ llm: () => provider });
     const safe = s.addItem({ title: 'Export merged', sources: [link('gh:1', 'PR #1')] });
     const other = s.addItem({ title: 'Docs updated', sources: [link('gh:2', 'PR #2')] });
@@ -217,7 +211,7 @@ describe('a brief with a model', () => {
       ],
       talking_points: [{ text: 'Mixed', refs: [safe, secret] }],
     });
-    server.enqueue(chatCompletion(reply), chatCompletion(reply));
+    answer(reply, 2);
 
     const clientSafe = await s.briefs.generate(P1);
     expect(clientSafe.sections.likelyClientQuestions[0]).toEqual({
@@ -237,7 +231,7 @@ describe('a brief with a model', () => {
     expect(clientSafe.sections.talkingPoints).toEqual([
       { text: 'Mixed', owner: null, clientSafe: true, sources: [link('gh:1', 'PR #1')] },
     ]);
-    expect(userPrompt(server.requests[0]!)).not.toContain('Margin');
+    expect(prompt(0)).not.toContain('Margin');
 
     const internal = await s.briefs.generate(P1, true);
     expect(texts(internal.sections.likelyClientQuestions)).toEqual([
@@ -256,13 +250,11 @@ describe('a brief with a model', () => {
       },
     ]);
     expect(internal.markdown).toContain('- 🔒 Mixed _(PR #1, Slack)_');
-    expect(userPrompt(server.requests[1]!)).toContain(
-      `[${secret}] (update, 2026-01-05, INTERNAL) Margin is thin`,
-    );
+    expect(prompt(1)).toContain(`[${secret}] (update, 2026-01-05, INTERNAL) Margin is thin`);
   });
 
   it('offers as standing context only evergreen entries sharing more than 0.15 of their words, best first', async () => {
-    const { server, provider } = await fixtureModel();
+    const { answer, prompt, provider } = await fixtureModel();
     const s = openCallsStack({ llm: () => provider });
     const words = (n: number, prefix: string) =>
       Array.from({ length: n }, (_, i) => `${prefix}${i}`).join(' ');
@@ -273,11 +265,11 @@ describe('a brief with a model', () => {
     const better = s.addItem({ ...evergreen, title: `${words(4, 't')} ${words(6, 'y')}` }); // 0.4
     const good = s.addItem({ ...evergreen, title: `${words(2, 't')} ${words(8, 'z')}` }); // 0.2
     s.addItem({ ...evergreen, title: `${words(9, 't')} secret`, clientSafe: false });
-    server.enqueue(chatCompletion(extras({ talking_points: [{ text: 'From standing', refs: [good] }] })));
+    answer(extras({ talking_points: [{ text: 'From standing', refs: [good] }] }));
 
     const brief = await s.briefs.generate(P1);
 
-    const standing = userPrompt(server.requests[0]!).split('Standing context:\n')[1]!.split('\n\n')[0]!;
+    const standing = prompt(0).split('Standing context:\n')[1]!.split('\n\n')[0]!;
     expect(standing.split('\n').map((line) => line.slice(1, line.indexOf(']')))).toEqual([better, good]);
     expect(brief.sections.talkingPoints).toEqual([
       { text: 'From standing', owner: null, clientSafe: true, sources: [] },

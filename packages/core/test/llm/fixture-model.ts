@@ -7,13 +7,13 @@ const KEY = 'sk-fixture-model';
  * A model provider that talks to a loopback chat-completions fixture, without retries of its own.
  * The server goes into `servers`, for the test file to close after each test.
  */
-export async function startFixtureModel(servers: ScriptedHttpServer[]) {
+export async function startFixtureModel(servers: ScriptedHttpServer[], timeoutMs = 2_000) {
   const server = await startChatCompletionsServer({ apiKey: KEY });
   servers.push(server);
   const provider = new OpenAiProvider(KEY, undefined, {
     baseURL: `${server.url}/v1`,
     maxRetries: 0,
-    timeoutMs: 2_000,
+    timeoutMs,
   });
   /** Queues the same JSON reply `times` times. */
   const answer = (value: unknown, times = 1): void => {

@@ -1,14 +1,15 @@
 import { afterEach } from 'vitest';
-import { startChatCompletionsServer, type ScriptedHttpServer } from '@brivane/fixtures';
+import type { ScriptedHttpServer } from '@brivane/fixtures';
 import type { CurrentState, MeetingItemType } from '@brivane/shared';
 import { newId, type ProjectScope } from '../../src/domain/index.js';
 import type { Database } from '../../src/infrastructure/db/index.js';
-import { LlmService, OpenAiProvider, type LlmResolution } from '../../src/infrastructure/llm/index.js';
+import { LlmService, type LlmResolution } from '../../src/infrastructure/llm/index.js';
 import { BriefRepository, BriefService } from '../../src/modules/briefs/index.js';
 import { KbRepository, type NewKbItem } from '../../src/modules/kb/index.js';
 import { MeetingRepository, MeetingService } from '../../src/modules/meetings/index.js';
 import { ProjectRepository } from '../../src/modules/projects/index.js';
 import { newItem, openStoreDb, P1, P2 } from '../kb/store-fixtures.js';
+import { startFixtureModel } from '../llm/fixture-model.js';
 import { recordingLogger } from '../llm/helpers.js';
 import { ManualClock } from '../projects/stack.js';
 
@@ -25,16 +26,9 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
-/** A chat-completions server on loopback and a provider that speaks to it without retries of its own. */
-export async function fixtureModel(timeoutMs = 5_000) {
-  const server = await startChatCompletionsServer();
-  servers.push(server);
-  const provider = new OpenAiProvider(
-    '',
-    { fast: 'small', smart: 'large' },
-    { flavor: 'custom', baseURL: `${server.url}/v1`, maxRetries: 0, timeoutMs },
-  );
-  return { server, provider };
+/** A model on a loopback chat-completions fixture, closed after the test. */
+export function fixtureModel(timeoutMs?: number) {
+  return startFixtureModel(servers, timeoutMs);
 }
 
 export interface CallsStackOptions {
