@@ -2,23 +2,52 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type { Brief, CallBrief, CoreEvent, Meeting } from '@brivane/shared';
+import type { Brief, CallBrief, CoreEvent, CoreHostInitOptions, Meeting, SyncRun } from '@brivane/shared';
 import { Database } from '@brivane/core';
-import { CoreHostHarness } from '@brivane/fixtures';
+import { CoreHostHarness, SlackFixture } from '@brivane/fixtures';
 
 const harnesses: CoreHostHarness[] = [];
+const fixtures: Array<{ stop(): Promise<void> }> = [];
 afterEach(async () => {
   await Promise.all(harnesses.splice(0).map((h) => h.dispose()));
+  await Promise.all(fixtures.splice(0).map((f) => f.stop()));
 });
 
-/** Monday 5 January 2026, 15:00 UTC. */
-const NOW = '2026-01-05T15:00:00.000Z';
-const T = '2026-01-05T12:00:00.000Z';
+/**
+ * Monday 2 March 2026, 07:00 in the hosts' zone (UTC): before the sync window and the daily status time,
+ * so the scheduler's first tick does nothing here.
+ */
+const NOW = '2026-03-02T07:00:00.000Z';
+const T = '2026-03-02T06:00:00.000Z';
+const SLACK_TOKEN = 'xoxp-1111-2222-3333-callsthroughhost';
+const CHANNEL = 'C0GEN';
 
-async function startHost(h = new CoreHostHarness()): Promise<CoreHostHarness> {
+async function startHost(
+  h = new CoreHostHarness(),
+  endpoints: CoreHostInitOptions['endpoints'] = {},
+): Promise<CoreHostHarness> {
   harnesses.push(h);
-  expect(await h.init({ llm: 'offline', embeddings: 'hash', clockStart: NOW })).toEqual({ kind: 'ready' });
+  expect(await h.init({ llm: 'offline', embeddings: 'hash', clockStart: NOW, endpoints })).toEqual({
+    kind: 'ready',
+  });
   return h;
+}
+
+/** A Slack workspace whose channel holds the messages, one minute apart, in the hour before the start. */
+async function slackWithMessages(texts: readonly string[]): Promise<SlackFixture> {
+  const slack = await SlackFixture.start({
+    team: { id: 'T1', name: 'Acme', domain: 'acme' },
+    tokens: { [SLACK_TOKEN]: { userId: 'U0ANA', scopes: ['channels:history', 'users:read'] } },
+    users: [{ id: 'U0ANA', name: 'ana', realName: 'Ana Lima' }],
+    channels: [{ id: CHANNEL, name: 'general', members: ['U0ANA'] }],
+    now: () => Date.parse(NOW),
+  });
+  fixtures.push(slack);
+  texts.forEach((text, i) => {
+    const at = Date.parse(NOW) - 3_600_000 + i * 60_000;
+    slack.addMessage(CHANNEL, { ts: `${Math.floor(at / 1000)}.000100`, user: 'U0ANA', text });
+  });
+  return slack;
 }
 
 async function data<R = unknown>(h: CoreHostHarness, method: string, input?: unknown): Promise<R> {
@@ -38,61 +67,56 @@ function writeDb(h: CoreHostHarness, write: (db: BetterSqlite3.Database) => void
   }
 }
 
-/** Stores raw items as a sync would have left them. */
-function storeRawItems(h: CoreHostHarness, projectId: string, texts: readonly string[]): void {
-  writeDb(h, (db) => {
-    db.prepare(
-      `INSERT OR IGNORE INTO source (id, project_id, type, name, created_at, updated_at)
-       VALUES ('slack-1', ?, 'slack', 'Slack', ?, ?)`,
-    ).run(projectId, T, T);
-    const insert = db.prepare(
-      `INSERT INTO raw_item (id, project_id, source_id, external_id, ref, kind, author, occurred_at, text, payload_json, created_at)
-       VALUES (?, ?, 'slack-1', ?, ?, 'slack_message', 'Dana', ?, ?, '{}', ?)`,
-    );
-    texts.forEach((text, i) => insert.run(`r${i}`, projectId, `e${i}`, `slack:C1:${i}`, T, text, T));
-  });
-}
-
 function eventsSince(h: CoreHostHarness, from: number): CoreEvent[] {
   return h.messages.flatMap((message, i) => (i >= from && message.kind === 'event' ? [message.event] : []));
 }
 
 describe('calls and briefs through the core host, in demo mode', () => {
-  it('makes a brief from the knowledge, starts a call with its brief, and ends it', async () => {
-    const h = await startHost();
-    const { id: projectId } = await data<{ id: string }>(h, 'projects.create', {
-      name: 'Atlas',
-      clientName: 'Globex',
-    });
-    storeRawItems(h, projectId, [
+  it('syncs, makes a brief, starts a call with a brief newer than the sync, ends it and deletes it', async () => {
+    const slack = await slackWithMessages([
       'We decided on Postgres for the event store.',
       'The invoice export is merged and ships on Friday.',
       'Blocked: the staging database is down since this morning.',
     ]);
-    await data(h, 'kb.reprocess', { projectId });
+    const h = await startHost(new CoreHostHarness(), { slackApiBase: slack.url });
+    const { id: projectId } = await data<{ id: string }>(h, 'projects.create', {
+      name: 'Atlas',
+      clientName: 'Globex',
+    });
+    await data(h, 'sources.create', {
+      type: 'slack',
+      projectId,
+      name: 'Team chat',
+      config: { channelIds: [CHANNEL] },
+      secret: SLACK_TOKEN,
+    });
+    expect(await data<SyncRun>(h, 'sync.run', { projectId })).toMatchObject({ status: 'success' });
 
     const brief = await data<Brief>(h, 'briefs.generate', { projectId });
     expect(brief).toMatchObject({
       includeInternal: false,
       windowLabel: 'Last 7 days (no previous call recorded)',
-      createdAt: expect.any(String),
     });
     expect(brief.markdown.split('\n')[0]).toBe('# Pre-call brief — Atlas');
     expect(brief.sections.decisions.map((b) => b.text)).toEqual([expect.stringContaining('Postgres')]);
-    expect(brief.sections.likelyClientQuestions.length).toBeGreaterThan(0);
+    expect(brief.sections.decisions[0]?.sources).toEqual([
+      expect.objectContaining({ ref: expect.any(String) }),
+    ]);
     expect(await data(h, 'briefs.latest', { projectId })).toEqual(brief);
 
+    // A sync that finishes after the brief was made keeps the call from reusing it.
+    await data(h, 'sync.run', { projectId });
     let from = h.messages.length;
     const call = await data<Meeting>(h, 'meetings.start', { projectId });
-    expect(call).toMatchObject({ status: 'live', title: 'Globex call — 2026-01-05', briefId: brief.id });
-    expect(await data(h, 'meetings.start', { projectId })).toEqual(call);
-    expect(await data<CallBrief>(h, 'briefs.forCall', { projectId })).toEqual({
-      meetingId: call.id,
-      state: 'ready',
-      brief,
-    });
-    expect(await data(h, 'meetings.current')).toEqual(call);
+    expect(call).toMatchObject({ status: 'live', title: 'Globex call — 2026-03-02', briefId: null });
+    expect((await data<Meeting>(h, 'meetings.start', { projectId })).id).toBe(call.id);
+    const made = await data<CallBrief>(h, 'briefs.retryForCall', { projectId, meetingId: call.id });
+    expect(made).toMatchObject({ meetingId: call.id, state: 'ready', brief: { includeInternal: false } });
+    expect(made.brief?.id).not.toBe(brief.id);
+    expect(await data(h, 'briefs.forCall', { projectId })).toEqual(made);
+    expect(await data(h, 'meetings.current')).toMatchObject({ id: call.id, briefId: made.brief?.id });
     expect(eventsSince(h, from)).toEqual([
+      { type: 'meetings.changed', projectId },
       { type: 'meetings.changed', projectId },
       { type: 'meetings.changed', projectId },
     ]);
@@ -103,18 +127,17 @@ describe('calls and briefs through the core host, in demo mode', () => {
     expect(eventsSince(h, from)).toEqual([{ type: 'meetings.changed', projectId }]);
     expect(await data(h, 'meetings.live', { projectId })).toBeNull();
     expect(await data(h, 'briefs.forCall', { projectId })).toBeNull();
-
-    // The next call's window starts where this one ended, so it gets a brief of its own.
-    const next = await data<Meeting>(h, 'meetings.start', { projectId, title: 'Follow-up' });
-    expect(next.briefId).toBeNull();
-    const made = await data<CallBrief>(h, 'briefs.retryForCall', { projectId, meetingId: next.id });
-    expect(made).toMatchObject({
-      state: 'ready',
-      brief: { windowLabel: 'Since last call on Mon, Jan 5, 2026' },
+    expect(await data<Brief>(h, 'briefs.generate', { projectId })).toMatchObject({
+      windowLabel: 'Since last call on Mon, Mar 2, 2026',
     });
 
+    from = h.messages.length;
     expect(await data(h, 'meetings.delete', { projectId, meetingId: call.id })).toEqual({ ok: true });
-    expect((await data<Meeting[]>(h, 'meetings.list', { projectId })).map((m) => m.id)).toEqual([next.id]);
+    expect(eventsSince(h, from)).toEqual([
+      { type: 'meetings.changed', projectId },
+      { type: 'kb.changed', projectId },
+    ]);
+    expect(await data(h, 'meetings.list', { projectId })).toEqual([]);
   });
 
   it('answers bad input with clear codes', async () => {

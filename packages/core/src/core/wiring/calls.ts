@@ -9,6 +9,7 @@ import type { KnowledgeClient } from '../../modules/knowledge/index.js';
 import { MeetingRepository, MeetingService } from '../../modules/meetings/index.js';
 import type { ProjectRepository } from '../../modules/projects/index.js';
 import { SuggestionRepository } from '../../modules/suggestions/index.js';
+import type { SyncRepository } from '../../modules/sync/index.js';
 import type { LiveListening, WrapupDrafting } from '../neighbour-services.js';
 import type { WiringContext } from './service-wiring.js';
 
@@ -52,6 +53,7 @@ export function wireBriefsAndMeetings(
     knowledgeClient: KnowledgeClient;
     meetingRepo: MeetingRepository;
     briefRepo: BriefRepository;
+    syncRepo: SyncRepository;
   },
   { emit }: WiringContext,
 ): Pick<CallServices, 'briefs' | 'meetings' | 'drafting'> {
@@ -72,7 +74,7 @@ export function wireBriefsAndMeetings(
     kb: built.kbRepo,
     clock: built.clock,
     logger: built.logger,
-    lastSyncedAt: () => null,
+    lastSyncedAt: (scope) => built.syncRepo.lastSuccessfulFinish(scope),
     onChanged: (scope: ProjectScope) => emit({ type: 'meetings.changed', projectId: scope.projectId }),
   });
   // Drafting wrap-ups arrives with its own service; until then an ended call keeps no draft.

@@ -90,7 +90,7 @@ export function wireSync(
     knowledgeClient: KnowledgeClient;
     pipeline: SyncPipeline;
     status: DailyStatusDrafting;
-    live?: LiveListening;
+    live: LiveListening;
   },
   { emit, onClose }: WiringContext,
 ): Pick<SourceServices, 'sync' | 'scheduler'> {
@@ -119,9 +119,8 @@ export function wireSync(
     logger: built.logger,
     hooks: {
       onStatusChanged: (scope) => emit({ type: 'status.changed', projectId: scope.projectId }),
-      afterTick: () => live?.purgeExpired(),
-      // Until calls exist nothing listens.
-      isLive: () => live?.state().active === true,
+      afterTick: () => live.purgeExpired(),
+      isLive: () => live.state().active,
     },
   });
   onClose(() => scheduler.stop());
