@@ -23,3 +23,4 @@ export * from './pages/renderer-error-report.js';
 export * from './pages/design-tokens.js';
 export * from './pages/live-elapsed.js';
 export * from './pages/bridge.js';
+export * from './shortcuts.js';

@@ -1,1 +1,2 @@
 export * from './rotating-log.js';
+export * from './chromium-flags.js';

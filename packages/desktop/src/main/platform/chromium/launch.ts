@@ -1,21 +1,10 @@
 import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { CHROMIUM_BASE_FLAGS } from '@brivane/shared/node';
 import { chromium, type BrowserContext } from 'playwright-core';
 
-/**
- * Flags of every launch. Background services, sync and QUIC stay off, and the resolver answers
- * nothing but local names, so the browser itself contacts no outside host.
- */
-export const BASE_ARGS: readonly string[] = Object.freeze([
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  // Hides the infobar about the flags above in app windows.
-  '--test-type',
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE *.localhost, EXCLUDE 127.0.0.1',
-]);
+/** Flags of every launch, shared with the test browsers: the browser itself contacts no outside host. */
+export const BASE_ARGS: readonly string[] = CHROMIUM_BASE_FLAGS;
 
 /** The first window: an app window on an inert page, pointed at our own page once the routes stand. */
 export const BOOT_URL = 'data:text/html,<title>Brivane</title>';
