@@ -1,0 +1,258 @@
+import { TEST_LISTEN_MS } from '@brivane/shared';
+import { describe, expect, it } from 'vitest';
+import {
+  CAPTURE_ERROR_HELP,
+  CORE_BANNER_COPY,
+  CORE_FAILED_COPY,
+  CORE_FAILED_DEFAULT,
+  CORE_FAILED_TITLE,
+  CORE_RETRY_FAILED,
+  HELP,
+  LEGAL_DOC_TITLES,
+  MOVE_DURING_CALL,
+  MOVE_NOTICE,
+  NO_MODEL_TIP,
+  PAUSED_AFTER_SLEEP_TIP,
+  QUIT_DURING_CALL_COPY,
+  QUIT_DURING_CALL_TITLE,
+  SUPPORT_UNSET_NOTE,
+  UPDATE_DURING_CALL,
+  coreFailedCopy,
+  staleCallNotice,
+  type HelpTopic,
+} from '../../src/renderer/lib/help/index.js';
+
+/** The guides the screens place, by key and id. */
+const GUIDE_IDS: Record<string, string> = {
+  mindMap: 'mind-map',
+  generalAnswers: 'general-answers',
+  slackToken: 'slack-token',
+  slackChannels: 'slack-channels',
+  slackPostChannel: 'slack-post-channel',
+  githubToken: 'github-token',
+  githubRepos: 'github-repos',
+  linearToken: 'linear-token',
+  linearTeams: 'linear-teams',
+  testConnection: 'test-connection',
+  anthropicKey: 'anthropic-key',
+  openaiKey: 'openai-key',
+  llmKeyTest: 'llm-key-test',
+  listeningPaused: 'listening-paused',
+  callPreflight: 'call-preflight',
+  llmModels: 'llm-models',
+  customServer: 'custom-server',
+  customContext: 'custom-context',
+  customEmbeddings: 'custom-embeddings',
+  embeddings: 'embeddings',
+  hotkey: 'hotkey',
+  syncSchedule: 'sync-schedule',
+  nextCall: 'next-call',
+  callBrief: 'call-brief',
+  briefWindow: 'brief-window',
+  clientSafe: 'client-safe',
+  people: 'people',
+  documents: 'documents',
+  drafts: 'drafts',
+  speech: 'speech',
+  permissions: 'permissions',
+  testListening: 'test-listening',
+  dailyStatus: 'daily-status',
+  wrapup: 'wrapup',
+  wrapupShareable: 'wrapup-shareable',
+  questionPrep: 'question-prep',
+  knowledgeConnection: 'knowledge-connection',
+  knowledgeTools: 'knowledge-tools',
+  islandCapture: 'island-capture',
+  responsibleUse: 'responsible-use',
+  support: 'support',
+  staleCall: 'stale-call',
+  moveToApplications: 'move-to-applications',
+  diagnostics: 'diagnostics',
+  includedAi: 'included-ai',
+  answerQuality: 'answer-quality',
+  updates: 'updates',
+  exportData: 'export-data',
+  deleteAllData: 'delete-all-data',
+};
+
+const GUIDES = Object.entries(HELP) as [string, HelpTopic][];
+const ALL_TEXT = (topic: HelpTopic) =>
+  [topic.title, topic.intro, ...topic.steps, topic.note, topic.link?.label].filter((t) => t !== undefined);
+
+describe('HELP', () => {
+  it('holds the screens’ guides under their keys and ids, each id unique and in kebab case', () => {
+    expect(Object.fromEntries(GUIDES.map(([key, topic]) => [key, topic.id]))).toEqual(GUIDE_IDS);
+    const ids = GUIDES.map(([, topic]) => topic.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) expect(id).toMatch(/^[a-z]+(-[a-z]+)*$/);
+  });
+
+  it.each(GUIDES)('%s has a title, two to eight steps and no empty text', (_key, topic) => {
+    expect(topic.steps.length).toBeGreaterThanOrEqual(2);
+    expect(topic.steps.length).toBeLessThanOrEqual(8);
+    for (const text of ALL_TEXT(topic)) {
+      expect(text.trim()).toBe(text);
+      expect(text).not.toBe('');
+    }
+    // The info button is named from the title; "How to: How to …" would read twice.
+    expect(topic.title).not.toMatch(/^how to/i);
+  });
+
+  it("links only the vendors' key and token pages, over https", () => {
+    const linked = GUIDES.filter(([, topic]) => topic.link !== undefined);
+    expect(linked.map(([key]) => key).sort()).toEqual(
+      ['anthropicKey', 'githubToken', 'linearToken', 'openaiKey', 'slackToken'].sort(),
+    );
+    for (const [, topic] of linked) expect(new URL(topic.link?.url ?? '').protocol).toBe('https:');
+  });
+
+  it('gives the paused-listening guide the intro the call badge shows as its tooltip', () => {
+    expect(HELP.listeningPaused.intro).toBe(
+      'While listening is paused, the call stays open but Brivane hears nothing and shows no replies.',
+    );
+  });
+
+  it.each([
+    // Calls older than 12 hours are ended when the core host starts.
+    ['staleCall', /\b12 hours\b/],
+    // The default project while a call is less than 12 hours away.
+    ['nextCall', /\b12 hours before\b/],
+    // Syncs: a 15-minute minimum.
+    ['syncSchedule', /\bat least 15\b/],
+    ['documents', /\b20 MB\b/],
+    ['listeningPaused', /\b10 minutes\b/],
+    ['updates', /\bevery 6 hours\b/],
+    ['knowledgeConnection', /\b2 seconds\b/],
+    ['questionPrep', /\bup to 12\b/],
+    ['briefWindow', /\b7\b.*\b1 to 90\b/],
+  ] as const)('states %s with the figure the product uses', (key, figure) => {
+    expect(ALL_TEXT(HELP[key]).join(' ')).toMatch(figure);
+  });
+
+  it('gives the listening test the length it runs for', () => {
+    expect(TEST_LISTEN_MS).toBe(10_000);
+    expect(ALL_TEXT(HELP.testListening).join(' ')).toMatch(/\bten seconds\b/);
+  });
+});
+
+describe('fixed texts', () => {
+  // Written with escapes, so that a straight quote or three full stops in the copy fails here.
+  it.each([
+    [
+      'NO_MODEL_TIP',
+      NO_MODEL_TIP,
+      "No AI model set up. Syncs keep the raw data but don't turn it into knowledge. Click to choose a model.",
+    ],
+    ['CORE_FAILED_TITLE', CORE_FAILED_TITLE, "Brivane couldn't open its data"],
+    ['CORE_RETRY_FAILED', CORE_RETRY_FAILED, "Tried again, but it still couldn't start."],
+    [
+      'restarting banner',
+      CORE_BANNER_COPY.restarting,
+      'The background service stopped and is restarting\u2026',
+    ],
+    [
+      'call-interrupted banner',
+      CORE_BANNER_COPY['call-interrupted'],
+      'The background service restarted. Your call is still open: press Resume listening.',
+    ],
+    ['SUPPORT_UNSET_NOTE', SUPPORT_UNSET_NOTE, 'Support contact is set by the publisher'],
+    ['MOVE_NOTICE', MOVE_NOTICE, 'Move Brivane to Applications so it can update'],
+    ['MOVE_DURING_CALL', MOVE_DURING_CALL, 'End the call first: moving restarts Brivane.'],
+    ['UPDATE_DURING_CALL', UPDATE_DURING_CALL, 'End the call first: installing restarts Brivane.'],
+    [
+      'PAUSED_AFTER_SLEEP_TIP',
+      PAUSED_AFTER_SLEEP_TIP,
+      'The Mac slept for more than 10 minutes, so listening stayed paused. Resume reconnects your microphone and the call audio for this call.',
+    ],
+    ['QUIT_DURING_CALL_TITLE', QUIT_DURING_CALL_TITLE, 'A call is in progress'],
+    [
+      'QUIT_DURING_CALL_COPY',
+      QUIT_DURING_CALL_COPY,
+      'Quitting stops listening. End call and quit ends the call and keeps its transcript, so you can write the wrap-up next time. Cancel keeps listening.',
+    ],
+    [
+      'mic-denied',
+      CAPTURE_ERROR_HELP['mic-denied'],
+      'macOS is not letting Brivane use the microphone. Turn Brivane on under Privacy & Security \u203A Microphone, then resume listening.',
+    ],
+    [
+      'screen-denied',
+      CAPTURE_ERROR_HELP['screen-denied'],
+      'macOS is not letting Brivane record the call\u2019s audio. Turn Brivane on under Privacy & Security \u203A Screen & System Audio Recording, then resume listening. macOS may ask you to quit and reopen the app first.',
+    ],
+    [
+      'no-device',
+      CAPTURE_ERROR_HELP['no-device'],
+      'No microphone is connected or turned on. Connect one, or pick it in System Settings \u203A Sound \u203A Input, then resume listening.',
+    ],
+    [
+      'mic-lost',
+      CAPTURE_ERROR_HELP['mic-lost'],
+      'The microphone stopped during the call (it was unplugged or turned off) and could not be reopened. Connect a microphone, or pick one in System Settings \u203A Sound \u203A Input, then resume listening.',
+    ],
+    [
+      'call-stopped',
+      CAPTURE_ERROR_HELP['call-stopped'],
+      'Screen & system audio sharing was stopped (for example with \u201CStop sharing\u201D in the macOS menu bar), so Brivane stopped hearing the call. Press Resume listening to share the call audio again.',
+    ],
+    [
+      'other',
+      CAPTURE_ERROR_HELP.other,
+      'Listening stopped because the audio could not be captured. The message below says what went wrong; resume listening to try again.',
+    ],
+  ])('%s reads exactly as written', (_name, text, expected) => {
+    expect([...text].map((c) => c.codePointAt(0))).toEqual([...expected].map((c) => c.codePointAt(0)));
+  });
+
+  it('names the legal documents and has copy for every capture error code', () => {
+    expect(LEGAL_DOC_TITLES).toEqual({
+      'responsible-use': 'Responsible use',
+      privacy: 'Privacy',
+      terms: 'Terms of sale',
+    });
+    expect(Object.keys(CAPTURE_ERROR_HELP)).toEqual([
+      'mic-denied',
+      'screen-denied',
+      'no-device',
+      'mic-lost',
+      'call-stopped',
+      'other',
+    ]);
+  });
+
+  it.each([
+    [
+      'DB_TOO_NEW',
+      'This data was saved by a newer version of Brivane. Install the latest version to open it.',
+    ],
+    [
+      'DB_BACKUP_FAILED',
+      "Brivane couldn't make a safety copy of your data before updating it. Check free space and that the data folder can be written, then try again.",
+    ],
+    [
+      'CORE_CRASH_LOOP',
+      'The background service kept stopping, so Brivane stopped restarting it. Try again. If it keeps happening, export diagnostics so support can see what went wrong.',
+    ],
+    ['SOMETHING_ELSE', CORE_FAILED_DEFAULT],
+    ['db_too_new', CORE_FAILED_DEFAULT],
+    ['constructor', CORE_FAILED_DEFAULT],
+    ['toString', CORE_FAILED_DEFAULT],
+    ['', CORE_FAILED_DEFAULT],
+    [null, CORE_FAILED_DEFAULT],
+    [undefined, CORE_FAILED_DEFAULT],
+  ])('shows the failed start of code %j with its own text', (code, text) => {
+    expect(coreFailedCopy(code)).toBe(text);
+    if (typeof code === 'string' && text !== CORE_FAILED_DEFAULT) expect(CORE_FAILED_COPY[code]).toBe(text);
+  });
+
+  it('writes the default failed-start text as given', () => {
+    expect(CORE_FAILED_DEFAULT).toBe(
+      "The background service that reads your data couldn't start. Your data stays in the data folder. Try again. If it keeps happening, export diagnostics so support can see what went wrong.",
+    );
+  });
+
+  it('puts the formatted start time into the stale-call sentence', () => {
+    expect(staleCallNotice('10:02')).toBe('A call from 10:02 is still open');
+    expect(staleCallNotice('Nov 26, 22:40')).toBe('A call from Nov 26, 22:40 is still open');
+  });
+});
