@@ -18,6 +18,9 @@ const SCENES: Readonly<Record<string, () => Promise<Scene>>> = {
   'current-call': () => import('./scenes/current-call'),
   'update-status': () => import('./scenes/update-status'),
   'core-events': () => import('./scenes/core-events'),
+  display: () => import('./scenes/display'),
+  tabs: () => import('./scenes/tabs'),
+  'info-tips': () => import('./scenes/info-tips'),
 };
 
 const params = new URLSearchParams(window.location.search);

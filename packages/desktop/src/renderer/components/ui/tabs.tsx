@@ -1,0 +1,92 @@
+import { motion } from 'motion/react';
+import { useId, useRef, type KeyboardEvent } from 'react';
+import './tabs.css';
+
+export interface TabEntry {
+  id: string;
+  label: string;
+}
+
+export interface TabsProps {
+  tabs: readonly TabEntry[];
+  /** The selected tab's id. */
+  value: string;
+  onChange: (id: string) => void;
+  size?: 'sm' | 'md';
+  /** The panel the selected tab controls; tabs then carry the ids "tab-" and their own id. */
+  panelId?: string;
+}
+
+/** Where a key moves the selection, counted from `current` (-1 when the value names no tab). */
+export function tabTarget(key: string, current: number, count: number): number | null {
+  if (count === 0) return null;
+  switch (key) {
+    case 'ArrowRight':
+      return current < 0 ? 0 : (current + 1) % count;
+    case 'ArrowLeft':
+      return current < 0 ? count - 1 : (current - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+/**
+ * A tab strip whose selection follows focus. Only the selected tab is in the tab order; the arrow
+ * keys, Home and End move between tabs. Each strip has a pill of its own, so two strips on one
+ * screen never pass it between them.
+ */
+export function Tabs({ tabs, value, onChange, size = 'md', panelId }: TabsProps) {
+  const pillId = `bv-tab-pill-${useId()}`;
+  const buttons = useRef(new Map<string, HTMLButtonElement>());
+  const selected = tabs.findIndex((tab) => tab.id === value);
+  // With no tab selected the strip must still be reachable from the keyboard.
+  const focusable = selected < 0 ? 0 : selected;
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const target = tabTarget(event.key, selected, tabs.length);
+    if (target === null) return;
+    const tab = tabs[target] as TabEntry;
+    event.preventDefault();
+    onChange(tab.id);
+    buttons.current.get(tab.id)?.focus();
+  };
+
+  return (
+    <div role="tablist" className={`bv-tabs bv-tabs--${size} bv-no-drag`} onKeyDown={onKeyDown}>
+      {tabs.map((tab, index) => {
+        const isSelected = index === selected;
+        return (
+          <button
+            key={tab.id}
+            ref={(element) => {
+              if (element === null) buttons.current.delete(tab.id);
+              else buttons.current.set(tab.id, element);
+            }}
+            type="button"
+            role="tab"
+            id={panelId === undefined ? undefined : `tab-${tab.id}`}
+            aria-selected={isSelected}
+            aria-controls={panelId !== undefined && isSelected ? panelId : undefined}
+            tabIndex={index === focusable ? 0 : -1}
+            className={isSelected ? 'bv-tab bv-tab--selected' : 'bv-tab'}
+            onClick={() => onChange(tab.id)}
+          >
+            {isSelected ? (
+              <motion.span
+                layoutId={pillId}
+                className="bv-tab__pill"
+                aria-hidden="true"
+                transition={{ type: 'spring', bounce: 0.15, duration: 0.3 }}
+              />
+            ) : null}
+            <span className="bv-tab__label">{tab.label}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
