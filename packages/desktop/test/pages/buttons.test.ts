@@ -1,6 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { usePageSession } from './page-session.js';
+import { computedStyle as style, usePageSession } from './page-session.js';
 
 const session = usePageSession();
 
@@ -8,15 +8,6 @@ async function openButtons(): Promise<Page> {
   const { page } = await session.scene('buttons');
   await page.getByRole('button', { name: 'Toggle busy' }).waitFor();
   return page;
-}
-
-function style(locator: Locator, ...properties: string[]): Promise<Record<string, string>> {
-  return locator.evaluate((element, names) => {
-    const computed = (
-      globalThis as unknown as { getComputedStyle(e: unknown): Record<string, string> }
-    ).getComputedStyle(element);
-    return Object.fromEntries(names.map((name) => [name, computed[name] ?? '']));
-  }, properties);
 }
 
 describe('Button', () => {

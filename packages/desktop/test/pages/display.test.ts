@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { nextFrames, usePageSession } from './page-session.js';
+import { computedStyle as style, nextFrames, usePageSession } from './page-session.js';
 
 const session = usePageSession();
 
@@ -8,15 +8,6 @@ async function openDisplay(): Promise<Page> {
   const { page } = await session.scene('display');
   await page.getByRole('heading', { name: 'Display primitives' }).waitFor();
   return page;
-}
-
-function style(locator: Locator, ...properties: string[]): Promise<Record<string, string>> {
-  return locator.evaluate((element, names) => {
-    const computed = (
-      globalThis as unknown as { getComputedStyle(e: unknown): Record<string, string> }
-    ).getComputedStyle(element);
-    return Object.fromEntries(names.map((name) => [name, computed[name] ?? '']));
-  }, properties);
 }
 
 /** A palette variable of the page's root, as the browser writes the colour. */

@@ -7,7 +7,6 @@ import {
   CORE_FAILED_DEFAULT,
   CORE_FAILED_TITLE,
   CORE_RETRY_FAILED,
-  HELP,
   LEGAL_DOC_TITLES,
   MOVE_DURING_CALL,
   MOVE_NOTICE,
@@ -19,8 +18,8 @@ import {
   UPDATE_DURING_CALL,
   coreFailedCopy,
   staleCallNotice,
-  type HelpTopic,
-} from '../../src/renderer/lib/help/index.js';
+} from '../../src/renderer/lib/help/fixed-copy.js';
+import { HELP, type HelpTopic } from '../../src/renderer/lib/help/guides.js';
 
 /** The guides the screens place, by key and id. */
 const GUIDE_IDS: Record<string, string> = {

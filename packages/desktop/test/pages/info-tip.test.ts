@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { nextFrames, usePageSession } from './page-session.js';
+import { computedStyle, nextFrames, usePageSession, watchKeydowns } from './page-session.js';
 
 const session = usePageSession();
 
@@ -127,18 +127,7 @@ describe('InfoTip', () => {
 
   it('opens two from the keyboard, and one Escape closes both while later listeners still see it', async () => {
     const page = await openTips();
-    await page.evaluate(() => {
-      const scope = globalThis as unknown as {
-        escapes: boolean[];
-        document: {
-          addEventListener(t: string, f: (e: { key: string; defaultPrevented: boolean }) => void): void;
-        };
-      };
-      scope.escapes = [];
-      scope.document.addEventListener('keydown', (event) => {
-        if (event.key === 'Escape') scope.escapes.push(event.defaultPrevented);
-      });
-    });
+    const keydowns = await watchKeydowns(page);
     await fullButton(page).focus();
     await page.keyboard.press('Enter');
     await bareButtons(page).first().focus();
@@ -146,7 +135,7 @@ describe('InfoTip', () => {
     expect(await openDialogs(page).count()).toBe(2);
     await page.keyboard.press('Escape');
     expect(await openDialogs(page).count()).toBe(0);
-    expect(await page.evaluate('globalThis.escapes')).toEqual([false]);
+    expect((await keydowns()).filter((key) => key.startsWith('Escape'))).toEqual(['Escape:false']);
   });
 
   it('leaves focus where it was and never traps it: Tab walks through the panel and on out of it', async () => {
@@ -193,12 +182,7 @@ describe('InfoTip', () => {
     const [r, p] = [await box(right), await box(page.getByRole('dialog'))];
     expect(p.right).toBe(r.right);
     // While open, the button carries the accent tint.
-    const tint = await right.evaluate(
-      (e) =>
-        (
-          globalThis as unknown as { getComputedStyle(e: unknown): { backgroundColor: string } }
-        ).getComputedStyle(e).backgroundColor,
-    );
+    const { backgroundColor: tint } = await computedStyle(right, 'backgroundColor');
     expect(tint).not.toBe('rgba(0, 0, 0, 0)');
     expect(await right.getAttribute('class')).toContain('bv-no-drag');
   });

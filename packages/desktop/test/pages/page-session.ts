@@ -11,7 +11,7 @@ import {
 import type { PageKind } from '@brivane/shared';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 
 const PAGES_DIR = fileURLToPath(new URL('../../dist/pages', import.meta.url));
@@ -208,4 +208,34 @@ export async function rootClass(page: Page, name: string): Promise<void> {
     (wanted) => (globalThis as unknown as PageGlobals).document.documentElement.classList.contains(wanted),
     name,
   );
+}
+
+/** The computed values of some style properties of the element a locator names. */
+export function computedStyle(locator: Locator, ...properties: string[]): Promise<Record<string, string>> {
+  return locator.evaluate((element, names) => {
+    const computed = (
+      globalThis as unknown as { getComputedStyle(e: unknown): Record<string, string> }
+    ).getComputedStyle(element);
+    return Object.fromEntries(names.map((name) => [name, computed[name] ?? '']));
+  }, properties);
+}
+
+/**
+ * Notes, from now on, every key that reaches the document after the page's own handlers, as
+ * "<key>:<whether its default was prevented>"; the answer reads the notes so far.
+ */
+export async function watchKeydowns(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const scope = globalThis as unknown as {
+      __keydowns: string[];
+      document: {
+        addEventListener(t: string, f: (e: { key: string; defaultPrevented: boolean }) => void): void;
+      };
+    };
+    scope.__keydowns = [];
+    scope.document.addEventListener('keydown', (event) =>
+      scope.__keydowns.push(`${event.key}:${String(event.defaultPrevented)}`),
+    );
+  });
+  return () => page.evaluate('globalThis.__keydowns') as Promise<string[]>;
 }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { nextFrames, usePageSession } from './page-session.js';
+import { computedStyle, nextFrames, usePageSession, watchKeydowns } from './page-session.js';
 
 const session = usePageSession();
 
@@ -85,22 +85,11 @@ describe('Tabs', () => {
 
   it('suppresses the default of the keys it uses and leaves every other key alone', async () => {
     const page = await openTabs();
-    await page.evaluate(() => {
-      const scope = globalThis as unknown as {
-        seen: string[];
-        document: {
-          addEventListener(t: string, f: (e: { key: string; defaultPrevented: boolean }) => void): void;
-        };
-      };
-      scope.seen = [];
-      scope.document.addEventListener('keydown', (event) =>
-        scope.seen.push(`${event.key}:${event.defaultPrevented}`),
-      );
-    });
+    const keydowns = await watchKeydowns(page);
     await strip(page, 'views').getByRole('tab', { name: 'Overview' }).focus();
     for (const key of ['ArrowDown', 'ArrowUp', 'a', 'End', 'Home', 'ArrowRight'])
       await page.keyboard.press(key);
-    expect(await page.evaluate('globalThis.seen')).toEqual([
+    expect(await keydowns()).toEqual([
       'ArrowDown:false',
       'ArrowUp:false',
       'a:false',
@@ -203,14 +192,7 @@ describe('Tabs', () => {
 
   it('writes 11-pixel labels when small and 13-pixel ones otherwise, muted unless selected, and scrolls sideways', async () => {
     const page = await openTabs();
-    const css = (locator: Locator, name: string) =>
-      locator.evaluate(
-        (element, property) =>
-          (
-            globalThis as unknown as { getComputedStyle(e: unknown): Record<string, string> }
-          ).getComputedStyle(element)[property] ?? '',
-        name,
-      );
+    const css = async (locator: Locator, name: string) => (await computedStyle(locator, name))[name];
     const small = strip(page, 'modes').getByRole('tab', { name: 'Internal' });
     const medium = strip(page, 'views').getByRole('tab', { name: 'Brief' });
     expect([await css(small, 'fontSize'), await css(medium, 'fontSize')]).toEqual(['11px', '13px']);
