@@ -186,7 +186,7 @@ describe('call handlers', () => {
     await core.call('meetings.end', { projectId: p.id, meetingId: call.id });
     const scope = ProjectScope.of(p.id);
     const draft = { meetingId: call.id, summary: 'S', actionItems: [], promises: [], decisions: [] };
-    core.services.meetings.drafts.keep(scope, draft);
+    core.services.meetings.drafts.set(scope, call.id, draft);
 
     await core.call('projects.delete', { projectId: p.id });
     expect(core.services.meetings.drafts.get(scope, call.id)).toBeNull();

@@ -281,7 +281,7 @@ describe('deleting a call', () => {
       call.id,
       NOW,
     );
-    s.meetings.drafts.keep(P1, draft(call.id));
+    s.meetings.drafts.set(P1, call.id, draft(call.id));
     const removed: string[][] = [];
 
     await s.meetings.delete(P1, call.id, (ids) => {
@@ -317,8 +317,8 @@ describe('deleting a call', () => {
 
   it('drops only the deleted project’s drafts when a project goes', () => {
     const s = openCallsStack();
-    s.meetings.drafts.keep(P1, draft('m1'));
-    s.meetings.drafts.keep(P2, draft('m2'));
+    s.meetings.drafts.set(P1, 'm1', draft('m1'));
+    s.meetings.drafts.set(P2, 'm2', draft('m2'));
     s.meetings.forgetProject(P1);
     expect(s.meetings.drafts.get(P1, 'm1')).toBeNull();
     expect(s.meetings.drafts.get(P2, 'm2')).toEqual(draft('m2'));

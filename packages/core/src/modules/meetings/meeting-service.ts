@@ -14,7 +14,7 @@ import type { BriefRunOptions, BriefService } from '../briefs/index.js';
 import type { KbRepository } from '../kb/index.js';
 import type { ProjectRepository } from '../projects/index.js';
 import type { MeetingRepository } from './meeting-repository.js';
-import { WrapupDrafts } from './wrapup-drafts.js';
+import { WrapupDraftStore } from './wrapup-draft-store.js';
 
 /** How long a running call's brief may take before its model part is given up. */
 export const CALL_BRIEF_TIMEOUT_MS = 60_000;
@@ -54,7 +54,7 @@ export class MeetingService {
   private readonly onChanged: MeetingServiceDeps['onChanged'];
   /** The brief being made for each call, so that a second request joins it. */
   private readonly preparing = new Map<string, Promise<Brief>>();
-  readonly drafts = new WrapupDrafts();
+  readonly drafts = new WrapupDraftStore();
 
   constructor(deps: MeetingServiceDeps) {
     this.meetings = deps.meetings;
@@ -232,12 +232,12 @@ export class MeetingService {
     const saved = this.kb.idsWithSourceRef(scope, `meeting:${meetingId}`);
     if (saved.length > 0) await removeKbItems(saved);
     this.meetings.delete(scope, meetingId);
-    this.drafts.drop(scope, meetingId);
+    this.drafts.clear(scope, meetingId);
   }
 
   /** Drops the unsaved wrap-up drafts of a deleted project's calls. */
   forgetProject(scope: ProjectScope): void {
-    this.drafts.forgetProject(scope);
+    this.drafts.clearProject(scope);
   }
 
   private runningCallBrief(scope: ProjectScope, meetingId: string): CallBrief {
