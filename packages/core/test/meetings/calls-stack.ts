@@ -4,10 +4,26 @@ import type { CurrentState, MeetingItemType } from '@brivane/shared';
 import { newId, type ProjectScope } from '../../src/domain/index.js';
 import type { Database } from '../../src/infrastructure/db/index.js';
 import { LlmService, type LlmResolution } from '../../src/infrastructure/llm/index.js';
+import { AdapterRegistry } from '../../src/adapters/index.js';
+import { HashEmbeddingProvider } from '../../src/infrastructure/embeddings/index.js';
+import { MemorySecretStore } from '../../src/infrastructure/secrets/index.js';
 import { BriefRepository, BriefService } from '../../src/modules/briefs/index.js';
-import { KbRepository, type NewKbItem } from '../../src/modules/kb/index.js';
-import { MeetingRepository, MeetingService } from '../../src/modules/meetings/index.js';
+import { DocumentRepository } from '../../src/modules/documents/index.js';
+import {
+  KbIndexer,
+  KbRepository,
+  KbService,
+  SECTION_VECTOR_TABLES,
+  VectorIndex,
+  type NewKbItem,
+} from '../../src/modules/kb/index.js';
+import {
+  MeetingRepository,
+  MeetingService,
+  type MeetingServiceDeps,
+} from '../../src/modules/meetings/index.js';
 import { ProjectRepository } from '../../src/modules/projects/index.js';
+import { SourceRepository, SourceService } from '../../src/modules/sources/index.js';
 import { newItem, openStoreDb, P1, P2 } from '../kb/store-fixtures.js';
 import { startFixtureModel } from '../llm/fixture-model.js';
 import { recordingLogger } from '../llm/helpers.js';
@@ -34,6 +50,8 @@ export function fixtureModel(timeoutMs?: number) {
 export interface CallsStackOptions {
   /** What the model service resolves to; demo mode when absent. */
   llm?: () => LlmResolution;
+  /** The Slack Web API's base; a closed loopback port when absent, so nothing leaves the machine. */
+  slackApiBase?: string;
 }
 
 /** Briefs and calls over a database file with two client projects, wired as the core wires them. */
@@ -60,16 +78,51 @@ export function openCallsStack(options: CallsStackOptions = {}) {
   );
   const lastSync = new Map<string, string>();
   const changes: string[] = [];
-  const meetings = new MeetingService({
+  const vectors = new VectorIndex(db);
+  const indexer = new KbIndexer(
+    kbRepo,
+    vectors,
+    new DocumentRepository(db),
+    new VectorIndex(db, SECTION_VECTOR_TABLES),
+    () => Promise.resolve(new HashEmbeddingProvider()),
+    logger,
+  );
+  const kb = new KbService(
+    db,
+    kbRepo,
+    vectors,
+    indexer,
+    { resetAllToPending: () => 0 },
+    { processPending: () => Promise.reject(new Error('no pipeline here')) },
+    clock,
+    () => undefined,
+  );
+  const secrets = new MemorySecretStore();
+  const sourceRepo = new SourceRepository(db);
+  const adapters = new AdapterRegistry({
+    endpoints: { slackApiBase: options.slackApiBase ?? 'http://127.0.0.1:9/api' },
+    logger,
+    sleep: () => Promise.resolve(),
+  });
+  const sources = new SourceService(sourceRepo, secrets, adapters, clock);
+  /** What the core gives the meeting service, for tests that build their own. */
+  const meetingDeps: MeetingServiceDeps = {
+    db,
     meetings: meetingRepo,
     projects: projectRepo,
     briefs,
     kb: kbRepo,
+    indexer,
+    sourceRepo,
+    sources,
+    slack: adapters.slack,
+    llm,
     clock,
     logger,
     lastSyncedAt: (scope) => lastSync.get(scope.projectId) ?? null,
     onChanged: (scope) => changes.push(scope.projectId),
-  });
+  };
+  const meetings = new MeetingService(meetingDeps);
 
   /** Stores a knowledge item of p1 (daily, client-safe, dated today unless told). */
   const addItem = (fields: Partial<NewKbItem> & { title: string }, scope: ProjectScope = P1): string =>
@@ -146,6 +199,13 @@ export function openCallsStack(options: CallsStackOptions = {}) {
     llm,
     briefs,
     meetings,
+    meetingDeps,
+    vectors,
+    indexer,
+    kb,
+    secrets,
+    sourceRepo,
+    sources,
     lastSync,
     changes,
     addItem,

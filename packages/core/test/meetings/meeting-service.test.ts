@@ -30,19 +30,14 @@ function withFailingBriefs(s: CallsStack, failures: { left: number }) {
     return s.briefs.generate(...args);
   });
   const meetings = new MeetingService({
-    meetings: s.meetingRepo,
-    projects: s.projectRepo,
+    ...s.meetingDeps,
     briefs: {
       available: (scope) => s.briefs.available(scope),
       get: (scope, id) => s.briefs.get(scope, id),
       latestUnchanged: (scope) => s.briefs.latestUnchanged(scope),
       generate,
     },
-    kb: s.kbRepo,
-    clock: s.clock,
-    logger: s.logger,
     lastSyncedAt: () => null,
-    onChanged: (scope) => s.changes.push(scope.projectId),
   });
   return { meetings, generate };
 }

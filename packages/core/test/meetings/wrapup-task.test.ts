@@ -50,6 +50,7 @@ describe('owners read from an entry', () => {
     ['sam will send it', null],
     ['We will send it', null],
     ['They to decide (Kim)', 'Kim'],
+    ['Others: we will send it', null],
     ['ping @d about it', null],
     ['fix the login', null],
   ])('%s: %s', (text, owner) => {

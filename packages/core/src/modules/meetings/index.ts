@@ -5,3 +5,7 @@ export * from './wrapup-rules.js';
 export * from './wrapup-task.js';
 export * from './promise-closure-task.js';
 export * from './slack-post.js';
+export * from './wrapup-drafter.js';
+export * from './wrapup-saver.js';
+export * from './wrapup-poster.js';
+export * from './call-items.js';

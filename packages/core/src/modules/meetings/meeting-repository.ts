@@ -216,6 +216,36 @@ export class MeetingRepository {
     );
   }
 
+  /** The typed notes only; the summary and the status stay as they are. */
+  saveNotes(scope: ProjectScope, id: string, notes: string): void {
+    this.db.run(
+      'UPDATE meeting SET notes_raw = ? WHERE project_id = ? AND id = ?',
+      notes,
+      scope.projectId,
+      id,
+    );
+  }
+
+  /** The notes and the summary of a saved wrap-up. */
+  saveWrapup(scope: ProjectScope, id: string, notes: string, summary: string): void {
+    this.db.run(
+      'UPDATE meeting SET notes_raw = ?, summary = ? WHERE project_id = ? AND id = ?',
+      notes,
+      summary,
+      scope.projectId,
+      id,
+    );
+  }
+
+  markSlackPosted(scope: ProjectScope, id: string, at: string): void {
+    this.db.run(
+      'UPDATE meeting SET slack_posted_at = ? WHERE project_id = ? AND id = ?',
+      at,
+      scope.projectId,
+      id,
+    );
+  }
+
   /** Removes the call; its items and transcript follow by cascade. */
   delete(scope: ProjectScope, id: string): void {
     this.db.run('DELETE FROM meeting WHERE project_id = ? AND id = ?', scope.projectId, id);

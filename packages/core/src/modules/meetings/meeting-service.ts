@@ -1,4 +1,13 @@
-import type { Brief, CallBrief, Meeting } from '@brivane/shared';
+import type {
+  Brief,
+  CallBrief,
+  Meeting,
+  MeetingItem,
+  MeetingItemStatus,
+  MeetingItemUpdate,
+  TranscriptSegment,
+  WrapupDraft,
+} from '@brivane/shared';
 import {
   NotFoundError,
   ValidationError,
@@ -9,12 +18,21 @@ import {
   trimText,
   type Clock,
 } from '../../domain/index.js';
+import type { SlackAdapter } from '../../adapters/index.js';
+import type { Database } from '../../infrastructure/db/index.js';
+import type { LlmService } from '../../infrastructure/llm/index.js';
 import type { Logger } from '../../infrastructure/logger/index.js';
 import type { BriefRunOptions, BriefService } from '../briefs/index.js';
-import type { KbRepository } from '../kb/index.js';
+import type { KbIndexer, KbRepository } from '../kb/index.js';
 import type { ProjectRepository } from '../projects/index.js';
+import type { SourceRecord, SourceRepository, SourceService } from '../sources/index.js';
+import { CallItems } from './call-items.js';
 import type { MeetingRepository } from './meeting-repository.js';
+import type { SlackPostTarget } from './slack-post.js';
 import { WrapupDraftStore } from './wrapup-draft-store.js';
+import { WrapupDrafter } from './wrapup-drafter.js';
+import { WrapupPoster } from './wrapup-poster.js';
+import { WrapupSaver, type KbItemRemover } from './wrapup-saver.js';
 
 /** How long a running call's brief may take before its model part is given up. */
 export const CALL_BRIEF_TIMEOUT_MS = 60_000;
@@ -22,19 +40,23 @@ const HOUR_MS = 3_600_000;
 
 export const CALL_NOT_RUNNING_MESSAGE = 'That call is not running.';
 
-/** Removes knowledge-base items by id, with everything that indexes them. */
-export type KbItemRemover = (ids: readonly string[]) => void | Promise<void>;
-
 export interface MeetingServiceDeps {
+  /** Saving a wrap-up and editing items each write in one transaction. */
+  db: Pick<Database, 'transaction'>;
   meetings: MeetingRepository;
   projects: ProjectRepository;
   briefs: Pick<BriefService, 'available' | 'generate' | 'get' | 'latestUnchanged'>;
-  kb: Pick<KbRepository, 'idsWithSourceRef'>;
+  kb: Pick<KbRepository, 'idsWithSourceRef' | 'insert' | 'createdSince' | 'touch'>;
+  indexer: Pick<KbIndexer, 'embedPending'>;
+  sourceRepo: Pick<SourceRepository, 'list'>;
+  sources: Pick<SourceService, 'secretFor'>;
+  slack: Pick<SlackAdapter, 'postMessage'>;
+  llm: Pick<LlmService, 'runJson' | 'runJsonFitted'>;
   clock: Clock;
   logger: Logger;
   /** The finish of the project's last successful sync, or null. */
   lastSyncedAt(scope: ProjectScope): string | null;
-  /** Told when a call's records changed behind a request (its brief was made or failed). */
+  /** Told when a call's records changed behind a request (its brief was made or failed, a draft kept). */
   onChanged(scope: ProjectScope): void;
 }
 
@@ -42,7 +64,10 @@ function byText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** The life of a call: starting it with its brief, ending it, ending calls left open, deleting it. */
+/**
+ * The life of a call: starting it with its brief, ending it, ending calls left open, deleting it; after
+ * it, its wrap-up (drafted, saved, posted) and the items it collected.
+ */
 export class MeetingService {
   private readonly meetings: MeetingRepository;
   private readonly projects: ProjectRepository;
@@ -55,6 +80,10 @@ export class MeetingService {
   /** The brief being made for each call, so that a second request joins it. */
   private readonly preparing = new Map<string, Promise<Brief>>();
   readonly drafts = new WrapupDraftStore();
+  private readonly wrapups: WrapupDrafter;
+  private readonly saver: WrapupSaver;
+  private readonly poster: WrapupPoster;
+  private readonly callItems: CallItems;
 
   constructor(deps: MeetingServiceDeps) {
     this.meetings = deps.meetings;
@@ -65,6 +94,12 @@ export class MeetingService {
     this.logger = deps.logger;
     this.lastSyncedAt = deps.lastSyncedAt;
     this.onChanged = deps.onChanged;
+    const meeting = (scope: ProjectScope, id: string) => this.get(scope, id);
+    const { db, llm, kb } = deps;
+    this.wrapups = new WrapupDrafter({ ...deps, drafts: this.drafts, meeting });
+    this.saver = new WrapupSaver({ ...deps, drafts: this.drafts, meeting });
+    this.poster = new WrapupPoster({ ...deps, meeting });
+    this.callItems = new CallItems({ db, meetings: deps.meetings, kb, llm });
   }
 
   list(scope: ProjectScope): Meeting[] {
@@ -238,6 +273,67 @@ export class MeetingService {
   /** Drops the unsaved wrap-up drafts of a deleted project's calls. */
   forgetProject(scope: ProjectScope): void {
     this.drafts.clearProject(scope);
+  }
+
+  /** A wrap-up draft from the shareable part of the notes; nothing is stored. */
+  extractWrapup(scope: ProjectScope, meetingId: string, notes: string): Promise<WrapupDraft> {
+    return this.wrapups.extract(scope, meetingId, notes);
+  }
+
+  /** Drafts an ended client call's wrap-up from its transcript; true when a draft was kept. Never throws. */
+  autoDraft(
+    scope: ProjectScope,
+    meetingId: string,
+    segments: readonly TranscriptSegment[],
+  ): Promise<boolean> {
+    return this.wrapups.autoDraft(scope, meetingId, segments);
+  }
+
+  draft(scope: ProjectScope, meetingId: string): { notes: string; draft: WrapupDraft | null } {
+    return this.wrapups.draft(scope, meetingId);
+  }
+
+  setDraft(scope: ProjectScope, meetingId: string, draft: WrapupDraft | null): void {
+    this.wrapups.setDraft(scope, meetingId, draft);
+  }
+
+  saveNotes(scope: ProjectScope, meetingId: string, notes: string): void {
+    this.wrapups.saveNotes(scope, meetingId, notes);
+  }
+
+  /** Saves the reviewed wrap-up in place of any earlier save; `removeKbItems` takes what that wrote. */
+  saveWrapup(scope: ProjectScope, draft: WrapupDraft, notes: string, removeKbItems: KbItemRemover): Meeting {
+    return this.saver.save(scope, draft, notes, removeKbItems);
+  }
+
+  slackTarget(scope: ProjectScope): SlackPostTarget<SourceRecord> | null {
+    return this.poster.target(scope);
+  }
+
+  slackPreview(scope: ProjectScope, meetingId: string): { channelId: string | null; text: string } {
+    return this.poster.preview(scope, meetingId);
+  }
+
+  postToSlack(scope: ProjectScope, meetingId: string, confirmed: boolean): Promise<Meeting> {
+    return this.poster.post(scope, meetingId, confirmed);
+  }
+
+  /** The project's promises and action items; never its questions. */
+  items(scope: ProjectScope, status?: MeetingItemStatus): MeetingItem[] {
+    return this.callItems.list(scope, status);
+  }
+
+  updateItem(scope: ProjectScope, itemId: string, patch: MeetingItemUpdate): MeetingItem {
+    return this.callItems.update(scope, itemId, patch);
+  }
+
+  deleteItem(scope: ProjectScope, itemId: string): void {
+    this.callItems.delete(scope, itemId);
+  }
+
+  /** Suggests which open items the knowledge created since then fulfils; returns how many. */
+  suggestClosures(scope: ProjectScope, sinceIso: string): Promise<number> {
+    return this.callItems.suggestClosures(scope, sinceIso);
   }
 
   private runningCallBrief(scope: ProjectScope, meetingId: string): CallBrief {

@@ -1,4 +1,5 @@
-import { isIsoDate } from '../../domain/index.js';
+import { TRANSCRIPT_SPEAKERS } from '@brivane/shared';
+import { isIsoDate, toLocalDate } from '../../domain/index.js';
 
 // The fixed rules that read owners and due dates out of a wrap-up entry's own words. They fill in what
 // a model left out, and they are the whole of the drafting in demo mode.
@@ -27,8 +28,19 @@ const END_OF_WEEK = /\b(?:end\s+of\s+(?:the\s+)?week|eow)\b/i;
 const AT_NAME = /@(\p{Lu}[\p{L}\p{N}_-]+)/u;
 const LEADING_NAME = /^[ \t]*(\p{Lu}\p{Ll}+)(?![\p{L}\p{N}_])[ \t]*(?::|(?:will|to)(?![\p{L}\p{N}_]))/u;
 const NAME_IN_PARENTHESES = /\([ \t]*(\p{Lu}\p{Ll}+)[ \t]*\)/u;
-/** "We will send it" is how promises are said; the word in front is no one's name. */
-const PRONOUNS: ReadonlySet<string> = new Set(['We', 'You', 'They', 'He', 'She', 'It']);
+/**
+ * "We will send it" is how promises are said, and a transcript line starts with who spoke ("Me: ..."):
+ * neither word in front is anyone's name.
+ */
+const NOT_NAMES: ReadonlySet<string> = new Set([
+  'We',
+  'You',
+  'They',
+  'He',
+  'She',
+  'It',
+  ...Object.values(TRANSCRIPT_SPEAKERS),
+]);
 
 /** Calendar arithmetic on "YYYY-MM-DD", whatever the local time zone. */
 function dayNumber(date: string): number {
@@ -73,8 +85,13 @@ export function ownerOf(text: string): string | null {
   const leading = LEADING_NAME.exec(text)?.[1];
   return (
     AT_NAME.exec(text)?.[1] ??
-    (leading === undefined || PRONOUNS.has(leading) ? undefined : leading) ??
+    (leading === undefined || NOT_NAMES.has(leading) ? undefined : leading) ??
     NAME_IN_PARENTHESES.exec(text)?.[1] ??
     null
   );
+}
+
+/** The local day of a call: of its start, or of its creation when it has none. */
+export function meetingDay(meeting: { startedAt: string | null; createdAt: string }): string {
+  return toLocalDate(new Date(meeting.startedAt ?? meeting.createdAt));
 }
