@@ -50,8 +50,11 @@ export interface LiveListening {
 }
 
 export interface WrapupDrafting {
-  /** Drafts an ended call's wrap-up from its transcript and keeps the draft; never fails to its caller. */
-  autoDraft(scope: ProjectScope, meetingId: string, segments: readonly TranscriptSegment[]): Promise<void>;
+  /**
+   * Drafts an ended call's wrap-up from its transcript and keeps the draft; true when one was kept.
+   * Never fails to its caller.
+   */
+  autoDraft(scope: ProjectScope, meetingId: string, segments: readonly TranscriptSegment[]): Promise<boolean>;
 }
 
 export interface MeetingLifecycle {

@@ -22,16 +22,6 @@ const WAITING_FOR_SERVICES = [
   'qa.ask',
   'suggestions.list',
   'suggestions.generate',
-  'meetings.extractWrapup',
-  'meetings.saveNotes',
-  'meetings.draft',
-  'meetings.setDraft',
-  'meetings.saveWrapup',
-  'meetings.slackPreview',
-  'meetings.postToSlack',
-  'meetings.items',
-  'meetings.updateItem',
-  'meetings.deleteItem',
 ];
 
 const opened: TempCore[] = [];

@@ -57,7 +57,7 @@ function recordingNeighbours(transcript = [{ stream: 'call' as const, text: 'hel
   const drafting: WrapupDrafting = {
     autoDraft: (_scope, meetingId, segments) => {
       calls.push(`autoDraft ${meetingId} ${segments.length}`);
-      return Promise.resolve();
+      return Promise.resolve(false);
     },
   };
   return { calls, live, drafting };

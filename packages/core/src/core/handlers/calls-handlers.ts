@@ -53,6 +53,46 @@ export function callHandlers({
     }
     return meeting;
   });
+  row(table, 'meetings.extractWrapup', ({ projectId, meetingId, notes }) =>
+    meetings.extractWrapup(ProjectScope.of(projectId), meetingId, notes),
+  );
+  row(table, 'meetings.saveNotes', ({ projectId, meetingId, notes }) => {
+    meetings.saveNotes(ProjectScope.of(projectId), meetingId, notes);
+    return { ok: true as const };
+  });
+  row(table, 'meetings.draft', ({ projectId, meetingId }) =>
+    meetings.draft(ProjectScope.of(projectId), meetingId),
+  );
+  row(table, 'meetings.setDraft', ({ projectId, meetingId, draft }) => {
+    meetings.setDraft(ProjectScope.of(projectId), meetingId, draft);
+    return { ok: true as const };
+  });
+  // Listening stops first, so no transcript of the call arrives after its wrap-up is saved. The earlier
+  // save's knowledge goes with its vectors, through the item service.
+  row(table, 'meetings.saveWrapup', async ({ projectId, draft, notes }) => {
+    const scope = ProjectScope.of(projectId);
+    await live.stopFor(draft.meetingId);
+    const meeting = meetings.saveWrapup(scope, draft, notes, (ids) => kb.deleteMany(scope, ids));
+    changed(projectId);
+    emit({ type: 'kb.changed', projectId });
+    return meeting;
+  });
+  row(table, 'meetings.slackPreview', ({ projectId, meetingId }) =>
+    meetings.slackPreview(ProjectScope.of(projectId), meetingId),
+  );
+  row(table, 'meetings.postToSlack', async ({ projectId, meetingId, confirmed }) => {
+    const meeting = await meetings.postToSlack(ProjectScope.of(projectId), meetingId, confirmed);
+    changed(projectId);
+    return meeting;
+  });
+  row(table, 'meetings.items', ({ projectId, status }) => meetings.items(ProjectScope.of(projectId), status));
+  row(table, 'meetings.updateItem', ({ projectId, itemId, patch }) =>
+    meetings.updateItem(ProjectScope.of(projectId), itemId, patch),
+  );
+  row(table, 'meetings.deleteItem', ({ projectId, itemId }) => {
+    meetings.deleteItem(ProjectScope.of(projectId), itemId);
+    return { ok: true as const };
+  });
   // The knowledge saved from the call's wrap-up goes with its vectors, through the item service.
   row(table, 'meetings.delete', async ({ projectId, meetingId }) => {
     const scope = ProjectScope.of(projectId);

@@ -1,13 +1,15 @@
 import { IDLE_LIVE_STATE } from '@brivane/shared';
 import type { Clock, ProjectScope } from '../../domain/index.js';
+import type { AdapterRegistry } from '../../adapters/index.js';
 import type { Database } from '../../infrastructure/db/index.js';
 import type { LlmService } from '../../infrastructure/llm/index.js';
 import type { Logger } from '../../infrastructure/logger/index.js';
 import { BriefRepository, BriefService } from '../../modules/briefs/index.js';
-import type { KbRepository } from '../../modules/kb/index.js';
+import type { KbIndexer, KbRepository } from '../../modules/kb/index.js';
 import type { KnowledgeClient } from '../../modules/knowledge/index.js';
 import { MeetingRepository, MeetingService } from '../../modules/meetings/index.js';
 import type { ProjectRepository } from '../../modules/projects/index.js';
+import type { SourceRepository, SourceService } from '../../modules/sources/index.js';
 import { SuggestionRepository } from '../../modules/suggestions/index.js';
 import type { SyncRepository } from '../../modules/sync/index.js';
 import type { LiveListening, WrapupDrafting } from '../neighbour-services.js';
@@ -45,11 +47,16 @@ export function callRepositories(built: {
 /** Briefs and calls; built over the knowledge base, which they read and write. */
 export function wireBriefsAndMeetings(
   built: {
+    db: Database;
     clock: Clock;
     logger: Logger;
     llm: LlmService;
     projectRepo: ProjectRepository;
     kbRepo: KbRepository;
+    indexer: KbIndexer;
+    sourceRepo: SourceRepository;
+    sources: SourceService;
+    adapters: AdapterRegistry;
     knowledgeClient: KnowledgeClient;
     meetingRepo: MeetingRepository;
     briefRepo: BriefRepository;
@@ -68,18 +75,22 @@ export function wireBriefsAndMeetings(
     built.logger,
   );
   const meetings = new MeetingService({
+    db: built.db,
     meetings: built.meetingRepo,
     projects: built.projectRepo,
     briefs,
     kb: built.kbRepo,
+    indexer: built.indexer,
+    sourceRepo: built.sourceRepo,
+    sources: built.sources,
+    slack: built.adapters.slack,
+    llm: built.llm,
     clock: built.clock,
     logger: built.logger,
     lastSyncedAt: (scope) => built.syncRepo.lastSuccessfulFinish(scope),
     onChanged: (scope: ProjectScope) => emit({ type: 'meetings.changed', projectId: scope.projectId }),
   });
-  // Drafting wrap-ups arrives with its own service; until then an ended call keeps no draft.
-  const drafting: WrapupDrafting = { autoDraft: () => Promise.resolve() };
-  return { briefs, meetings, drafting };
+  return { briefs, meetings, drafting: meetings };
 }
 
 /**

@@ -1,11 +1,12 @@
 import { AdapterRegistry } from '../../adapters/index.js';
-import type { Clock } from '../../domain/index.js';
+import { isAppError, type Clock } from '../../domain/index.js';
 import type { Database } from '../../infrastructure/db/index.js';
 import type { Logger } from '../../infrastructure/logger/index.js';
 import { DataService } from '../../modules/data/index.js';
 import { DiagnosticsService } from '../../modules/diagnostics/index.js';
 import type { RawItemRepository } from '../../modules/ingestion/index.js';
 import type { KnowledgeClient } from '../../modules/knowledge/index.js';
+import type { MeetingService } from '../../modules/meetings/index.js';
 import type { PersonService } from '../../modules/people/index.js';
 import type { ProjectRepository } from '../../modules/projects/index.js';
 import type { SettingsService } from '../../modules/settings/index.js';
@@ -67,9 +68,20 @@ export function wireSources(
 
 /**
  * The after-pipeline hook: suggesting closures for open promises, then new suggested client questions.
- * The calls services fill it when they are built; until then a sync's new knowledge needs nothing more.
+ * A sync never fails for want of closure suggestions: that failure counts as none.
  */
-const afterPipeline: AfterPipelineHook = () => undefined;
+export function afterPipelineHook(built: {
+  logger: Logger;
+  meetings: Pick<MeetingService, 'suggestClosures'>;
+}): AfterPipelineHook {
+  return async (scope, sinceIso) => {
+    try {
+      await built.meetings.suggestClosures(scope, sinceIso);
+    } catch (error) {
+      built.logger.warn('closure suggestions failed', { code: isAppError(error) ? error.code : 'INTERNAL' });
+    }
+  };
+}
 
 /**
  * Syncing and its scheduler; built after every service a sync run feeds. Services of other areas that a
@@ -91,6 +103,7 @@ export function wireSync(
     pipeline: SyncPipeline;
     status: DailyStatusDrafting;
     live: LiveListening;
+    meetings: Pick<MeetingService, 'suggestClosures'>;
   },
   { emit, onClose }: WiringContext,
 ): Pick<SourceServices, 'sync' | 'scheduler'> {
@@ -107,7 +120,7 @@ export function wireSync(
     clock: built.clock,
     logger: built.logger,
     emit,
-    afterPipeline,
+    afterPipeline: afterPipelineHook(built),
   });
   const { live } = built;
   const scheduler = new SyncScheduler({

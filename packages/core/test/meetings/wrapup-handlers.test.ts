@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CoreEvent, Meeting, Project } from '@brivane/shared';
+import { AppError, ProjectScope } from '../../src/domain/index.js';
+import { callHandlers } from '../../src/core/handlers/calls-handlers.js';
+import type { LiveListening } from '../../src/core/neighbour-services.js';
+import { afterPipelineHook } from '../../src/core/wiring/sources.js';
+import { openTempCore, type TempCore } from '../core/temp-core.js';
+import { recordingLogger } from '../llm/helpers.js';
+import { ManualClock } from '../projects/stack.js';
+
+const NOW = '2026-01-05T15:00:00.000Z';
+const opened: TempCore[] = [];
+
+afterEach(() => {
+  for (const made of opened.splice(0)) made.close();
+});
+
+describe('the wrap-up handlers', () => {
+  it('stop listening before saving, end the call, then report the call and the knowledge', async () => {
+    const events: CoreEvent[] = [];
+    const made = openTempCore({ llmOverride: 'offline', clock: new ManualClock(NOW) });
+    opened.push(made);
+    const { core } = made;
+    const project = (await core.call('projects.create', { name: 'Atlas' })) as Project;
+    const call = (await core.call('meetings.start', { projectId: project.id })) as Meeting;
+
+    const order: string[] = [];
+    const live: LiveListening = {
+      ...core.services.live,
+      stopFor: async (meetingId) => {
+        await Promise.resolve();
+        order.push(
+          `stopFor ${meetingId} while ${core.services.meetings.live(ProjectScope.of(project.id))?.status}`,
+        );
+      },
+    };
+    const table = callHandlers({
+      ...core.services,
+      live,
+      emit: (event) => {
+        order.push(event.type);
+        events.push(event);
+      },
+    });
+    const draft = { meetingId: call.id, summary: 'Went well.', actionItems: [], promises: [], decisions: [] };
+    const saved = await (table['meetings.saveWrapup'] as (input: unknown) => Promise<Meeting>)({
+      projectId: project.id,
+      draft,
+      notes: '',
+    });
+
+    expect(saved).toMatchObject({ status: 'ended', endedAt: NOW, summary: 'Went well.' });
+    expect(order).toEqual([`stopFor ${call.id} while live`, 'meetings.changed', 'kb.changed']);
+    expect(events.every((event) => 'projectId' in event && event.projectId === project.id)).toBe(true);
+  });
+});
+
+describe('the after-pipeline hook', () => {
+  it('suggests closures since the run started, and a failure there fails no sync', async () => {
+    const logger = recordingLogger();
+    const asked: string[] = [];
+    const hook = afterPipelineHook({
+      logger,
+      meetings: {
+        suggestClosures: (scope, since) => {
+          asked.push(`${scope.projectId} ${since}`);
+          return Promise.reject(new AppError('LLM_UNREACHABLE', 'offline'));
+        },
+      },
+    });
+    await expect(hook(ProjectScope.of('p1'), NOW)).resolves.toBeUndefined();
+    expect(asked).toEqual([`p1 ${NOW}`]);
+    expect(logger.entries).toEqual([
+      { level: 'warn', msg: 'closure suggestions failed', context: { code: 'LLM_UNREACHABLE' } },
+    ]);
+  });
+});
