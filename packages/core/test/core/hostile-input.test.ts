@@ -101,6 +101,7 @@ const IDS = {
   other: '\u0001other-project',
   deleted: '\u0001deleted-project',
   person: '\u0001person',
+  meeting: '\u0001meeting',
 } as const;
 
 type RunIds = Record<keyof typeof IDS, string>;
@@ -285,7 +286,10 @@ function shapedLike(schema: z.ZodType, pools: Pools, depth = 0, key = ''): fc.Ar
           return fc.oneof(
             {
               weight: 3,
-              arbitrary: key === 'projectId' ? fc.constantFrom(IDS.live, IDS.other) : fc.constant(IDS.person),
+              arbitrary:
+                key === 'projectId'
+                  ? fc.constantFrom(IDS.live, IDS.other)
+                  : fc.constant(key === 'meetingId' ? IDS.meeting : IDS.person),
             },
             { weight: 1, arbitrary: fromCandidates(schema, stringCandidates(pools), fc.string()) },
           );
@@ -372,7 +376,7 @@ async function answer(method: string, input: unknown): Promise<{ code: string; m
   }
 }
 
-/** A project with a person, one connected to the knowledge fixture, and a deleted one. */
+/** A project with a person and an ended call, one connected to the knowledge fixture, and a deleted one. */
 async function runIds(): Promise<RunIds> {
   const create = async (name: string) =>
     ((await core.call('projects.create', { name })) as { id: string }).id;
@@ -382,7 +386,9 @@ async function runIds(): Promise<RunIds> {
   await core.call('projects.delete', { projectId: deleted });
   const person = (await core.call('people.upsert', { projectId: live, displayName: 'Jo' })) as { id: string };
   await core.call('knowledge.save', { projectId: other, url: knowledgeServer.url });
-  return { live, other, deleted, person: person.id };
+  const meeting = (await core.call('meetings.start', { projectId: live })) as { id: string };
+  await core.call('meetings.end', { projectId: live, meetingId: meeting.id });
+  return { live, other, deleted, person: person.id, meeting: meeting.id };
 }
 
 describe('hostile input through Core', () => {
