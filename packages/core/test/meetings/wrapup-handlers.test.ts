@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CoreEvent, Meeting, Project } from '@brivane/shared';
 import { AppError, ProjectScope } from '../../src/domain/index.js';
 import { callHandlers } from '../../src/core/handlers/calls-handlers.js';
@@ -52,6 +52,44 @@ describe('the wrap-up handlers', () => {
     expect(saved).toMatchObject({ status: 'ended', endedAt: NOW, summary: 'Went well.' });
     expect(order).toEqual([`stopFor ${call.id} while live`, 'meetings.changed', 'kb.changed']);
     expect(events.every((event) => 'projectId' in event && event.projectId === project.id)).toBe(true);
+  });
+});
+
+describe('ending a listening call', () => {
+  it('keeps a wrap-up draft made from its transcript soon after, and drafts nothing when ended again', async () => {
+    const events: CoreEvent[] = [];
+    const made = openTempCore({
+      llmOverride: 'offline',
+      clock: new ManualClock(NOW),
+      onEvent: (event) => events.push(event),
+    });
+    opened.push(made);
+    const { core } = made;
+    const project = (await core.call('projects.create', { name: 'Atlas' })) as Project;
+    const call = (await core.call('meetings.start', { projectId: project.id })) as Meeting;
+    // The call's brief is made in the background; it is done once "Make brief" has joined it.
+    await core.call('briefs.retryForCall', { projectId: project.id, meetingId: call.id });
+    events.splice(0);
+    const live: LiveListening = {
+      ...core.services.live,
+      transcript: () => [{ stream: 'mic', text: 'We will send the plan tomorrow.', occurredAt: NOW }],
+    };
+    const table = callHandlers({ ...core.services, live, emit: (event) => events.push(event) });
+    const end = table['meetings.end'] as (input: unknown) => Promise<Meeting>;
+    const scope = ProjectScope.of(project.id);
+
+    await end({ projectId: project.id, meetingId: call.id });
+    await vi.waitFor(() => expect(core.services.meetings.draft(scope, call.id).draft).not.toBeNull());
+    expect(core.services.meetings.draft(scope, call.id).draft?.promises).toEqual([
+      { text: 'Me: We will send the plan tomorrow.', owner: null, dueOn: '2026-01-06' },
+    ]);
+    expect(events.map((event) => event.type)).toEqual(['meetings.changed', 'meetings.changed']);
+
+    core.services.meetings.setDraft(scope, call.id, null);
+    await end({ projectId: project.id, meetingId: call.id });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(core.services.meetings.draft(scope, call.id).draft).toBeNull();
+    expect(events).toHaveLength(3);
   });
 });
 
