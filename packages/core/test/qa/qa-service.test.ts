@@ -117,7 +117,7 @@ describe('answering in demo mode', () => {
     const stack = openQaStack();
     const { scope, projectId } = stack.createProject();
     stack.setCard(scope, 'client_safe', 'Acme Portal is a billing portal for Acme retail stores.');
-    stack.setSummary(scope, 'client_safe', 'Status on 2026-01-04: Done: exports.');
+    stack.addStatus(scope, '2026-01-04', [{ text: 'exports' }, { text: 'payroll fix', internal: true }]);
 
     const alone = await ask(stack, projectId, 'What is the Acme billing portal?');
     expect(alone.answer.citations).toEqual([
@@ -138,7 +138,7 @@ describe('answering in demo mode', () => {
     expect(withHits.answer.citations.map((c) => [c.index, c.title])).toEqual([[2, 'Invoice export']]);
     // Pinned first even though it does not answer, with the daily status under the card.
     expect(model.prompt(0)).toContain(
-      '[1] (project overview, 2026-01-03) Project overview\nAcme Portal is a billing portal for Acme retail stores.\nStatus on 2026-01-04: Done: exports.\nSources: project documents',
+      '[1] (project overview, 2026-01-03) Project overview\nAcme Portal is a billing portal for Acme retail stores.\nStatus on 2026-01-04: Done: exports\nSources: project documents',
     );
   });
 

@@ -1,11 +1,6 @@
 import path from 'node:path';
 import { afterEach } from 'vitest';
-import {
-  chatStream,
-  startChatCompletionsServer,
-  type ChatStreamOptions,
-  type ScriptedHttpServer,
-} from '@brivane/fixtures';
+import { chatStream, type ChatStreamOptions, type ScriptedHttpServer } from '@brivane/fixtures';
 import type {
   MeetingItem,
   MeetingItemStatus,
@@ -18,7 +13,7 @@ import { AdapterRegistry } from '../../src/adapters/index.js';
 import { newId, ProjectScope } from '../../src/domain/index.js';
 import type { Database } from '../../src/infrastructure/db/index.js';
 import { HashEmbeddingProvider } from '../../src/infrastructure/embeddings/index.js';
-import { LlmService, OpenAiProvider, type LlmResolution } from '../../src/infrastructure/llm/index.js';
+import { LlmService, type LlmResolution } from '../../src/infrastructure/llm/index.js';
 import { MemorySecretStore } from '../../src/infrastructure/secrets/index.js';
 import { DocumentRepository, type NewDocSection } from '../../src/modules/documents/index.js';
 import { RawItemRepository } from '../../src/modules/ingestion/index.js';
@@ -30,7 +25,8 @@ import {
   type KnowledgeClientOptions,
 } from '../../src/modules/knowledge/index.js';
 import { ProjectRepository, ProjectService } from '../../src/modules/projects/index.js';
-import { QaService, type DailyStatusSummaries, type QaMeetings } from '../../src/modules/qa/index.js';
+import { QaService, type QaMeetings } from '../../src/modules/qa/index.js';
+import { DailyStatusRepository, DailyStatusService } from '../../src/modules/status/index.js';
 import { RetrievalService } from '../../src/modules/retrieval/index.js';
 import { SourceRepository, SourceService } from '../../src/modules/sources/index.js';
 import {
@@ -41,10 +37,9 @@ import {
 } from '../../src/modules/suggestions/index.js';
 import { openDb, tempDir } from '../db/fixtures.js';
 import { newDocument, newItem } from '../kb/store-fixtures.js';
+import { startFixtureModel } from '../llm/fixture-model.js';
 import { recordingLogger } from '../llm/helpers.js';
 import { ManualClock } from '../projects/stack.js';
-
-export const MODEL_KEY = 'sk-fixture-answers';
 
 const servers: ScriptedHttpServer[] = [];
 const clients: KnowledgeClient[] = [];
@@ -175,11 +170,8 @@ export function openQaStack(options: QaStackOptions = {}) {
   let model: LlmResolution = 'offline';
   const llm = new LlmService(() => model, logger);
   const meetings = new CallRows(db);
-  const summaries = new Map<string, string>();
-  const status: DailyStatusSummaries = {
-    latestSummary: (scope: ProjectScope, mode: RetrievalMode) =>
-      summaries.get(`${scope.projectId}:${mode}`) ?? null,
-  };
+  const statusRepo = new DailyStatusRepository(db);
+  const status = new DailyStatusService(statusRepo, kbRepo, knowledgeClient, llm, clock, logger);
   const syncs = {
     lastSuccessfulFinish: (scope: ProjectScope): string | null =>
       db.get<{ at: string | null }>(
@@ -268,10 +260,24 @@ export function openQaStack(options: QaStackOptions = {}) {
   const setCard = (scope: ProjectScope, mode: RetrievalMode, text: string) =>
     docs.saveCard(scope, mode, { text, inputHash: 'h', generatedAt: '2026-01-03T09:00:00.000Z' });
 
-  const setSummary = (scope: ProjectScope, mode: RetrievalMode, text: string | null) => {
-    if (text === null) summaries.delete(`${scope.projectId}:${mode}`);
-    else summaries.set(`${scope.projectId}:${mode}`, text);
-  };
+  /** A day's status as a shadowing note would leave it: client-facing entries unless marked internal. */
+  const addStatus = (scope: ProjectScope, date: string, done: Array<{ text: string; internal?: boolean }>) =>
+    statusRepo.save(scope, {
+      date,
+      origin: 'shadowing',
+      documentId: null,
+      generatedAt: `${date}T18:00:00.000Z`,
+      done: done.map((entry) => ({
+        text: entry.text,
+        owner: null,
+        refs: [],
+        internal: entry.internal ?? false,
+      })),
+      inProgress: [],
+      blockers: [],
+      clientNotes: [],
+      internalNotes: [],
+    });
 
   /** A running call of the project. */
   const startCall = (scope: ProjectScope): string => {
@@ -333,25 +339,17 @@ export function openQaStack(options: QaStackOptions = {}) {
 
   /** Points the model at a loopback chat-completions server; each `reply` queues one streamed answer. */
   const useFixtureModel = async () => {
-    const server = await startChatCompletionsServer({ apiKey: MODEL_KEY });
-    servers.push(server);
-    model = new OpenAiProvider(MODEL_KEY, undefined, {
-      baseURL: `${server.url}/v1`,
-      maxRetries: 0,
-      timeoutMs: 5_000,
-    });
+    const fixture = await startFixtureModel(servers);
+    model = fixture.provider;
     const reply = (pieces: readonly string[], streamOptions: ChatStreamOptions = {}) =>
-      server.enqueue(chatStream(pieces, streamOptions));
-    /** The user message of the request at `index`. */
-    const prompt = (index: number): string => {
-      const body = server.requests[index]?.json as { messages: Array<{ role: string; content: string }> };
-      return body.messages.find((message) => message.role === 'user')?.content ?? '';
-    };
+      fixture.server.enqueue(chatStream(pieces, streamOptions));
     const system = (index: number): string => {
-      const body = server.requests[index]?.json as { messages: Array<{ role: string; content: string }> };
+      const body = fixture.server.requests[index]?.json as {
+        messages: Array<{ role: string; content: string }>;
+      };
       return body.messages.find((message) => message.role === 'system')?.content ?? '';
     };
-    return { server, reply, prompt, system };
+    return { server: fixture.server, reply, prompt: fixture.prompt, system };
   };
 
   const noModel = () => {
@@ -382,7 +380,7 @@ export function openQaStack(options: QaStackOptions = {}) {
     addItems,
     addDocument,
     setCard,
-    setSummary,
+    addStatus,
     startCall,
     addCallItem,
     questionItems,
