@@ -19,9 +19,6 @@ const WAITING_FOR_SERVICES = [
   'live.simulate',
   'live.testStart',
   'live.testStop',
-  'qa.ask',
-  'suggestions.list',
-  'suggestions.generate',
 ];
 
 const opened: TempCore[] = [];

@@ -97,19 +97,30 @@ describe('the after-pipeline hook', () => {
   it('suggests closures since the run started, and a failure there fails no sync', async () => {
     const logger = recordingLogger();
     const asked: string[] = [];
-    const hook = afterPipelineHook({
-      logger,
-      meetings: {
-        suggestClosures: (scope, since) => {
-          asked.push(`${scope.projectId} ${since}`);
-          return Promise.reject(new AppError('LLM_UNREACHABLE', 'offline'));
+    const events: CoreEvent[] = [];
+    const hook = afterPipelineHook(
+      {
+        logger,
+        meetings: {
+          suggestClosures: (scope, since) => {
+            asked.push(`${scope.projectId} ${since}`);
+            return Promise.reject(new AppError('LLM_UNREACHABLE', 'offline'));
+          },
+        },
+        suggestions: {
+          generate: async (scope) => {
+            asked.push(`questions ${scope.projectId}`);
+            return { projectId: scope.projectId, mode: 'questions', generatedAt: null, items: [] };
+          },
         },
       },
-    });
+      (event) => events.push(event),
+    );
     await expect(hook(ProjectScope.of('p1'), NOW)).resolves.toBeUndefined();
-    expect(asked).toEqual([`p1 ${NOW}`]);
+    expect(asked).toEqual([`p1 ${NOW}`, 'questions p1']);
     expect(logger.entries).toEqual([
       { level: 'warn', msg: 'closure suggestions failed', context: { code: 'LLM_UNREACHABLE' } },
     ]);
+    expect(events).toEqual([{ type: 'suggestions.changed', projectId: 'p1' }]);
   });
 });

@@ -2,7 +2,6 @@ import path from 'node:path';
 import { afterEach } from 'vitest';
 import { chatStream, type ChatStreamOptions, type ScriptedHttpServer } from '@brivane/fixtures';
 import type {
-  MeetingItem,
   MeetingItemStatus,
   MeetingItemType,
   ProjectCreateInput,
@@ -11,7 +10,6 @@ import type {
 } from '@brivane/shared';
 import { AdapterRegistry } from '../../src/adapters/index.js';
 import { newId, ProjectScope } from '../../src/domain/index.js';
-import type { Database } from '../../src/infrastructure/db/index.js';
 import { HashEmbeddingProvider } from '../../src/infrastructure/embeddings/index.js';
 import { LlmService, type LlmResolution } from '../../src/infrastructure/llm/index.js';
 import { MemorySecretStore } from '../../src/infrastructure/secrets/index.js';
@@ -25,16 +23,14 @@ import {
   type KnowledgeClientOptions,
 } from '../../src/modules/knowledge/index.js';
 import { ProjectRepository, ProjectService } from '../../src/modules/projects/index.js';
-import { QaService, type QaMeetings } from '../../src/modules/qa/index.js';
+import { QaService } from '../../src/modules/qa/index.js';
 import { DailyStatusRepository, DailyStatusService } from '../../src/modules/status/index.js';
 import { RetrievalService } from '../../src/modules/retrieval/index.js';
 import { SourceRepository, SourceService } from '../../src/modules/sources/index.js';
-import {
-  SuggestionRepository,
-  SuggestionService,
-  type SuggestionMeetings,
-  type SuggestionWindows,
-} from '../../src/modules/suggestions/index.js';
+import { SuggestionRepository, SuggestionService } from '../../src/modules/suggestions/index.js';
+import { emptyStats, SyncRepository } from '../../src/modules/sync/index.js';
+import { BriefRepository, BriefService } from '../../src/modules/briefs/index.js';
+import { MeetingRepository } from '../../src/modules/meetings/index.js';
 import { openDb, tempDir } from '../db/fixtures.js';
 import { newDocument, newItem } from '../kb/store-fixtures.js';
 import { startFixtureModel } from '../llm/fixture-model.js';
@@ -48,70 +44,6 @@ afterEach(async () => {
   for (const client of clients.splice(0)) client.closeAll();
   await Promise.all(servers.splice(0).map((server) => server.close()));
 });
-
-/** The calls of a project as answers and suggestions see them: the running one and its items. */
-class CallRows implements QaMeetings, SuggestionMeetings {
-  constructor(private readonly db: Database) {}
-
-  items(
-    scope: ProjectScope,
-    filter: { status?: MeetingItemStatus; types?: readonly MeetingItemType[] },
-  ): MeetingItem[] {
-    return this.db
-      .all<{
-        id: string;
-        meeting_id: string;
-        type: MeetingItemType;
-        text: string;
-        due_on: string | null;
-        status: MeetingItemStatus;
-        created_at: string;
-      }>(
-        'SELECT id, meeting_id, type, text, due_on, status, created_at FROM meeting_item WHERE project_id = ? ORDER BY rowid',
-        scope.projectId,
-      )
-      .filter(
-        (row) =>
-          (filter.status === undefined || row.status === filter.status) &&
-          (filter.types === undefined || filter.types.includes(row.type)),
-      )
-      .map((row) => ({
-        id: row.id,
-        projectId: scope.projectId,
-        meetingId: row.meeting_id,
-        type: row.type,
-        text: row.text,
-        owner: null,
-        dueOn: row.due_on,
-        status: row.status,
-        suggestedCloseKbItemId: null,
-        suggestedCloseReason: null,
-        createdAt: row.created_at,
-      }));
-  }
-
-  live(scope: ProjectScope): { id: string } | null {
-    return (
-      this.db.get<{ id: string }>(
-        "SELECT id FROM meeting WHERE project_id = ? AND status = 'live' ORDER BY started_at DESC LIMIT 1",
-        scope.projectId,
-      ) ?? null
-    );
-  }
-
-  insertItem(scope: ProjectScope, item: Parameters<QaMeetings['insertItem']>[1]): void {
-    this.db.run(
-      `INSERT INTO meeting_item (id, project_id, meeting_id, type, text, status, created_at)
-       VALUES (?, ?, ?, ?, ?, 'open', ?)`,
-      item.id,
-      scope.projectId,
-      item.meetingId,
-      item.type,
-      item.text,
-      item.now,
-    );
-  }
-}
 
 export interface QaStackOptions {
   knowledge?: KnowledgeClientOptions;
@@ -169,16 +101,10 @@ export function openQaStack(options: QaStackOptions = {}) {
   );
   let model: LlmResolution = 'offline';
   const llm = new LlmService(() => model, logger);
-  const meetings = new CallRows(db);
+  const meetings = new MeetingRepository(db);
+  const syncs = new SyncRepository(db);
   const statusRepo = new DailyStatusRepository(db);
   const status = new DailyStatusService(statusRepo, kbRepo, knowledgeClient, llm, clock, logger);
-  const syncs = {
-    lastSuccessfulFinish: (scope: ProjectScope): string | null =>
-      db.get<{ at: string | null }>(
-        "SELECT max(finished_at) AS at FROM sync_run WHERE project_id = ? AND status IN ('success', 'partial')",
-        scope.projectId,
-      )?.at ?? null,
-  };
   const qa = new QaService(
     retrieval,
     llm,
@@ -191,21 +117,22 @@ export function openQaStack(options: QaStackOptions = {}) {
     clock,
   );
 
-  const windows: SuggestionWindows = {
-    window: (scope) => {
-      const days = projectRepo.get(scope).defaultBriefDays;
-      return {
-        start: new Date(clock.now().getTime() - days * 86_400_000).toISOString(),
-        label: `Last ${days} days (no previous call recorded)`,
-      };
-    },
-  };
+  const briefs = new BriefService(
+    kbRepo,
+    meetings,
+    projectRepo,
+    new BriefRepository(db),
+    knowledgeClient,
+    llm,
+    clock,
+    logger,
+  );
   const suggestions = new SuggestionService(
     suggestionRepo,
     projectRepo,
     kbRepo,
     meetings,
-    windows,
+    briefs,
     qa,
     knowledgeClient,
     llm,
@@ -279,17 +206,15 @@ export function openQaStack(options: QaStackOptions = {}) {
       internalNotes: [],
     });
 
-  /** A running call of the project. */
-  const startCall = (scope: ProjectScope): string => {
+  /** A running call of the project, or one that ran and ended at `endedAt`. */
+  const startCall = (
+    scope: ProjectScope,
+    startedAt = clock.now().toISOString(),
+    endedAt?: string,
+  ): string => {
     const id = newId();
-    const at = clock.now().toISOString();
-    db.run(
-      "INSERT INTO meeting (id, project_id, title, status, started_at, created_at) VALUES (?, ?, 'Call', 'live', ?, ?)",
-      id,
-      scope.projectId,
-      at,
-      at,
-    );
+    meetings.insert(scope, { id, title: 'Call', startedAt, briefId: null });
+    if (endedAt !== undefined) meetings.end(scope, id, endedAt);
     return id;
   };
 
@@ -322,20 +247,25 @@ export function openQaStack(options: QaStackOptions = {}) {
   };
 
   const questionItems = (scope: ProjectScope) =>
-    db.all<{ meeting_id: string; text: string; owner: string | null; due_on: string | null }>(
-      "SELECT meeting_id, text, owner, due_on FROM meeting_item WHERE project_id = ? AND type = 'question' ORDER BY rowid",
-      scope.projectId,
-    );
+    meetings
+      .items(scope, { types: ['question'] })
+      .reverse()
+      .map((item) => ({
+        meeting_id: item.meetingId,
+        text: item.text,
+        owner: item.owner,
+        due_on: item.dueOn,
+      }));
 
-  const finishedSync = (scope: ProjectScope, status: string, finishedAt: string) =>
-    db.run(
-      `INSERT INTO sync_run (id, project_id, trigger, status, started_at, finished_at) VALUES (?, ?, 'manual', ?, ?, ?)`,
-      newId(),
-      scope.projectId,
-      status,
-      finishedAt,
-      finishedAt,
-    );
+  const finishedSync = (
+    scope: ProjectScope,
+    status: 'success' | 'partial' | 'failed',
+    finishedAt: string,
+  ) => {
+    const id = newId();
+    syncs.create(scope, id, 'manual', finishedAt);
+    syncs.finish(scope, id, status, emptyStats(), null, finishedAt);
+  };
 
   /** Points the model at a loopback chat-completions server; each `reply` queues one streamed answer. */
   const useFixtureModel = async () => {

@@ -42,14 +42,14 @@ async function withRecentKnowledge(stack: QaStack) {
     },
     { type: 'blocker', title: 'Blocked on old thing', body: 'Long ago.', occurredOn: '2025-12-01' },
   ]);
-  const call = stack.startCall(scope);
+  // The last call, three days ago: the window of the next one begins there.
+  const call = stack.startCall(scope, '2026-01-02T09:00:00.000Z', '2026-01-02T10:00:00.000Z');
   const promise = stack.addCallItem(scope, call, {
     type: 'promise',
     text: 'Send the SSO setup guide',
     dueOn: '2026-01-09',
   });
   stack.addCallItem(scope, call, { type: 'promise', text: 'Send SSO setup guide today', status: 'done' });
-  stack.db.run("UPDATE meeting SET status = 'ended', ended_at = started_at WHERE id = ?", call);
   return {
     scope,
     projectId,
@@ -130,7 +130,7 @@ describe('generating suggestions', () => {
     expect(model.prompt(0)).toBe(
       [
         'Project: Acme Portal / client Acme',
-        'Window: Last 7 days (no previous call recorded)',
+        'Window: Since last call on Fri, Jan 2, 2026',
         '',
         'Entries:',
         `[${ids.blocker}] (blocker, 2026-01-03) Blocked on API rate limits — waiting for vendor — The vendor API rate limits stop the nightly import.`,

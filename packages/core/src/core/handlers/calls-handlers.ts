@@ -2,7 +2,7 @@ import { ProjectScope } from '../../domain/index.js';
 import type { CoreServices, HandlerContext } from '../core-services.js';
 import { row, type HandlerTable } from '../handler-table.js';
 
-/** `meetings.*`, `briefs.*`, `live.*`, `qa.*` and `suggestions.*`. */
+/** `meetings.*`, `briefs.*` and `live.*`. */
 export function callHandlers({
   briefs,
   meetings,
@@ -101,6 +101,25 @@ export function callHandlers({
     changed(projectId);
     emit({ type: 'kb.changed', projectId });
     return { ok: true as const };
+  });
+  return table;
+}
+
+/** `qa.ask` and `suggestions.*`. */
+export function answerHandlers({
+  qa,
+  suggestions,
+  emit,
+}: Pick<CoreServices, 'qa' | 'suggestions'> & HandlerContext): HandlerTable {
+  const table: HandlerTable = {};
+  row(table, 'qa.ask', (input) =>
+    qa.ask(input, (token) => emit({ type: 'qa.token', requestId: input.requestId, token })),
+  );
+  row(table, 'suggestions.list', ({ projectId }) => suggestions.list(ProjectScope.of(projectId)));
+  row(table, 'suggestions.generate', async ({ projectId }) => {
+    const made = await suggestions.generate(ProjectScope.of(projectId));
+    emit({ type: 'suggestions.changed', projectId });
+    return made;
   });
   return table;
 }

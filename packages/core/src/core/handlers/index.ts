@@ -1,6 +1,6 @@
 import type { CoreServices, HandlerContext } from '../core-services.js';
 import type { HandlerTable } from '../handler-table.js';
-import { callHandlers } from './calls-handlers.js';
+import { answerHandlers, callHandlers } from './calls-handlers.js';
 import { knowledgeBaseHandlers } from './knowledge-base-handlers.js';
 import { knowledgeHandlers } from './knowledge-handlers.js';
 import { peopleHandlers } from './people-handlers.js';
@@ -21,5 +21,6 @@ export function buildHandlerTable(services: CoreServices & HandlerContext): Hand
     ...knowledgeBaseHandlers(services),
     ...sourceHandlers(services),
     ...callHandlers(services),
+    ...answerHandlers(services),
   };
 }

@@ -5,12 +5,16 @@ import type { Database } from '../../infrastructure/db/index.js';
 import type { LlmService } from '../../infrastructure/llm/index.js';
 import type { Logger } from '../../infrastructure/logger/index.js';
 import { BriefRepository, BriefService } from '../../modules/briefs/index.js';
+import type { DocumentRepository } from '../../modules/documents/index.js';
 import type { KbIndexer, KbRepository } from '../../modules/kb/index.js';
 import type { KnowledgeClient } from '../../modules/knowledge/index.js';
 import { MeetingRepository, MeetingService } from '../../modules/meetings/index.js';
 import type { ProjectRepository } from '../../modules/projects/index.js';
+import { QaService } from '../../modules/qa/index.js';
+import type { RetrievalService } from '../../modules/retrieval/index.js';
 import type { SourceRepository, SourceService } from '../../modules/sources/index.js';
-import { SuggestionRepository } from '../../modules/suggestions/index.js';
+import type { DailyStatusService } from '../../modules/status/index.js';
+import { SuggestionRepository, SuggestionService } from '../../modules/suggestions/index.js';
 import type { SyncRepository } from '../../modules/sync/index.js';
 import type { LiveListening, WrapupDrafting } from '../neighbour-services.js';
 import type { WiringContext } from './service-wiring.js';
@@ -31,6 +35,9 @@ export interface CallServices {
   /** Drafting an ended call's wrap-up from its transcript. */
   drafting: WrapupDrafting;
   live: LiveListening;
+  /** Cited answers: the Ask panel, live replies and prepared answers. */
+  qa: QaService;
+  suggestions: SuggestionService;
 }
 
 /** The stores of this area, each given only the database. */
@@ -110,8 +117,45 @@ function notListening(): LiveListening {
 }
 
 /** Answers, listening and suggested questions; built over briefs and calls. */
-export function wireCallAssistance(): Pick<CallServices, 'live'> {
-  return { live: notListening() };
+export function wireCallAssistance(built: {
+  clock: Clock;
+  logger: Logger;
+  llm: LlmService;
+  projectRepo: ProjectRepository;
+  kbRepo: KbRepository;
+  documentRepo: DocumentRepository;
+  knowledgeClient: KnowledgeClient;
+  retrieval: RetrievalService;
+  status: DailyStatusService;
+  syncRepo: SyncRepository;
+  meetingRepo: MeetingRepository;
+  suggestionRepo: SuggestionRepository;
+  briefs: BriefService;
+}): Pick<CallServices, 'qa' | 'live' | 'suggestions'> {
+  const qa = new QaService(
+    built.retrieval,
+    built.llm,
+    built.projectRepo,
+    built.syncRepo,
+    built.meetingRepo,
+    built.documentRepo,
+    built.status,
+    built.knowledgeClient,
+    built.clock,
+  );
+  const suggestions = new SuggestionService(
+    built.suggestionRepo,
+    built.projectRepo,
+    built.kbRepo,
+    built.meetingRepo,
+    built.briefs,
+    qa,
+    built.knowledgeClient,
+    built.llm,
+    built.clock,
+    built.logger,
+  );
+  return { qa, live: notListening(), suggestions };
 }
 
 /** Repairs of what an earlier process left half done, made before any request is served. */

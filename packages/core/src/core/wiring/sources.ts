@@ -19,8 +19,8 @@ import {
   type DailyStatusDrafting,
   type SyncPipeline,
 } from '../../modules/sync/index.js';
-import type { LiveListening } from '../neighbour-services.js';
-import type { WiringContext } from './service-wiring.js';
+import type { LiveListening, SuggestedQuestions } from '../neighbour-services.js';
+import type { Emit, WiringContext } from './service-wiring.js';
 
 // Sources and sync. Each step of this area sits in the core's construction order where its place is;
 // a step says what it needs by name, and gets exactly that from the steps before it.
@@ -67,19 +67,26 @@ export function wireSources(
 }
 
 /**
- * The after-pipeline hook: suggesting closures for open promises, then new suggested client questions.
- * A sync never fails for want of closure suggestions: that failure counts as none.
+ * The after-pipeline hook: suggesting closures for open promises, then the suggested client questions
+ * made again and announced. A sync never fails for want of closure suggestions: that failure counts as
+ * none. A failed generation fails the hook, which the sync logs, and nothing is announced.
  */
-export function afterPipelineHook(built: {
-  logger: Logger;
-  meetings: Pick<MeetingService, 'suggestClosures'>;
-}): AfterPipelineHook {
+export function afterPipelineHook(
+  built: {
+    logger: Logger;
+    meetings: Pick<MeetingService, 'suggestClosures'>;
+    suggestions: Pick<SuggestedQuestions, 'generate'>;
+  },
+  emit: Emit,
+): AfterPipelineHook {
   return async (scope, sinceIso) => {
     try {
       await built.meetings.suggestClosures(scope, sinceIso);
     } catch (error) {
       built.logger.warn('closure suggestions failed', { code: isAppError(error) ? error.code : 'INTERNAL' });
     }
+    await built.suggestions.generate(scope);
+    emit({ type: 'suggestions.changed', projectId: scope.projectId });
   };
 }
 
@@ -104,6 +111,7 @@ export function wireSync(
     status: DailyStatusDrafting;
     live: LiveListening;
     meetings: Pick<MeetingService, 'suggestClosures'>;
+    suggestions: Pick<SuggestedQuestions, 'generate'>;
   },
   { emit, onClose }: WiringContext,
 ): Pick<SourceServices, 'sync' | 'scheduler'> {
@@ -120,7 +128,7 @@ export function wireSync(
     clock: built.clock,
     logger: built.logger,
     emit,
-    afterPipeline: afterPipelineHook(built),
+    afterPipeline: afterPipelineHook(built, emit),
   });
   const { live } = built;
   const scheduler = new SyncScheduler({

@@ -1,0 +1,318 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import type { CoreEvent, HostToMainMessage, KbItem, QaAnswer, Suggestions, SyncRun } from '@brivane/shared';
+import {
+  CoreHostHarness,
+  GithubFixture,
+  chatCompletion,
+  chatStream,
+  startChatCompletionsServer,
+  type ScriptedHttpServer,
+} from '@brivane/fixtures';
+
+const KEY = 'sk-through-host-answers';
+const T = '2026-01-05T12:00:00.000Z';
+const GITHUB_TOKEN = 'ghp_answersThroughHost0123456789abcd';
+/** Before the default sync window and the daily status time, so the scheduler's first tick does nothing. */
+const QUIET_START = '2026-03-02T07:00:00.000Z';
+
+const harnesses: CoreHostHarness[] = [];
+const servers: ScriptedHttpServer[] = [];
+const fixtures: Array<{ stop(): Promise<void> }> = [];
+afterEach(async () => {
+  await Promise.all(harnesses.splice(0).map((h) => h.dispose()));
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+  await Promise.all(fixtures.splice(0).map((fixture) => fixture.stop()));
+});
+
+/** A host in demo mode, or answering through a loopback chat-completions server. */
+async function startHost(model?: ScriptedHttpServer): Promise<CoreHostHarness> {
+  const h = new CoreHostHarness({ secrets: model ? { 'llm:openai': KEY } : {} });
+  harnesses.push(h);
+  const ready = await h.init({
+    embeddings: 'hash',
+    clockStart: '2026-01-05T15:00:00.000Z',
+    ...(model ? { llmEndpoints: { openaiBaseUrl: `${model.url}/v1` } } : { llm: 'offline' }),
+  });
+  expect(ready).toEqual({ kind: 'ready' });
+  if (model) await data(h, 'settings.update', { llmProvider: 'openai' });
+  return h;
+}
+
+async function data<T = unknown>(h: CoreHostHarness, method: string, input?: unknown): Promise<T> {
+  const result = await h.call(method, input);
+  if (!result.ok) throw new Error(`${method} failed: ${JSON.stringify(result)}`);
+  return result.data as T;
+}
+
+/** Stores raw items as a sync would have left them, from outside the host. */
+function storeRawItems(h: CoreHostHarness, projectId: string, texts: readonly string[]): void {
+  const db = new BetterSqlite3(join(h.dataDir, 'brivane.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare(
+      `INSERT OR IGNORE INTO source (id, project_id, type, name, created_at, updated_at)
+       VALUES ('slack-1', ?, 'slack', 'Slack', ?, ?)`,
+    ).run(projectId, T, T);
+    const insert = db.prepare(
+      `INSERT INTO raw_item (id, project_id, source_id, external_id, ref, kind, author, occurred_at, text, payload_json, created_at)
+       VALUES (?, ?, 'slack-1', ?, ?, 'slack_message', 'Dana', ?, ?, '{}', ?)`,
+    );
+    texts.forEach((text, i) => insert.run(`r${i}`, projectId, `e${i}`, `slack:C1:${i}`, T, text, T));
+  } finally {
+    db.close();
+  }
+}
+
+type EventMessage = Extract<HostToMainMessage, { kind: 'event' }>;
+
+/** The messages after index `from`, as event types and "result" in the order they arrived. */
+function arrivals(h: CoreHostHarness, from: number): string[] {
+  return h.messages
+    .slice(from)
+    .flatMap((m) => (m.kind === 'event' ? [m.event.type] : m.kind === 'result' ? ['result'] : []));
+}
+
+function tokensOf(h: CoreHostHarness, from: number, requestId: string): string[] {
+  return h.messages
+    .slice(from)
+    .filter((m): m is EventMessage => m.kind === 'event')
+    .map((m) => m.event)
+    .flatMap((event: CoreEvent) =>
+      event.type === 'qa.token' && event.requestId === requestId ? [event.token] : [],
+    );
+}
+
+const FACTS = [
+  'The invoice export is merged and ships on Friday after the final review.',
+  'We decided on Postgres for the event store.',
+];
+
+describe('cited answers through the core host', () => {
+  it('streams a demo-mode answer as qa.token events before the answer, and prepares suggested questions', async () => {
+    const h = await startHost();
+    const { id: projectId } = await data<{ id: string }>(h, 'projects.create', { name: 'Atlas' });
+    storeRawItems(h, projectId, FACTS);
+    await data(h, 'kb.reprocess', { projectId });
+
+    const from = h.messages.length;
+    const answer = await data<QaAnswer>(h, 'qa.ask', {
+      projectId,
+      question: '  When does the invoice export ship?  ',
+      requestId: 'ask-1',
+    });
+
+    expect(answer).toMatchObject({
+      requestId: 'ask-1',
+      question: 'When does the invoice export ship?',
+      mode: 'client_safe',
+      notInKb: false,
+      generated: false,
+    });
+    expect(answer.bullets).toHaveLength(1);
+    expect(answer.citations[0]).toMatchObject({
+      title: expect.stringContaining('invoice export'),
+      clientSafe: true,
+    });
+    const tokens = tokensOf(h, from, 'ask-1');
+    expect(tokens.length).toBeGreaterThan(3);
+    expect(tokens.join('')).toBe(`- ${answer.bullets[0]!.text} [${answer.citations[0]!.index}]`);
+    expect(arrivals(h, from)).toEqual([...tokens.map(() => 'qa.token'), 'result']);
+
+    const before = h.messages.length;
+    const made = await data<Suggestions>(h, 'suggestions.generate', { projectId });
+    expect(made).toMatchObject({ projectId, mode: 'questions', generatedAt: expect.any(String) });
+    expect(made.items.length).toBeGreaterThan(0);
+    expect(made.items.map((item) => item.origin)).toEqual(made.items.map(() => 'suggested'));
+    expect(arrivals(h, before)).toEqual(['suggestions.changed', 'result']);
+    expect(await data(h, 'suggestions.list', { projectId })).toEqual(made);
+  });
+
+  it('records a question asked during a call, which later lists among the asked questions', async () => {
+    const h = await startHost();
+    const { id: projectId } = await data<{ id: string }>(h, 'projects.create', { name: 'Atlas' });
+    await data(h, 'projects.update', { projectId, patch: { questionPrepMode: 'off' } });
+    await data(h, 'qa.ask', { projectId, question: 'Asked before the call?', requestId: 'r0' });
+    await data(h, 'meetings.start', { projectId });
+    const answer = await data<QaAnswer>(h, 'qa.ask', {
+      projectId,
+      question: 'Is the export live?',
+      requestId: 'r1',
+    });
+    expect(answer.notInKb).toBe(true);
+    expect((await data<Suggestions>(h, 'suggestions.list', { projectId })).items).toEqual([
+      {
+        id: 'asked:Is the export live?',
+        question: 'Is the export live?',
+        sources: [],
+        answer: null,
+        answerStale: false,
+        origin: 'asked',
+      },
+    ]);
+  });
+
+  it('makes the suggested questions again after a sync that brought knowledge, and announces them', async () => {
+    const github = await GithubFixture.start({
+      tokens: { [GITHUB_TOKEN]: { login: 'ana', name: 'Ana Lima' } },
+    });
+    fixtures.push(github);
+    github.addRepo({ fullName: 'acme/web' });
+    const at = (hoursBefore: number) =>
+      new Date(Date.parse(QUIET_START) - hoursBefore * 3_600_000).toISOString();
+    github.putPull('acme/web', {
+      number: 7,
+      title: 'Invoice export',
+      body: 'Adds the CSV export of invoices.',
+      user: 'ana',
+      state: 'closed',
+      createdAt: at(5),
+      updatedAt: at(1),
+      closedAt: at(1),
+      mergedAt: at(1),
+      mergedBy: 'ana',
+    });
+    const h = new CoreHostHarness();
+    harnesses.push(h);
+    expect(
+      await h.init({
+        llm: 'offline',
+        embeddings: 'hash',
+        clockStart: QUIET_START,
+        endpoints: { githubApiBase: github.url },
+      }),
+    ).toEqual({ kind: 'ready' });
+    const { id: projectId } = await data<{ id: string }>(h, 'projects.create', { name: 'Acme' });
+    await data(h, 'sources.create', {
+      type: 'github',
+      projectId,
+      name: 'Web',
+      config: { repos: ['acme/web'] },
+      secret: GITHUB_TOKEN,
+    });
+
+    let from = h.messages.length;
+    const run = await data<SyncRun>(h, 'sync.run', { projectId });
+    expect(run.stats!.kbItemsCreated).toBeGreaterThan(0);
+    const suggested = await data<Suggestions>(h, 'suggestions.list', { projectId });
+    expect(suggested.items.map((item) => item.question)).toEqual(['Is invoice export live now?']);
+    expect(suggested.items[0]!.sources).toEqual([expect.objectContaining({ ref: 'github:acme/web#7' })]);
+    const announced = arrivals(h, from);
+    expect(announced.filter((arrival) => arrival === 'suggestions.changed')).toHaveLength(1);
+    expect(announced.indexOf('suggestions.changed')).toBeLessThan(announced.indexOf('sync.finished'));
+
+    from = h.messages.length;
+    await data(h, 'sync.run', { projectId });
+    expect(arrivals(h, from)).not.toContain('suggestions.changed');
+  });
+
+  it('answers bad input with a clear code and streams nothing', async () => {
+    const h = await startHost();
+    const { id: projectId } = await data<{ id: string }>(h, 'projects.create', { name: 'Atlas' });
+    const from = h.messages.length;
+    const cases: Array<[string, unknown, string]> = [
+      ['qa.ask', { projectId, question: ' a ', requestId: 'r' }, 'VALIDATION'],
+      ['qa.ask', { projectId, question: 'Hello?', requestId: '' }, 'VALIDATION'],
+      ['qa.ask', { projectId: 'missing', question: 'Hello?', requestId: 'r' }, 'NOT_FOUND'],
+      ['suggestions.list', { projectId: 'missing' }, 'NOT_FOUND'],
+      ['suggestions.generate', { projectId: 'missing' }, 'NOT_FOUND'],
+      ['suggestions.generate', {}, 'VALIDATION'],
+    ];
+    for (const [method, input, code] of cases) {
+      expect(await h.call(method, input), `${method} ${JSON.stringify(input)}`).toMatchObject({
+        ok: false,
+        error: { code },
+      });
+    }
+    expect(arrivals(h, from).filter((arrival) => arrival !== 'result')).toEqual([]);
+  });
+
+  it('streams the model’s pieces as they come, and a broken stream ends with one clear error and no half answer kept', async () => {
+    const model = await startChatCompletionsServer({ apiKey: KEY });
+    servers.push(model);
+    const h = await startHost(model);
+    const { id: projectId } = await data<{ id: string }>(h, 'projects.create', { name: 'Atlas' });
+    storeRawItems(h, projectId, FACTS);
+    model.enqueue(
+      chatCompletion(
+        JSON.stringify({
+          items: [
+            {
+              type: 'update',
+              title: 'Invoice export ships Friday',
+              body: FACTS[0],
+              client_safe: true,
+              occurred_on: '2026-01-05',
+              source_refs: ['slack:C1:0'],
+              promote_to_evergreen: false,
+            },
+          ],
+          dropped_count: 1,
+        }),
+      ),
+      chatCompletion(
+        JSON.stringify({ done_recently: [], in_progress: [], blockers: [], open_client_questions: [] }),
+      ),
+    );
+    await data(h, 'kb.reprocess', { projectId });
+    const [item] = await data<KbItem[]>(h, 'kb.list', { projectId });
+
+    model.enqueue(
+      chatStream(['- The invoice export ', 'ships on Friday [1]\n', '- After the review [1]'], {
+        frameDelayMs: 20,
+      }),
+    );
+    let from = h.messages.length;
+    const answer = await data<QaAnswer>(h, 'qa.ask', {
+      projectId,
+      question: 'When does the export ship?',
+      requestId: 'ask-2',
+    });
+    expect(tokensOf(h, from, 'ask-2')).toEqual([
+      '- The invoice export ',
+      'ships on Friday [1]\n',
+      '- After the review [1]',
+    ]);
+    expect(arrivals(h, from)).toEqual(['qa.token', 'qa.token', 'qa.token', 'result']);
+    expect(answer.bullets).toEqual([
+      { text: 'The invoice export ships on Friday', citations: [1] },
+      { text: 'After the review', citations: [1] },
+    ]);
+    expect(answer.citations).toEqual([expect.objectContaining({ index: 1, kbItemId: item!.id })]);
+    expect(answer.firstTokenMs).toEqual(expect.any(Number));
+
+    model.enqueue(chatStream(['- The invoice ', 'export'], { omitDone: true, omitFinish: true }));
+    from = h.messages.length;
+    expect(
+      await h.call('qa.ask', { projectId, question: 'When does the export ship?', requestId: 'ask-3' }),
+    ).toMatchObject({
+      ok: false,
+      error: {
+        code: 'LLM_UNREACHABLE',
+        message: 'Could not reach OpenAI. Check your internet connection and try again.',
+      },
+    });
+    expect(arrivals(h, from)).toEqual(['qa.token', 'qa.token', 'result']);
+
+    // Prepared answers: the first stream breaks, so its question keeps no answer; the second is kept whole.
+    await data(h, 'projects.update', { projectId, patch: { questionPrepMode: 'questions_and_answers' } });
+    model.enqueue(
+      chatCompletion(
+        JSON.stringify({
+          questions: [
+            { question: 'Is the export shipping Friday?', refs: [item!.id] },
+            { question: 'Was the export reviewed?', refs: [item!.id] },
+          ],
+        }),
+      ),
+      chatStream(['- Friday '], { omitDone: true, omitFinish: true }),
+      chatStream(['- Yes, after the review [1]']),
+    );
+    const made = await data<Suggestions>(h, 'suggestions.generate', { projectId });
+    expect(made.items.map((entry) => [entry.question, entry.answer?.bullets ?? null])).toEqual([
+      ['Is the export shipping Friday?', null],
+      ['Was the export reviewed?', [{ text: 'Yes, after the review', citations: [1] }]],
+    ]);
+  });
+});
