@@ -64,6 +64,10 @@ export interface StackOptions {
   knowledge?: KnowledgeClientOptions;
   /** The adapters the sources are read through; the public services' by default. */
   adapters?: AdapterRegistry;
+  /** A database file instead of an in-memory database. */
+  dbPath?: string;
+  /** Where the clock stands at first; `T0` by default. */
+  clockStart?: string;
 }
 
 const opened: Array<{ db: Database; client: KnowledgeClient }> = [];
@@ -75,10 +79,10 @@ afterEach(() => {
   }
 });
 
-/** The project-level services over a fresh in-memory database, wired as the core wires them. */
+/** The project-level services over a fresh database, wired as the core wires them. */
 export function openStack(options: StackOptions = {}) {
-  const db = new Database({ path: ':memory:' });
-  const clock = new ManualClock();
+  const db = new Database({ path: options.dbPath ?? ':memory:' });
+  const clock = new ManualClock(options.clockStart);
   const secrets = new MemorySecretStore();
   const logLines: string[] = [];
   const logger = createLogger({ level: 'trace', sink: (line) => logLines.push(line) });

@@ -8,7 +8,7 @@ import {
 } from '@brivane/fixtures';
 import type { Citation, KbItem, QaBullet } from '@brivane/shared';
 import { ProjectScope } from '../../src/domain/index.js';
-import { QaService, type AskOptions } from '../../src/modules/qa/index.js';
+import type { AskOptions } from '../../src/modules/qa/index.js';
 import type { RetrievalResult } from '../../src/modules/retrieval/index.js';
 import { failureOf } from '../projects/stack.js';
 import { openQaStack, type QaStack } from './qa-stack.js';
@@ -371,17 +371,7 @@ describe('client-safe answers', () => {
         internalRaw: [],
       }),
     };
-    const qa = new QaService(
-      leaky,
-      stack.llm,
-      stack.projectRepo,
-      stack.syncs,
-      stack.meetings,
-      stack.docs,
-      stack.status,
-      stack.knowledgeClient,
-      stack.clock,
-    );
+    const qa = stack.qaWith({ retrieval: leaky });
     const model = await stack.useFixtureModel();
     model.reply(['- Ships Friday [1]\n- Two days of buffer [2]\n']);
     const delivered: QaBullet[] = [];
@@ -640,17 +630,7 @@ describe('hearing notes', () => {
     const stack = openQaStack();
     const { scope } = stack.createProject();
     stack.setCard(scope, 'client_safe', 'Card text.');
-    const slow = new QaService(
-      { search: () => new Promise<RetrievalResult>(() => undefined) },
-      stack.llm,
-      stack.projectRepo,
-      stack.syncs,
-      stack.meetings,
-      stack.docs,
-      stack.status,
-      stack.knowledgeClient,
-      stack.clock,
-    );
+    const slow = stack.qaWith({ retrieval: { search: () => new Promise<RetrievalResult>(() => undefined) } });
     vi.useFakeTimers();
     const notes = slow.hearingNotes(scope, 'anything', null);
     await vi.advanceTimersByTimeAsync(499);
@@ -662,17 +642,7 @@ describe('hearing notes', () => {
     expect(await notes).toBe('Card text.');
     vi.useRealTimers();
 
-    const failing = new QaService(
-      { search: () => Promise.reject(new Error('index gone')) },
-      stack.llm,
-      stack.projectRepo,
-      stack.syncs,
-      stack.meetings,
-      stack.docs,
-      stack.status,
-      stack.knowledgeClient,
-      stack.clock,
-    );
+    const failing = stack.qaWith({ retrieval: { search: () => Promise.reject(new Error('index gone')) } });
     expect(await failing.hearingNotes(scope, 'anything', null)).toBe('Card text.');
   });
 
@@ -701,17 +671,7 @@ describe('the usage label', () => {
         return stack.llm.runStream(...args);
       },
     };
-    const qa = new QaService(
-      stack.retrieval,
-      recording,
-      stack.projectRepo,
-      stack.syncs,
-      stack.meetings,
-      stack.docs,
-      stack.status,
-      stack.knowledgeClient,
-      stack.clock,
-    );
+    const qa = stack.qaWith({ llm: recording });
     const input = { projectId, question: 'invoice export', requestId: 'r' };
     await qa.ask(input);
     await qa.ask(input, undefined, { live: true, meetingId: 'm1' });

@@ -8,40 +8,28 @@ import type {
   ProjectUpdate,
   RetrievalMode,
 } from '@brivane/shared';
-import { AdapterRegistry } from '../../src/adapters/index.js';
 import { newId, ProjectScope } from '../../src/domain/index.js';
 import { HashEmbeddingProvider } from '../../src/infrastructure/embeddings/index.js';
 import { LlmService, type LlmResolution } from '../../src/infrastructure/llm/index.js';
-import { MemorySecretStore } from '../../src/infrastructure/secrets/index.js';
 import { DocumentRepository, type NewDocSection } from '../../src/modules/documents/index.js';
 import { RawItemRepository } from '../../src/modules/ingestion/index.js';
 import { KbIndexer, KbRepository, SECTION_VECTOR_TABLES, VectorIndex } from '../../src/modules/kb/index.js';
-import {
-  KnowledgeClient,
-  KnowledgeConnectionRepository,
-  KnowledgeConnectionService,
-  type KnowledgeClientOptions,
-} from '../../src/modules/knowledge/index.js';
-import { ProjectRepository, ProjectService } from '../../src/modules/projects/index.js';
+import type { KnowledgeClientOptions } from '../../src/modules/knowledge/index.js';
 import { QaService } from '../../src/modules/qa/index.js';
 import { DailyStatusRepository, DailyStatusService } from '../../src/modules/status/index.js';
 import { RetrievalService } from '../../src/modules/retrieval/index.js';
-import { SourceRepository, SourceService } from '../../src/modules/sources/index.js';
-import { SuggestionRepository, SuggestionService } from '../../src/modules/suggestions/index.js';
+import { SuggestionService } from '../../src/modules/suggestions/index.js';
 import { emptyStats, SyncRepository } from '../../src/modules/sync/index.js';
 import { BriefRepository, BriefService } from '../../src/modules/briefs/index.js';
 import { MeetingRepository } from '../../src/modules/meetings/index.js';
-import { openDb, tempDir } from '../db/fixtures.js';
 import { newDocument, newItem } from '../kb/store-fixtures.js';
 import { startFixtureModel } from '../llm/fixture-model.js';
-import { recordingLogger } from '../llm/helpers.js';
-import { ManualClock } from '../projects/stack.js';
+import { tempDir } from '../db/fixtures.js';
+import { openStack } from '../projects/stack.js';
 
 const servers: ScriptedHttpServer[] = [];
-const clients: KnowledgeClient[] = [];
 
 afterEach(async () => {
-  for (const client of clients.splice(0)) client.closeAll();
   await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
@@ -51,32 +39,17 @@ export interface QaStackOptions {
 
 /**
  * The answering services over a database file in a temp folder, wired as the core wires them: real
- * projects, knowledge items, documents, retrieval with keyword-hashing embeddings and knowledge
- * connections. The model is demo mode until `useFixtureModel` points it at a loopback chat server.
+ * projects, knowledge items, documents, retrieval with keyword-hashing embeddings, knowledge
+ * connections, calls and the sync history. The model is demo mode until `useFixtureModel` points it at a
+ * loopback chat server.
  */
 export function openQaStack(options: QaStackOptions = {}) {
-  const db = openDb({ path: path.join(tempDir(), 'brivane.db') });
-  const clock = new ManualClock('2026-01-05T12:00:00.000Z');
-  const secrets = new MemorySecretStore();
-  const logger = recordingLogger();
-  const projectRepo = new ProjectRepository(db);
-  const sourceRepo = new SourceRepository(db);
-  const sources = new SourceService(sourceRepo, secrets, new AdapterRegistry(), clock);
-  const suggestionRepo = new SuggestionRepository(db);
-  const knowledgeRepo = new KnowledgeConnectionRepository(db);
-  const knowledgeClient = new KnowledgeClient(knowledgeRepo, secrets, logger, options.knowledge);
-  clients.push(knowledgeClient);
-  const built: { projects?: ProjectService } = {};
-  const knowledge = new KnowledgeConnectionService(
-    knowledgeRepo,
-    knowledgeClient,
-    suggestionRepo,
-    secrets,
-    clock,
-    (scope, task) => built.projects!.exclusive(scope, task),
-  );
-  const projects = new ProjectService(db, projectRepo, sourceRepo, sources, knowledge, secrets, clock);
-  built.projects = projects;
+  const base = openStack({
+    dbPath: path.join(tempDir(), 'brivane.db'),
+    clockStart: '2026-01-05T12:00:00.000Z',
+    ...(options.knowledge ? { knowledge: options.knowledge } : {}),
+  });
+  const { db, clock, logger, projectRepo, knowledgeClient, suggestionRepo, projects } = base;
   const kbRepo = new KbRepository(db);
   const rawItems = new RawItemRepository(db);
   const docs = new DocumentRepository(db);
@@ -105,17 +78,24 @@ export function openQaStack(options: QaStackOptions = {}) {
   const syncs = new SyncRepository(db);
   const statusRepo = new DailyStatusRepository(db);
   const status = new DailyStatusService(statusRepo, kbRepo, knowledgeClient, llm, clock, logger);
-  const qa = new QaService(
-    retrieval,
-    llm,
-    projectRepo,
-    syncs,
-    meetings,
-    docs,
-    status,
-    knowledgeClient,
-    clock,
-  );
+  /** The answering service; a test may replace some of its parts. */
+  const qaWith = (parts: {
+    retrieval?: Pick<RetrievalService, 'search'>;
+    llm?: Pick<LlmService, 'runStream' | 'fitList'>;
+  }) =>
+    new QaService(
+      parts.retrieval ?? retrieval,
+      parts.llm ?? llm,
+      projectRepo,
+      syncs,
+      meetings,
+      docs,
+      status,
+      knowledgeClient,
+      clock,
+    );
+
+  const qa = qaWith({});
 
   const briefs = new BriefService(
     kbRepo,
@@ -287,20 +267,14 @@ export function openQaStack(options: QaStackOptions = {}) {
   };
 
   return {
-    db,
-    clock,
-    logger,
-    secrets,
-    projects,
-    projectRepo,
+    ...base,
     kbRepo,
     rawItems,
     docs,
     retrieval,
-    knowledge,
-    knowledgeClient,
     llm,
     qa,
+    qaWith,
     suggestions,
     meetings,
     syncs,

@@ -6,7 +6,7 @@ import {
   startChatCompletionsServer,
   type ScriptedHttpServer,
 } from '@brivane/fixtures';
-import type { CoreEvent, Source, SyncRun } from '@brivane/shared';
+import type { CoreEvent, Source, Suggestions, SyncRun } from '@brivane/shared';
 import { HashEmbeddingProvider, MemorySecretStore, ProjectScope, clockStartingAt } from '@brivane/core';
 import { recordingLogger } from '../llm/helpers.js';
 import { openTempCore, type TempCore } from '../core/temp-core.js';
@@ -44,8 +44,8 @@ const NO_STATE = chatCompletion(
   JSON.stringify({ done_recently: [], in_progress: [], blockers: [], open_client_questions: [] }),
 );
 
-/** A core with a GitHub source over a fixture, whose model is a loopback chat server. */
-async function syncingCore() {
+/** A core with a GitHub source over a fixture; its model is demo mode, or a loopback chat server. */
+async function syncingCore(demo: boolean) {
   const github = await GithubFixture.start({ tokens: { [GITHUB_TOKEN]: { login: 'ana', name: 'Ana' } } });
   cleanups.push(() => github.stop());
   github.addRepo({ fullName: 'acme/web' });
@@ -69,6 +69,7 @@ async function syncingCore() {
     clock: clockStartingAt(NOW),
     logger,
     secrets: new MemorySecretStore({ 'llm:openai': MODEL_KEY }),
+    ...(demo ? { llmOverride: 'offline' as const } : {}),
     embeddingOverride: new HashEmbeddingProvider(),
     endpoints: { githubApiBase: github.url },
     llmEndpoints: { openaiBaseUrl: `${model.url}/v1` },
@@ -89,30 +90,28 @@ async function syncingCore() {
 }
 
 describe('after a sync that made knowledge', () => {
-  it('makes the suggested questions again and announces them', async () => {
-    const { core, model, events, projectId } = await syncingCore();
-    model.enqueue(classification('github:acme/web#7'), NO_STATE);
-    model.enqueue(
-      chatCompletion(
-        JSON.stringify({ questions: [{ question: 'Is the invoice export live?', refs: ['?'] }] }),
-      ),
-    );
+  it('makes the suggested questions again from it and announces them', async () => {
+    const { core, events, projectId } = await syncingCore(true);
 
     const run = (await core.call('sync.run', { projectId })) as SyncRun;
 
-    expect(run.stats).toMatchObject({ kbItemsCreated: 1, pipelineError: null });
-    expect(model.requests).toHaveLength(3);
-    const asked = model.requests[2]!.json as { messages: Array<{ role: string; content: string }> };
-    expect(asked.messages.at(-1)!.content).toContain(
-      ') PR #7 merged: Invoice export \u2014 Adds the CSV export',
-    );
-    expect(events.filter((event) => event.type === 'suggestions.changed')).toEqual([
-      { type: 'suggestions.changed', projectId },
+    expect(run.stats!.kbItemsCreated).toBeGreaterThan(0);
+    const listed = (await core.call('suggestions.list', { projectId })) as Suggestions;
+    expect(listed.items.map((item) => [item.question, item.sources.map((source) => source.ref)])).toEqual([
+      ['Is invoice export live now?', ['github:acme/web#7']],
     ]);
+    const types = events.map((event) => event.type);
+    expect(types.filter((type) => type === 'suggestions.changed')).toHaveLength(1);
+    expect(types.indexOf('suggestions.changed')).toBeLessThan(types.indexOf('sync.finished'));
+
+    // A sync that brings nothing new makes nothing again.
+    events.length = 0;
+    await core.call('sync.run', { projectId });
+    expect(events.map((event) => event.type)).not.toContain('suggestions.changed');
   });
 
   it('keeps the earlier suggestions and announces nothing when making them fails, which the sync logs', async () => {
-    const { core, model, events, logger, projectId } = await syncingCore();
+    const { core, model, events, logger, projectId } = await syncingCore(false);
     const scope = ProjectScope.of(projectId);
     core.services.suggestionRepo.replace(scope, [{ question: 'Made before?', refs: [] }], NOW);
     model.enqueue(classification('github:acme/web#7'), NO_STATE);

@@ -278,12 +278,11 @@ describe('prepared answers', () => {
       null,
       [{ text: 'Release 2.3 reached staging', citations: [1] }],
     ]);
-    expect(stack.logger.entries.filter((entry) => entry.level === 'warn')).toEqual([
-      {
-        level: 'warn',
+    expect(stack.logs().filter((entry) => entry.level === 'warn')).toEqual([
+      expect.objectContaining({
         msg: 'pre-generating answer failed',
-        context: { error: 'Could not reach OpenAI. Check your internet connection and try again.' },
-      },
+        error: 'Could not reach OpenAI. Check your internet connection and try again.',
+      }),
     ]);
   });
 });

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import type { CoreEvent, KbItem } from '@brivane/shared';
 import { CoreHostHarness } from '@brivane/fixtures';
-import { data, eventsSince } from './host-calls.js';
+import { data, eventsSince, storeRawItems } from './host-calls.js';
 
 const harnesses: CoreHostHarness[] = [];
 afterEach(async () => {
@@ -25,25 +23,6 @@ async function startHost(): Promise<CoreHostHarness> {
   return h;
 }
 
-/** Stores raw items as a sync would have left them, from outside the host. */
-function storeRawItems(h: CoreHostHarness, projectId: string, texts: readonly string[]): void {
-  const db = new BetterSqlite3(join(h.dataDir, 'brivane.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.prepare(
-      `INSERT OR IGNORE INTO source (id, project_id, type, name, created_at, updated_at)
-       VALUES ('slack-1', ?, 'slack', 'Slack', ?, ?)`,
-    ).run(projectId, T, T);
-    const insert = db.prepare(
-      `INSERT INTO raw_item (id, project_id, source_id, external_id, ref, kind, author, occurred_at, text, payload_json, created_at)
-       VALUES (?, ?, 'slack-1', ?, ?, 'slack_message', 'Dana', ?, ?, '{}', ?)`,
-    );
-    texts.forEach((text, i) => insert.run(`r${i}`, projectId, `e${i}`, `slack:C1:${i}`, T, text, T));
-  } finally {
-    db.close();
-  }
-}
-
 /** Waits until the host has sent `count` events since message index `from`. */
 async function eventCount(h: CoreHostHarness, from: number, count: number): Promise<void> {
   await h.waitFor(() => eventsSince(h, from).length >= count, from);
@@ -53,11 +32,16 @@ describe('knowledge-base items through the core host', () => {
   it('reprocesses raw items in demo mode, then lists, promotes, edits and deletes with their events', async () => {
     const h = await startHost();
     const { id: projectId } = await data<{ id: string }>(h, 'projects.create', { name: 'Atlas' });
-    storeRawItems(h, projectId, [
-      'We decided on Postgres for the event store.',
-      'The invoice export is merged and ships on Friday.',
-      'thanks!',
-    ]);
+    storeRawItems(
+      h,
+      projectId,
+      [
+        'We decided on Postgres for the event store.',
+        'The invoice export is merged and ships on Friday.',
+        'thanks!',
+      ],
+      T,
+    );
 
     let from = h.messages.length;
     expect(await data(h, 'kb.reprocess', { projectId })).toEqual({ processed: 2, kbItemsCreated: 3 });

@@ -1,29 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import type { CoreEvent, HostToMainMessage, KbItem, QaAnswer, Suggestions, SyncRun } from '@brivane/shared';
+import type { CoreEvent, HostToMainMessage, KbItem, QaAnswer, Suggestions } from '@brivane/shared';
 import {
   CoreHostHarness,
-  GithubFixture,
   chatCompletion,
   chatStream,
   startChatCompletionsServer,
   type ScriptedHttpServer,
 } from '@brivane/fixtures';
+import { data, storeRawItems } from './host-calls.js';
 
 const KEY = 'sk-through-host-answers';
-const T = '2026-01-05T12:00:00.000Z';
-const GITHUB_TOKEN = 'ghp_answersThroughHost0123456789abcd';
-/** Before the default sync window and the daily status time, so the scheduler's first tick does nothing. */
-const QUIET_START = '2026-03-02T07:00:00.000Z';
+/** Items from the morning, and a clock before the sync window and the status time: no tick does anything. */
+const T = '2026-01-05T06:00:00.000Z';
 
 const harnesses: CoreHostHarness[] = [];
 const servers: ScriptedHttpServer[] = [];
-const fixtures: Array<{ stop(): Promise<void> }> = [];
 afterEach(async () => {
   await Promise.all(harnesses.splice(0).map((h) => h.dispose()));
   await Promise.all(servers.splice(0).map((server) => server.close()));
-  await Promise.all(fixtures.splice(0).map((fixture) => fixture.stop()));
 });
 
 /** A host in demo mode, or answering through a loopback chat-completions server. */
@@ -32,37 +26,12 @@ async function startHost(model?: ScriptedHttpServer): Promise<CoreHostHarness> {
   harnesses.push(h);
   const ready = await h.init({
     embeddings: 'hash',
-    clockStart: '2026-01-05T15:00:00.000Z',
+    clockStart: '2026-01-05T07:00:00.000Z',
     ...(model ? { llmEndpoints: { openaiBaseUrl: `${model.url}/v1` } } : { llm: 'offline' }),
   });
   expect(ready).toEqual({ kind: 'ready' });
   if (model) await data(h, 'settings.update', { llmProvider: 'openai' });
   return h;
-}
-
-async function data<T = unknown>(h: CoreHostHarness, method: string, input?: unknown): Promise<T> {
-  const result = await h.call(method, input);
-  if (!result.ok) throw new Error(`${method} failed: ${JSON.stringify(result)}`);
-  return result.data as T;
-}
-
-/** Stores raw items as a sync would have left them, from outside the host. */
-function storeRawItems(h: CoreHostHarness, projectId: string, texts: readonly string[]): void {
-  const db = new BetterSqlite3(join(h.dataDir, 'brivane.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.prepare(
-      `INSERT OR IGNORE INTO source (id, project_id, type, name, created_at, updated_at)
-       VALUES ('slack-1', ?, 'slack', 'Slack', ?, ?)`,
-    ).run(projectId, T, T);
-    const insert = db.prepare(
-      `INSERT INTO raw_item (id, project_id, source_id, external_id, ref, kind, author, occurred_at, text, payload_json, created_at)
-       VALUES (?, ?, 'slack-1', ?, ?, 'slack_message', 'Dana', ?, ?, '{}', ?)`,
-    );
-    texts.forEach((text, i) => insert.run(`r${i}`, projectId, `e${i}`, `slack:C1:${i}`, T, text, T));
-  } finally {
-    db.close();
-  }
 }
 
 type EventMessage = Extract<HostToMainMessage, { kind: 'event' }>;
@@ -93,7 +62,7 @@ describe('cited answers through the core host', () => {
   it('streams a demo-mode answer as qa.token events before the answer, and prepares suggested questions', async () => {
     const h = await startHost();
     const { id: projectId } = await data<{ id: string }>(h, 'projects.create', { name: 'Atlas' });
-    storeRawItems(h, projectId, FACTS);
+    storeRawItems(h, projectId, FACTS, T);
     await data(h, 'kb.reprocess', { projectId });
 
     const from = h.messages.length;
@@ -153,60 +122,6 @@ describe('cited answers through the core host', () => {
     ]);
   });
 
-  it('makes the suggested questions again after a sync that brought knowledge, and announces them', async () => {
-    const github = await GithubFixture.start({
-      tokens: { [GITHUB_TOKEN]: { login: 'ana', name: 'Ana Lima' } },
-    });
-    fixtures.push(github);
-    github.addRepo({ fullName: 'acme/web' });
-    const at = (hoursBefore: number) =>
-      new Date(Date.parse(QUIET_START) - hoursBefore * 3_600_000).toISOString();
-    github.putPull('acme/web', {
-      number: 7,
-      title: 'Invoice export',
-      body: 'Adds the CSV export of invoices.',
-      user: 'ana',
-      state: 'closed',
-      createdAt: at(5),
-      updatedAt: at(1),
-      closedAt: at(1),
-      mergedAt: at(1),
-      mergedBy: 'ana',
-    });
-    const h = new CoreHostHarness();
-    harnesses.push(h);
-    expect(
-      await h.init({
-        llm: 'offline',
-        embeddings: 'hash',
-        clockStart: QUIET_START,
-        endpoints: { githubApiBase: github.url },
-      }),
-    ).toEqual({ kind: 'ready' });
-    const { id: projectId } = await data<{ id: string }>(h, 'projects.create', { name: 'Acme' });
-    await data(h, 'sources.create', {
-      type: 'github',
-      projectId,
-      name: 'Web',
-      config: { repos: ['acme/web'] },
-      secret: GITHUB_TOKEN,
-    });
-
-    let from = h.messages.length;
-    const run = await data<SyncRun>(h, 'sync.run', { projectId });
-    expect(run.stats!.kbItemsCreated).toBeGreaterThan(0);
-    const suggested = await data<Suggestions>(h, 'suggestions.list', { projectId });
-    expect(suggested.items.map((item) => item.question)).toEqual(['Is invoice export live now?']);
-    expect(suggested.items[0]!.sources).toEqual([expect.objectContaining({ ref: 'github:acme/web#7' })]);
-    const announced = arrivals(h, from);
-    expect(announced.filter((arrival) => arrival === 'suggestions.changed')).toHaveLength(1);
-    expect(announced.indexOf('suggestions.changed')).toBeLessThan(announced.indexOf('sync.finished'));
-
-    from = h.messages.length;
-    await data(h, 'sync.run', { projectId });
-    expect(arrivals(h, from)).not.toContain('suggestions.changed');
-  });
-
   it('answers bad input with a clear code and streams nothing', async () => {
     const h = await startHost();
     const { id: projectId } = await data<{ id: string }>(h, 'projects.create', { name: 'Atlas' });
@@ -233,7 +148,7 @@ describe('cited answers through the core host', () => {
     servers.push(model);
     const h = await startHost(model);
     const { id: projectId } = await data<{ id: string }>(h, 'projects.create', { name: 'Atlas' });
-    storeRawItems(h, projectId, FACTS);
+    storeRawItems(h, projectId, FACTS, T);
     model.enqueue(
       chatCompletion(
         JSON.stringify({
