@@ -67,7 +67,8 @@ function bulletContent(line: string): string | null {
   return BULLET_LINE.exec(line)?.[1] ?? null;
 }
 
-function withoutMarks(content: string): string {
+/** The text without its "[n]" citation marks and the blanks before them, trimmed. */
+export function withoutCitationMarks(content: string): string {
   return trimText(content.replace(CITATION_WITH_SPACE, ''));
 }
 
@@ -87,7 +88,7 @@ export function parseAnswer(text: string, maxIndex: number): QaBullet[] {
       const n = Number(match[1]);
       if (n >= 1 && n <= maxIndex && !citations.includes(n)) citations.push(n);
     }
-    const bulletText = withoutMarks(content);
+    const bulletText = withoutCitationMarks(content);
     if (bulletText === '' || citations.length === 0) continue;
     bullets.push({ text: bulletText, citations });
     if (bullets.length === MAX_BULLETS) break;
@@ -102,7 +103,7 @@ export function parseGeneralAnswer(text: string): QaBullet[] {
   for (const line of text.split('\n')) {
     const content = bulletContent(line);
     if (content === null) continue;
-    const bulletText = withoutMarks(content);
+    const bulletText = withoutCitationMarks(content);
     if (bulletText === '' || CLAIMS_EXPERIENCE.test(bulletText)) continue;
     bullets.push({ text: bulletText, citations: [] });
     if (bullets.length === MAX_LINES) break;

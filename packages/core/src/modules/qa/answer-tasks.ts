@@ -3,6 +3,7 @@ import { firstSentence, trimText, truncate, WHITESPACE_CHARS } from '../../domai
 import type { ListAccessor, LlmTextTask } from '../../infrastructure/llm/index.js';
 import { lexicalOverlap } from '../retrieval/index.js';
 import type { EntryContext } from './answer-entries.js';
+import { withoutCitationMarks } from './answer-parsing.js';
 import { NOT_IN_KB } from './qa-constants.js';
 
 /** What every answer task is given. */
@@ -106,7 +107,6 @@ function renderCited(input: AnswerInput, projectLabel: string, questionLabel: st
 }
 
 const SENTENCE_SPLIT = new RegExp(`(?<=[.!?])[${WHITESPACE_CHARS}]+(?=[A-Z"\u201c])`);
-const CITATION_MARK = new RegExp(`[${WHITESPACE_CHARS}]*\\[\\d+\\]`, 'g');
 /** Below this, an entry is not about the question at all. */
 const MIN_EXTRACT_SCORE = 0.34;
 const EXTRACT_SHARE_OF_BEST = 0.75;
@@ -147,7 +147,7 @@ export function extractiveAnswer(input: AnswerInput): string {
     .map(({ entry, n }) => {
       const sentence = bestSentence(entry.body, input.question);
       const text = sentence.length < MIN_SENTENCE_CHARS ? entry.title : sentence;
-      return `- ${trimText(text.replace(CITATION_MARK, ''))} [${n}]`;
+      return `- ${withoutCitationMarks(text)} [${n}]`;
     })
     .join('\n');
 }
