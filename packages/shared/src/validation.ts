@@ -81,29 +81,43 @@ export function isVersion(value: string): boolean {
   return typeof value === 'string' && VERSION.test(value);
 }
 
-/** The parts of a parsed URL (URL Standard) that this package reads or clears. */
+/** The parts of a parsed URL (URL Standard) that the packages read or clear. */
 export interface ParsedUrl {
   username: string;
   password: string;
   search: string;
   hash: string;
   readonly protocol: string;
+  readonly hostname: string;
   readonly href: string;
 }
-type UrlConstructor = new (input: string) => ParsedUrl;
+type UrlConstructor = new (input: string, base?: string | ParsedUrl) => ParsedUrl;
 
 /**
- * The value parsed as an absolute URL, or null. Every runtime this package runs in has the URL
- * Standard parser as a global, but it is no part of the language library this package builds on.
+ * The value parsed as an absolute URL (or one relative to `base`), or null. Every runtime this
+ * package runs in has the URL Standard parser as a global, but it is no part of the language library
+ * this package builds on.
  */
-export function parseAbsoluteUrl(value: string): ParsedUrl | null {
+export function parseAbsoluteUrl(value: string, base?: string | ParsedUrl): ParsedUrl | null {
   const Url = (globalThis as { URL?: UrlConstructor }).URL;
   if (typeof Url !== 'function' || typeof value !== 'string') return null;
   try {
-    return new Url(value);
+    return new Url(value, base);
   } catch {
     return null;
   }
+}
+
+const IPV4_LOOPBACK = /^127(\.\d{1,3}){3}$/;
+
+/**
+ * True when a host name always means this machine: "localhost", any address of 127.0.0.0/8, or the IPv6
+ * loopback (with or without its brackets). The parser has already written the host in its canonical form
+ * ("127.1" as "127.0.0.1", letters in lower case).
+ */
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  return host === 'localhost' || host === '[::1]' || host === '::1' || IPV4_LOOPBACK.test(host);
 }
 
 /** A value that must still be filled in before release; the packaging step applies the same rule. */

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { issueText, utf16Text, validationMessage } from '../src/validation.js';
+import {
+  isLoopbackHost,
+  issueText,
+  parseAbsoluteUrl,
+  utf16Text,
+  validationMessage,
+} from '../src/validation.js';
 
 function failureOf(schema: z.ZodType, value: unknown): z.ZodError {
   const result = schema.safeParse(value);
@@ -71,5 +77,59 @@ describe('utf16Text', () => {
 
   it('keeps the untrimmed text when trimming is not asked for', () => {
     expect(utf16Text({ max: 3 }).parse(' a ')).toBe(' a ');
+  });
+});
+
+describe('parseAbsoluteUrl', () => {
+  it.each<[string, string | undefined, string | null]>([
+    ['https://a.example/x?q=1#h', undefined, 'https://a.example/x?q=1#h'],
+    ['/next?page=2', 'https://a.example/list/', 'https://a.example/next?page=2'],
+    ['more', 'https://a.example/list/', 'https://a.example/list/more'],
+    ['http://127.0.0.1:9/elsewhere', 'https://a.example/', 'http://127.0.0.1:9/elsewhere'],
+    ['/next', undefined, null],
+    ['/next', 'not a base', null],
+    ['', undefined, null],
+    ['http://', undefined, null],
+  ])('reads %s against %s as %s', (value, base, expected) => {
+    expect(parseAbsoluteUrl(value, base)?.href ?? null).toBe(expected);
+  });
+
+  it('takes a parsed address as the base, as a redirect is read against its request', () => {
+    const from = parseAbsoluteUrl('http://127.0.0.1:4100/a/b')!;
+    expect(parseAbsoluteUrl('../c', from)?.href).toBe('http://127.0.0.1:4100/c');
+  });
+
+  it('refuses a value that is not text', () => {
+    expect(parseAbsoluteUrl(42 as unknown as string)).toBeNull();
+  });
+});
+
+describe('isLoopbackHost', () => {
+  it.each([
+    ['localhost', true],
+    ['LocalHost', true],
+    ['127.0.0.1', true],
+    ['127.255.255.254', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['', false],
+    ['0.0.0.0', false],
+    ['128.0.0.1', false],
+    ['126.0.0.1', false],
+    ['127.0.0', false],
+    ['localhost.example.com', false],
+    ['127.0.0.1.example.com', false],
+    ['[::2]', false],
+  ])('counts %s as this machine: %s', (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected);
+  });
+
+  it.each([
+    ['http://127.1:80/', true],
+    ['http://[0:0:0:0:0:0:0:1]:9/', true],
+    ['http://0x7f000001/', true],
+    ['http://[::ffff:127.0.0.1]/', false],
+  ])('reads the host of %s in its parsed form: this machine is %s', (url, expected) => {
+    expect(isLoopbackHost(parseAbsoluteUrl(url)!.hostname)).toBe(expected);
   });
 });

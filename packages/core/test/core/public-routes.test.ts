@@ -1,6 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startEmbeddingsFixture, type EmbeddingsFixture } from '@brivane/fixtures';
-import { OutsideAddressRefusedError, routeToThisMachine, routedConnector, routedFetch } from '@brivane/core';
+import { fixtureRoutes } from '@brivane/shared';
+import {
+  ANTHROPIC_BASE_URL,
+  OPENAI_API_BASE_URL,
+  OPENAI_BASE_URL,
+  OutsideAddressRefusedError,
+  routeToThisMachine,
+  routedConnector,
+  routedFetch,
+} from '@brivane/core';
+import { DEFAULT_ENDPOINTS } from '../../src/adapters/index.js';
 import { openTempCore, type TempCore } from './temp-core.js';
 
 const ROUTES = {
@@ -35,6 +45,32 @@ describe('where a build made for testing sends a request', () => {
     ['a route that leads off this machine', 'https://api.example.net/v1'],
   ])('refuses %s', (_label, url) => {
     expect(() => routeToThisMachine(url, ROUTES)).toThrow(OutsideAddressRefusedError);
+  });
+
+  it.each([
+    [
+      `${DEFAULT_ENDPOINTS.slackApiBase}/conversations.history?limit=2`,
+      '/slack/api/conversations.history?limit=2',
+    ],
+    [`${DEFAULT_ENDPOINTS.githubApiBase}/repos/o/r/issues`, '/github/repos/o/r/issues'],
+    [DEFAULT_ENDPOINTS.linearApiUrl, '/linear/graphql'],
+    [`${ANTHROPIC_BASE_URL}/v1/messages`, '/anthropic/v1/messages'],
+    [`${OPENAI_BASE_URL}/chat/completions`, '/openai/v1/chat/completions'],
+    [`${OPENAI_API_BASE_URL}/v1/embeddings`, '/openai/v1/embeddings'],
+  ])('sends %s to the fixture base of a test build at %s', (url, path) => {
+    for (const base of ['http://127.0.0.1:4100', 'http://127.0.0.1:4100//']) {
+      expect(routeToThisMachine(url, fixtureRoutes(base))).toBe(`http://127.0.0.1:4100${path}`);
+    }
+  });
+
+  it('keeps to this machine under the fixture routes: other services and an outside base are refused', () => {
+    const routes = fixtureRoutes('http://127.0.0.1:4100');
+    expect(() => routeToThisMachine('wss://api.deepgram.com/v1/listen', routes)).toThrow(
+      OutsideAddressRefusedError,
+    );
+    expect(() =>
+      routeToThisMachine(`${ANTHROPIC_BASE_URL}/v1/messages`, fixtureRoutes('https://fixtures.example')),
+    ).toThrow(OutsideAddressRefusedError);
   });
 
   it('fails a refused fetch as a request that could not be sent, and opens no socket for a refused one', async () => {

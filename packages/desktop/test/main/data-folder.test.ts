@@ -66,6 +66,24 @@ describe('configuration', () => {
     expect(config.mainLogPath).toBe(join(root, 'logs', 'main.log'));
   });
 
+  it('turns BV_FIXTURE_BASE_URL into the public routes of the core host, in a test build only', () => {
+    const env = { BV_DATA_DIR: root, BV_FIXTURE_BASE_URL: 'http://127.0.0.1:4100/' };
+    const inputs = { env, release, platform: 'linux', home: '/home/u' };
+    expect(coreHostOptions(resolveConfig({ ...inputs, testBuild: true })).publicRoutes).toEqual({
+      'https://slack.com': 'http://127.0.0.1:4100/slack',
+      'https://api.github.com': 'http://127.0.0.1:4100/github',
+      'https://api.linear.app': 'http://127.0.0.1:4100/linear',
+      'https://api.anthropic.com': 'http://127.0.0.1:4100/anthropic',
+      'https://api.openai.com': 'http://127.0.0.1:4100/openai',
+    });
+    expect(
+      coreHostOptions(resolveConfig({ ...inputs, testBuild: true, env: { BV_DATA_DIR: root } })),
+    ).not.toHaveProperty('publicRoutes');
+    expect(coreHostOptions(resolveConfig({ ...inputs, testBuild: false }))).not.toHaveProperty(
+      'publicRoutes',
+    );
+  });
+
   it.each([
     ['darwin', '/Users/u/Library/Application Support/Brivane'],
     ['linux', '/home/u/.config/Brivane'],

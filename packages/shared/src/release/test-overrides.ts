@@ -57,6 +57,26 @@ function isHttpFeed(value: string): boolean {
   return protocol === 'http:' || protocol === 'https:';
 }
 
+/**
+ * The path under `fixtureBaseUrl` at which each public service's fixture answers, by the service's
+ * origin. A request keeps its own path below it, so "https://slack.com/api/x" reaches "/slack/api/x".
+ */
+const FIXTURE_PATHS: Readonly<Record<string, string>> = Object.freeze({
+  'https://slack.com': '/slack',
+  'https://api.github.com': '/github',
+  'https://api.linear.app': '/linear',
+  'https://api.anthropic.com': '/anthropic',
+  'https://api.openai.com': '/openai',
+});
+
+/** The core host's `publicRoutes` for a test build whose fixtures all answer under one base address. */
+export function fixtureRoutes(fixtureBaseUrl: string): Record<string, string> {
+  const base = fixtureBaseUrl.replace(/\/+$/, '');
+  const routes: Record<string, string> = {};
+  for (const [origin, path] of Object.entries(FIXTURE_PATHS)) routes[origin] = `${base}${path}`;
+  return routes;
+}
+
 export function resolveTestOverrides(env: TestEnvironment, isTestBuild: boolean): TestOverrides {
   if (isTestBuild !== true) return { ...NONE };
   const read = (name: string): string | undefined => {

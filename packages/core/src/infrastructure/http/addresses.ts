@@ -1,25 +1,12 @@
-import { redactSecrets } from '@brivane/shared';
+import { isLoopbackHost, parseAbsoluteUrl, redactSecrets } from '@brivane/shared';
 
-/** The text parsed as an absolute address (or relative to `base`), or null when it is not one. */
-export function parseUrl(text: string, base?: string | URL): URL | null {
-  try {
-    return new URL(text, base);
-  } catch {
-    return null;
-  }
-}
-
-const IPV4_LOOPBACK = /^127(\.\d{1,3}){3}$/;
+export { isLoopbackHost };
 
 /**
- * True when a host name always means this machine: "localhost", any address of 127.0.0.0/8, or the IPv6
- * loopback (with or without its brackets). The parser has already written the host in its canonical form
- * ("127.1" as "127.0.0.1", letters in lower case).
+ * The text parsed as an absolute address (or relative to `base`), or null when it is not one. The
+ * shared parser hands back the runtime's own URL, which the shared package can describe only in part.
  */
-export function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.toLowerCase();
-  return host === 'localhost' || host === '[::1]' || host === '::1' || IPV4_LOOPBACK.test(host);
-}
+export const parseUrl = parseAbsoluteUrl as (text: string, base?: string | URL) => URL | null;
 
 /** True when the address parses and names this machine. */
 export function isLoopbackUrl(url: string): boolean {

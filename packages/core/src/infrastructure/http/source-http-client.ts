@@ -2,7 +2,7 @@ import type { z } from 'zod';
 import { IntegrationAuthError, IntegrationError, RateLimitError } from '../../domain/index.js';
 import { guardedFetch, RedirectRefusedError } from './guarded-fetch.js';
 import type { HttpFetch } from './http-fetch.js';
-import { abortableSleep, backoffDelay, parseRetryAfter, type Sleep } from './retry.js';
+import { abortableSleep, backoffDelay, parseRetryAfter, withRetries, type Sleep } from './retry.js';
 import { scrubServerText } from './server-text.js';
 
 /** How long one attempt may take, reply body included, before it counts as a transport failure. */
@@ -52,6 +52,27 @@ interface Reply {
   status: number;
   headers: Headers;
   text: string;
+}
+
+/** One request as it is sent, and what reading its reply needs. */
+interface Exchange<S extends z.ZodType> {
+  readonly request: HttpRequest;
+  readonly init: RequestInit;
+  readonly schema: S;
+  /** The request's credentials, cut out of any server text a message keeps. */
+  readonly secrets: readonly string[];
+}
+
+/** A rate limit or a server failure: another attempt may get a better answer. */
+class RetryableReply extends Error {
+  constructor(readonly reply: Reply) {
+    super(`HTTP ${reply.status}`);
+  }
+}
+
+/** A 429's own wait, or the default when it gives none that can be read. */
+function rateLimitSeconds(headers: Headers): number {
+  return parseRetryAfter(headers.get('retry-after')) ?? DEFAULT_429_SECONDS;
 }
 
 /** 429, or a 403 that says it is a rate limit (no requests left, or a time to wait). */
@@ -112,69 +133,99 @@ export class HttpClient {
   }
 
   async json<S extends z.ZodType>(request: HttpRequest, schema: S): Promise<z.output<S>> {
-    const init = this.requestInit(request);
-    const secrets = secretsOf(request.headers);
-    for (let attempt = 0; ; attempt++) {
-      const last = attempt >= this.maxRetries;
-      let reply: Reply;
-      try {
-        reply = await this.send(request, init);
-      } catch (error) {
-        if (error instanceof RedirectRefusedError)
-          throw new IntegrationError(this.integration, error.message);
-        if (!(error instanceof TransportFailure)) throw error;
-        if (last)
-          throw new IntegrationError(
-            this.integration,
-            `network error: ${scrubServerText(error.message, secrets)}`,
-          );
-        await this.sleep(backoffDelay(BACKOFF_BASE_MS, attempt));
-        continue;
-      }
-      const { status, headers } = reply;
-      if (request.failOnRateLimit && isRateLimited(status, headers)) {
-        throw new RateLimitError(
-          this.integration,
-          parseRetryAfter(headers.get('retry-after')) ?? DEFAULT_RATE_LIMIT_SECONDS,
-        );
-      }
-      if (status === 429) {
-        const seconds = parseRetryAfter(headers.get('retry-after')) ?? DEFAULT_429_SECONDS;
-        if (last || seconds > this.maxRetryAfterSeconds) throw new RateLimitError(this.integration, seconds);
-        await this.sleep(Math.max(seconds, 1) * 1000);
-        continue;
-      }
-      if (status === 401 || status === 403) {
-        throw new IntegrationAuthError(
-          this.integration,
-          `authentication failed (HTTP ${status}). Check the token and its scopes.`,
-        );
-      }
-      if (status >= 500 && !last) {
-        await this.sleep(backoffDelay(BACKOFF_BASE_MS, attempt));
-        continue;
-      }
-      const text = reply.text;
-      const accepted = request.jsonErrorStatuses?.includes(status) ?? false;
-      if (status < 200 || status > 299) {
-        if (accepted) {
-          const value = parseJsonOrNull(text);
-          const parsed = value === null ? null : schema.safeParse(value);
-          if (parsed?.success) return parsed.data;
-        }
-        const excerpt = scrubServerText(text, secrets).slice(0, ERROR_BODY_LENGTH);
-        throw new IntegrationError(this.integration, `HTTP ${status}: ${excerpt}`);
-      }
-      // A body that is not JSON fails with the reader's own error: the service broke its own protocol.
-      const parsed = schema.safeParse(JSON.parse(text));
-      if (!parsed.success) {
-        throw new IntegrationError(
-          this.integration,
-          `unexpected response shape: ${parsed.error.issues[0]?.message ?? 'invalid'}`,
-        );
-      }
-      return parsed.data;
+    const exchange = {
+      request,
+      init: this.requestInit(request),
+      schema,
+      secrets: secretsOf(request.headers),
+    };
+    try {
+      return await withRetries(() => this.attempt(exchange), {
+        maxRetries: this.maxRetries,
+        delay: (error, attempt) => this.retryDelay(error, attempt),
+        sleep: this.sleep,
+      });
+    } catch (error) {
+      return this.afterLastAttempt(error, exchange);
     }
+  }
+
+  /** One send and its reading; what a later attempt may cure is thrown for `retryDelay` to judge. */
+  private async attempt<S extends z.ZodType>(exchange: Exchange<S>): Promise<z.output<S>> {
+    const { request, init } = exchange;
+    let reply: Reply;
+    try {
+      reply = await this.send(request, init);
+    } catch (error) {
+      if (error instanceof RedirectRefusedError) throw new IntegrationError(this.integration, error.message);
+      throw error;
+    }
+    const { status, headers } = reply;
+    if (request.failOnRateLimit && isRateLimited(status, headers)) {
+      throw new RateLimitError(
+        this.integration,
+        parseRetryAfter(headers.get('retry-after')) ?? DEFAULT_RATE_LIMIT_SECONDS,
+      );
+    }
+    if (status === 429) throw new RetryableReply(reply);
+    if (status === 401 || status === 403) {
+      throw new IntegrationAuthError(
+        this.integration,
+        `authentication failed (HTTP ${status}). Check the token and its scopes.`,
+      );
+    }
+    if (status >= 500) throw new RetryableReply(reply);
+    return this.settle(reply, exchange);
+  }
+
+  /**
+   * The wait before another attempt: a transport failure or a 5xx backs off, a 429 waits its own
+   * Retry-After unless that is longer than the bound. Nothing else is tried again.
+   */
+  private retryDelay(error: unknown, attempt: number): number | null {
+    if (error instanceof TransportFailure) return backoffDelay(BACKOFF_BASE_MS, attempt);
+    if (!(error instanceof RetryableReply)) return null;
+    if (error.reply.status !== 429) return backoffDelay(BACKOFF_BASE_MS, attempt);
+    const seconds = rateLimitSeconds(error.reply.headers);
+    return seconds > this.maxRetryAfterSeconds ? null : Math.max(seconds, 1) * 1000;
+  }
+
+  /** What the caller sees when no attempt is left: the last failure, in the words of the integration. */
+  private afterLastAttempt<S extends z.ZodType>(error: unknown, exchange: Exchange<S>): z.output<S> {
+    if (error instanceof TransportFailure) {
+      const message = scrubServerText(error.message, exchange.secrets);
+      throw new IntegrationError(this.integration, `network error: ${message}`);
+    }
+    if (!(error instanceof RetryableReply)) throw error;
+    if (error.reply.status === 429) {
+      throw new RateLimitError(this.integration, rateLimitSeconds(error.reply.headers));
+    }
+    // A server failure that outlasted the retries is read like any other error reply.
+    return this.settle(error.reply, exchange);
+  }
+
+  /** A reply that is final: its checked JSON, or the integration error its status and body make. */
+  private settle<S extends z.ZodType>(reply: Reply, { request, schema, secrets }: Exchange<S>): z.output<S> {
+    const { status, text } = reply;
+    const accepted = request.jsonErrorStatuses?.includes(status) ?? false;
+    if (status < 200 || status > 299) {
+      if (accepted) {
+        const value = parseJsonOrNull(text);
+        const parsed = value === null ? null : schema.safeParse(value);
+        if (parsed?.success) return parsed.data;
+      }
+      const excerpt = scrubServerText(text, secrets).slice(0, ERROR_BODY_LENGTH);
+      throw new IntegrationError(this.integration, `HTTP ${status}: ${excerpt}`);
+    }
+    // A body that is not JSON fails with the reader's own error: the service broke its own protocol.
+    const parsed = schema.safeParse(JSON.parse(text));
+    if (!parsed.success) {
+      throw new IntegrationError(
+        this.integration,
+        `unexpected response shape: ${parsed.error.issues[0]?.message ?? 'invalid'}`,
+      );
+    }
+    return parsed.data;
   }
 
   private requestInit(request: HttpRequest): RequestInit {

@@ -3,6 +3,7 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import {
   aiGatewayUrl,
+  fixtureRoutes,
   resolveTestOverrides,
   type CoreHostInitOptions,
   type CoreLogLevel,
@@ -46,6 +47,8 @@ export interface MainConfig {
   embeddings?: 'hash';
   speech?: 'fixture';
   clockStart?: string;
+  /** The public services' origins to their fixtures on this machine. */
+  publicRoutes?: Record<string, string>;
   isE2E: boolean;
 }
 
@@ -128,6 +131,7 @@ export function resolveConfig(inputs: ConfigInputs): MainConfig {
   if (overrides.embeddings) config.embeddings = overrides.embeddings;
   if (overrides.speech) config.speech = overrides.speech;
   if (overrides.clockStart !== undefined) config.clockStart = overrides.clockStart;
+  if (overrides.fixtureBaseUrl !== undefined) config.publicRoutes = fixtureRoutes(overrides.fixtureBaseUrl);
   return config;
 }
 
@@ -147,5 +151,6 @@ export function coreHostOptions(config: MainConfig): CoreHostInitOptions {
   if (config.embeddings) options.embeddings = config.embeddings;
   if (config.speech) options.speech = config.speech;
   if (config.clockStart !== undefined) options.clockStart = config.clockStart;
+  if (config.publicRoutes !== undefined) options.publicRoutes = config.publicRoutes;
   return options;
 }
