@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIXTURE_STOPPED_MESSAGE, FixtureSpeechProvider } from '../../src/infrastructure/speech/index.js';
 import { ProjectScope } from '../../src/domain/index.js';
 import { failureOf } from '../projects/stack.js';
-import type { ScriptedEngine} from './live-stack.js';
+import type { ScriptedEngine } from './live-stack.js';
 import { openLiveStack, useLiveTimers, type LiveStack } from './live-stack.js';
 
 const CHUNK = new Int16Array(1600);
