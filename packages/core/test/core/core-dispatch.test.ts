@@ -7,19 +7,7 @@ import { openTempCore, type TempCore } from './temp-core.js';
  * Methods whose services are not built yet. The list may only shrink: a method that gains a handler
  * must leave it, and a method without a handler must be on it.
  */
-const WAITING_FOR_SERVICES = [
-  'live.state',
-  'live.start',
-  'live.stop',
-  'live.setPaused',
-  'live.restart',
-  'live.answerLast',
-  'live.reask',
-  'live.transcript',
-  'live.simulate',
-  'live.testStart',
-  'live.testStop',
-];
+const WAITING_FOR_SERVICES = [];
 
 const opened: TempCore[] = [];
 

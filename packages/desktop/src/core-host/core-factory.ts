@@ -64,9 +64,7 @@ export function hostedCore(core: Core): HostedCore {
   return {
     call: (method, input) => core.dispatch(method, input),
     close: () => core.close(),
-    pushAudio: () => {
-      // Live listening arrives with its service; until then chunks are dropped.
-    },
+    pushAudio: (stream, samples) => core.services.live.pushAudio(stream, samples),
     startBackground: (schedulerIntervalMs) => {
       startRechunking(core);
       core.services.scheduler.start(schedulerIntervalMs, FIRST_TICK_AFTER_MS);

@@ -3,6 +3,7 @@ import type { HandlerTable } from '../handler-table.js';
 import { answerHandlers, callHandlers } from './calls-handlers.js';
 import { knowledgeBaseHandlers } from './knowledge-base-handlers.js';
 import { knowledgeHandlers } from './knowledge-handlers.js';
+import { liveHandlers } from './live-handlers.js';
 import { peopleHandlers } from './people-handlers.js';
 import { projectHandlers } from './projects-handlers.js';
 import { settingsHandlers } from './settings-handlers.js';
@@ -22,5 +23,6 @@ export function buildHandlerTable(services: CoreServices & HandlerContext): Hand
     ...sourceHandlers(services),
     ...callHandlers(services),
     ...answerHandlers(services),
+    ...liveHandlers(services),
   };
 }

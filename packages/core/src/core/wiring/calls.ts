@@ -1,22 +1,24 @@
-import { IDLE_LIVE_STATE } from '@brivane/shared';
-import type { Clock, ProjectScope } from '../../domain/index.js';
 import type { AdapterRegistry } from '../../adapters/index.js';
+import type { Clock, ProjectScope } from '../../domain/index.js';
 import type { Database } from '../../infrastructure/db/index.js';
 import type { LlmService } from '../../infrastructure/llm/index.js';
 import type { Logger } from '../../infrastructure/logger/index.js';
+import { FixtureSpeechProvider } from '../../infrastructure/speech/index.js';
 import { BriefRepository, BriefService } from '../../modules/briefs/index.js';
 import type { DocumentRepository } from '../../modules/documents/index.js';
 import type { KbIndexer, KbRepository } from '../../modules/kb/index.js';
 import type { KnowledgeClient } from '../../modules/knowledge/index.js';
+import { LiveService, QuestionCorrectionRepository, TranscriptRepository } from '../../modules/live/index.js';
 import { MeetingRepository, MeetingService } from '../../modules/meetings/index.js';
 import type { ProjectRepository } from '../../modules/projects/index.js';
-import { QaService } from '../../modules/qa/index.js';
+import { holdingLineFor, QaService } from '../../modules/qa/index.js';
 import type { RetrievalService } from '../../modules/retrieval/index.js';
+import type { SettingsService } from '../../modules/settings/index.js';
 import type { SourceRepository, SourceService } from '../../modules/sources/index.js';
 import type { DailyStatusService } from '../../modules/status/index.js';
 import { SuggestionRepository, SuggestionService } from '../../modules/suggestions/index.js';
 import type { SyncRepository } from '../../modules/sync/index.js';
-import type { LiveListening, WrapupDrafting } from '../neighbour-services.js';
+import type { WrapupDrafting } from '../neighbour-services.js';
 import type { WiringContext } from './service-wiring.js';
 
 // Calls: briefs, meetings, questions and answers, live listening and suggested questions. Each step of
@@ -34,9 +36,11 @@ export interface CallServices {
   meetings: MeetingService;
   /** Drafting an ended call's wrap-up from its transcript. */
   drafting: WrapupDrafting;
-  live: LiveListening;
   /** Cited answers: the Ask panel, live replies and prepared answers. */
   qa: QaService;
+  live: LiveService;
+  /** The scripted speech engine of builds made for testing, which `live.simulate` drives; else null. */
+  speechFixture: FixtureSpeechProvider | null;
   suggestions: SuggestionService;
 }
 
@@ -100,38 +104,27 @@ export function wireBriefsAndMeetings(
   return { briefs, meetings, drafting: meetings };
 }
 
-/**
- * Until live listening is built nothing listens: stopping is immediate, audio is dropped and no call
- * has a transcript.
- */
-function notListening(): LiveListening {
-  return {
-    state: () => ({ ...IDLE_LIVE_STATE }),
-    pushAudio: () => undefined,
-    purgeExpired: () => undefined,
-    stop: () => ({ ...IDLE_LIVE_STATE }),
-    stopTest: () => undefined,
-    stopFor: () => undefined,
-    transcript: () => [],
-  };
-}
-
-/** Answers, listening and suggested questions; built over briefs and calls. */
-export function wireCallAssistance(built: {
-  clock: Clock;
-  logger: Logger;
-  llm: LlmService;
-  projectRepo: ProjectRepository;
-  kbRepo: KbRepository;
-  documentRepo: DocumentRepository;
-  knowledgeClient: KnowledgeClient;
-  retrieval: RetrievalService;
-  status: DailyStatusService;
-  syncRepo: SyncRepository;
-  meetingRepo: MeetingRepository;
-  suggestionRepo: SuggestionRepository;
-  briefs: BriefService;
-}): Pick<CallServices, 'qa' | 'live' | 'suggestions'> {
+/** Answers, listening and suggested questions; built over briefs and calls, in this order. */
+export function wireCallAssistance(
+  built: {
+    db: Database;
+    clock: Clock;
+    logger: Logger;
+    llm: LlmService;
+    settings: SettingsService;
+    projectRepo: ProjectRepository;
+    kbRepo: KbRepository;
+    documentRepo: DocumentRepository;
+    knowledgeClient: KnowledgeClient;
+    retrieval: RetrievalService;
+    status: DailyStatusService;
+    syncRepo: SyncRepository;
+    meetingRepo: MeetingRepository;
+    suggestionRepo: SuggestionRepository;
+    briefs: BriefService;
+  },
+  { options, emit, onClose }: WiringContext,
+): Pick<CallServices, 'qa' | 'live' | 'speechFixture' | 'suggestions'> {
   const qa = new QaService(
     built.retrieval,
     built.llm,
@@ -143,6 +136,28 @@ export function wireCallAssistance(built: {
     built.knowledgeClient,
     built.clock,
   );
+  const live = new LiveService({
+    transcripts: new TranscriptRepository(built.db),
+    corrections: new QuestionCorrectionRepository(built.db),
+    meetings: built.meetingRepo,
+    projects: built.projectRepo,
+    settings: built.settings,
+    qa: {
+      ask: (input, onToken, askOptions) => qa.ask(input, onToken, askOptions),
+      hearingNotes: (scope, heard, purpose) => qa.hearingNotes(scope, heard, purpose),
+      holdingLine: holdingLineFor,
+    },
+    knowledge: built.knowledgeClient,
+    llm: built.llm,
+    clock: built.clock,
+    logger: built.logger.child({ component: 'live' }),
+    emit,
+  });
+  // Sessions hold sockets and helper processes; a closing core lets them go without waiting.
+  onClose(() => void live.stop().catch(() => undefined));
+  onClose(() => void live.stopTest().catch(() => undefined));
+  const speechFixture =
+    options.speechOverride instanceof FixtureSpeechProvider ? options.speechOverride : null;
   const suggestions = new SuggestionService(
     built.suggestionRepo,
     built.projectRepo,
@@ -155,7 +170,7 @@ export function wireCallAssistance(built: {
     built.clock,
     built.logger,
   );
-  return { qa, live: notListening(), suggestions };
+  return { qa, live, speechFixture, suggestions };
 }
 
 /** Repairs of what an earlier process left half done, made before any request is served. */
