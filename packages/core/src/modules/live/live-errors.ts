@@ -53,3 +53,11 @@ export function liveErrorMessage(error: unknown): LiveErrorCopy {
   if (error instanceof KnowledgeUnavailableError) return { error: error.message, errorAction: null };
   return LIVE_REPLY_ERRORS.other;
 }
+
+/** A speech engine could not be opened; the message is the engine's own, masked. */
+export class SpeechEngineError extends AppError {
+  constructor(message: string, cause?: unknown) {
+    super('SPEECH_ENGINE', message, cause);
+    this.name = 'SpeechEngineError';
+  }
+}

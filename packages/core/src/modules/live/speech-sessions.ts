@@ -1,5 +1,6 @@
 import { redactSecrets, SPEECH_STREAMS, type SpeechStream } from '@brivane/shared';
-import { toErrorMessage, ValidationError } from '../../domain/index.js';
+import { isAppError, toErrorMessage, ValidationError } from '../../domain/index.js';
+import { SpeechEngineError } from './live-errors.js';
 import type { Logger } from '../../infrastructure/logger/index.js';
 import type { SpeechProvider, SpeechResult, SpeechSession } from '../../infrastructure/speech/index.js';
 
@@ -12,6 +13,14 @@ export interface SessionHandlers {
 /** An engine's message as the log, the island and the settings page may see it. */
 export function engineMessage(error: unknown): string {
   return redactSecrets(toErrorMessage(error));
+}
+
+/**
+ * A failure to open an engine as its caller sees it: the service's own errors as they are, an engine's
+ * failure with its words masked and a code of its own rather than an unexpected one.
+ */
+export function openFailure(error: unknown): unknown {
+  return isAppError(error) ? error : new SpeechEngineError(engineMessage(error), error);
 }
 
 /**
@@ -66,6 +75,6 @@ export async function openSessions(options: {
     return sessions;
   } catch (error) {
     await closeSessions(sessions, logger);
-    throw error;
+    throw openFailure(error);
   }
 }
