@@ -10,20 +10,9 @@ import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import {
-  Database,
-  DocumentRepository,
-  HashEmbeddingProvider,
-  KbIndexer,
-  KbRepository,
-  ProjectScope,
-  RawItemRepository,
-  RetrievalService,
-  SECTION_VECTOR_TABLES,
-  VectorIndex,
-  silentLogger,
-} from '@brivane/core';
+import { Database, ProjectScope } from '@brivane/core';
 import { CORE_HOST_TEST_ENTRY, initOptionsFor } from '@brivane/fixtures';
+import { corpusRetrieval } from '../shared/corpus-retrieval.mjs';
 import { buildKbCorpus, corpusQuestions } from '../shared/kb-corpus.mjs';
 import { summary, timeMs } from '../shared/timing.mjs';
 
@@ -83,25 +72,10 @@ const isEvent = (type) => (m) => m && m.kind === 'event' && m.event.type === typ
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-bench-live-'));
 try {
   const options = initOptionsFor(dir, { llm: 'offline', embeddings: 'hash', speech: 'fixture' });
-  const engine = new HashEmbeddingProvider();
   // The corpus and its vectors are written before the host opens the file, as an earlier run would.
   const db = new Database({ path: options.dbPath });
   const { scopes } = buildKbCorpus(db, { projects: PROJECTS, items: ITEMS });
-  const kb = new KbRepository(db);
-  const itemIndex = new VectorIndex(db);
-  const docs = new DocumentRepository(db);
-  const sectionIndex = new VectorIndex(db, SECTION_VECTOR_TABLES);
-  const indexer = new KbIndexer(kb, itemIndex, docs, sectionIndex, async () => engine, silentLogger);
-  for (const scope of scopes) await indexer.embedPending(scope);
-  const retrieval = new RetrievalService(
-    kb,
-    itemIndex,
-    indexer,
-    new RawItemRepository(db),
-    docs,
-    sectionIndex,
-    async () => engine.modelId,
-  );
+  const { retrieval } = await corpusRetrieval(db, scopes);
 
   const host = forkHost();
   const ready = host.next((m) => m.kind === 'ready' || m.kind === 'fatal');

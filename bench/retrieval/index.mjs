@@ -8,20 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import * as sqliteVec from 'sqlite-vec';
-import {
-  CANDIDATES,
-  Database,
-  DocumentRepository,
-  HashEmbeddingProvider,
-  KbIndexer,
-  KbRepository,
-  RawItemRepository,
-  RetrievalService,
-  SECTION_VECTOR_TABLES,
-  VectorIndex,
-  ftsQuery,
-  silentLogger,
-} from '@brivane/core';
+import { CANDIDATES, Database, ftsQuery } from '@brivane/core';
+import { corpusRetrieval } from '../shared/corpus-retrieval.mjs';
 import { buildKbCorpus, corpusQuestions } from '../shared/kb-corpus.mjs';
 import { summary, timeMs } from '../shared/timing.mjs';
 
@@ -35,22 +23,7 @@ try {
   const file = path.join(dir, 'brivane.db');
   const db = new Database({ path: file });
   const { scopes } = buildKbCorpus(db, { projects: PROJECTS, items: ITEMS });
-  const engine = new HashEmbeddingProvider();
-  const kb = new KbRepository(db);
-  const itemIndex = new VectorIndex(db);
-  const docs = new DocumentRepository(db);
-  const sectionIndex = new VectorIndex(db, SECTION_VECTOR_TABLES);
-  const indexer = new KbIndexer(kb, itemIndex, docs, sectionIndex, async () => engine, silentLogger);
-  for (const scope of scopes) await indexer.embedPending(scope);
-  const retrieval = new RetrievalService(
-    kb,
-    itemIndex,
-    indexer,
-    new RawItemRepository(db),
-    docs,
-    sectionIndex,
-    async () => engine.modelId,
-  );
+  const { engine, retrieval } = await corpusRetrieval(db, scopes);
 
   // The bare queries on a second connection to the same file, with the query vectors made beforehand.
   const questions = corpusQuestions(QUERIES + WARM_UP);
