@@ -47,6 +47,11 @@ async function data<R = unknown>(h: CoreHostHarness, method: string, input?: unk
   return result.data as R;
 }
 
+async function failure(h: CoreHostHarness, method: string, input?: unknown) {
+  const result = await h.call(method, input);
+  return result.ok ? null : result.error;
+}
+
 function events(h: CoreHostHarness, from = 0): CoreEvent[] {
   return h.messages.flatMap((message, i) => (i >= from && message.kind === 'event' ? [message.event] : []));
 }
@@ -65,7 +70,7 @@ async function eventWhere<T extends CoreEventType>(
     (m) => m.kind === 'event' && m.event.type === type && match(m.event as CoreEventOf<T>),
     from,
   );
-  return (message as { event: CoreEventOf<T> }).event;
+  return (message as unknown as { event: CoreEventOf<T> }).event;
 }
 
 /** A client project with a running call. */
@@ -160,7 +165,7 @@ describe('live listening through the core host, with the fixture engine', () => 
     });
     expect(await data(h, 'live.restart')).toMatchObject({ listening: 'on', paused: false });
     expect(await data(h, 'live.stop')).toMatchObject({ active: false });
-    expect((await h.call('live.restart')).error).toEqual({
+    expect(await failure(h, 'live.restart')).toEqual({
       code: 'VALIDATION',
       message: 'Listening only runs during a live call.',
     });
@@ -169,7 +174,7 @@ describe('live listening through the core host, with the fixture engine', () => 
   it('refuses the listening test during a call and runs it after the call ended', async () => {
     const h = await startHost();
     const { projectId, meetingId } = await runningCall(h);
-    expect((await h.call('live.testStart')).error).toEqual({
+    expect(await failure(h, 'live.testStart')).toEqual({
       code: 'VALIDATION',
       message: 'A call is running. Test listening after it ends.',
     });
@@ -189,7 +194,7 @@ describe('live.simulate in a release build', () => {
     const h = new CoreHostHarness({ entry: CORE_HOST_RELEASE_ENTRY });
     harnesses.push(h);
     expect(await h.init({ speech: 'fixture', clockStart: NOW })).toEqual({ kind: 'ready' });
-    expect((await h.call('live.simulate', { stream: 'call', text: 'hi', isFinal: true })).error).toEqual({
+    expect(await failure(h, 'live.simulate', { stream: 'call', text: 'hi', isFinal: true })).toEqual({
       code: 'VALIDATION',
       message: 'Only available with the fixture speech engine.',
     });

@@ -1,6 +1,7 @@
 import { ProjectScope } from '../../domain/index.js';
 import type { CoreServices, HandlerContext } from '../core-services.js';
 import { row, type HandlerTable } from '../handler-table.js';
+import type { LiveListening } from '../neighbour-services.js';
 
 /** `meetings.*`, `briefs.*` and `live.*`. */
 export function callHandlers({
@@ -12,8 +13,9 @@ export function callHandlers({
   drafting,
   logger,
   emit,
-}: Pick<CoreServices, 'briefs' | 'meetings' | 'projects' | 'kb' | 'live' | 'drafting' | 'logger'> &
-  HandlerContext): HandlerTable {
+}: Pick<CoreServices, 'briefs' | 'meetings' | 'projects' | 'kb' | 'drafting' | 'logger'> & {
+  live: LiveListening;
+} & HandlerContext): HandlerTable {
   const table: HandlerTable = {};
   const changed = (projectId: string) => emit({ type: 'meetings.changed', projectId });
 
