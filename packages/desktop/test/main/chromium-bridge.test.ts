@@ -138,7 +138,10 @@ describe.skipIf(chromiumPath === null)(title, () => {
     try {
       await shell.loadPage(island, 'island');
       expect(await island.evaluate(() => bv.invoke('projects.list', {}))).toEqual(FORBIDDEN);
-      expect(await island.evaluate(() => bv.invoke('live.state', {}))).toMatchObject({ ok: false });
+      expect(await island.evaluate(() => bv.invoke('live.state', {}))).toMatchObject({
+        ok: true,
+        data: { active: false },
+      });
       // The island's own origin never serves the main window's file, and a renamed address counts for nothing.
       const served = await island.evaluate(async () => (await fetch('/admin.html')).status);
       expect(served).toBe(404);
