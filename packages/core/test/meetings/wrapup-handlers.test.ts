@@ -25,15 +25,15 @@ describe('the wrap-up handlers', () => {
     const call = (await core.call('meetings.start', { projectId: project.id })) as Meeting;
 
     const order: string[] = [];
-    const live: LiveListening = {
-      ...core.services.live,
-      stopFor: async (meetingId) => {
+    // The listening service with one method replaced; the rest are its own.
+    const live: LiveListening = Object.assign(Object.create(core.services.live) as LiveListening, {
+      stopFor: async (meetingId: string) => {
         await Promise.resolve();
         order.push(
           `stopFor ${meetingId} while ${core.services.meetings.live(ProjectScope.of(project.id))?.status}`,
         );
       },
-    };
+    });
     const table = callHandlers({
       ...core.services,
       live,
@@ -70,10 +70,11 @@ describe('ending a listening call', () => {
     // The call's brief is made in the background; it is done once "Make brief" has joined it.
     await core.call('briefs.retryForCall', { projectId: project.id, meetingId: call.id });
     events.splice(0);
-    const live: LiveListening = {
-      ...core.services.live,
-      transcript: () => [{ stream: 'mic', text: 'We will send the plan tomorrow.', occurredAt: NOW }],
-    };
+    const live: LiveListening = Object.assign(Object.create(core.services.live) as LiveListening, {
+      transcript: () => [
+        { stream: 'mic' as const, text: 'We will send the plan tomorrow.', occurredAt: NOW },
+      ],
+    });
     const table = callHandlers({ ...core.services, live, emit: (event) => events.push(event) });
     const end = table['meetings.end'] as (input: unknown) => Promise<Meeting>;
     const scope = ProjectScope.of(project.id);
