@@ -436,5 +436,9 @@ describe('stored briefs', () => {
       code: 'NOT_FOUND',
       message: 'Project not found: nope',
     });
+    // Deleted while the brief was being written.
+    const writing = failureOf(s.briefs.generate(P2));
+    s.db.run('DELETE FROM project WHERE id = ?', P2.projectId);
+    expect(await writing).toEqual({ code: 'NOT_FOUND', message: `Project not found: ${P2.projectId}` });
   });
 });

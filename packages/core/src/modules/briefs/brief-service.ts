@@ -238,6 +238,8 @@ export class BriefService {
       }),
       createdAt,
     };
+    // The project may have been deleted while the brief was written: that is "not found", not a broken row.
+    this.projects.get(scope);
     this.briefs.insert(scope, brief, kbRevision);
     return brief;
   }
