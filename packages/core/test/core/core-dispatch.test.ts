@@ -7,7 +7,7 @@ import { openTempCore, type TempCore } from './temp-core.js';
  * Methods whose services are not built yet. The list may only shrink: a method that gains a handler
  * must leave it, and a method without a handler must be on it.
  */
-const WAITING_FOR_SERVICES = [];
+const WAITING_FOR_SERVICES: string[] = [];
 
 const opened: TempCore[] = [];
 
