@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CoreEvent, CoreEventOf, CoreEventType, LiveState, Meeting } from '@brivane/shared';
+import type { CoreEventOf, CoreEventType, LiveState, Meeting } from '@brivane/shared';
 import {
   AUDIO_FIXTURES,
   chunksOf,
@@ -11,6 +11,7 @@ import {
   startDeepgramFixture,
   type DeepgramFixture,
 } from '@brivane/fixtures';
+import { data, eventsSince, storeRawItems } from './host-calls.js';
 
 const harnesses: CoreHostHarness[] = [];
 const fixtures: DeepgramFixture[] = [];
@@ -41,23 +42,13 @@ async function startPlainHost(secrets: Record<string, string>): Promise<CoreHost
   return h;
 }
 
-async function data<R = unknown>(h: CoreHostHarness, method: string, input?: unknown): Promise<R> {
-  const result = await h.call(method, input);
-  if (!result.ok) throw new Error(`${method} failed: ${JSON.stringify(result)}`);
-  return result.data as R;
-}
-
 async function failure(h: CoreHostHarness, method: string, input?: unknown) {
   const result = await h.call(method, input);
   return result.ok ? null : result.error;
 }
 
-function events(h: CoreHostHarness, from = 0): CoreEvent[] {
-  return h.messages.flatMap((message, i) => (i >= from && message.kind === 'event' ? [message.event] : []));
-}
-
 function eventsOf<T extends CoreEventType>(h: CoreHostHarness, type: T, from = 0): CoreEventOf<T>[] {
-  return events(h, from).filter((e): e is CoreEventOf<T> => e.type === type);
+  return eventsSince(h, from).filter((e): e is CoreEventOf<T> => e.type === type);
 }
 
 async function eventWhere<T extends CoreEventType>(
@@ -73,12 +64,20 @@ async function eventWhere<T extends CoreEventType>(
   return (message as unknown as { event: CoreEventOf<T> }).event;
 }
 
-/** A client project with a running call. */
+/** What the project knows, stored as a sync would have left it that morning. */
+const FACTS = [
+  'The launch timeline: the launch is planned for 12 March, right after the beta review.',
+  'We decided on Postgres for the event store.',
+];
+
+/** A client project that knows the facts, with a running call. */
 async function runningCall(h: CoreHostHarness) {
   const { id: projectId } = await data<{ id: string }>(h, 'projects.create', {
     name: 'Atlas',
     clientName: 'Globex',
   });
+  storeRawItems(h, projectId, FACTS, '2026-03-02T06:00:00.000Z');
+  await data(h, 'kb.reprocess', { projectId });
   const call = await data<Meeting>(h, 'meetings.start', { projectId });
   return { projectId, meetingId: call.id };
 }
@@ -115,6 +114,15 @@ describe('live listening through the core host, with the fixture engine', () => 
     });
     const done = await eventWhere(h, 'live.replyDone', from);
     expect(done.requestId).toBe(question.requestId);
+    // A cited, client-safe reply, streamed bullet by bullet before it is finished.
+    const bullets = eventsOf(h, 'live.reply', from);
+    expect(bullets.length).toBeGreaterThan(0);
+    expect(bullets.every((e) => e.requestId === question.requestId)).toBe(true);
+    expect(done.answer).toMatchObject({ notInKb: false, mode: 'client_safe', holdingLine: null });
+    expect(done.answer.bullets.map((b) => b.text)).toEqual(bullets.map((e) => e.bullet.text));
+    expect(done.answer.bullets[0]?.text).toContain('12 March');
+    expect(done.answer.citations[0]).toMatchObject({ index: 1, clientSafe: true });
+    expect(eventsOf(h, 'live.changed', from)).toEqual([]);
     expect(eventsOf(h, 'live.speech', from).map((e) => [e.stream, e.isFinal])).toEqual([
       ['mic', true],
       ['call', false],
@@ -139,7 +147,9 @@ describe('live listening through the core host, with the fixture engine', () => 
     // Ending the call stops listening before the call ends.
     from = h.messages.length;
     await data(h, 'meetings.end', { projectId, meetingId });
-    const after = events(h, from).filter((e) => e.type === 'live.changed' || e.type === 'meetings.changed');
+    const after = eventsSince(h, from).filter(
+      (e) => e.type === 'live.changed' || e.type === 'meetings.changed',
+    );
     expect(
       after.map((e) => e.type),
       JSON.stringify(after),
@@ -236,7 +246,9 @@ describe('live listening through the core host, with a Deepgram-protocol server'
     call.send(deepgramResults('What is the timeline for the launch?', true));
     const question = await eventWhere(h, 'live.question', from);
     expect(question.question).toBe('What is the timeline for the launch?');
-    await eventWhere(h, 'live.replyDone', from, (e) => e.requestId === question.requestId);
+    const done = await eventWhere(h, 'live.replyDone', from, (e) => e.requestId === question.requestId);
+    expect(done.answer).toMatchObject({ notInKb: false });
+    expect(eventsOf(h, 'live.reply', from)[0]?.bullet.text).toContain('12 March');
     expect(server.violations).toEqual([]);
   });
 
