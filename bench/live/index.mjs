@@ -4,7 +4,8 @@
 // delivered as the final "call" result of a listening call; the time runs until the first `live.reply`
 // event reaches this process. Beside it, in the same run and on the same file, the client-safe search
 // that the reply's answer is drawn from (RetrievalService, 8 results) for the same question: the ratio
-// and the difference show what listening, detection and answering add to retrieval alone.
+// and the difference show what listening, detection and answering add to retrieval alone; the notes
+// search that detection makes first, timed with it, shows how much of that is the second search.
 // Nothing here fails on time.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -101,15 +102,21 @@ try {
     return ms;
   };
   const search = (question) => retrieval.search(scope, question, 'client_safe', 8);
+  // Detection's hearing notes search too, before the answer's own: the two searches a reply waits for.
+  const searches = async (question) => {
+    await retrieval.search(scope, question, 'client_safe', 3);
+    await search(question);
+  };
 
   for (let i = 0; i < WARM_UP; i++) {
     await search(questions[QUESTIONS + i]);
     await ask(questions[QUESTIONS + i]);
   }
   cited = 0;
-  const times = { live: [], retrieval: [] };
+  const times = { live: [], retrieval: [], searches: [] };
   for (let i = 0; i < QUESTIONS; i++) {
     times.retrieval.push(await timeMs(() => search(questions[i])));
+    times.searches.push(await timeMs(() => searches(questions[i])));
     times.live.push(await ask(questions[i]));
   }
 
@@ -120,13 +127,16 @@ try {
 
   const live = summary(times.live);
   const alone = summary(times.retrieval);
+  const both = summary(times.searches);
   const fmt = (n) => n.toFixed(3);
   console.log(
     `live heard question to first reply bullet (${QUESTIONS} questions, ${ITEMS / PROJECTS} items in the project, ` +
       `${cited} with a bullet): through the core host p50 ${fmt(live.p50)} ms p95 ${fmt(live.p95)} ms; ` +
       `retrieval alone p50 ${fmt(alone.p50)} ms p95 ${fmt(alone.p95)} ms; ` +
       `ratio p50 ${(live.p50 / alone.p50).toFixed(2)} p95 ${(live.p95 / alone.p95).toFixed(2)}; ` +
-      `above retrieval p50 ${fmt(live.p50 - alone.p50)} ms p95 ${fmt(live.p95 - alone.p95)} ms (aim: at most 50 ms)`,
+      `above retrieval p50 ${fmt(live.p50 - alone.p50)} ms p95 ${fmt(live.p95 - alone.p95)} ms (aim: at most 50 ms); ` +
+      `the notes and answer searches together p50 ${fmt(both.p50)} ms p95 ${fmt(both.p95)} ms, ` +
+      `above them p50 ${fmt(live.p50 - both.p50)} ms p95 ${fmt(live.p95 - both.p95)} ms`,
   );
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
