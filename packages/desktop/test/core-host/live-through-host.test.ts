@@ -147,14 +147,15 @@ describe('live listening through the core host, with the fixture engine', () => 
     // Ending the call stops listening before the call ends.
     from = h.messages.length;
     await data(h, 'meetings.end', { projectId, meetingId });
+    // (A second meetings.changed follows once the wrap-up drafted from the transcript is kept.)
     const after = eventsSince(h, from).filter(
       (e) => e.type === 'live.changed' || e.type === 'meetings.changed',
     );
-    expect(
-      after.map((e) => e.type),
-      JSON.stringify(after),
-    ).toEqual(['live.changed', 'meetings.changed']);
+    expect(after.slice(0, 2).map((e) => e.type)).toEqual(['live.changed', 'meetings.changed']);
     expect(await data(h, 'live.state')).toMatchObject({ active: false });
+    await expect
+      .poll(async () => (await data<{ draft: unknown }>(h, 'meetings.draft', { projectId, meetingId })).draft)
+      .not.toBeNull();
   });
 
   it('fails listening when the fixture engine stops, and a restart brings it back', async () => {
