@@ -1,0 +1,45 @@
+import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { RowInfoContext } from './row-info';
+import { RowMemory, isEntry, layoutFor, listEntries } from './row-memory';
+import './list.css';
+
+export interface ListProps {
+  children?: ReactNode;
+  /** Whether rows slide when they move; by default only in lists of at most 50 rows. */
+  layout?: boolean;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/**
+ * A hairline list that tells a row that just arrived from one it has shown before, so only rows
+ * that are really new fade in, and stops animating row moves once it grows long.
+ */
+export function List({ children, layout, className, style }: ListProps) {
+  const [memory] = useState(() => new RowMemory());
+  const entries = listEntries(children);
+  const rows = entries.filter(isEntry);
+  const slides = layoutFor(rows.length, layout);
+  const identities = rows.map((row) => row.identity);
+
+  useLayoutEffect(() => {
+    memory.remember(identities);
+  });
+
+  return (
+    <ul className={className === undefined ? 'bv-list' : `bv-list ${className}`} style={style}>
+      {entries.map((entry) =>
+        isEntry(entry) ? (
+          <RowInfoContext.Provider
+            key={entry.reactKey}
+            value={{ isNew: memory.isNew(entry.identity), layout: slides }}
+          >
+            {entry.element}
+          </RowInfoContext.Provider>
+        ) : (
+          entry
+        ),
+      )}
+    </ul>
+  );
+}
