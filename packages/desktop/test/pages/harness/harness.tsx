@@ -21,6 +21,12 @@ const SCENES: Readonly<Record<string, () => Promise<Scene>>> = {
   display: () => import('./scenes/display'),
   tabs: () => import('./scenes/tabs'),
   'info-tips': () => import('./scenes/info-tips'),
+  'query-views': () => import('./scenes/query-views'),
+  forms: () => import('./scenes/forms'),
+  sheets: () => import('./scenes/sheets'),
+  confirm: () => import('./scenes/confirm'),
+  lists: () => import('./scenes/lists'),
+  marks: () => import('./scenes/marks'),
 };
 
 const params = new URLSearchParams(window.location.search);
