@@ -44,6 +44,13 @@ async function toastsSettled(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Waits until an open sheet has finished sliding in, so colours are judged as they stay. */
+async function sheetSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator('.bv-sheet__panel').evaluate((panel) => getComputedStyle(panel).opacity))
+    .toBe('1');
+}
+
 const SCENES: [string, (page: Page, theme: 'light' | 'dark') => Promise<void>][] = [
   [
     'buttons',
@@ -99,6 +106,51 @@ const SCENES: [string, (page: Page, theme: 'light' | 'dark') => Promise<void>][]
       await page.getByRole('dialog').nth(1).waitFor();
     },
   ],
+  [
+    'sheets',
+    async (page) => {
+      await page.getByRole('button', { name: 'Open sheet' }).click();
+      await page.getByRole('button', { name: 'How to: Quit during a call' }).click();
+      await page.getByRole('dialog', { name: 'Quit during a call' }).waitFor();
+      await sheetSettled(page);
+    },
+  ],
+  [
+    'forms',
+    async (page) => {
+      await page.getByRole('switch', { name: 'Keep' }).click();
+    },
+  ],
+  [
+    'query-views',
+    async (page) => {
+      await page.evaluate(() =>
+        (globalThis as unknown as { harness: { fail(kind: string): void } }).harness.fail('core'),
+      );
+      await page.getByRole('region', { name: 'View' }).getByRole('alert').waitFor();
+    },
+  ],
+  [
+    'confirm',
+    async (page) => {
+      await page.getByRole('button', { name: 'Remove' }).click();
+      await page.getByRole('alertdialog').waitFor();
+    },
+  ],
+  [
+    'lists',
+    async (page) => {
+      // A row with its actions shown and a confirmation strip open among them.
+      await page.getByRole('button', { name: 'Delete b' }).click();
+      await page.getByRole('alertdialog').waitFor();
+    },
+  ],
+  [
+    'marks',
+    async (page) => {
+      await page.getByRole('heading', { name: 'Marks' }).waitFor();
+    },
+  ],
 ];
 
 describe('accessibility', () => {
@@ -108,7 +160,10 @@ describe('accessibility', () => {
       async (scene, prepare) => {
         session.fake.answerCore('settings.get', () => ({ ...FAKE_SETTINGS, theme }));
         session.fake.answerShell('app:export-diagnostics', () => ({ saved: true, path: '/tmp/d.json' }));
-        const { page } = await session.scene(scene, { as: scene === 'island-throw' ? 'island' : 'admin' });
+        const { page } = await session.scene(scene, {
+          as: scene === 'island-throw' ? 'island' : 'admin',
+          params: scene === 'sheets' ? { content: 'tip' } : {},
+        });
         await page.emulateMedia({ reducedMotion: 'reduce' });
         await prepare(page, theme);
         if (scene !== 'island-throw') {
