@@ -3,6 +3,7 @@ import { FAKE_SETTINGS } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { usePageSession, rootClasses } from './page-session.js';
+import type { InPage } from './page-dom.js';
 
 const session = usePageSession();
 
@@ -47,7 +48,11 @@ async function toastsSettled(page: Page): Promise<void> {
 /** Waits until an open sheet has finished sliding in, so colours are judged as they stay. */
 async function sheetSettled(page: Page): Promise<void> {
   await expect
-    .poll(() => page.locator('.bv-sheet__panel').evaluate((panel) => getComputedStyle(panel).opacity))
+    .poll(() =>
+      page
+        .locator('.bv-sheet__panel')
+        .evaluate((panel) => (globalThis as unknown as InPage).getComputedStyle(panel).opacity),
+    )
     .toBe('1');
 }
 

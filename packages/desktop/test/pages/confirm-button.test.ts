@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { computedStyle, usePageSession } from './page-session.js';
+import type { InPage } from './page-dom.js';
 
 const session = usePageSession();
 
@@ -13,7 +14,7 @@ async function openScene(): Promise<Page> {
 const confirms = (page: Page) => page.getByTestId('confirms').textContent();
 const focusedName = (page: Page) =>
   page.evaluate(() => {
-    const active = document.activeElement as HTMLElement | null;
+    const active = (globalThis as unknown as InPage).document.activeElement;
     return active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? '';
   });
 

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { computedStyle, usePageSession } from './page-session.js';
+import type { InPage } from './page-dom.js';
 
 const session = usePageSession();
 
@@ -127,9 +128,9 @@ describe('FieldRow', () => {
       fieldRow(page, 'Model').evaluate((row) => {
         const column = row.querySelector('.bv-field-row__control')!;
         // A share of the row is a share of the room inside its padding.
-        const { paddingLeft, paddingRight } = getComputedStyle(row);
-        const inner = row.clientWidth - parseFloat(paddingLeft) - parseFloat(paddingRight);
-        return [Math.round(column.getBoundingClientRect().width), inner];
+        const { paddingLeft, paddingRight } = (globalThis as unknown as InPage).getComputedStyle(row);
+        const inner = row.clientWidth - parseFloat(paddingLeft ?? '0') - parseFloat(paddingRight ?? '0');
+        return [Math.round(column.getBoundingClientRect().width), inner] as const;
       });
     const [wide, rowWidth] = await width();
     expect(rowWidth * 0.55).toBeGreaterThan(320);

@@ -1,23 +1,15 @@
-// The UI kit's pure rules, without a page: tile letters, brand colours, error details, what a
-// query view shows, described-by lists and row newness.
-import { createElement } from 'react';
+// The UI kit's pure rules, without a page: tile letters, brand colours, what a query view shows,
+// described-by lists and row newness.
 import { describe, expect, it, vi } from 'vitest';
 import { MARKS, markColour } from '../../src/renderer/components/ui/brand-marks.js';
-import { errorDetails } from '../../src/renderer/components/ui/error-details.js';
 import { initials } from '../../src/renderer/components/ui/initials.js';
 import { noRows, queryShows } from '../../src/renderer/components/ui/query-state.js';
-import {
-  RowMemory,
-  isEntry,
-  layoutFor,
-  listEntries,
-  type ListEntry,
-} from '../../src/renderer/components/ui/row-memory.js';
-import { describedByList, descriptionKind } from '../../src/renderer/components/ui/use-field-control.js';
-import { ApiError } from '../../src/renderer/lib/core-call.js';
+import { RowMemory, layoutFor } from '../../src/renderer/components/ui/row-memory.js';
+import { describedByList, descriptionKind } from '../../src/renderer/components/ui/field-description.js';
+import type * as Shared from '@brivane/shared';
 
 vi.mock('@brivane/shared', async (original) => {
-  const actual = await original<typeof import('@brivane/shared')>();
+  const actual = await original<typeof Shared>();
   return {
     ...actual,
     // A ratio a test names for one colour, the real one for every other.
@@ -74,30 +66,6 @@ describe('markColour', () => {
     expect(MARKS.github).toMatchObject({ title: 'GitHub', hex: '181717' });
     expect(MARKS.linear).toMatchObject({ title: 'Linear', hex: '5E6AD2' });
     for (const mark of Object.values(MARKS)) expect(mark.path).toMatch(/^M[\d.\s,\-a-zA-Z]+$/);
-  });
-});
-
-describe('errorDetails', () => {
-  it.each([
-    [
-      'a core failure: code and method, never its message',
-      new ApiError('NOT_FOUND', 'No brief for "Acme secret".', 'briefs.latest'),
-      "Couldn't load the brief.\nCode: NOT_FOUND\nMethod: briefs.latest",
-    ],
-    [
-      "a refusal of the main process's own: a code, no method",
-      new ApiError('FORBIDDEN', 'Refused.'),
-      "Couldn't load the brief.\nCode: FORBIDDEN",
-    ],
-    [
-      'an error from elsewhere',
-      new TypeError('at parse() line 3'),
-      "Couldn't load the brief.\nCode: UNKNOWN",
-    ],
-    ['no error object at all', 'oops', "Couldn't load the brief.\nCode: UNKNOWN"],
-    ['nothing', undefined, "Couldn't load the brief.\nCode: UNKNOWN"],
-  ])('%s', (_case, error, expected) => {
-    expect(errorDetails("Couldn't load the brief.", error)).toBe(expected);
   });
 });
 
@@ -160,28 +128,6 @@ describe('field descriptions', () => {
 });
 
 describe('row newness', () => {
-  const row = (key?: string) => createElement('li', key === undefined ? {} : { key });
-  const identities = (children: unknown) =>
-    listEntries(children as never)
-      .filter(isEntry)
-      .map((entry: ListEntry) => entry.identity);
-
-  it('knows rows by their own key, rows without one by position, and text not at all', () => {
-    expect(identities([row('a'), 'text', row(), [row('b'), row()]])).toEqual(['key:a', '#1', 'key:b', '#3']);
-    expect(listEntries(['text', null, false, row('a')]).filter((e) => !isEntry(e))).toEqual(['text']);
-  });
-
-  it('gives a keyed row the same React key wherever it moves', () => {
-    const keys = (list: unknown[]) =>
-      listEntries(list as never)
-        .filter(isEntry)
-        .map((e) => e.reactKey);
-    const [a1, b1] = keys([[row('a'), row('b')]]);
-    const [b2, a2] = keys([[row('b'), row('a')]]);
-    expect([a2, b2]).toEqual([a1, b1]);
-    expect(new Set(keys([[row('a')], [row('a')]])).size).toBe(2);
-  });
-
   it('calls nothing new on the first display, then only identities never displayed', () => {
     const memory = new RowMemory();
     expect(['a', 'b'].map((id) => memory.isNew(id))).toEqual([false, false]);

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { computedStyle, nextFrames, usePageSession } from './page-session.js';
+import type { InPage } from './page-dom.js';
 
 const session = usePageSession();
 
@@ -11,11 +12,12 @@ async function openLists(params: Record<string, string> = {}): Promise<Page> {
   await page.evaluate(() => {
     const scope = globalThis as unknown as { __entered: string[] };
     scope.__entered = [];
-    const list = document.querySelector('ul.bv-list')!;
-    new MutationObserver((records) => {
+    const list = (globalThis as unknown as InPage).document.querySelector('ul.bv-list')!;
+    new (globalThis as unknown as InPage).MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
-          if (!(node instanceof HTMLElement) || !node.matches('li')) continue;
+          if (!(node instanceof (globalThis as unknown as InPage).HTMLElement) || !node.matches('li'))
+            continue;
           const row = node.querySelector('[data-row]')?.getAttribute('data-row');
           // "0": it starts (all but) transparent and fades in; "-": it is shown as it is.
           const opacity =
@@ -58,7 +60,7 @@ describe('List newness', () => {
     expect(
       await page
         .locator('li.bv-list-row')
-        .evaluateAll((all) => all.filter((li) => (li as HTMLElement).style.opacity !== '').length),
+        .evaluateAll((all) => all.filter((li) => li.style.opacity !== '').length),
     ).toBe(0);
   });
 
@@ -67,7 +69,7 @@ describe('List newness', () => {
     await setRows(page, ['x', 'a', 'b', 'c']);
     expect(await entered(page)).toEqual(['x:0']);
     expect(await newRows(page)).toEqual(['x']);
-    const start = await rowOf(page, 'x').evaluate((li) => (li as HTMLElement).style.transform);
+    const start = await rowOf(page, 'x').evaluate((li) => li.style.transform);
     expect(start).toBe('translateY(4px)');
     await expect.poll(() => computedStyle(rowOf(page, 'x'), 'opacity')).toEqual({ opacity: '1' });
 
@@ -95,7 +97,7 @@ describe('List moves', () => {
   async function slides(page: Page, rows: string[]): Promise<boolean> {
     await setRows(page, [rows.at(-1)!, ...rows.slice(0, -1)]);
     return rowOf(page, rows[0]!).evaluate((li) => {
-      const { transform } = getComputedStyle(li);
+      const { transform } = (globalThis as unknown as InPage).getComputedStyle(li);
       return transform !== 'none' && transform !== 'matrix(1, 0, 0, 1, 0, 0)';
     });
   }
@@ -138,10 +140,18 @@ describe('ListRow', () => {
       .getByRole('button', { name: /^Row a/ })
       .focus();
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Edit a');
+    expect(
+      await page.evaluate(() =>
+        (globalThis as unknown as InPage).document.activeElement?.getAttribute('aria-label'),
+      ),
+    ).toBe('Edit a');
     expect(await computedStyle(actions, 'opacity')).toEqual({ opacity: '1' });
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Delete a');
+    expect(
+      await page.evaluate(() =>
+        (globalThis as unknown as InPage).document.activeElement?.getAttribute('aria-label'),
+      ),
+    ).toBe('Delete a');
   });
 
   it('stays highlighted with its actions shown while a confirmation strip among them is open', async () => {
@@ -152,7 +162,13 @@ describe('ListRow', () => {
     await row.getByRole('button', { name: 'Delete b' }).click();
     await page.mouse.move(0, 0);
     await page.getByRole('heading', { name: 'Lists' }).click();
-    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    expect(
+      await page.evaluate(
+        () =>
+          (globalThis as unknown as InPage).document.activeElement ===
+          (globalThis as unknown as InPage).document.body,
+      ),
+    ).toBe(true);
     expect(await computedStyle(actions, 'opacity')).toEqual({ opacity: '1' });
     expect(await computedStyle(row, 'backgroundColor')).toEqual({ backgroundColor: 'rgb(242, 242, 242)' });
     await row.getByRole('button', { name: 'Delete', exact: true }).click();
@@ -187,7 +203,7 @@ describe('ListRow', () => {
     expect(
       await rowOf(page, 'a')
         .locator('.bv-list-row__actions-inner')
-        .evaluate((e) => getComputedStyle(e).backgroundImage),
+        .evaluate((e) => (globalThis as unknown as InPage).getComputedStyle(e).backgroundImage),
     ).toBe('linear-gradient(to right, rgba(0, 0, 0, 0), rgb(242, 242, 242) 20px)');
   });
 });

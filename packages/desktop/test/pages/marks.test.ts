@@ -2,6 +2,7 @@ import { FAKE_SETTINGS } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { computedStyle, rootClasses, usePageSession } from './page-session.js';
+import type { InPage } from './page-dom.js';
 
 const session = usePageSession();
 
@@ -54,7 +55,11 @@ describe('ProjectTile', () => {
     // "Acme Rollout" and "delta": their FNV-1a hues.
     const hues = await page
       .locator('.bv-tile')
-      .evaluateAll((all) => [...new Set(all.slice(0, 6).map((t) => getComputedStyle(t).backgroundColor))]);
+      .evaluateAll((all) => [
+        ...new Set(
+          all.slice(0, 6).map((t) => (globalThis as unknown as InPage).getComputedStyle(t).backgroundColor),
+        ),
+      ]);
     expect(hues).toHaveLength(1);
     expect(await computedStyle(tile(page, 'tile-styled'), 'backgroundColor', 'borderTopLeftRadius')).toEqual({
       backgroundColor: 'rgb(156, 54, 181)',
@@ -72,7 +77,9 @@ describe('ProjectTile', () => {
       const page = await openMarks();
       expect(await computedStyle(tile(page, id), 'boxShadow')).toEqual({ boxShadow: ring });
       // The outer half-opacity ring.
-      const outer = await tile(page, id).evaluate((t) => getComputedStyle(t, '::after').borderTopColor);
+      const outer = await tile(page, id).evaluate(
+        (t) => (globalThis as unknown as InPage).getComputedStyle(t, '::after').borderTopColor,
+      );
       expect(outer).toBe('rgb(209, 52, 56)');
     },
   );
@@ -80,7 +87,9 @@ describe('ProjectTile', () => {
   it('pulses the outer ring only while motion is allowed', async () => {
     const page = await openMarks();
     const animated = () =>
-      tile(page, 'live-md').evaluate((t) => getComputedStyle(t, '::after').animationName);
+      tile(page, 'live-md').evaluate(
+        (t) => (globalThis as unknown as InPage).getComputedStyle(t, '::after').animationName,
+      );
     expect(await animated()).toBe('bv-ring-pulse');
     await page.emulateMedia({ reducedMotion: 'reduce' });
     expect(await animated()).toBe('none');
@@ -100,8 +109,8 @@ describe('BrandMark', () => {
       .locator('svg')
       .evaluateAll((all) =>
         all
-          .filter((svg) => getComputedStyle(svg).display !== 'none')
-          .map((svg) => getComputedStyle(svg).fill),
+          .filter((svg) => (globalThis as unknown as InPage).getComputedStyle(svg).display !== 'none')
+          .map((svg) => (globalThis as unknown as InPage).getComputedStyle(svg).fill),
       );
     expect(await shown).toEqual([colour]);
   });

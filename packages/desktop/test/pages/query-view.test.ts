@@ -2,6 +2,7 @@ import { PAGE_ORIGIN } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pauseClock, pollWithClock, usePageSession } from './page-session.js';
+import type { InPage } from './page-dom.js';
 
 const session = usePageSession({ clock: true });
 
@@ -43,18 +44,18 @@ async function countBarsEverDrawn(page: Page): Promise<() => Promise<number>> {
   await page.evaluate(() => {
     const scope = globalThis as unknown as { __bars: number };
     scope.__bars = 0;
-    new MutationObserver((records) => {
+    new (globalThis as unknown as InPage).MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
           if (
-            node instanceof Element &&
+            node instanceof (globalThis as unknown as InPage).Element &&
             (node.matches('.bv-skeleton') || node.querySelector('.bv-skeleton'))
           ) {
             scope.__bars += 1;
           }
         }
       }
-    }).observe(document.body, { childList: true, subtree: true });
+    }).observe((globalThis as unknown as InPage).document.body, { childList: true, subtree: true });
   });
   return () => page.evaluate(() => (globalThis as unknown as { __bars: number }).__bars);
 }
@@ -159,7 +160,10 @@ describe('QueryView after a failure', () => {
     const order = await view(page).evaluate((region) => {
       const notice = region.querySelector('[role="alert"]')!;
       const list = region.querySelector('ul')!;
-      return notice.compareDocumentPosition(list) & Node.DOCUMENT_POSITION_FOLLOWING;
+      return (
+        notice.compareDocumentPosition(list) &
+        (globalThis as unknown as InPage).Node.DOCUMENT_POSITION_FOLLOWING
+      );
     });
     expect(order).toBeTruthy();
   });
@@ -169,7 +173,8 @@ describe('Copy details', () => {
   async function grantClipboard(): Promise<void> {
     await session.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: PAGE_ORIGIN });
   }
-  const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+  const clipboard = (page: Page) =>
+    page.evaluate(() => (globalThis as unknown as InPage).navigator.clipboard.readText());
   const toasts = (page: Page) =>
     page.locator('.bv-toast').evaluateAll((all) => all.map((t) => `${t.className}: ${t.textContent}`));
 
@@ -194,7 +199,7 @@ describe('Copy details', () => {
     await grantClipboard();
     const page = await openViews();
     await page.evaluate(() => {
-      navigator.clipboard.writeText = () =>
+      (globalThis as unknown as InPage).navigator.clipboard.writeText = () =>
         Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
     });
     await fail(page, 'core');

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { nextFrames, usePageSession } from './page-session.js';
+import type { InPage } from './page-dom.js';
 
 const session = usePageSession();
 
@@ -20,12 +21,13 @@ async function openSheet(page: Page): Promise<void> {
 
 const focused = (page: Page) =>
   page.evaluate(() => {
-    const active = document.activeElement as HTMLElement | null;
+    const active = (globalThis as unknown as InPage).document.activeElement;
     return active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? '';
   });
 const requests = (page: Page) => page.getByTestId('requests').textContent();
 const sheetsOpen = (page: Page) => page.locator('.bv-sheet:not([inert])').count();
-const rootInert = (page: Page) => page.evaluate(() => document.getElementById('root')?.inert ?? null);
+const rootInert = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as InPage).document.getElementById('root')?.inert ?? null);
 
 describe('Sheet', () => {
   it('lies outside the root as a modal dialog named by its title, and makes the root inert', async () => {
@@ -36,9 +38,15 @@ describe('Sheet', () => {
       name: 'A sheet whose title is long enough to be cut short with an ellipsis at the end',
     });
     expect(await dialog.getAttribute('aria-modal')).toBe('true');
-    expect(await dialog.evaluate((d) => document.getElementById('root')?.contains(d))).toBe(false);
     expect(
-      await page.getByRole('heading', { level: 2 }).evaluate((h) => getComputedStyle(h).textOverflow),
+      await dialog.evaluate((d) =>
+        (globalThis as unknown as InPage).document.getElementById('root')?.contains(d),
+      ),
+    ).toBe(false);
+    expect(
+      await page
+        .getByRole('heading', { level: 2 })
+        .evaluate((h) => (globalThis as unknown as InPage).getComputedStyle(h).textOverflow),
     ).toBe('ellipsis');
     expect(await rootInert(page)).toBe(true);
     // The page under it takes no pointer: a press on the input lands on the backdrop.
@@ -53,22 +61,26 @@ describe('Sheet', () => {
     await openSheet(page);
     const panel = page.getByRole('dialog');
     const box = async () => {
-      await expect.poll(() => panel.evaluate((p) => getComputedStyle(p).opacity)).toBe('1');
+      await expect
+        .poll(() => panel.evaluate((p) => (globalThis as unknown as InPage).getComputedStyle(p).opacity))
+        .toBe('1');
       return panel.evaluate((p) => {
         const r = p.getBoundingClientRect();
         return {
-          right: Math.round(window.innerWidth - r.right),
+          right: Math.round((globalThis as unknown as InPage).window.innerWidth - r.right),
           width: Math.round(r.width),
           height: Math.round(r.height),
         };
       });
     };
-    const height = await page.evaluate(() => window.innerHeight);
+    const height = await page.evaluate(() => (globalThis as unknown as InPage).window.innerHeight);
     expect(await box()).toEqual({ right: 0, width: 448, height });
     await page.setViewportSize({ width: 360, height: 500 });
     expect(await box()).toEqual({ right: 0, width: 360, height: 500 });
     const backdrop = page.locator('.bv-sheet__backdrop');
-    expect(await backdrop.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgba(0, 0, 0, 0.4)');
+    expect(
+      await backdrop.evaluate((b) => (globalThis as unknown as InPage).getComputedStyle(b).backgroundColor),
+    ).toBe('rgba(0, 0, 0, 0.4)');
     expect(await panel.getAttribute('class')).toContain('bv-no-drag');
   });
 
@@ -98,7 +110,7 @@ describe('Sheet', () => {
     }
     expect(stops).toEqual(['First', 'Middle', 'Last link', 'Open second', 'Close']);
     // From the panel itself, Tab goes to the first and Shift+Tab to the last.
-    await page.getByRole('dialog').evaluate((panel) => (panel as HTMLElement).focus());
+    await page.getByRole('dialog').evaluate((panel) => panel.focus());
     await page.keyboard.press('Shift+Tab');
     expect(await focused(page)).toBe('Open second');
   });
@@ -133,9 +145,9 @@ describe('Sheet', () => {
   it('leaves alone a key that an earlier handler claimed', async () => {
     const page = await openScene();
     await page.evaluate(() =>
-      window.addEventListener(
+      (globalThis as unknown as InPage).window.addEventListener(
         'keydown',
-        (event) => {
+        (event: { key: string; preventDefault(): void }) => {
           if (event.key === 'Escape' || event.key === 'Tab') event.preventDefault();
         },
         true,
@@ -188,7 +200,7 @@ describe('Sheet', () => {
     expect(
       await page
         .getByRole('dialog', { name: 'Second sheet' })
-        .evaluate((dialog) => dialog.contains(document.activeElement)),
+        .evaluate((dialog) => dialog.contains((globalThis as unknown as InPage).document.activeElement)),
     ).toBe(true);
     // Tab stays inside the second sheet.
     await page.keyboard.press('Tab');

@@ -1,7 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { HelpTopic } from '../../lib/help';
 import { InfoTip } from './info-tip';
-import { descriptionKind, shows, useFieldControl } from './use-field-control';
+import { descriptionKind, shows } from './field-description';
+import { useFieldControl } from './use-field-control';
 import './tones.css';
 import './form.css';
 import './group.css';

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { RowInfoContext } from './row-info';
-import { RowMemory, isEntry, layoutFor, listEntries } from './row-memory';
+import { isEntry, listEntries } from './list-entries';
+import { RowMemory, layoutFor } from './row-memory';
 import './list.css';
 
 export interface ListProps {

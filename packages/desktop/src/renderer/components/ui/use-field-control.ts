@@ -1,4 +1,5 @@
 import { Children, cloneElement, isValidElement, useId, type ReactElement, type ReactNode } from 'react';
+import { describedByList, type DescriptionKind } from './field-description';
 
 /** Plain elements that can hold a control without being one: a field cannot find a control in them. */
 export const WRAPPER_TAGS: readonly string[] = Object.freeze([
@@ -10,8 +11,7 @@ export const WRAPPER_TAGS: readonly string[] = Object.freeze([
   'label',
 ]);
 
-/** What describes a field's control: its error while it has one, else its hint. */
-export type DescriptionKind = 'hint' | 'error';
+export type { DescriptionKind };
 
 export interface FieldControlOptions {
   /** The id of a control the caller wires itself (two controls, or one inside a wrapper). */
@@ -23,25 +23,6 @@ export interface FieldControl {
   controlId: string | undefined;
   descriptionId: string | undefined;
   control: ReactNode;
-}
-
-/** The kind of description a field shows: an error replaces a hint. */
-export function descriptionKind(hint: ReactNode, error: ReactNode): DescriptionKind | undefined {
-  if (shows(error)) return 'error';
-  return shows(hint) ? 'hint' : undefined;
-}
-
-/** Whether a field's hint or error has anything to show. */
-export function shows(node: ReactNode): boolean {
-  return node !== undefined && node !== null && node !== false && node !== '';
-}
-
-/** A control's own described-by entries followed by `descriptionId`; absent when nothing remains. */
-export function describedByList(own: unknown, descriptionId: string | undefined): string | undefined {
-  const entries = [...(typeof own === 'string' ? own.split(/\s+/) : []), descriptionId ?? ''].filter(
-    (entry) => entry !== '',
-  );
-  return entries.length === 0 ? undefined : entries.join(' ');
 }
 
 interface ControlProps {
