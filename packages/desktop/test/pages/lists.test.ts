@@ -52,7 +52,7 @@ const rowOf = (page: Page, row: string) =>
 const presses = (page: Page) => page.getByTestId('presses').textContent();
 
 describe('List newness', () => {
-  it('fades in no row on its first display, however many', async () => {
+  it('fades in no row on its first display, however many, and then a new one', async () => {
     const keys = Array.from({ length: 60 }, (_, i) => `r${i}`);
     const page = await openLists({ rows: keys.join(',') });
     expect(await page.locator('li.bv-list-row').count()).toBe(62);
@@ -62,6 +62,9 @@ describe('List newness', () => {
         .locator('li.bv-list-row')
         .evaluateAll((all) => all.filter((li) => li.style.opacity !== '').length),
     ).toBe(0);
+    // A row new to a long list still fades in.
+    await setRows(page, ['n', ...keys]);
+    expect(await entered(page)).toEqual(['n:0']);
   });
 
   it('fades a new key in once from 4 px below, never again, and never a key that comes back', async () => {

@@ -27,6 +27,7 @@ const SCENES: Readonly<Record<string, () => Promise<Scene>>> = {
   confirm: () => import('./scenes/confirm'),
   lists: () => import('./scenes/lists'),
   marks: () => import('./scenes/marks'),
+  'list-bench': () => import('./scenes/list-bench'),
 };
 
 const params = new URLSearchParams(window.location.search);

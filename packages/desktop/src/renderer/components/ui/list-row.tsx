@@ -32,6 +32,11 @@ const SETTLED = { opacity: 1, y: 0 };
 export function ListRow({ children, onClick, actions, trailing, className, style }: ListRowProps) {
   const info = useContext(RowInfoContext);
   const [entering] = useState(info.isNew);
+  // An animated row costs several times a plain one, which a list of thousands feels at every
+  // display: only a row that fades in or may slide is one. The kind is fixed for the row's life,
+  // since changing it would build the row anew and lose its focus and state; a row first shown
+  // in a long list therefore stays still if the list later shrinks.
+  const [animated] = useState(info.isNew || info.layout);
 
   // A control inside the content keeps its own presses and keys.
   const ownPress = (event: MouseEvent<HTMLDivElement>) =>
@@ -42,15 +47,9 @@ export function ListRow({ children, onClick, actions, trailing, className, style
     onClick?.();
   };
 
-  return (
-    <motion.li
-      className={className === undefined ? 'bv-list-row' : `bv-list-row ${className}`}
-      style={style}
-      layout={info.layout ? 'position' : false}
-      initial={entering ? ENTRANCE : false}
-      animate={entering ? SETTLED : undefined}
-      data-entered={entering ? 'new' : undefined}
-    >
+  const classes = className === undefined ? 'bv-list-row' : `bv-list-row ${className}`;
+  const parts = (
+    <>
       {onClick === undefined ? (
         <div className="bv-list-row__content">{children}</div>
       ) : (
@@ -74,6 +73,25 @@ export function ListRow({ children, onClick, actions, trailing, className, style
       {trailing === undefined || trailing === null ? null : (
         <div className="bv-list-row__trailing">{trailing}</div>
       )}
+    </>
+  );
+  if (!animated) {
+    return (
+      <li className={classes} style={style}>
+        {parts}
+      </li>
+    );
+  }
+  return (
+    <motion.li
+      className={classes}
+      style={style}
+      layout={info.layout ? 'position' : false}
+      initial={entering ? ENTRANCE : false}
+      animate={entering ? SETTLED : undefined}
+      data-entered={entering ? 'new' : undefined}
+    >
+      {parts}
     </motion.li>
   );
 }
