@@ -1,22 +1,15 @@
-import type { CSSProperties, ReactNode } from 'react';
 import type { HelpTopic } from '../../lib/help';
 import { InfoTip } from './info-tip';
+import type { FieldProps } from './field';
 import { descriptionKind, shows } from './field-description';
 import { useFieldControl } from './use-field-control';
 import './tones.css';
 import './form.css';
 import './group.css';
 
-export interface FieldRowProps {
-  label: ReactNode;
-  hint?: ReactNode;
-  error?: ReactNode;
+export interface FieldRowProps extends Omit<FieldProps, 'info'> {
   /** One guide, or several, each behind a help button after the label. */
   info?: HelpTopic | readonly HelpTopic[];
-  htmlFor?: string;
-  className?: string;
-  style?: CSSProperties;
-  children?: ReactNode;
 }
 
 /**
