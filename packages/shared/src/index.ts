@@ -23,4 +23,6 @@ export * from './pages/renderer-error-report.js';
 export * from './pages/design-tokens.js';
 export * from './pages/live-elapsed.js';
 export * from './pages/bridge.js';
+export * from './pages/capture-recovery.js';
+export * from './pages/core-status.js';
 export * from './shortcuts.js';
