@@ -12,9 +12,9 @@ describe('the memory desktop', () => {
     expect(window.contents.sentOn('core:event')).toEqual([[{ type: 'settings.changed' }]]);
 
     platform.shortcuts.taken.add('Control+Alt+Q');
-    expect(platform.shortcuts.register('Control+Alt+Q', () => undefined)).toBe(false);
+    expect(await platform.shortcuts.register('Control+Alt+Q', () => undefined)).toBe(false);
     let pressed = 0;
-    expect(platform.shortcuts.register('Alt+K', () => (pressed += 1))).toBe(true);
+    expect(await platform.shortcuts.register('Alt+K', () => (pressed += 1))).toBe(true);
     platform.shortcuts.press('Alt+K');
     expect(pressed).toBe(1);
 

@@ -1,35 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CoreEvent } from '@brivane/shared';
-import { ManualTimers, MemoryPlatform, type MemoryWindow } from '../../src/main/platform/memory/index.js';
+import { ManualTimers, MemoryPlatform } from '../../src/main/platform/memory/index.js';
 import { createQuitGuard, boundedWait } from '../../src/main/quit-guard/index.js';
-import { RELEASE_CONFIG } from '../../src/main/release-config/index.js';
-import { startMain, type MainProcess } from '../../src/main/startup/index.js';
-import { fakeStarter, type FakeHostChild } from './support/fake-host-child.js';
+import { startMain } from '../../src/main/startup/index.js';
+import { CALL, LISTENING, startOnMemory, type StartOptions } from './support/main-on-memory.js';
 
 let root: string;
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'bv-start-'));
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
-
-const CALL = { projectId: 'p1', meetingId: 'm1' };
-const LISTENING: CoreEvent = {
-  type: 'live.changed',
-  state: {
-    active: true,
-    projectId: 'p1',
-    meetingId: 'm1',
-    provider: 'fixture',
-    onDevice: false,
-    paused: false,
-    listening: 'on',
-  },
-  error: null,
-  errorAction: null,
-};
 
 /**
  * Records, in order, what start-up does to the desktop: each member call of the platform's parts
@@ -59,51 +41,13 @@ function recorded(platform: MemoryPlatform, steps: string[]): MemoryPlatform {
   return platform;
 }
 
-async function started(
-  options: { platform?: MemoryPlatform; steps?: string[]; first?: Record<string, unknown> } = {},
-) {
-  const timers = new ManualTimers();
-  const platform = options.platform ?? new MemoryPlatform();
-  const hosts = fakeStarter();
-  const steps = options.steps ?? [];
-  const main: MainProcess = await startMain({
-    platform,
-    env: { BV_DATA_DIR: root },
-    testBuild: true,
-    releaseConfig: RELEASE_CONFIG,
-    startCore: () => {
-      steps.push('core started');
-      const child = hosts.start();
-      queueMicrotask(() => child.emit(options.first ?? { kind: 'ready' }));
-      return child;
-    },
-    timers,
-    appDir: root,
-  });
-  await main.ready;
-  await timers.advance(0);
-  const host = (): FakeHostChild => hosts.children.at(-1)!;
-  const admin = (): MemoryWindow => main.state.admin as MemoryWindow;
-  const mainLog = (): string => {
-    try {
-      return readFileSync(join(root, 'logs', 'main.log'), 'utf8');
-    } catch {
-      return '';
-    }
-  };
+async function started(options: Omit<StartOptions, 'root'> = {}) {
+  const run = await startOnMemory({ root, ...options });
   /** Answers each `meetings.end` the host is sent, unless the host is meant to hang. */
   const answerEnds = (hang = false): void => {
-    const child = host();
-    const send = child.send.bind(child);
-    child.send = (message) => {
-      send(message);
-      if (!hang && message.kind === 'call' && message.method === 'meetings.end') {
-        queueMicrotask(() => child.emit({ kind: 'result', id: message.id, ok: true, data: { id: 'm1' } }));
-      }
-      if (message.kind === 'shutdown') queueMicrotask(() => child.exit(0));
-    };
+    run.answers['meetings.end'] = () => (hang ? undefined : { ok: true, data: { id: 'm1' } });
   };
-  return { main, platform, timers, host, admin, mainLog, answerEnds, steps };
+  return { ...run, answerEnds };
 }
 
 describe('start-up', () => {

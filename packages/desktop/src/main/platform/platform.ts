@@ -238,8 +238,11 @@ export interface PlatformApp {
 }
 
 export interface PlatformShortcuts {
-  /** True when the system accepted the accelerator. */
-  register(accelerator: string, action: () => void): boolean;
+  /**
+   * True when the system accepted the accelerator. The answer may take a round trip to the desktop
+   * (an X server says only afterwards that another client holds the key).
+   */
+  register(accelerator: string, action: () => void): Promise<boolean>;
   unregister(accelerator: string): void;
   unregisterAll(): void;
 }

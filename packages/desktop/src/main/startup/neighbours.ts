@@ -1,8 +1,11 @@
 import type { PermissionsReport, UpdateStatus, WhatsNew } from '@brivane/shared';
+import type { CallTray } from '../core-host/live-follower.js';
+
+export type { CallTray };
 
 // What later parts of the shell bring (the updater, the what's-new file, the permission readers,
-// the move into Applications). Start-up reaches them only through these interfaces; until they
-// exist, the stand-ins below say honestly that there is nothing to offer.
+// the move into Applications, the tray's call item). Start-up reaches them only through these
+// interfaces; until they exist, the stand-ins below say honestly that there is nothing to offer.
 
 export interface UpdaterLike {
   status(): UpdateStatus;
@@ -49,3 +52,6 @@ export const grantedPermissions: PermissionReader = {
 };
 
 export const stayInPlace: InstallLocation = { offerMove: () => false, move: async () => false };
+
+/** Until the tray has a menu of its own, there is no "End call" item to show. */
+export const noCallTray: CallTray = { showCall: () => undefined };

@@ -1,24 +1,23 @@
 import { join } from 'node:path';
-import {
-  OK,
-  type CoreEvent,
-  type CoreHostStatus,
-  type CoreResult,
-  type ReleaseConfig,
-  type TestEnvironment,
-} from '@brivane/shared';
+import { OK, type CoreResult, type ReleaseConfig, type TestEnvironment } from '@brivane/shared';
 import { coreHostOptions, resolveConfig, type MainConfig } from '../config/index.js';
+import { createCaptureStop } from '../capture-stop/index.js';
 import {
   CoreHostClient,
   STOP_KILL_MS,
   applyNativeTheme,
+  createLiveFollower,
+  installAudioRelay,
   startupWorkOnReady,
   type CoreHostStarter,
+  type LiveFollower,
 } from '../core-host/index.js';
 import { exportData, userDataExtraPaths, wipeAllData, type WipeBrowser } from '../data/index.js';
 import { exportDiagnosticsFile, type DiagnosticsSource } from '../diagnostics/index.js';
-import { appPageOf, registerIpc } from '../ipc/index.js';
-import type { DesktopPlatform, IpcSender, PlatformWindow } from '../platform/platform.js';
+import { registerIpc } from '../ipc/index.js';
+import { createHotkeys } from '../hotkeys/index.js';
+import type { DesktopPlatform, PlatformWindow } from '../platform/platform.js';
+import { createSleepGuard, installSleepRecovery } from '../power/index.js';
 import {
   NOT_ASKED_MESSAGE,
   QUIT_END_CALL_TIMEOUT_MS,
@@ -29,6 +28,7 @@ import {
   type QuitGuard,
 } from '../quit-guard/index.js';
 import { loadReleaseConfig } from '../release-config/index.js';
+import { createRendererRecovery, type RendererRecovery } from '../renderer-watch/index.js';
 import { SafeStorageSecretStore } from '../secrets/index.js';
 import { createSupportLinks, systemDescription } from '../support-links/index.js';
 import { systemTimers, type Timers } from '../timers.js';
@@ -37,6 +37,7 @@ import {
   captureExclusion,
   createAdminWindow,
   installPermissionPolicy,
+  loadPage,
   setIslandFocus,
   setIslandInteractive,
   showAdmin,
@@ -47,9 +48,11 @@ import { createAppState, liveCall, type AppState } from './app-state.js';
 import { logObject, openMainLog, type MainLog } from './main-log.js';
 import {
   grantedPermissions,
+  noCallTray,
   noUpdater,
   noWhatsNew,
   stayInPlace,
+  type CallTray,
   type InstallLocation,
   type PermissionReader,
   type UpdaterLike,
@@ -78,6 +81,10 @@ export interface MainDeps {
   whatsNew?: WhatsNewLike;
   permissions?: PermissionReader;
   installLocation?: InstallLocation;
+  /** The tray's call item; the tray's own menu plugs in here. */
+  callTray?: CallTray;
+  /** How long a page that stopped responding is waited for; the product's grace when absent. */
+  rendererGraceMs?: number;
 }
 
 /** What a started main process hands back: its parts, for the process entry and for tests. */
@@ -89,6 +96,8 @@ export interface MainProcess {
   core: CoreHostClient | null;
   guard: QuitGuard | null;
   windows: WindowsDeps | null;
+  /** What follows the live state and the core host's status. */
+  live: LiveFollower | null;
   /** Settles when start-up steps 13 to 26 have run. */
   ready: Promise<void>;
 }
@@ -154,6 +163,7 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
       core: null,
       guard: null,
       windows: null,
+      live: null,
       ready: Promise.resolve(),
     };
   }
@@ -170,79 +180,67 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
     isPackaged: platform.app.isPackaged,
     resourcesDir,
     openExternal: (url) => quietly(() => platform.shell.openExternal(url)),
+    onAdminCreated: (window) => recovery.watchWindow(window, 'admin'),
   };
-
-  const broadcast = (event: CoreEvent): void => {
-    for (const window of platform.windows.all()) {
-      if (!window.isDestroyed()) window.contents.send('core:event', event);
-    }
-  };
+  const hotkeys = createHotkeys(platform.shortcuts);
+  const captureStop = createCaptureStop();
+  const sleepGuard = createSleepGuard({
+    timers,
+    report: (message) => void live.reportCaptureError(message),
+  });
+  const callTray = deps.callTray ?? noCallTray;
 
   // 8. Audio from the capture page goes to the core host; nothing else may send it.
-  const fromCapture = (sender: IpcSender): boolean => {
-    const capture = state.capture;
-    if (capture !== null && !capture.isDestroyed() && capture.contents.id === sender.contentsId) return true;
-    return appPageOf(sender.frameUrl(), roots) === 'capture';
-  };
-
-  platform.ipc.on('audio:chunk', (sender, stream, pcm) => {
-    if (!fromCapture(sender) || (stream !== 'mic' && stream !== 'call') || !(pcm instanceof Uint8Array))
-      return;
-    core.sendAudio(stream, pcm);
-  });
-  platform.ipc.on('audio:level', (sender, stream, level) => {
-    if (!fromCapture(sender) || typeof level !== 'number') return;
-    const target = state.island ?? (state.testing ? state.admin : null);
-    if (target !== null && !target.isDestroyed()) target.contents.send('island:level', stream, level);
-  });
-  platform.ipc.on('audio:error', (sender, message) => {
-    if (!fromCapture(sender)) return;
-    log(logObject('warn', 'capture error', { length: typeof message === 'string' ? message.length : 0 }));
+  installAudioRelay({
+    ipc: platform.ipc,
+    roots,
+    state,
+    sendAudio: (stream, pcm) => core.sendAudio(stream, pcm),
+    sleepGuard,
+    reportCaptureError: (message) => void live.reportCaptureError(message),
+    log,
   });
 
-  // 9. The core host client, not started yet.
-  const askHotkey = { accelerator: null as string | null };
-  const applyHotkey = (accelerator: string): void => {
-    if (askHotkey.accelerator !== null) platform.shortcuts.unregister(askHotkey.accelerator);
-    const registered = platform.shortcuts.register(accelerator, () => {
-      tellAdmin(windows, 'admin:open-ask', { projectId: null });
-    });
-    askHotkey.accelerator = registered ? accelerator : null;
-    state.hotkeyRegistered = registered;
-    if (!registered) log(`hotkey unavailable: ${accelerator}`);
-  };
-  // 10. The per-core start-up work, the support links.
+  // 9. The core host client, not started yet, its events and status followed.
+  // 10. The per-core start-up work.
   const onReady = startupWorkOnReady({
     readSettings: () => core.call('settings.get', {}) as never,
     applyTheme: (theme) => platform.theme.setSource(theme),
-    applyHotkey,
-    currentHotkey: () => askHotkey.accelerator,
+    applyHotkey: (accelerator) => void live.applyHotkey(accelerator),
+    currentHotkey: () => hotkeys.currentHotkey(),
     log,
   });
-  const onCoreStatus = (status: CoreHostStatus): void => {
-    state.coreReady = status.status === 'ready';
-    broadcast({ type: 'core.status', ...status });
-    onReady(status);
-  };
-  const followLive = (event: CoreEvent): void => {
-    if (event.type === 'live.changed') {
-      state.callListening = event.state.active;
-      state.livePaused = event.state.paused;
-      state.liveProjectId = event.state.projectId;
-      state.liveMeetingId = event.state.meetingId;
-    } else if (event.type === 'live.testChanged') {
-      state.testing = event.active;
-    }
-  };
+  const live: LiveFollower = createLiveFollower({
+    platform,
+    state,
+    windows,
+    core: { call: (method, input) => core.call(method, input) },
+    hotkeys,
+    captureStop,
+    sleepGuard,
+    tray: callTray,
+    log,
+    timers,
+    startupWork: (status) => onReady(status),
+    watchWindow: (window, kind) => recovery.watchWindow(window, kind),
+  });
+  const recovery: RendererRecovery = createRendererRecovery({
+    log,
+    timers,
+    state,
+    sleepArmedFor: () => sleepGuard.armedFor(),
+    followIsland: () => live.syncIsland(state.callListening),
+    followCapture: () => void live.syncCapture(state.callListening || state.testing),
+    reportCaptureError: (message) => void live.reportCaptureError(message),
+    loadCrashedPage: (window) => loadPage(window, 'crashed'),
+    ...(deps.rendererGraceMs === undefined ? {} : { graceMs: deps.rendererGraceMs }),
+  });
   const core = new CoreHostClient({
     options: coreHostOptions(config),
     secrets,
-    onEvent: (event) => {
-      followLive(event);
-      broadcast(event);
-    },
+    onEvent: (event) => live.broadcast(event),
     log,
-    onStatus: onCoreStatus,
+    onStatus: (status) => live.onCoreStatus(status),
     timers,
     ...(deps.startCore ? { start: deps.startCore } : {}),
   });
@@ -323,8 +321,7 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
     }
     if (state.quitting) return;
     state.quitting = true;
-    platform.shortcuts.unregisterAll();
-    askHotkey.accelerator = null;
+    hotkeys.unregisterAll();
     state.hotkeyRegistered = false;
     state.tray?.destroy();
     state.tray = null;
@@ -379,15 +376,33 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
     installPermissionPolicy(platform, () => state.capture, roots);
     const missing = await platform.app.missingFeatures().catch(() => [] as string[]);
     if (missing.length > 0) log(`desktop lacks: ${missing.join(', ')}`);
+    // 14. The sleep recovery, on the power monitor.
+    live.setSleepRecovery(
+      installSleepRecovery(platform.power, {
+        view: () => ({
+          ready: state.coreReady,
+          active: state.callListening,
+          meeting: state.liveMeetingId,
+          paused: state.livePaused,
+        }),
+        call: (method, input) => core.call(method, input),
+        guard: sleepGuard,
+        log,
+        timers,
+        closeCapture: () => live.closeCapture(),
+        followCapture: () => live.syncCapture(state.callListening || state.testing),
+        report: (message) => void live.reportCaptureError(message),
+      }),
+    );
     // 15. SIGTERM and the system's shutdown quit without asking.
     platform.app.onTerminate(() => void quitWithoutAsking('SIGTERM'));
     platform.power.on('shutdown', (event) => {
       event.preventDefault();
       void quitWithoutAsking('shutdown');
     });
-    // 16. Going to sleep ends a running listening test.
+    // 16. Going to sleep ends a running listening test; the core's inactive event closes capture.
     platform.power.on('suspend', () => {
-      if (state.testing) void core.call('live.testStop', {});
+      if (state.coreReady && state.testing && !state.callListening) void core.call('live.testStop', {});
     });
     // 17. The dock icon on macOS.
     if (platform.app.platform === 'darwin') platform.app.showDockIcon();
@@ -431,11 +446,11 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
       downloadPageUrl: release.updates.downloadPageUrl,
       whatsNew,
       isListening: () => state.callListening,
-      userStartedListening: () => undefined,
-      askHotkey: () => ({ accelerator: askHotkey.accelerator, registered: state.hotkeyRegistered }),
+      userStartedListening: () => captureStop.userStarted(),
+      askHotkey: () => ({ accelerator: hotkeys.currentHotkey(), registered: state.hotkeyRegistered }),
       applySettings: (settings) => {
         applyNativeTheme(settings.theme, (theme) => platform.theme.setSource(theme));
-        if (settings.askHotkey !== askHotkey.accelerator) applyHotkey(settings.askHotkey);
+        if (settings.askHotkey !== hotkeys.currentHotkey()) void live.applyHotkey(settings.askHotkey);
       },
       windows: {
         setIslandInteractive: (on) => setIslandInteractive(state.island, on),
@@ -443,9 +458,9 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
         showAdmin: () => void showAdmin(windows),
         minimizeAdmin: () => state.admin?.minimize(),
       },
-      endCall: (call) => core.call('meetings.end', call),
-      openChat: () => tellAdmin(windows, 'admin:open-ask', { projectId: null }),
-      openSettings: (request) => tellAdmin(windows, 'admin:open-settings', request),
+      endCall: (call) => live.endCall(call),
+      openChat: () => live.openChat(),
+      openSettings: (request) => live.openSettings(request),
       quit: { endCallAndQuit, cancel: () => guard.cancel(), asking: () => guard.asking() },
     });
     // 22. The main window, shown once it can be.
@@ -465,6 +480,7 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
     try {
       state.tray = platform.menus.createTray({ icon: join(resourcesDir, 'tray.png'), tooltip: 'Brivane' });
       state.tray.onClick(() => void showAdmin(windows));
+      callTray.showCall(state.callListening);
     } catch (failure) {
       log(`tray unavailable: ${failure instanceof Error ? failure.message : String(failure)}`);
     }
@@ -472,5 +488,5 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
     platform.app.on('activate', () => void showAdmin(windows));
   })();
 
-  return { role: 'primary', config, state, log, core, guard, windows, ready };
+  return { role: 'primary', config, state, log, core, guard, windows, live, ready };
 }

@@ -17,7 +17,6 @@ import type {
   PlatformScreen,
   PlatformSession,
   PlatformShell,
-  PlatformShortcuts,
   PlatformTheme,
   PlatformTray,
   Point,
@@ -45,6 +44,7 @@ import {
   type InstanceLock,
 } from './single-instance.js';
 import { Emitter } from '../emitter.js';
+import { X11Shortcuts } from './x11-shortcuts.js';
 
 export const WINDOW_OPEN_BINDING = '__bvWindowOpen';
 /** The browser's profile, inside the data folder: the pages' storage, caches and crash dumps. */
@@ -153,12 +153,7 @@ export class ChromiumPlatform implements DesktopPlatform {
   readonly app: PlatformApp;
   readonly ipc: ChromiumIpc;
   readonly encryption: DeferredEncryption;
-  readonly shortcuts: PlatformShortcuts = {
-    // Global shortcuts come with the hotkeys; until then none is registered.
-    register: () => false,
-    unregister: () => undefined,
-    unregisterAll: () => undefined,
-  };
+  readonly shortcuts: X11Shortcuts;
   readonly menus: PlatformMenus = {
     createTray: (): PlatformTray => {
       throw new Error(NO_TRAY_MESSAGE);
@@ -204,6 +199,7 @@ export class ChromiumPlatform implements DesktopPlatform {
     this.userData = options.userDataPath;
     this.env = options.env ?? process.env;
     this.open = options.opener ?? systemOpener();
+    this.shortcuts = new X11Shortcuts(this.env['DISPLAY']);
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
     this.ipc = new ChromiumIpc(this.ids, (page) => this.windows.ofPage(page));
     this.encryption = new DeferredEncryption(() =>
@@ -299,7 +295,7 @@ export class ChromiumPlatform implements DesktopPlatform {
       },
       missingFeatures: async () => [
         'tray',
-        'global shortcuts',
+        ...((await this.shortcuts.available()) ? [] : ['global shortcuts']),
         'panel windows that never take focus',
         'click-through windows',
         'capture exclusion',

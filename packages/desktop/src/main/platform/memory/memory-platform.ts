@@ -340,7 +340,9 @@ class MemoryShortcuts implements PlatformShortcuts {
   readonly registered = new Map<string, () => void>();
   /** Accelerators the system refuses (another application holds them). */
   readonly taken = new Set<string>();
-  register(accelerator: string, action: () => void): boolean {
+  readonly attempts: string[] = [];
+  async register(accelerator: string, action: () => void): Promise<boolean> {
+    this.attempts.push(accelerator);
     if (this.taken.has(accelerator) || this.registered.has(accelerator)) return false;
     this.registered.set(accelerator, action);
     return true;

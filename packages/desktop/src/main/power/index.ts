@@ -1,0 +1,3 @@
+export * from './sleep-guard.js';
+export * from './power-handlers.js';
+export * from './sleep-recovery.js';
