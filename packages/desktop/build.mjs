@@ -5,7 +5,7 @@
 import { build } from 'esbuild';
 import { build as buildPages } from 'vite';
 import { releasePages, testPages } from './vite.config.mjs';
-import { mkdirSync, existsSync } from 'node:fs';
+import { copyFileSync, mkdirSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -85,3 +85,5 @@ for (const [outdir, testBuild] of [
 // to "test", under which Vite and its React plugin would bundle React's development build.
 process.env.NODE_ENV = 'production';
 for (const page of [...releasePages, ...testPages]) await buildPages(page);
+// The page shown when the main window keeps crashing is static: no script, nothing to bundle.
+copyFileSync(join(here, 'static/crashed.html'), join(here, 'dist/pages/crashed.html'));

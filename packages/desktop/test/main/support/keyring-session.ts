@@ -1,7 +1,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startPrivateBus } from './private-bus.js';
 
 /** The programs a private keyring session needs that are not on this machine. */
 export function missingKeyringTools(): string[] {
@@ -48,36 +49,8 @@ export async function keyringSession(kind: 'no-bus' | 'no-provider' | 'unlocked'
   };
   if (kind === 'no-bus') return { env, stop };
 
-  const config = join(root, 'session.conf');
-  writeFileSync(
-    config,
-    `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
- "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
-<busconfig>
-  <type>session</type>
-  <listen>unix:path=${join(runtime, 'bus')}</listen>
-  <auth>EXTERNAL</auth>
-  <policy context="default">
-    <allow send_destination="*" eavesdrop="true"/>
-    <allow eavesdrop="true"/>
-    <allow own="*"/>
-  </policy>
-</busconfig>
-`,
-  );
-  const bus = spawn('dbus-daemon', ['--config-file', config, '--nofork', '--print-address=1'], {
-    env,
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
+  const { address, child: bus } = await startPrivateBus(runtime, env);
   children.push(bus);
-  const address = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    bus.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      text += chunk;
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    bus.once('exit', (code) => reject(new Error(`dbus-daemon exited with ${code}`)));
-  });
   env['DBUS_SESSION_BUS_ADDRESS'] = address;
   if (kind === 'no-provider') return { env, stop };
 

@@ -13,7 +13,6 @@ import type {
   PlatformDialogs,
   PlatformMedia,
   PlatformMenus,
-  PlatformPower,
   PlatformScreen,
   PlatformSession,
   PlatformShell,
@@ -44,6 +43,7 @@ import {
   type InstanceLock,
 } from './single-instance.js';
 import { Emitter } from '../emitter.js';
+import { LogindPower } from './logind-power.js';
 import { X11Shortcuts } from './x11-shortcuts.js';
 
 export const WINDOW_OPEN_BINDING = '__bvWindowOpen';
@@ -161,7 +161,7 @@ export class ChromiumPlatform implements DesktopPlatform {
     setApplicationMenu: () => undefined,
     setMenuItemEnabled: () => undefined,
   };
-  readonly power: PlatformPower = { on: () => undefined };
+  readonly power: LogindPower;
   readonly dialogs: PlatformDialogs;
   readonly shell: PlatformShell;
   readonly theme: PlatformTheme;
@@ -200,6 +200,7 @@ export class ChromiumPlatform implements DesktopPlatform {
     this.env = options.env ?? process.env;
     this.open = options.opener ?? systemOpener();
     this.shortcuts = new X11Shortcuts(this.env['DISPLAY']);
+    this.power = new LogindPower({ env: this.env });
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
     this.ipc = new ChromiumIpc(this.ids, (page) => this.windows.ofPage(page));
     this.encryption = new DeferredEncryption(() =>
@@ -300,6 +301,7 @@ export class ChromiumPlatform implements DesktopPlatform {
         'click-through windows',
         'capture exclusion',
         ...(this.wm ? [] : ['window states', 'always-on-top', 'skip-taskbar', 'stacking']),
+        ...((await this.power.available()) ? [] : ['power events']),
       ],
       on: (event, listener) => this.appEvents.on(event, listener),
     };
@@ -317,6 +319,7 @@ export class ChromiumPlatform implements DesktopPlatform {
       throw new Error(NO_DISPLAY_MESSAGE);
     }
     const encryption = this.encryption.start();
+    void this.power.start();
     const context = await launchChromium({
       profileDir: this.profileDir,
       executablePath,
@@ -517,6 +520,7 @@ export class ChromiumPlatform implements DesktopPlatform {
 
   private async shutdown(code: number): Promise<void> {
     this.shuttingDown = true;
+    this.power.stop();
     await this.closeBrowser();
     this.lock?.release();
     this.lock = null;

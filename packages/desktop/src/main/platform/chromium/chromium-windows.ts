@@ -23,6 +23,10 @@ export const WINDOW_OPEN_TIMEOUT_MS = 10_000;
 export const PAGE_LOAD_TIMEOUT_MS = 30_000;
 /** How often a window's bounds are read back, to tell of moves and resizes. */
 export const BOUNDS_POLL_MS = 1000;
+/** How often a page is asked whether it still runs its scripts. */
+export const RESPONSIVE_PING_MS = 1000;
+/** A page that has not answered a ping for this long is reported as not responding. */
+export const UNRESPONSIVE_AFTER_MS = 3000;
 /** Where a hidden window waits: a browser window cannot be unmapped, so it goes off the screen. */
 export const OFF_SCREEN = -32_000;
 const WINDOW_TOKEN = /#bv-window-([0-9a-f]{16})$/;
@@ -51,15 +55,20 @@ export class ChromiumContents implements PageContents {
   private page: Page | null = null;
   private loading = false;
   private destroyed = false;
+  private crashed = false;
   private zoom: number;
   private expected: string | null = null;
+  private shown: PageName | null = null;
+  private ping: NodeJS.Timeout | null = null;
   readonly events = new Emitter<ContentsEvents>(true);
 
   constructor(
     id: number,
-    private readonly ready: Promise<Page>,
+    private ready: Promise<Page>,
     zoom: number,
     private readonly colorScheme: () => 'light' | 'dark' | null,
+    /** A new browser window in this one's place, for a page whose renderer has gone. */
+    private readonly replace: () => Promise<Page>,
   ) {
     this.id = id;
     this.zoom = zoom;
@@ -67,13 +76,71 @@ export class ChromiumContents implements PageContents {
 
   attach(page: Page): void {
     this.page = page;
-    page.on('crash', () => this.events.emit('render-process-gone', { reason: 'crashed' }));
-    page.on('close', () => this.markDestroyed());
+    this.crashed = false;
+    page.on('crash', () => {
+      if (page !== this.page) return;
+      this.crashed = true;
+      this.stopPinging();
+      this.events.emit('render-process-gone', { reason: 'crashed' });
+    });
+    page.on('close', () => {
+      if (page === this.page) this.markDestroyed();
+    });
+    this.startPinging(page);
+  }
+
+  /**
+   * The browser tells of a crash but not of a hang: a page that does not answer a ping within
+   * `UNRESPONSIVE_AFTER_MS` is reported as not responding, and as responding again once it answers.
+   */
+  private startPinging(page: Page): void {
+    this.stopPinging();
+    let waiting = false;
+    let unresponsive = false;
+    this.ping = setInterval(() => {
+      if (waiting || page !== this.page || this.crashed || this.destroyed) return;
+      waiting = true;
+      const late = setTimeout(() => {
+        if (!waiting || unresponsive || page !== this.page || this.crashed) return;
+        unresponsive = true;
+        this.events.emit('unresponsive');
+      }, UNRESPONSIVE_AFTER_MS);
+      late.unref();
+      page
+        .evaluate(() => true)
+        .then(
+          () => {
+            if (!unresponsive || page !== this.page || this.crashed) return;
+            unresponsive = false;
+            this.events.emit('responsive');
+          },
+          // A page between two documents answers nothing; the next ping asks again.
+          () => undefined,
+        )
+        .finally(() => {
+          waiting = false;
+          clearTimeout(late);
+        });
+    }, RESPONSIVE_PING_MS);
+    this.ping.unref();
+  }
+
+  private stopPinging(): void {
+    if (this.ping !== null) clearInterval(this.ping);
+    this.ping = null;
+  }
+
+  /** The page to load into: a crashed one is never revived, so a new window takes its place. */
+  private async livePage(): Promise<Page> {
+    if (!this.crashed) return this.ready;
+    this.ready = this.replace();
+    return this.ready;
   }
 
   markDestroyed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.stopPinging();
     this.events.emit('destroyed');
   }
 
@@ -83,11 +150,12 @@ export class ChromiumContents implements PageContents {
   }
 
   async loadPage(name: PageName): Promise<void> {
-    const page = await this.ready;
+    this.loading = true;
+    this.shown = name;
     const url = pageUrl(name);
     this.expected = url;
-    this.loading = true;
     try {
+      const page = await this.livePage();
       await page.goto(url, { waitUntil: 'load', timeout: PAGE_LOAD_TIMEOUT_MS });
       await this.applyLook(page);
     } finally {
@@ -129,6 +197,10 @@ export class ChromiumContents implements PageContents {
     if (this.page !== null && !this.destroyed) deliverToPage(this.page, channel, args);
   }
   reload(): void {
+    if (this.crashed && this.shown !== null) {
+      void this.loadPage(this.shown).catch(() => undefined);
+      return;
+    }
     void this.page?.reload({ timeout: PAGE_LOAD_TIMEOUT_MS }).catch(() => undefined);
   }
   forcefullyCrashRenderer(): void {
@@ -174,36 +246,74 @@ export class ChromiumWindow implements PlatformWindow {
   private destroyed = false;
   private poll: NodeJS.Timeout | null = null;
   private readonly events = new Emitter<Record<WindowEvent, () => void>>(true);
-  private readonly ready: Promise<Page>;
+  private ready: Promise<Page>;
 
   constructor(
     private readonly host: WindowHost,
     readonly options: WindowOptions,
     opened: Promise<Page>,
+    /** Opens a new browser window with these options. */
+    private readonly reopen: (options: WindowOptions) => Promise<Page>,
   ) {
     this.id = host.ids.next();
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
     this.ready = opened.then((page) => this.attach(page));
     // A window that could not be made counts as closed.
     this.ready.catch(() => this.markClosed());
-    this.contents = new ChromiumContents(this.id, this.ready, options.zoomFactor ?? 1, () =>
-      host.colorScheme(),
+    this.contents = new ChromiumContents(
+      this.id,
+      this.ready,
+      options.zoomFactor ?? 1,
+      () => host.colorScheme(),
+      () => this.replacePage(),
     );
-  }
-
-  private attach(page: Page): Page {
-    this.page = page;
-    this.host.ids.assign(page, this.id);
-    this.contents.attach(page);
-    page.on('close', () => this.markClosed());
     this.contents.on('did-finish-load', () => {
       void this.afterLoad();
     });
+  }
+
+  private adopt(page: Page): void {
+    this.page = page;
+    this.host.ids.assign(page, this.id);
+    this.contents.attach(page);
+    page.on('close', () => {
+      if (page === this.page) this.markClosed();
+    });
+  }
+
+  private attach(page: Page): Page {
+    this.adopt(page);
     this.visible = true;
     if (!this.options.show) void this.hide();
     this.poll = setInterval(() => void this.readBounds(), BOUNDS_POLL_MS);
     this.poll.unref();
     return page;
+  }
+
+  /**
+   * A crashed page cannot be revived: a new browser window opens in this one's place, with its
+   * bounds, and takes over the window's identity; the crashed one is closed.
+   */
+  private replacePage(): Promise<Page> {
+    const old = this.page;
+    const hidden = this.hiddenAt !== null;
+    const place = this.getBounds();
+    this.cdp = null;
+    this.ready = this.reopen({ ...this.options, ...place }).then((page) => {
+      if (this.destroyed) {
+        void page.close({ runBeforeUnload: false }).catch(() => undefined);
+        throw new Error('the window was closed');
+      }
+      this.adopt(page);
+      void old?.close({ runBeforeUnload: false }).catch(() => undefined);
+      if (hidden) {
+        this.hiddenAt = null;
+        this.bounds = place;
+        this.hide();
+      }
+      return page;
+    });
+    return this.ready;
   }
 
   private shown = false;
@@ -441,7 +551,7 @@ export class ChromiumWindows implements PlatformWindows {
 
   create(options: WindowOptions): ChromiumWindow {
     const opened = this.openPopup(options);
-    const window = new ChromiumWindow(this.host, options, opened);
+    const window = new ChromiumWindow(this.host, options, opened, (again) => this.openPopup(again));
     this.open.set(window.id, window);
     window.on('closed', () => this.open.delete(window.id));
     return window;
