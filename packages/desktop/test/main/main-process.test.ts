@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
-import { MainUnderTest, eventually } from './support/main-under-test.js';
+import { MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
 import { haveVirtualDesktop, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
 
 // The real main process of a build made for testing: headed Chromium on a virtual screen, the real
@@ -30,19 +30,7 @@ let desktop: VirtualDisplay;
 const running: MainUnderTest[] = [];
 
 function environment(dataDir: string, display: string): NodeJS.ProcessEnv {
-  return {
-    PATH: process.env['PATH'],
-    // The network guard of the test run follows into the main process and its core host.
-    NODE_OPTIONS: process.env['NODE_OPTIONS'],
-    BV_NETWORK_GUARD_LOG: process.env['BV_NETWORK_GUARD_LOG'],
-    HOME: join(root, 'home'),
-    DISPLAY: display,
-    BV_DATA_DIR: dataDir,
-    BV_PAGES_DIR: pagesDir,
-    BV_LLM: 'offline',
-    BV_EMBEDDINGS: 'hash',
-    BV_OPENER_LOG: join(dataDir, '..', 'opened.txt'),
-  };
+  return mainEnvironment({ home: join(root, 'home'), dataDir, display, pagesDir });
 }
 
 function start(env: NodeJS.ProcessEnv): MainUnderTest {
@@ -51,13 +39,7 @@ function start(env: NodeJS.ProcessEnv): MainUnderTest {
   return main;
 }
 
-function mainLog(dataDir: string): string {
-  try {
-    return readFileSync(join(dataDir, 'logs', 'main.log'), 'utf8');
-  } catch {
-    return '';
-  }
-}
+const mainLog = readMainLog;
 
 interface State {
   coreReady: boolean;

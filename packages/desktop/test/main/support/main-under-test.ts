@@ -1,4 +1,6 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const MAIN_TEST_ENTRY = fileURLToPath(new URL('../../../dist/test/main/index.js', import.meta.url));
@@ -99,5 +101,39 @@ export async function eventually<T>(
       );
     }
     await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+/**
+ * The environment of a main process of a build made for testing: its own data folder and home, a
+ * folder of test pages, the offline model and hashed embeddings, the system opener recorded.
+ */
+export function mainEnvironment(options: {
+  home: string;
+  dataDir: string;
+  display: string;
+  pagesDir: string;
+}): NodeJS.ProcessEnv {
+  return {
+    PATH: process.env['PATH'],
+    // The network guard of the test run follows into the main process and its core host.
+    NODE_OPTIONS: process.env['NODE_OPTIONS'],
+    BV_NETWORK_GUARD_LOG: process.env['BV_NETWORK_GUARD_LOG'],
+    HOME: options.home,
+    DISPLAY: options.display,
+    BV_DATA_DIR: options.dataDir,
+    BV_PAGES_DIR: options.pagesDir,
+    BV_LLM: 'offline',
+    BV_EMBEDDINGS: 'hash',
+    BV_OPENER_LOG: join(options.dataDir, '..', 'opened.txt'),
+  };
+}
+
+/** The main log of a data folder; empty until it is written. */
+export function readMainLog(dataDir: string): string {
+  try {
+    return readFileSync(join(dataDir, 'logs', 'main.log'), 'utf8');
+  } catch {
+    return '';
   }
 }

@@ -31,8 +31,14 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-/** An Xvfb screen of 1280 by 800, with openbox as its window manager when asked. */
-export async function startVirtualDisplay(windowManager: boolean): Promise<VirtualDisplay> {
+/**
+ * An Xvfb screen of 1280 by 800, with openbox as its window manager when asked; `openboxConfig`
+ * replaces openbox's own configuration (its default binds keys such as Ctrl+Alt+Left).
+ */
+export async function startVirtualDisplay(
+  windowManager: boolean,
+  openboxConfig?: string,
+): Promise<VirtualDisplay> {
   let number = 140 + Math.floor(Math.random() * 500);
   while (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) number += 1;
   const display = `:${number}`;
@@ -43,7 +49,8 @@ export async function startVirtualDisplay(windowManager: boolean): Promise<Virtu
   const env = { ...process.env, DISPLAY: display };
   let wm: ChildProcess | null = null;
   if (windowManager) {
-    wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env });
+    const config = openboxConfig === undefined ? [] : ['--config-file', openboxConfig];
+    wm = spawn('openbox', ['--sm-disable', ...config], { stdio: 'ignore', env });
     await until(
       () =>
         /window id #/.test(

@@ -69,6 +69,8 @@ export class ChromiumContents implements PageContents {
     private readonly colorScheme: () => 'light' | 'dark' | null,
     /** A new browser window in this one's place, for a page whose renderer has gone. */
     private readonly replace: () => Promise<Page>,
+    /** The window's DevTools session, made while the page was well: a hung page takes no new one. */
+    private readonly devtools: () => Promise<CDPSession>,
   ) {
     this.id = id;
     this.zoom = zoom;
@@ -204,11 +206,8 @@ export class ChromiumContents implements PageContents {
     void this.page?.reload({ timeout: PAGE_LOAD_TIMEOUT_MS }).catch(() => undefined);
   }
   forcefullyCrashRenderer(): void {
-    const page = this.page;
-    if (page === null) return;
-    void page
-      .context()
-      .newCDPSession(page)
+    if (this.page === null) return;
+    void this.devtools()
       .then((session) => {
         // A crashed page never answers; nothing waits for it.
         void session.send('Page.crash').catch(() => undefined);
@@ -266,6 +265,7 @@ export class ChromiumWindow implements PlatformWindow {
       options.zoomFactor ?? 1,
       () => host.colorScheme(),
       () => this.replacePage(),
+      () => this.session().then(({ session }) => session),
     );
     this.contents.on('did-finish-load', () => {
       void this.afterLoad();
@@ -279,6 +279,8 @@ export class ChromiumWindow implements PlatformWindow {
     page.on('close', () => {
       if (page === this.page) this.markClosed();
     });
+    // Made now, while the page answers: the forced crash of a hung page needs it.
+    void this.session().catch(() => undefined);
   }
 
   private attach(page: Page): Page {
@@ -340,7 +342,8 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   private session(): Promise<{ session: CDPSession; windowId: number }> {
-    this.cdp ??= this.ready.then(async (page) => {
+    if (this.cdp !== null) return this.cdp;
+    const made = this.ready.then(async (page) => {
       const session = await bounded(this.host.context.newCDPSession(page), CDP_TIMEOUT_MS, 'CDP session');
       const { windowId } = await bounded(
         session.send('Browser.getWindowForTarget'),
@@ -349,7 +352,12 @@ export class ChromiumWindow implements PlatformWindow {
       );
       return { session, windowId };
     });
-    return this.cdp;
+    this.cdp = made;
+    // A session that could not be made is asked for again next time.
+    made.catch(() => {
+      if (this.cdp === made) this.cdp = null;
+    });
+    return made;
   }
 
   private async setWindowBounds(bounds: Record<string, unknown>): Promise<void> {
