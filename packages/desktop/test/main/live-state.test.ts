@@ -40,6 +40,22 @@ const SETTINGS = { theme: 'dark', askHotkey: 'Alt+Space' };
 const SCREEN_STOPPED = 'device-lost: call: Call audio sharing was stopped.';
 const PCM = new Uint8Array(3200);
 
+/** The state the main process sends itself when listening ends under it. */
+const IDLE = {
+  active: false,
+  projectId: null,
+  meetingId: null,
+  provider: null,
+  onDevice: false,
+  paused: false,
+};
+const stoppedWith = (error: string): CoreEvent => ({
+  type: 'live.changed',
+  state: IDLE,
+  error,
+  errorAction: null,
+});
+
 function testChanged(active: boolean, error?: string): CoreEvent {
   return error === undefined
     ? { type: 'live.testChanged', active }
@@ -208,22 +224,7 @@ describe('a capture failure', () => {
     host().emit({ kind: 'event', event: NOT_LISTENING });
     host().emit({ kind: 'result', id: host().ofKind('call').at(-1)!.id, ok: true, data: NOT_LISTENING });
     await timers.advance(0);
-    expect(liveEvents(admin()).slice(-2)).toEqual([
-      NOT_LISTENING,
-      {
-        type: 'live.changed',
-        state: {
-          active: false,
-          projectId: null,
-          meetingId: null,
-          provider: null,
-          onDevice: false,
-          paused: false,
-        },
-        error: SCREEN_STOPPED,
-        errorAction: null,
-      },
-    ]);
+    expect(liveEvents(admin()).slice(-2)).toEqual([NOT_LISTENING, stoppedWith(SCREEN_STOPPED)]);
     expect([admin().minimized, admin().focused]).toEqual([false, true]);
     expect([island(), capture()]).toEqual([null, null]);
   });
@@ -318,19 +319,7 @@ describe('the core host going down', () => {
     platform.shortcuts.unregisterAll();
     host().exit(1);
     await timers.advance(0);
-    const inactive = {
-      type: 'live.changed',
-      state: {
-        active: false,
-        projectId: null,
-        meetingId: null,
-        provider: null,
-        onDevice: false,
-        paused: false,
-      },
-      error: CORE_RESTARTED_CALL_ERROR,
-      errorAction: null,
-    };
+    const inactive = stoppedWith(CORE_RESTARTED_CALL_ERROR);
     for (const window of [admin(), islandWindow, captureWindow]) {
       expect(events(window)).toContainEqual(
         expect.objectContaining({ type: 'core.status', status: 'restarting' }),
@@ -398,7 +387,7 @@ describe('the Ask hotkey and the call actions', () => {
   it('the Ask hotkey opens Ask on the listening call, else on the shown project, and on a failing core with null', async () => {
     const { platform, admin, answers, emit, mainLog, timers } = await started();
     await timers.advance(0);
-    let state: unknown = { ok: true, data: { ...LIVE_OFF } };
+    let state: unknown = { ok: true, data: IDLE };
     answers['live.state'] = () => state as never;
     const press = async (): Promise<unknown> => {
       platform.shortcuts.press('Alt+Space');
@@ -433,12 +422,3 @@ describe('the Ask hotkey and the call actions', () => {
     expect(admin().contents.sentOn('admin:open-wrapup')).toEqual([[{ projectId: 'p1', meetingId: 'm1' }]]);
   });
 });
-
-const LIVE_OFF = {
-  active: false,
-  projectId: null,
-  meetingId: null,
-  provider: null,
-  onDevice: false,
-  paused: false,
-};
