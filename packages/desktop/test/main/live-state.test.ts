@@ -202,6 +202,25 @@ describe('the audio relay', () => {
     platform.ipc.send('audio:chunk', platform.windows.senderOf(old), 'mic', PCM);
     expect(audio()).toHaveLength(2);
   });
+  it('takes the blocks of a capture page that records while its window still loads, and not once it is unwanted', async () => {
+    const { platform, emit, host, timers } = await started();
+    const original = platform.windows.create.bind(platform.windows);
+    platform.windows.create = (options) => {
+      const window = original(options);
+      if (options.title === 'Brivane Audio') window.contents.holdLoads = true;
+      return window;
+    };
+    await emit(LISTENING);
+    const loading = platform.windows.created.find((w) => w.options.title === 'Brivane Audio')!;
+    platform.ipc.send('audio:chunk', platform.windows.senderOf(loading), 'call', PCM);
+    expect(host().ofKind('audio')).toHaveLength(1);
+    await emit(NOT_LISTENING);
+    platform.ipc.send('audio:chunk', platform.windows.senderOf(loading), 'call', PCM);
+    loading.contents.finishLoad();
+    await timers.advance(0);
+    expect(host().ofKind('audio')).toHaveLength(1);
+    expect(loading.destroyed).toBe(true);
+  });
 });
 
 describe('a capture failure', () => {

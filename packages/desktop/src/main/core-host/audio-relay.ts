@@ -7,8 +7,9 @@ import { logObject, type MainLog } from '../startup/main-log.js';
 export interface AudioRelayDeps {
   ipc: PlatformIpc;
   roots: readonly PageRoot[];
+  /** The window whose page may send audio now. */
+  currentCapture(): PlatformWindow | null;
   state: {
-    capture: PlatformWindow | null;
     island: PlatformWindow | null;
     admin: PlatformWindow | null;
     testing: boolean;
@@ -31,10 +32,9 @@ const isStream = (value: unknown): value is SpeechStream => value === 'mic' || v
 export function installAudioRelay(deps: AudioRelayDeps): void {
   const { state } = deps;
   const fromCapture = (sender: IpcSender): boolean => {
-    const capture = state.capture;
+    const capture = deps.currentCapture();
     return (
       capture !== null &&
-      !capture.isDestroyed() &&
       capture.contents.id === sender.contentsId &&
       appPageOf(sender.frameUrl(), deps.roots) === 'capture'
     );

@@ -62,6 +62,11 @@ export interface LiveFollower {
   syncCapture(wanted: boolean): Promise<void>;
   /** Forgets and destroys the capture window. */
   closeCapture(): void;
+  /**
+   * The window whose page may send audio: the capture window, or, while it loads, the one being
+   * opened for the listening that wants it (its page starts recording as soon as it loads).
+   */
+  currentCapture(): PlatformWindow | null;
   reportCaptureError(message: string): Promise<void>;
   applyHotkey(accelerator: string): Promise<boolean>;
   openChat(): Promise<void>;
@@ -101,6 +106,7 @@ export function createLiveFollower(deps: LiveFollowerDeps): LiveFollower {
   let sleepRecovery: ((live: LiveState) => void) | null = null;
   // The capture window being opened, so that a second follow while it opens waits for it.
   let opening: Promise<void> | null = null;
+  let openingWindow: PlatformWindow | null = null;
 
   const everyWindow = (event: CoreEvent): void => {
     for (const window of platform.windows.all()) {
@@ -139,7 +145,11 @@ export function createLiveFollower(deps: LiveFollowerDeps): LiveFollower {
   const openCapture = async (): Promise<void> => {
     let window: PlatformWindow;
     try {
-      window = await openCaptureWindow(deps.windows);
+      window = await openCaptureWindow(deps.windows, (made) => {
+        openingWindow = made;
+      }).finally(() => {
+        openingWindow = null;
+      });
     } catch (failure) {
       if (state.captureWanted) {
         await reportCaptureError(failure instanceof Error ? failure.message : String(failure));
@@ -259,6 +269,12 @@ export function createLiveFollower(deps: LiveFollowerDeps): LiveFollower {
     syncIsland,
     syncCapture,
     closeCapture,
+    currentCapture: () => {
+      const capture = state.capture;
+      if (capture !== null && !capture.isDestroyed()) return capture;
+      const loading = openingWindow;
+      return state.captureWanted && loading !== null && !loading.isDestroyed() ? loading : null;
+    },
     reportCaptureError,
     applyHotkey,
     openChat,

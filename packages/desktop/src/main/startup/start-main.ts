@@ -194,6 +194,7 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
   installAudioRelay({
     ipc: platform.ipc,
     roots,
+    currentCapture: () => live.currentCapture(),
     state,
     sendAudio: (stream, pcm) => core.sendAudio(stream, pcm),
     sleepGuard,

@@ -196,8 +196,14 @@ export function setIslandInteractive(window: PlatformWindow | null, on: boolean)
   else window.setIgnoreMouseEvents(true, { forwardMoves: true });
 }
 
-/** The hidden capture window with its page loaded; fails with a message the caller reports. */
-export async function openCaptureWindow(deps: WindowsDeps): Promise<PlatformWindow> {
+/**
+ * The hidden capture window with its page loaded; fails with a message the caller reports.
+ * `made` hears of the window as soon as it exists, before its page has loaded.
+ */
+export async function openCaptureWindow(
+  deps: WindowsDeps,
+  made?: (window: PlatformWindow) => void,
+): Promise<PlatformWindow> {
   if (deps.platform.app.platform === 'darwin' && !(await deps.platform.media.askForMicrophone())) {
     throw new Error(MICROPHONE_REFUSED_MESSAGE);
   }
@@ -209,6 +215,7 @@ export async function openCaptureWindow(deps: WindowsDeps): Promise<PlatformWind
     skipTaskbar: true,
     backgroundThrottling: false,
   });
+  made?.(window);
   try {
     await loadPage(window, 'capture');
   } catch (failure) {
