@@ -202,9 +202,10 @@ describe.skipIf(!ready)(title, () => {
     expect((await state(main)).callListening).toBe(true);
 
     await call(main, 'live.stop');
+    // A browser window closes a moment after the main process lets it go.
     const closed = await eventually(
       () => state(main),
-      (s) => !s.island && !s.capture,
+      (s) => !s.island && !s.capture && s.windows.length === 1,
     );
     expect(closed.windows.map((w) => w.title)).toEqual(['Brivane']);
     const last = (await eventsOf(main, 'admin')).filter((e) => e.type === 'live.changed').at(-1);
