@@ -154,7 +154,7 @@ describe.skipIf(!ready)(title, () => {
     writeFileSync(join(pagesDir, 'capture.html'), CAPTURE_PAGE);
     copyFileSync(audioFixturePath(AUDIO_FIXTURES.question), join(pagesDir, 'speech.wav'));
     desktop = await startVirtualDisplay(true);
-  }, 30_000);
+  }, 60_000);
 
   afterEach(async () => {
     for (const main of running.splice(0)) await main.stop();

@@ -88,7 +88,7 @@ describe.skipIf(!ready)(title, () => {
     copyFileSync(CRASHED_PAGE, join(pagesDir, 'crashed.html'));
     writeFileSync(join(root, 'openbox.xml'), OPENBOX_CONFIG);
     desktop = await startVirtualDisplay(true, join(root, 'openbox.xml'));
-  }, 30_000);
+  }, 60_000);
 
   afterEach(async () => {
     for (const main of running.splice(0)) await main.stop();

@@ -70,7 +70,7 @@ describe.skipIf(!ready)(title, () => {
     writeFileSync(join(pagesDir, 'island.html'), '<!doctype html><title>island</title>');
     writeFileSync(join(pagesDir, 'capture.html'), '<!doctype html><title>capture</title>');
     desktop = await startVirtualDisplay(true);
-  }, 30_000);
+  }, 60_000);
 
   afterEach(async () => {
     for (const main of running.splice(0)) await main.stop();
@@ -178,9 +178,12 @@ describe.skipIf(!ready)(title, () => {
     const env = environment(dataDir, desktop.display);
     const main = start(env);
     await adminReached(main);
-    spawnSync('wmctrl', ['-F', '-c', 'Brivane'], { env: { ...process.env, DISPLAY: desktop.display } });
+    // The window manager closes only a window it already manages, so the close is asked again.
     await eventually(
-      () => main.probe('state') as Promise<State>,
+      () => {
+        spawnSync('wmctrl', ['-F', '-c', 'Brivane'], { env: { ...process.env, DISPLAY: desktop.display } });
+        return main.probe('state') as Promise<State>;
+      },
       (state) => !state.admin,
     );
     expect(main.child.exitCode).toBeNull();
@@ -302,7 +305,7 @@ describe.skipIf(!ready)('the main process on a bare X server', () => {
   beforeAll(async () => {
     bare = await startVirtualDisplay(false);
     root ??= mkdtempSync(join(tmpdir(), 'bv-main-'));
-  });
+  }, 60_000);
   afterAll(async () => {
     await main?.stop();
     await bare?.stop();

@@ -88,7 +88,7 @@ describe.skipIf(!ready)(title, () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'bv-offline-'));
     desktop = await startVirtualDisplay(true);
-  }, 30_000);
+  }, 60_000);
   afterAll(async () => {
     await desktop?.stop();
     rmSync(work, { recursive: true, force: true });

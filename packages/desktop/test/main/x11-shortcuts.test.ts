@@ -42,7 +42,7 @@ describe.skipIf(!ready)(title, () => {
 
   beforeAll(async () => {
     desktop = await startVirtualDisplay(false);
-  }, 30_000);
+  }, 60_000);
   afterAll(async () => {
     await desktop?.stop();
   });
