@@ -84,7 +84,8 @@ describe('test listening', () => {
   it('reports a failed start as ended and passes the failure on', async () => {
     const stack = testStack();
     stack.engine.failNext.push(new Error('Could not connect to Deepgram. Check the key and address.'));
-    expect(await failureOf(stack.live.startTest())).toMatchObject({
+    expect(await failureOf(stack.live.startTest())).toEqual({
+      code: 'SPEECH_ENGINE',
       message: 'Could not connect to Deepgram. Check the key and address.',
     });
     expect(stack.of('live.testChanged')).toEqual([{ type: 'live.testChanged', active: false }]);
