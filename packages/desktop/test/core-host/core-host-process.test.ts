@@ -126,6 +126,8 @@ describe('core host after init', () => {
     expect(result.ok).toBe(false);
     expect(h.running).toBe(true);
     expect(h.messages.map((m) => m.kind)).toEqual(['ready', 'result']);
+    // Chunks come many times a second: a dropped one writes no log line.
+    expect(readFileSync(join(h.dataDir, 'logs', 'core.log'), 'utf8')).not.toMatch(/audio|chunk|sample/i);
   });
 
   it('hands exactly the bytes of each chunk to the live service, Buffer or not, and logs none', async () => {
