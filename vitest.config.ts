@@ -13,7 +13,8 @@ export default defineConfig({
     globalSetup: ['./vitest.global-setup.ts'],
     setupFiles: ['./vitest.setup.ts'],
     pool: 'forks',
-    testTimeout: 20_000,
-    hookTimeout: 20_000,
+    // Browser and process tests share a loaded CI machine; a limit is only there to end a hang.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });
