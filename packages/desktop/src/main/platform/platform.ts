@@ -337,6 +337,37 @@ export interface PlatformMedia {
   askForMicrophone(): Promise<boolean>;
 }
 
+// ---------------------------------------------------------------------------------------------
+// Self-updating
+
+export interface UpdateInfo {
+  version?: string;
+  /** The feed's notes: one text, or one entry per version. */
+  releaseNotes?: unknown;
+}
+
+export interface UpdateClientEvents {
+  checking: () => void;
+  'not-available': () => void;
+  available: (info: UpdateInfo) => void;
+  progress: (percent: number) => void;
+  downloaded: (info: UpdateInfo) => void;
+  error: (error: unknown) => void;
+}
+
+/**
+ * The desktop's own updater: downloads a new version from a generic feed, checks it against the
+ * signer and installs it. Only desktops that verify the signer have one.
+ */
+export interface PlatformUpdateClient {
+  configure(options: { feedUrl: string; autoDownload: boolean; installOnQuit: boolean }): void;
+  /** Looks at the feed; what it finds arrives as events. Fails when the check cannot run. */
+  check(): Promise<void>;
+  /** Quits the application and installs the downloaded version. */
+  quitAndInstall(): void;
+  on<E extends keyof UpdateClientEvents>(event: E, listener: UpdateClientEvents[E]): void;
+}
+
 export interface DesktopPlatform {
   /** Where the application's own pages are served from, and which pages each address may show. */
   readonly pageRoots: ReadonlyArray<{ prefix: string; pages: readonly PageKind[] }>;
@@ -353,4 +384,6 @@ export interface DesktopPlatform {
   readonly screen: PlatformScreen;
   readonly session: PlatformSession;
   readonly media: PlatformMedia;
+  /** The desktop's updater; null where downloaded updates cannot be checked against the signer. */
+  readonly updates: PlatformUpdateClient | null;
 }

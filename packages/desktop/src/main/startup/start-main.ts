@@ -1,5 +1,11 @@
 import { join } from 'node:path';
-import { OK, type CoreResult, type ReleaseConfig, type TestEnvironment } from '@brivane/shared';
+import {
+  OK,
+  updatesOffReason,
+  type CoreResult,
+  type ReleaseConfig,
+  type TestEnvironment,
+} from '@brivane/shared';
 import { coreHostOptions, resolveConfig, type MainConfig } from '../config/index.js';
 import { createCaptureStop } from '../capture-stop/index.js';
 import {
@@ -15,6 +21,7 @@ import {
 import { exportData, userDataExtraPaths, wipeAllData, type WipeBrowser } from '../data/index.js';
 import { exportDiagnosticsFile, type DiagnosticsSource } from '../diagnostics/index.js';
 import { registerIpc } from '../ipc/index.js';
+
 import { createHotkeys } from '../hotkeys/index.js';
 import type { DesktopPlatform, PlatformWindow } from '../platform/platform.js';
 import { createSleepGuard, installSleepRecovery } from '../power/index.js';
@@ -32,6 +39,7 @@ import { createRendererRecovery, type RendererRecovery } from '../renderer-watch
 import { SafeStorageSecretStore } from '../secrets/index.js';
 import { createSupportLinks, systemDescription } from '../support-links/index.js';
 import { systemTimers, type Timers } from '../timers.js';
+import { AppUpdater, WhatsNewFile, httpsFetch, type AppUpdaterOptions } from '../updater/index.js';
 import {
   WindowStateStore,
   captureExclusion,
@@ -49,8 +57,6 @@ import { logObject, openMainLog, type MainLog } from './main-log.js';
 import {
   grantedPermissions,
   noCallTray,
-  noUpdater,
-  noWhatsNew,
   stayInPlace,
   type CallTray,
   type InstallLocation,
@@ -78,6 +84,13 @@ export interface MainDeps {
   /** Clears and releases the page runtime's storage for the wipe. */
   browser?: WipeBrowser;
   updater?: UpdaterLike;
+  /**
+   * What a test build may set for the updater instead of the build's own values (a test build
+   * otherwise has updates off). A release build ignores it.
+   */
+  updaterOverrides?: Partial<
+    Pick<AppUpdaterOptions, 'offReason' | 'mode' | 'feedUrl' | 'policyUrl' | 'fetch'>
+  >;
   whatsNew?: WhatsNewLike;
   permissions?: PermissionReader;
   installLocation?: InstallLocation;
@@ -252,8 +265,40 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
     system: systemDescription(platform.app.platform),
     openLink: (url) => platform.shell.openExternal(url),
   });
-  const updater = deps.updater ?? noUpdater;
-  const whatsNew = deps.whatsNew ?? noWhatsNew;
+  const version = platform.app.version;
+  const whatsNewFile = new WhatsNewFile(config.whatsNewPath);
+  const whatsNew: WhatsNewLike = deps.whatsNew ?? {
+    take: () => whatsNewFile.take(version),
+    dismiss: () => whatsNewFile.dismiss(version),
+  };
+  const toEveryWindow = (channel: 'app:update-status-changed', value: unknown): void => {
+    for (const window of platform.windows.all()) {
+      if (!window.isDestroyed()) window.contents.send(channel, value);
+    }
+  };
+  const makeUpdater = (): AppUpdater => {
+    const overrides = deps.testBuild ? (deps.updaterOverrides ?? {}) : {};
+    return new AppUpdater({
+      offReason: updatesOffReason(
+        platform.app.isPackaged,
+        deps.testBuild,
+        platform.app.platform,
+        release.updates.feedUrl,
+      ),
+      mode: release.updates.mode,
+      feedUrl: release.updates.feedUrl,
+      policyUrl: release.updates.policyUrl,
+      version,
+      log,
+      saveNotes: (notesVersion, notes) => whatsNewFile.save(notesVersion, notes),
+      onStatus: (status) => toEveryWindow('app:update-status-changed', status),
+      timers,
+      fetch: httpsFetch({ timers }),
+      client: platform.updates,
+      ...overrides,
+    });
+  };
+
   const permissions = deps.permissions ?? grantedPermissions;
   const installLocation = deps.installLocation ?? stayInPlace;
 
@@ -408,6 +453,7 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
     // 17. The dock icon on macOS.
     if (platform.app.platform === 'darwin') platform.app.showDockIcon();
     // 19. The updater; its status goes to every window.
+    const updater: UpdaterLike = deps.updater ?? makeUpdater();
     // 20. Only macOS has an application menu.
     if (platform.app.platform !== 'darwin') platform.menus.setApplicationMenu(null);
     // 21. The page channels.
@@ -468,7 +514,7 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
     state.admin = createAdminWindow(windows, true);
     windowsReady = true;
     // 23. The updater starts.
-    updater.start();
+    void updater.start();
     // 24. The core host, awaited until ready or its first start failed.
     try {
       await core.start();

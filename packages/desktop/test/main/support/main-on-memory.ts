@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import type { CoreEvent, CoreResult, LiveState } from '@brivane/shared';
 import { ManualTimers, MemoryPlatform, type MemoryWindow } from '../../../src/main/platform/memory/index.js';
 import { RELEASE_CONFIG } from '../../../src/main/release-config/index.js';
-import { startMain, type CallTray, type MainProcess } from '../../../src/main/startup/index.js';
+import {
+  startMain,
+  type CallTray,
+  type MainDeps,
+  type MainProcess,
+} from '../../../src/main/startup/index.js';
 import { fakeStarter, type FakeHostChild } from './fake-host-child.js';
 
 export const CALL = { projectId: 'p1', meetingId: 'm1' };
@@ -60,6 +65,8 @@ export interface StartOptions {
   /** Answers of every core host, by method; a method without one is never answered. */
   answers?: Record<string, Answer>;
   callTray?: CallTray;
+  /** The updater's values for this run, given the run's clock. */
+  updaterOverrides?: (timers: ManualTimers) => NonNullable<MainDeps['updaterOverrides']>;
 }
 
 /**
@@ -96,6 +103,7 @@ export async function startOnMemory(options: StartOptions) {
     timers,
     appDir: options.root,
     ...(options.callTray ? { callTray: options.callTray } : {}),
+    ...(options.updaterOverrides ? { updaterOverrides: options.updaterOverrides(timers) } : {}),
   });
   await main.ready;
   await timers.advance(0);

@@ -168,6 +168,8 @@ export class ChromiumPlatform implements DesktopPlatform {
   readonly screen: PlatformScreen;
   readonly session: PlatformSession;
   readonly media: PlatformMedia = { accessStatus: () => 'granted', askForMicrophone: async () => true };
+  /** Nothing here checks a downloaded version against its signer, so there is no updater. */
+  readonly updates = null;
 
   private readonly ids = new PageIds();
   /** The engine's version is known once the browser runs. */

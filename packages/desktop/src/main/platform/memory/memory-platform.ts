@@ -29,6 +29,9 @@ import type {
   PlatformShortcuts,
   PlatformTheme,
   PlatformTray,
+  PlatformUpdateClient,
+  UpdateClientEvents,
+  UpdateInfo,
   PlatformWindow,
   PlatformWindows,
   Point,
@@ -621,6 +624,54 @@ class MemoryMedia implements PlatformMedia {
   }
 }
 
+/** An updater a test drives: it records what it was asked and emits what a test tells it to. */
+export class MemoryUpdateClient implements PlatformUpdateClient {
+  options: { feedUrl: string; autoDownload: boolean; installOnQuit: boolean } | null = null;
+  checks = 0;
+  installs = 0;
+  /** What each check does, in order; a check with nothing queued finds nothing new. */
+  readonly script: Array<(client: MemoryUpdateClient) => void | Promise<void>> = [];
+  private readonly events = new Emitter<UpdateClientEvents>();
+
+  configure(options: { feedUrl: string; autoDownload: boolean; installOnQuit: boolean }): void {
+    this.options = { ...options };
+  }
+  async check(): Promise<void> {
+    this.checks += 1;
+    const step = this.script.shift();
+    if (step === undefined) {
+      this.emitChecking();
+      this.events.emit('not-available');
+      return;
+    }
+    await step(this);
+  }
+  quitAndInstall(): void {
+    this.installs += 1;
+  }
+  on<E extends keyof UpdateClientEvents>(event: E, listener: UpdateClientEvents[E]): void {
+    this.events.on(event, listener);
+  }
+  emitChecking(): void {
+    this.events.emit('checking');
+  }
+  emitNotAvailable(): void {
+    this.events.emit('not-available');
+  }
+  emitAvailable(info: UpdateInfo): void {
+    this.events.emit('available', info);
+  }
+  emitProgress(percent: number): void {
+    this.events.emit('progress', percent);
+  }
+  emitDownloaded(info: UpdateInfo): void {
+    this.events.emit('downloaded', info);
+  }
+  emitError(error: unknown): void {
+    this.events.emit('error', error);
+  }
+}
+
 class MemoryWindows implements PlatformWindows {
   readonly created: MemoryWindow[] = [];
   private readonly open = new Set<MemoryWindow>();
@@ -666,6 +717,7 @@ export class MemoryPlatform implements DesktopPlatform {
   readonly screen = new MemoryScreen();
   readonly session = new MemorySession();
   readonly media = new MemoryMedia();
+  readonly updates = new MemoryUpdateClient();
   /** The page roots this desktop serves from, for the guards. */
   readonly roots: ReadonlyArray<{ prefix: string; pages: readonly PageKind[] }> = [
     { prefix: MEMORY_PAGES_ROOT, pages: PAGE_KINDS },
