@@ -1,10 +1,10 @@
 import type { CallRef } from '@brivane/shared';
-import type { PlatformTray } from '../platform/platform.js';
 import type { WindowSlots } from '../windows/index.js';
 
 /** The one record of windows, tray and listening flags that the shell's handlers share. */
 export interface AppState extends WindowSlots {
-  tray: PlatformTray | null;
+  /** The tray, once it exists; the quit that goes ahead destroys it. */
+  tray: { destroy(): void } | null;
   hotkeyRegistered: boolean;
   callListening: boolean;
   testing: boolean;

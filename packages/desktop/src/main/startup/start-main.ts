@@ -21,7 +21,14 @@ import {
 import { exportData, userDataExtraPaths, wipeAllData, type WipeBrowser } from '../data/index.js';
 import { exportDiagnosticsFile, type DiagnosticsSource } from '../diagnostics/index.js';
 import { registerIpc } from '../ipc/index.js';
-
+import {
+  buildMenuTemplate,
+  exportDiagnosticsQuietly,
+  followZoomFocus,
+  syncAllProjects,
+  type MenuActions,
+} from '../menu/index.js';
+import { createTray, trayIcon, type AppTray } from '../tray/index.js';
 import { createHotkeys } from '../hotkeys/index.js';
 import type { DesktopPlatform, PlatformWindow } from '../platform/platform.js';
 import { createSleepGuard, installSleepRecovery } from '../power/index.js';
@@ -35,7 +42,7 @@ import {
   type QuitGuard,
 } from '../quit-guard/index.js';
 import { loadReleaseConfig } from '../release-config/index.js';
-import { createRendererRecovery, type RendererRecovery } from '../renderer-watch/index.js';
+import { createRendererRecovery, type RendererRecovery, type WindowKind } from '../renderer-watch/index.js';
 import { SafeStorageSecretStore } from '../secrets/index.js';
 import { createSupportLinks, systemDescription } from '../support-links/index.js';
 import { systemTimers, type Timers } from '../timers.js';
@@ -193,7 +200,7 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
     isPackaged: platform.app.isPackaged,
     resourcesDir,
     openExternal: (url) => quietly(() => platform.shell.openExternal(url)),
-    onAdminCreated: (window) => recovery.watchWindow(window, 'admin'),
+    onAdminCreated: (window) => watchWindow(window, 'admin'),
   };
   const hotkeys = createHotkeys(platform.shortcuts);
   const captureStop = createCaptureStop();
@@ -201,7 +208,23 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
     timers,
     report: (message) => void live.reportCaptureError(message),
   });
-  const callTray = deps.callTray ?? noCallTray;
+  let appTray: AppTray | null = null;
+  const testTray = deps.callTray ?? noCallTray;
+  const callTray: CallTray = {
+    showCall: (live) => {
+      testTray.showCall(live);
+      appTray?.setCallLive(live);
+    },
+  };
+  // Every window the shell makes gets page recovery and, on macOS, the zoom items' focus rule.
+  const watchWindow = (window: PlatformWindow, kind: WindowKind): void => {
+    recovery.watchWindow(window, kind);
+    if (platform.app.platform === 'darwin') {
+      window.on('focus', () =>
+        followZoomFocus((id, enabled) => platform.menus.setMenuItemEnabled(id, enabled), kind === 'island'),
+      );
+    }
+  };
 
   // 8. Audio from the capture page goes to the core host; nothing else may send it.
   installAudioRelay({
@@ -236,7 +259,7 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
     log,
     timers,
     startupWork: (status) => onReady(status),
-    watchWindow: (window, kind) => recovery.watchWindow(window, kind),
+    watchWindow,
   });
   const recovery: RendererRecovery = createRendererRecovery({
     log,
@@ -371,6 +394,7 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
     state.hotkeyRegistered = false;
     state.tray?.destroy();
     state.tray = null;
+    appTray = null;
     core.stop();
   });
   platform.app.on('will-quit', (wait) => wait(core.stopAndWait(STOP_KILL_MS)));
@@ -455,7 +479,39 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
     // 19. The updater; its status goes to every window.
     const updater: UpdaterLike = deps.updater ?? makeUpdater();
     // 20. Only macOS has an application menu.
-    if (platform.app.platform !== 'darwin') platform.menus.setApplicationMenu(null);
+    const openSettingsAt: MenuActions['openSettings'] = (section) =>
+      live.openSettings(section === undefined ? {} : { section });
+    const exportDiagnosticsFromShell = (): void =>
+      void exportDiagnosticsQuietly(
+        (parent) => exportDiagnosticsFile(diagnosticsSource(), platform.dialogs, parent),
+        state.admin,
+        log,
+      );
+    if (platform.app.platform === 'darwin') {
+      platform.menus.setApplicationMenu(
+        buildMenuTemplate({
+          openSettings: openSettingsAt,
+          checkForUpdates: () => {
+            openSettingsAt('updates');
+            void updater.check();
+          },
+          openSupport: () => {
+            const mailto = support.current().mailto;
+            if (mailto === null) {
+              openSettingsAt('help');
+              return;
+            }
+            platform.shell.openExternal(mailto).catch((failure: unknown) => {
+              log(`contact support failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+            });
+          },
+          openDoc: (doc) => tellAdmin(windows, 'admin:open-doc', { doc }),
+          exportDiagnostics: exportDiagnosticsFromShell,
+        }),
+      );
+    } else {
+      platform.menus.setApplicationMenu(null);
+    }
     // 21. The page channels.
     registerIpc({
       handle: (channel, handler) => platform.ipc.handle(channel, handler),
@@ -525,8 +581,17 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
     }
     // 25. The tray, told whether a call listens now.
     try {
-      state.tray = platform.menus.createTray({ icon: join(resourcesDir, 'tray.png'), tooltip: 'Brivane' });
-      state.tray.onClick(() => void showAdmin(windows));
+      appTray = createTray(platform.menus, trayIcon(platform.app.platform, resourcesDir), {
+        openAdmin: () => void showAdmin(windows),
+        endCall: () => {
+          const call = liveCall(state);
+          if (call !== null) void live.endCall(call);
+        },
+        syncAll: () => void syncAllProjects({ call: (method, input) => core.call(method, input) }),
+        exportDiagnostics: exportDiagnosticsFromShell,
+        quit: () => platform.app.quit(),
+      });
+      state.tray = appTray;
       callTray.showCall(state.callListening);
     } catch (failure) {
       log(`tray unavailable: ${failure instanceof Error ? failure.message : String(failure)}`);

@@ -65,6 +65,8 @@ export interface StartOptions {
   /** Answers of every core host, by method; a method without one is never answered. */
   answers?: Record<string, Answer>;
   callTray?: CallTray;
+  /** The release configuration of the build; the product's own when absent. */
+  releaseConfig?: unknown;
   /** The updater's values for this run, given the run's clock. */
   updaterOverrides?: (timers: ManualTimers) => NonNullable<MainDeps['updaterOverrides']>;
 }
@@ -83,7 +85,7 @@ export async function startOnMemory(options: StartOptions) {
     platform,
     env: { BV_DATA_DIR: options.root },
     testBuild: true,
-    releaseConfig: RELEASE_CONFIG,
+    releaseConfig: options.releaseConfig ?? RELEASE_CONFIG,
     startCore: () => {
       steps.push('core started');
       const child = hosts.start();
