@@ -114,6 +114,34 @@ describe.skipIf(!ready)(title, () => {
     expect(statSync(join(dataDir, 'instance.token')).mode & 0o777).toBe(0o600);
   }, 60_000);
 
+  it('on Linux runs without a tray or a menu; every permission reads granted, updates are off and no move is offered', async () => {
+    const dataDir = join(root, 'linux-shell');
+    const main = start(environment(dataDir, desktop.display));
+    await adminReached(main);
+    await eventually(
+      () => mainLog(dataDir),
+      (log) => /tray unavailable: /.test(log),
+      30_000,
+    );
+    const answers = await main.evaluate(
+      'Promise.all([bv.app.permissions(), bv.updates.status(), bv.app.installLocation()])',
+    );
+    expect(answers).toEqual([
+      { microphone: 'granted', screen: 'granted', speech: 'granted', needsRelaunch: false },
+      {
+        state: 'disabled',
+        version: null,
+        percent: null,
+        required: false,
+        message: 'Automatic updates are off in this build.',
+        policyMessage: null,
+      },
+      { offerMove: false },
+    ]);
+    // The application runs on: the main window still reaches the core host.
+    expect(await main.evaluate('bv.invoke("projects.list", {}).then((r) => r.ok)')).toBe(true);
+  }, 60_000);
+
   it('serves the built pages: the main window of the page build reaches the core host through bv', async () => {
     const dataDir = join(root, 'built-pages');
     const env = { ...environment(dataDir, desktop.display) };

@@ -30,6 +30,8 @@ import {
 } from '../menu/index.js';
 import { createTray, trayIcon, type AppTray } from '../tray/index.js';
 import { createHotkeys } from '../hotkeys/index.js';
+import { settleInstallLocation } from '../install-location/index.js';
+import { helperSpeechStatus, readPermissions, screenStateAtLaunch } from '../permissions/index.js';
 import type { DesktopPlatform, PlatformWindow } from '../platform/platform.js';
 import { createSleepGuard, installSleepRecovery } from '../power/index.js';
 import {
@@ -62,9 +64,7 @@ import {
 import { createAppState, liveCall, type AppState } from './app-state.js';
 import { logObject, openMainLog, type MainLog } from './main-log.js';
 import {
-  grantedPermissions,
   noCallTray,
-  stayInPlace,
   type CallTray,
   type InstallLocation,
   type PermissionReader,
@@ -322,9 +322,6 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
     });
   };
 
-  const permissions = deps.permissions ?? grantedPermissions;
-  const installLocation = deps.installLocation ?? stayInPlace;
-
   const guard = createQuitGuard({ coreReady: () => state.coreReady, liveCall: () => liveCall(state) });
   // While a call is being ended before a quit, a quit that arrives goes ahead only once that end
   // has settled (bounded), so nothing stops the core host under the call's end.
@@ -474,8 +471,22 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
     platform.power.on('suspend', () => {
       if (state.coreReady && state.testing && !state.callListening) void core.call('live.testStop', {});
     });
-    // 17. The dock icon on macOS.
+    // 17. What macOS had granted this process for screen recording; the dock icon on macOS.
+    const screenAtLaunch = screenStateAtLaunch(platform.app.platform, (kind) =>
+      platform.media.accessStatus(kind),
+    );
+    const permissions: PermissionReader = deps.permissions ?? {
+      read: (screenPaneOpened) =>
+        readPermissions(screenPaneOpened, {
+          platform: platform.app.platform,
+          mediaStatus: (kind) => platform.media.accessStatus(kind),
+          speechStatus: () => helperSpeechStatus(config.speechHelperPath),
+          screenAtLaunch,
+        }),
+    };
     if (platform.app.platform === 'darwin') platform.app.showDockIcon();
+    // 18. Whether to offer the move into Applications, settled once.
+    const installLocation: InstallLocation = deps.installLocation ?? settleInstallLocation(platform.app);
     // 19. The updater; its status goes to every window.
     const updater: UpdaterLike = deps.updater ?? makeUpdater();
     // 20. Only macOS has an application menu.
