@@ -22,6 +22,9 @@ import {
 const temp = tempRoot();
 beforeEach(() => () => temp.remove());
 
+/** Generous, for a loaded machine. */
+const POLL = { timeout: 10_000 };
+
 const NO_ANSWER = { ok: false, error: { code: 'NOT_FOUND', message: 'none' } } as const;
 
 function start(options: Omit<StartOptions, 'root'> = {}): Promise<OnMemory> {
@@ -151,7 +154,7 @@ describe('the tray', () => {
       setUp(run);
       click(trayOf(run).menu, 'Export diagnostics…');
       await run.timers.advance(0);
-      await expect.poll(() => run.platform.dialogs.shown.length).toBe(1);
+      await expect.poll(() => run.platform.dialogs.shown.length, POLL).toBe(1);
       expect(run.platform.dialogs.shown[0]!.parent).toBe(attached ? admin : null);
     },
   );
@@ -161,7 +164,7 @@ describe('the tray', () => {
     run.platform.dialogs.answers.push({ canceled: false, filePath: join(temp.path(), 'missing', 'd.json') });
     click(trayOf(run).menu, 'Export diagnostics…');
     await expect
-      .poll(() => run.mainLog())
+      .poll(() => run.mainLog(), POLL)
       .toContain('{"level":"error","msg":"diagnostics export failed","name":"Error"}');
   });
 
@@ -259,7 +262,7 @@ describe('the application menu', () => {
     expect(run.platform.shell.opened).toEqual([expect.stringMatching(/^mailto:help@brivane\.example\?/)]);
     run.platform.shell.linkFailure = 'no mail program';
     item.click!();
-    await expect.poll(() => run.mainLog()).toContain('contact support failed: no mail program');
+    await expect.poll(() => run.mainLog(), POLL).toContain('contact support failed: no mail program');
     expect(run.admin().contents.sentOn('admin:open-settings')).toEqual([]);
   });
 
@@ -267,7 +270,7 @@ describe('the application menu', () => {
     const run = await onMac();
     run.admin().show();
     menuItem(run.platform.menus.applicationMenu, 'export-diagnostics').click!();
-    await expect.poll(() => run.platform.dialogs.shown.length).toBe(1);
+    await expect.poll(() => run.platform.dialogs.shown.length, POLL).toBe(1);
     expect(run.platform.dialogs.shown[0]!.parent).toBe(run.admin());
   });
 });

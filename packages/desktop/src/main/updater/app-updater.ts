@@ -12,7 +12,7 @@ import {
   type UpdatesOffReason,
 } from '@brivane/shared';
 import type { PlatformUpdateClient, UpdateInfo } from '../platform/platform.js';
-import type { TimerHandle, Timers } from '../timers.js';
+import type { Timers } from '../timers.js';
 import type { FeedFetch } from './feed-fetch.js';
 import {
   AUTO_IDLE_MESSAGE,
@@ -85,7 +85,6 @@ function isSuccess(status: number): boolean {
 export class AppUpdater {
   private current: UpdateStatus;
   private started = false;
-  private timer: TimerHandle | null = null;
   /** Kinds of notice failure logged since the last good "latest.json". */
   private readonly noticeFailuresLogged = new Set<NoticeFailure>();
 
@@ -141,14 +140,8 @@ export class AppUpdater {
     this.options.client?.quitAndInstall();
   }
 
-  /** Stops the periodic checks. */
-  stop(): void {
-    this.timer?.cancel();
-    this.timer = null;
-  }
-
   private async tick(): Promise<void> {
-    this.timer = this.options.timers.after(UPDATE_CHECK_INTERVAL_MS, () => void this.tick(), {
+    this.options.timers.after(UPDATE_CHECK_INTERVAL_MS, () => void this.tick(), {
       keepAlive: false,
     });
     await this.check();
