@@ -79,6 +79,16 @@ describe('updates that are off', () => {
       expect(published).toEqual([]);
     },
   );
+
+  it('auto mode on a desktop without an update client is off for the platform, not idle', async () => {
+    const { updater } = makeUpdater({ mode: 'auto', client: null });
+    await updater.start();
+    expect(await updater.check()).toMatchObject({
+      state: 'disabled',
+      message: 'Automatic updates are not available on this platform yet.',
+    });
+    expect(feed.requests).toEqual([]);
+  });
 });
 
 describe('manual mode: latest.json', () => {

@@ -88,8 +88,12 @@ export class AppUpdater {
   /** Kinds of notice failure logged since the last good "latest.json". */
   private readonly noticeFailuresLogged = new Set<NoticeFailure>();
 
+  /** Why updates are off: as configured, or because auto mode has no update client on this desktop. */
+  private readonly off: UpdatesOffReason | null;
+
   constructor(private readonly options: AppUpdaterOptions) {
-    const off = options.offReason;
+    const off = options.offReason ?? (options.mode === 'auto' && options.client === null ? 'platform' : null);
+    this.off = off;
     this.current = {
       state: off === null ? 'idle' : 'disabled',
       version: null,
@@ -114,12 +118,8 @@ export class AppUpdater {
    * Settles when the first check has ended.
    */
   start(): Promise<void> {
-    if (this.options.offReason !== null || this.started) return Promise.resolve();
-    if (this.options.mode === 'auto') {
-      const client = this.options.client;
-      if (client === null) return Promise.resolve();
-      this.wireClient(client);
-    }
+    if (this.off !== null || this.started) return Promise.resolve();
+    if (this.options.mode === 'auto' && this.options.client !== null) this.wireClient(this.options.client);
     this.started = true;
     return this.tick();
   }
