@@ -370,6 +370,7 @@ describe('client-safe answers', () => {
         sections: [],
         internalRaw: [],
       }),
+      searchSections: async () => [],
     };
     const qa = stack.qaWith({ retrieval: leaky });
     const model = await stack.useFixtureModel();
@@ -630,7 +631,8 @@ describe('hearing notes', () => {
     const stack = openQaStack();
     const { scope } = stack.createProject();
     stack.setCard(scope, 'client_safe', 'Card text.');
-    const slow = stack.qaWith({ retrieval: { search: () => new Promise<RetrievalResult>(() => undefined) } });
+    const stalled = () => new Promise<never>(() => undefined);
+    const slow = stack.qaWith({ retrieval: { search: stalled, searchSections: stalled } });
     vi.useFakeTimers();
     const notes = slow.hearingNotes(scope, 'anything', null);
     await vi.advanceTimersByTimeAsync(499);
@@ -642,7 +644,8 @@ describe('hearing notes', () => {
     expect(await notes).toBe('Card text.');
     vi.useRealTimers();
 
-    const failing = stack.qaWith({ retrieval: { search: () => Promise.reject(new Error('index gone')) } });
+    const gone = () => Promise.reject(new Error('index gone'));
+    const failing = stack.qaWith({ retrieval: { search: gone, searchSections: gone } });
     expect(await failing.hearingNotes(scope, 'anything', null)).toBe('Card text.');
   });
 

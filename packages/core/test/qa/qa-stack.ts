@@ -80,7 +80,7 @@ export function openQaStack(options: QaStackOptions = {}) {
   const status = new DailyStatusService(statusRepo, kbRepo, knowledgeClient, llm, clock, logger);
   /** The answering service; a test may replace some of its parts. */
   const qaWith = (parts: {
-    retrieval?: Pick<RetrievalService, 'search'>;
+    retrieval?: Pick<RetrievalService, 'search' | 'searchSections'>;
     llm?: Pick<LlmService, 'runStream' | 'fitList'>;
   }) =>
     new QaService(

@@ -135,6 +135,45 @@ describe('client-safe search', () => {
   });
 });
 
+describe('sections alone', () => {
+  it('are the sections of the whole search, in both modes, with or without a query vector', async () => {
+    for (const engine of [async () => new HashEmbeddingProvider(), undefined]) {
+      const r = openRetrieval(
+        engine === undefined
+          ? {
+              engine: async () => {
+                throw new Error('no engine');
+              },
+            }
+          : { engine },
+      );
+      r.add({ title: 'Invoice export ships Friday', body: 'The invoice export ships Friday.' });
+      r.add({ title: 'Invoice export budget', body: 'Invoice export buffer.', clientSafe: false });
+      r.addDocument('client_safe', [
+        { title: 'Invoice export (internal)', body: 'Invoice export ships Friday.', internal: true },
+        { title: 'Invoice export', body: 'The invoice export ships with the March release.' },
+        { title: 'Export formats', body: 'Invoices export as CSV and PDF.' },
+        { title: 'Lunch', body: 'Pizza on Fridays.' },
+      ]);
+      r.addDocument('internal', [
+        { title: 'Invoice export ships Friday', body: 'Invoice export ships Friday.' },
+      ]);
+      await r.indexer.embedPending(P1);
+      for (const mode of ['client_safe', 'internal'] as const) {
+        for (const k of [1, 3, 8]) {
+          const query = 'When does the invoice export ship on Friday?';
+          const whole = await r.retrieval.search(P1, query, mode, k);
+          expect(whole.sections.length).toBeGreaterThan(0);
+          expect(await r.retrieval.searchSections(P1, query, mode, k)).toEqual(whole.sections);
+        }
+      }
+      const safe = await r.retrieval.searchSections(P1, 'invoice export friday', 'client_safe');
+      expect(safe.every(({ section }) => section.clientSafe && !section.internal)).toBe(true);
+      expect(await r.retrieval.searchSections(P2, 'invoice export friday', 'internal')).toEqual([]);
+    }
+  });
+});
+
 describe('relevance', () => {
   it('without embeddings, finds by words alone: every word counts, less than half does not', async () => {
     const r = openRetrieval({

@@ -126,7 +126,7 @@ async function within<T>(work: Promise<T>, ms: number): Promise<T | null> {
  */
 export class QaService {
   constructor(
-    private readonly retrieval: Pick<RetrievalService, 'search'>,
+    private readonly retrieval: Pick<RetrievalService, 'search' | 'searchSections'>,
     private readonly llm: Pick<LlmService, 'runStream' | 'fitList'>,
     private readonly projects: { get(scope: ProjectScope): Project },
     private readonly syncs: QaSyncRuns,
@@ -186,14 +186,15 @@ export class QaService {
   /** Client-safe facts that help question detection recognise misheard names; at most 1200 characters. */
   async hearingNotes(scope: ProjectScope, heard: string, purpose: string | null): Promise<string> {
     if (this.knowledge.isConnected(scope)) return (purpose ?? '').slice(0, NOTES_CHARS);
-    const found = await within(
-      this.retrieval.search(scope, heard, 'client_safe', NOTES_MATCHES),
+    // Only the sections go into the notes, so only they are looked for.
+    const sections = await within(
+      this.retrieval.searchSections(scope, heard, 'client_safe', NOTES_MATCHES),
       NOTES_SEARCH_MS,
     );
     const card = this.documents.card(scope, 'client_safe');
     const lines = [
       ...(card !== null && trimText(card.text) !== '' ? [card.text] : []),
-      ...(found?.sections ?? [])
+      ...(sections ?? [])
         .slice(0, NOTES_MATCHES)
         .map(({ section }) => `${section.title}: ${section.body.slice(0, NOTE_CHARS)}`),
     ];

@@ -95,6 +95,18 @@ export function lexicalOverlap(query: string, text: string): number {
   return found / wanted.size;
 }
 
+interface PreparedQuery {
+  vector: Float32Array | null;
+  threshold: number;
+  match: string;
+}
+
+/** Rows of this project only, and in client-safe mode only client-safe ones. */
+function allowedIn(scope: ProjectScope, includeInternal: boolean) {
+  return (row: { projectId: string; clientSafe: boolean }): boolean =>
+    row.projectId === scope.projectId && (includeInternal || row.clientSafe);
+}
+
 interface Candidate<T> {
   value: T;
   score: number;
@@ -144,11 +156,8 @@ export class RetrievalService {
 
   async search(scope: ProjectScope, query: string, mode: RetrievalMode, k = 8): Promise<RetrievalResult> {
     const includeInternal = mode === 'internal';
-    const [vector, modelId] = await Promise.all([this.indexer.embedQuery(query), this.embeddingModelId()]);
-    const threshold = similarityThreshold(modelId);
-    const match = ftsQuery(query);
-    const allowed = (row: { projectId: string; clientSafe: boolean }): boolean =>
-      row.projectId === scope.projectId && (includeInternal || row.clientSafe);
+    const prepared = await this.prepare(query);
+    const { vector, threshold, match } = prepared;
 
     const itemsFused = fuse(
       vector === null ? [] : this.itemIndex.search(scope, vector, CANDIDATES, includeInternal),
@@ -156,7 +165,7 @@ export class RetrievalService {
     );
     const items = relevant(
       itemsFused,
-      this.kb.getMany(scope, [...itemsFused.keys()]).filter(allowed),
+      this.kb.getMany(scope, [...itemsFused.keys()]).filter(allowedIn(scope, includeInternal)),
       (item) => `${item.title} ${item.body}`,
       query,
       threshold,
@@ -179,6 +188,37 @@ export class RetrievalService {
           .slice(0, RAW_RESULTS)
       : [];
 
+    const sections = this.findSections(scope, query, includeInternal, k, prepared);
+    return { hits, sections, internalRaw };
+  }
+
+  /**
+   * The `sections` of `search` for the same arguments, without looking for items or raw texts: for a
+   * caller that reads only the document sections.
+   */
+  async searchSections(
+    scope: ProjectScope,
+    query: string,
+    mode: RetrievalMode,
+    k = 8,
+  ): Promise<SectionHit[]> {
+    return this.findSections(scope, query, mode === 'internal', k, await this.prepare(query));
+  }
+
+  /** What every ranking of one search shares: the query vector, the model's threshold and the keyword match. */
+  private async prepare(query: string): Promise<PreparedQuery> {
+    const [vector, modelId] = await Promise.all([this.indexer.embedQuery(query), this.embeddingModelId()]);
+    return { vector, threshold: similarityThreshold(modelId), match: ftsQuery(query) };
+  }
+
+  private findSections(
+    scope: ProjectScope,
+    query: string,
+    includeInternal: boolean,
+    k: number,
+    { vector, threshold, match }: PreparedQuery,
+  ): SectionHit[] {
+    const allowed = allowedIn(scope, includeInternal);
     const sectionsFused = fuse(
       vector === null ? [] : this.sectionIndex.search(scope, vector, CANDIDATES, includeInternal),
       this.docs.keywordSearch(scope, match, includeInternal, CANDIDATES),
@@ -189,7 +229,7 @@ export class RetrievalService {
         .filter((section) => allowed(section) && (includeInternal || !section.internal))
         .map((section) => [section.id, section]),
     );
-    const sections = relevant(
+    return relevant(
       sectionsFused,
       [...sectionsFused.keys()].map((id) => byId.get(id)).filter((section) => section !== undefined),
       (section) => `${section.title} ${section.body}`,
@@ -198,7 +238,5 @@ export class RetrievalService {
     )
       .slice(0, k)
       .map(({ value, ...scores }) => ({ section: value, ...scores }));
-
-    return { hits, sections, internalRaw };
   }
 }
