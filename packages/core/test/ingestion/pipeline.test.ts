@@ -401,6 +401,44 @@ describe('failed batches', () => {
     ).toEqual(['l', 's']);
   });
 
+  it('rolls a batch back whole when one of its facts cannot be stored, and goes on with the next', async () => {
+    const stack = openPipelineStack();
+    // The batch's daily item is stored and its evergreen copy fails: nothing of the batch may stay.
+    stack.db.exec(`CREATE TRIGGER refuse_copy BEFORE INSERT ON kb_item WHEN NEW.layer = 'evergreen'
+      BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    stack.addRaw(SOURCES.slack, [
+      { externalId: 's1', text: 'The importer now handles quoted fields.' },
+      { externalId: 's2', text: 'We decided on Postgres for the event store.' },
+    ]);
+    stack.addRaw(SOURCES.github, [
+      {
+        externalId: 'g',
+        kind: 'pr_merged',
+        ref: 'github:acme/atlas#12',
+        occurredAt: '2026-01-05T13:00:00.000Z',
+        text: 'PR #12 "Add export" in acme/atlas was merged into main by @dana (author: @sam).',
+        payload: { repo: 'acme/atlas', number: 12 },
+      },
+    ]);
+    const count = (sql: string) => stack.db.get<{ n: number }>(sql)!.n;
+
+    const result = await stack.pipeline.processPending(P1);
+
+    expect(result).toMatchObject({ processed: 1, kbItemsCreated: 1, error: 'disk trouble' });
+    expect(stack.rawRepo.pending(P1).map((item) => item.externalId)).toEqual(['s1', 's2']);
+    const items = stack.allItems();
+    expect(items.map((item) => item.sources[0]?.ref)).toEqual(['github:acme/atlas#12']);
+    expect(count('SELECT count(*) AS n FROM kb_item_source')).toBe(1);
+    expect(count('SELECT count(*) AS n FROM kb_fts')).toBe(1);
+    expect(count('SELECT kb_revision AS n FROM project')).toBe(1);
+
+    // Once the copy can be stored, the batch goes through as if nothing had happened.
+    stack.db.exec('DROP TRIGGER refuse_copy');
+    expect(await stack.pipeline.processPending(P1)).toMatchObject({ processed: 2, kbItemsCreated: 3 });
+    expect(stack.statuses()).toEqual({ pending: 0, noise: 0, processed: 3 });
+    expect(count('SELECT count(*) AS n FROM kb_fts')).toBe(4);
+  });
+
   it('reports an embedding failure only when nothing else failed, and keyword search still finds the item', async () => {
     const stack = openPipelineStack({
       embeddings: async () => {

@@ -127,6 +127,41 @@ describe('KbRepository.insert', () => {
   });
 });
 
+describe('KbRepository.insertManyWithin', () => {
+  it("stores each fact as insert does, as part of the caller's transaction, and refuses to run outside one", () => {
+    const db = openStoreDb();
+    const kb = new KbRepository(db);
+    const [a, b] = [raw(db, 'A-1', T0), raw(db, 'A-2', T0)];
+    const fact = newItem({ title: 'Beta ships Friday', rawItemIds: [a] });
+
+    expect(() => kb.insertManyWithin(P1, [fact])).toThrow('inside an open transaction');
+    expect(kb.list(P1, { includeInternal: true, limit: 10 })).toEqual([]);
+
+    const results = db.transaction(() =>
+      kb.insertManyWithin(P1, [fact, newItem({ title: 'Beta ships Friday', rawItemIds: [b] })]),
+    );
+    expect(results).toEqual([
+      { id: fact.id, created: true },
+      { id: fact.id, created: false },
+    ]);
+    expect(links(db, fact.id)).toEqual([a, b].sort());
+    expect(fts(db, fact.id)).toMatchObject({ title: 'Beta ships Friday' });
+    expect(revision(db, P1)).toBe(1);
+
+    // A failure the caller lets through undoes everything of its transaction.
+    expect(() =>
+      db.transaction(() => {
+        kb.insertManyWithin(P1, [newItem({ title: 'Gamma ships Monday', rawItemIds: [a] })]);
+        throw new Error('later step failed');
+      }),
+    ).toThrow('later step failed');
+    expect(kb.list(P1, { includeInternal: true, limit: 10 }).map((item) => item.title)).toEqual([
+      'Beta ships Friday',
+    ]);
+    expect(revision(db, P1)).toBe(1);
+  });
+});
+
 describe('KbRepository reads', () => {
   it('lists newest day first, then by when the linked events happened, filtered as asked', () => {
     const db = openStoreDb();

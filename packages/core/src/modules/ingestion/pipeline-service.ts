@@ -69,7 +69,7 @@ export type ProgressListener = (message: string) => void;
 export type PipelineRawItems = Pick<RawItemRepository, 'pending' | 'setStatus'>;
 export type PipelineKb = Pick<
   KbRepository,
-  'insertMany' | 'getCurrentState' | 'setCurrentState' | 'dailyInWindow' | 'createdSince' | 'list'
+  'insertManyWithin' | 'getCurrentState' | 'setCurrentState' | 'dailyInWindow' | 'createdSince' | 'list'
 >;
 export type PipelineLlm = Pick<LlmService, 'mode' | 'contextTokens' | 'runJson' | 'runJsonFitted'>;
 export type PipelinePeople = Pick<PersonService, 'resolveGithubMentions' | 'displayNameForGithub'>;
@@ -228,22 +228,25 @@ export class PipelineService {
 
     // A batch's items and its "processed" marks are stored together or not at all, and are counted only
     // once stored. The marks go first: the keyword index writes its rows once, when the batch commits.
+    // Nothing inside opens a savepoint: any failure rolls the whole batch back.
     const created = this.db.transaction(() => {
       this.rawItems.setStatus(
         scope,
         batch.map((item) => item.id),
         'processed',
       );
-      const stored = this.kb.insertMany(scope, daily);
+      const stored = this.kb.insertManyWithin(scope, daily);
       // A fact whose daily item was already there has its evergreen copy already, or was never promoted.
       const copies = daily.flatMap((item, i) =>
         promoted.has(item) && stored[i]?.created
           ? [{ ...item, id: newId(), layer: 'evergreen' as const, promotedFromId: item.id }]
           : [],
       );
-      return [...stored, ...this.kb.insertMany(scope, copies), ...this.kb.insertMany(scope, kept)].filter(
-        (insert) => insert.created,
-      ).length;
+      return [
+        ...stored,
+        ...this.kb.insertManyWithin(scope, copies),
+        ...this.kb.insertManyWithin(scope, kept),
+      ].filter((insert) => insert.created).length;
     });
     if (kept.length > 0) {
       this.logger.warn('model dropped explicitly internal items; kept them as internal', {

@@ -159,16 +159,15 @@ export class RawItemRepository {
     return row?.n ?? 0;
   }
 
+  /** One statement, so the items change together; inside a transaction, no savepoint of its own. */
   setStatus(scope: ProjectScope, ids: readonly string[], status: RawItemStatus): void {
     if (ids.length === 0) return;
-    this.db.transaction(() => {
-      this.db.run(
-        'UPDATE raw_item SET status = ? WHERE +project_id = ? AND id IN (SELECT value FROM json_each(?))',
-        status,
-        scope.projectId,
-        JSON.stringify(ids),
-      );
-    });
+    this.db.run(
+      'UPDATE raw_item SET status = ? WHERE +project_id = ? AND id IN (SELECT value FROM json_each(?))',
+      status,
+      scope.projectId,
+      JSON.stringify(ids),
+    );
   }
 
   /** For a reprocess: processed items are looked at again; noise stays noise. */

@@ -136,6 +136,19 @@ export class KbRepository {
     return this.db.transaction(() => items.map((item) => this.insertOne(scope, item)));
   }
 
+  /**
+   * Several facts, each as `insert` stores it, as part of the transaction the caller has open: they
+   * commit or roll back with the rest of its work. They get no savepoint of their own, since SQLite
+   * copies every page that changes under an open savepoint aside in case it is rolled back to.
+   * Throws when no transaction is open.
+   */
+  insertManyWithin(scope: ProjectScope, items: readonly NewKbItem[]): KbInsertResult[] {
+    if (this.db.transactionDepth === 0) {
+      throw new Error('KbRepository.insertManyWithin runs inside an open transaction.');
+    }
+    return items.map((item) => this.insertOne(scope, item));
+  }
+
   get(scope: ProjectScope, id: string): KbItem | null {
     const row = this.db.get<KbItemRow>(
       `${SELECT_ITEM} WHERE k.project_id = ? AND k.id = ?`,
