@@ -1,5 +1,4 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 
 /** Whether the programs of a virtual desktop are installed (.ci/run installs them). */
 export function haveVirtualDesktop(): boolean {
@@ -61,26 +60,34 @@ export async function startVirtualDisplay(
   windowManager: boolean,
   openboxConfig?: string,
 ): Promise<VirtualDisplay> {
-  let number = 140 + Math.floor(Math.random() * 500);
-  while (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) number += 1;
+  // Xvfb picks a free display itself and writes its number once it takes connections, so two test
+  // files starting at once never share a screen.
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp', '-ac'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  xvfb.stderr?.setEncoding('utf8');
+  xvfb.stderr?.on('data', (text: string) => {
+    errors = (errors + text).slice(-2000);
+  });
+  const number = await new Promise<string>((done, fail) => {
+    let written = '';
+    const timer = setTimeout(() => fail(new Error(`Xvfb did not come up: ${errors.trim()}`)), COME_UP_MS);
+    const stream = xvfb.stdio[3] as NodeJS.ReadableStream;
+    stream.setEncoding('utf8');
+    stream.on('data', (text: string) => {
+      written += text;
+      if (!written.includes('\n')) return;
+      clearTimeout(timer);
+      done(written.trim());
+    });
+    xvfb.once('exit', () => {
+      clearTimeout(timer);
+      fail(new Error(`Xvfb ended: ${errors.trim()}`));
+    });
+  });
   const display = `:${number}`;
   const env = { ...process.env, DISPLAY: display };
-  const xvfb = startKeepingErrors(
-    'Xvfb',
-    [display, '-screen', '0', '1280x800x24', '-nolisten', 'tcp', '-ac'],
-    process.env,
-  );
-  // The socket appears before the server takes connections: wait until a client gets an answer.
-  await until(
-    () => {
-      if (ended(xvfb.child)) throw new Error(`Xvfb ended: ${xvfb.errors()}`);
-      return (
-        existsSync(`/tmp/.X11-unix/X${number}`) &&
-        spawnSync('xprop', ['-root', '_NET_SUPPORTED'], { env, stdio: 'ignore' }).status === 0
-      );
-    },
-    () => `Xvfb (${xvfb.errors()})`,
-  );
   let wm: ReturnType<typeof startKeepingErrors> | null = null;
   if (windowManager) {
     const config = openboxConfig === undefined ? [] : ['--config-file', openboxConfig];
@@ -108,7 +115,7 @@ export async function startVirtualDisplay(
     display,
     stop: async () => {
       if (wm !== null) await stopChild(wm.child);
-      await stopChild(xvfb.child);
+      await stopChild(xvfb);
     },
   };
 }
