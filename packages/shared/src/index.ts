@@ -25,4 +25,5 @@ export * from './pages/live-elapsed.js';
 export * from './pages/bridge.js';
 export * from './pages/capture-recovery.js';
 export * from './pages/core-status.js';
+export * from './pages/call-preflight.js';
 export * from './shortcuts.js';
