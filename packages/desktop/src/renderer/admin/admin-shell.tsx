@@ -1,0 +1,286 @@
+import {
+  KNOWLEDGE_PURPOSE_LABELS,
+  coreScreen,
+  llmConfigured,
+  type LegalDoc,
+  type Project,
+  type SettingsSection,
+} from '@brivane/shared';
+import { useQuery } from '@tanstack/react-query';
+import { Plus, Settings as Gear, TriangleAlert } from 'lucide-react';
+import { motion } from 'motion/react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { EmptyState } from '../components/ui/empty-state';
+import { ProjectTile } from '../components/ui/project-tile';
+import { QueryView } from '../components/ui/query-view';
+import { OnboardingWizard } from '../features/onboarding/onboarding-wizard';
+import { NewProjectForm } from '../features/projects/new-project-form';
+import { ProjectWorkspace } from '../features/projects/project-workspace';
+import { LegalDocSheet } from '../features/settings/legal-doc-sheet';
+import { SettingsPage, type SettingsFocus } from '../features/settings/settings-page';
+import { UploadProgressWatcher } from '../features/uploads/upload-progress-watcher';
+import { bridge } from '../lib/bridge';
+import { ApiError, call } from '../lib/core-call';
+import { useCurrentCall } from '../lib/current-call';
+import { NO_MODEL_TIP } from '../lib/help';
+import { qk } from '../lib/query-keys';
+import { QuitDuringCallSheet, StaleCallNotice } from './call-guards';
+import { CoreFailed, CoreStatusBanner, useCoreView } from './core-status';
+import { defaultProjectId, rememberProject } from './default-project';
+import { MoveToApplicationsNotice, UpdateBanner, WhatsNewNotice } from './shell-notices';
+import './admin-shell.css';
+
+/** The view the user, or a request of the main process, chose. */
+export type AdminView =
+  { kind: 'none' } | { kind: 'project'; projectId: string } | { kind: 'new' } | { kind: 'settings' };
+
+const NONE: AdminView = { kind: 'none' };
+
+interface WrapupRequest {
+  projectId: string;
+  meetingId: string;
+}
+
+interface AskRequest {
+  projectId: string | null;
+  nonce: number;
+}
+
+/** Whether the first-run setup shows: never finished or skipped, and no projects yet. */
+export function shouldShowOnboarding(onboardingCompletedAt: string | null, projectCount: number): boolean {
+  return onboardingCompletedAt === null && projectCount === 0;
+}
+
+/** The hover title of a project row: the name, then its purpose and client when it has them. */
+export function projectRowTitle(project: Pick<Project, 'name' | 'purpose' | 'clientName'>): string {
+  const detail = [
+    project.purpose === null ? '' : KNOWLEDGE_PURPOSE_LABELS[project.purpose],
+    project.clientName.trim() === '' ? '' : project.clientName,
+  ].filter((part) => part !== '');
+  return detail.length === 0 ? project.name : `${project.name} · ${detail.join(' · ')}`;
+}
+
+function SidebarRow({
+  selected,
+  current,
+  title,
+  onClick,
+  children,
+}: {
+  selected: boolean;
+  current?: boolean;
+  title?: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={selected ? 'bv-nav-row bv-nav-row--selected bv-no-drag' : 'bv-nav-row bv-no-drag'}
+      aria-current={current === true ? 'page' : undefined}
+      title={title}
+      onClick={onClick}
+    >
+      {selected ? (
+        <motion.span
+          layoutId="bv-nav-selection"
+          className="bv-nav-row__fill"
+          transition={{ type: 'spring', stiffness: 500, damping: 40 }}
+        />
+      ) : null}
+      <span className="bv-nav-row__content">{children}</span>
+    </button>
+  );
+}
+
+function NoModelButton({ onClick }: { onClick: () => void }) {
+  const tipId = useId();
+  return (
+    <span className="bv-no-model">
+      <motion.button
+        type="button"
+        className="bv-no-model__button bv-no-drag"
+        aria-label={NO_MODEL_TIP}
+        aria-describedby={tipId}
+        title={NO_MODEL_TIP}
+        onClick={onClick}
+        initial={{ opacity: 0 }}
+        animate={{ opacity: 1 }}
+        transition={{ duration: 0.4 }}
+      >
+        <TriangleAlert aria-hidden="true" focusable="false" />
+      </motion.button>
+      <span id={tipId} role="tooltip" className="bv-no-model__tip">
+        {NO_MODEL_TIP}
+      </span>
+    </span>
+  );
+}
+
+/** The main window: projects beside one main column, and what must live as long as the window. */
+export function AdminShell() {
+  const projects = useQuery({ queryKey: qk.projects, queryFn: () => call('projects.list', {}) });
+  const settings = useQuery({ queryKey: qk.settings, queryFn: () => call('settings.get', {}) });
+  const { running } = useCurrentCall();
+  const coreView = useCoreView();
+
+  const [chosen, setChosen] = useState<AdminView>(NONE);
+  const [wrapup, setWrapup] = useState<WrapupRequest | null>(null);
+  const [ask, setAsk] = useState<AskRequest>({ projectId: null, nonce: 0 });
+  const [focus, setFocus] = useState<SettingsFocus | undefined>(undefined);
+  const [legalDoc, setLegalDoc] = useState<LegalDoc | null>(null);
+
+  const list = projects.data;
+  const defaultId = list === undefined ? null : defaultProjectId(list);
+  let shown: AdminView = chosen;
+  if (chosen.kind === 'none' && list !== undefined) {
+    shown = defaultId === null ? { kind: 'new' } : { kind: 'project', projectId: defaultId };
+  }
+  const shownProjectId = shown.kind === 'project' ? shown.projectId : null;
+
+  // The request handlers are subscribed once and read the latest shown project from here.
+  const shownRef = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    shownRef.current = shownProjectId ?? defaultId;
+  });
+
+  const openProject = useCallback((id: string) => {
+    rememberProject(id);
+    setChosen({ kind: 'project', projectId: id });
+    setAsk((previous) => ({ projectId: null, nonce: previous.nonce }));
+  }, []);
+
+  const openSettingsAt = useCallback((section?: SettingsSection) => {
+    setChosen({ kind: 'settings' });
+    if (section !== undefined) {
+      setFocus((previous) => ({ section, nonce: (previous?.nonce ?? 0) + 1 }));
+    }
+  }, []);
+
+  useEffect(() => {
+    const app = bridge().app;
+    const subscriptions = [
+      app.onOpenWrapup((request) => {
+        openProject(request.projectId);
+        setWrapup({ projectId: request.projectId, meetingId: request.meetingId });
+      }),
+      app.onOpenAsk((request) => {
+        const target = request?.projectId ?? shownRef.current;
+        if (target === null) return;
+        openProject(target);
+        setAsk((previous) => ({ projectId: target, nonce: previous.nonce + 1 }));
+      }),
+      app.onOpenSettings((request) => openSettingsAt(request?.section)),
+      app.onOpenDoc((doc) => setLegalDoc(doc)),
+    ];
+    return () => {
+      for (const unsubscribe of subscriptions) unsubscribe();
+    };
+  }, [openProject, openSettingsAt]);
+
+  const screen = coreScreen(coreView, {
+    projectsErrorCode: projects.error instanceof ApiError ? projects.error.code : null,
+    callRunning: running !== null,
+  });
+  if (screen.kind === 'failed') return <CoreFailed status={screen.status} />;
+
+  const settingsRecord = settings.data;
+  const wizard =
+    settingsRecord !== undefined &&
+    list !== undefined &&
+    shouldShowOnboarding(settingsRecord.onboardingCompletedAt, list.length);
+
+  let main: ReactNode = null;
+  if (shown.kind === 'project') {
+    main = (
+      <ProjectWorkspace
+        key={shown.projectId}
+        projectId={shown.projectId}
+        onDeleted={() => setChosen(NONE)}
+        onOpenProject={openProject}
+        wrapupMeetingId={wrapup !== null && wrapup.projectId === shown.projectId ? wrapup.meetingId : null}
+        askNonce={ask.projectId === shown.projectId ? ask.nonce : 0}
+      />
+    );
+  } else if (shown.kind === 'new') {
+    main = (
+      <>
+        <div className="bv-column-drag bv-drag" aria-hidden="true" />
+        <NewProjectForm onCreated={openProject} />
+      </>
+    );
+  } else if (shown.kind === 'settings') {
+    main = (
+      <>
+        <div className="bv-column-drag bv-drag" aria-hidden="true" />
+        <SettingsPage focus={focus} />
+      </>
+    );
+  } else if (!projects.isPending) {
+    main = <EmptyState title="No project selected" />;
+  }
+
+  return (
+    <div className="bv-shell">
+      {wizard && settingsRecord !== undefined ? <OnboardingWizard settings={settingsRecord} /> : null}
+      <UploadProgressWatcher />
+      <nav className="bv-sidebar" aria-label="Projects">
+        <div className="bv-window-drag bv-drag" aria-hidden="true" />
+        <div className="bv-brand">
+          <span className="bv-brand__mark" aria-hidden="true">
+            BV
+          </span>
+          <span className="bv-brand__name">Brivane</span>
+        </div>
+        <h2 className="bv-sidebar__heading">Projects</h2>
+        <div className="bv-sidebar__list">
+          <QueryView query={projects} thing="your projects" empty={null}>
+            {(rows) =>
+              rows.map((project) => {
+                const live = running !== null && running.projectId === project.id;
+                return (
+                  <SidebarRow
+                    key={project.id}
+                    selected={shownProjectId === project.id}
+                    current={shownProjectId === project.id}
+                    title={projectRowTitle(project)}
+                    onClick={() => openProject(project.id)}
+                  >
+                    <ProjectTile name={project.name} size="xs" live={live} />
+                    <span className="bv-nav-row__label">{project.name}</span>
+                    {live ? <span className="bv-visually-hidden">Call in progress</span> : null}
+                  </SidebarRow>
+                );
+              })
+            }
+          </QueryView>
+          <SidebarRow selected={shown.kind === 'new'} onClick={() => setChosen({ kind: 'new' })}>
+            <Plus className="bv-nav-row__icon" aria-hidden="true" focusable="false" />
+            <span className="bv-nav-row__label">New project</span>
+          </SidebarRow>
+        </div>
+        <div className="bv-sidebar__footer">
+          <SidebarRow selected={shown.kind === 'settings'} onClick={() => setChosen({ kind: 'settings' })}>
+            <Gear className="bv-nav-row__icon" aria-hidden="true" focusable="false" />
+            <span className="bv-nav-row__label">Settings</span>
+          </SidebarRow>
+          {settingsRecord !== undefined && !llmConfigured(settingsRecord) ? (
+            <NoModelButton onClick={() => openSettingsAt('ai')} />
+          ) : null}
+        </div>
+      </nav>
+      <main className="bv-column">
+        <div className="bv-banners">
+          <CoreStatusBanner />
+          <UpdateBanner />
+          <StaleCallNotice />
+          <MoveToApplicationsNotice />
+          <WhatsNewNotice />
+        </div>
+        {main}
+      </main>
+      <LegalDocSheet doc={legalDoc} onClose={() => setLegalDoc(null)} />
+      <QuitDuringCallSheet />
+    </div>
+  );
+}

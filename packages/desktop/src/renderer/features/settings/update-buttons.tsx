@@ -1,0 +1,60 @@
+import type { ShellResult } from '@brivane/shared';
+import { useState } from 'react';
+import { Button } from '../../components/ui/button';
+import { ErrorText, errorMessage } from '../../components/ui/error-text';
+import { bridge } from '../../lib/bridge';
+import { unwrapResult } from '../../lib/core-call';
+import { UPDATE_DURING_CALL } from '../../lib/help';
+import { useCallRunning } from '../../admin/call-running';
+
+function useShellAction(request: () => Promise<ShellResult>) {
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  async function run() {
+    setBusy(true);
+    setFailure(null);
+    try {
+      unwrapResult(await request());
+    } catch (error) {
+      setFailure(errorMessage(error));
+    } finally {
+      setBusy(false);
+    }
+  }
+  return { busy, failure, run };
+}
+
+/** Asks the main process to open the download page of a newer version. */
+export function DownloadUpdateButton({ label }: { label: string }) {
+  const action = useShellAction(() => bridge().updates.openDownload());
+  return (
+    <span className="bv-inline-action">
+      <Button variant="primary" size="sm" busy={action.busy} onClick={() => void action.run()}>
+        {label}
+      </Button>
+      <ErrorText error={action.failure} />
+    </span>
+  );
+}
+
+/** Asks the main process to restart into the downloaded version; off while a call is open. */
+export function RestartUpdateButton({ label }: { label: string }) {
+  const action = useShellAction(() => bridge().updates.install());
+  const callOpen = useCallRunning() === true;
+  return (
+    <span className="bv-inline-action">
+      <Button
+        variant="primary"
+        size="sm"
+        busy={action.busy}
+        disabled={callOpen}
+        title={callOpen ? UPDATE_DURING_CALL : undefined}
+        onClick={() => void action.run()}
+      >
+        {label}
+      </Button>
+      {callOpen ? <span className="bv-inline-action__note">{UPDATE_DURING_CALL}</span> : null}
+      {callOpen ? null : <ErrorText error={action.failure} />}
+    </span>
+  );
+}

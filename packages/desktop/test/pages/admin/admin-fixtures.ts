@@ -1,0 +1,80 @@
+// Records and steps the main window's tests share: projects as the core lists them, and the
+// opened main window once its shell has drawn.
+import { FAKE_SETTINGS } from '@brivane/fixtures/pages';
+import type { Meeting, Project, Settings } from '@brivane/shared';
+import type { Page } from 'playwright-core';
+import type { PageRecord, PageSession } from '../page-session.js';
+
+export function project(id: string, name: string, patch: Partial<Project> = {}): Project {
+  return {
+    id,
+    kind: 'client',
+    purpose: null,
+    name,
+    clientName: '',
+    description: '',
+    generalAnswers: false,
+    aiQuality: null,
+    syncEnabled: false,
+    syncIntervalMinutes: 60,
+    syncWindowStart: '08:00',
+    syncWindowEnd: '18:00',
+    dailyStatusTime: '09:00',
+    speechMode: 'global',
+    defaultBriefDays: 14,
+    nextCallAt: null,
+    questionPrepMode: 'off',
+    createdAt: '2025-01-01T00:00:00.000Z',
+    updatedAt: '2025-01-01T00:00:00.000Z',
+    ...patch,
+  };
+}
+
+export function openCall(id: string, projectId: string, startedAt: string): Meeting {
+  return {
+    id,
+    projectId,
+    title: '',
+    status: 'live',
+    startedAt,
+    endedAt: null,
+    briefId: null,
+    notesRaw: null,
+    summary: null,
+    slackPostedAt: null,
+    createdAt: startedAt,
+  };
+}
+
+/** Settings with a model set up and the first-run setup done, so neither warning nor wizard shows. */
+export const READY_SETTINGS: Settings = {
+  ...FAKE_SETTINGS,
+  hasAnthropicKey: true,
+  llmMode: 'live',
+  onboardingCompletedAt: '2025-01-01T00:00:00.000Z',
+};
+
+export const ALPHA = project('p-alpha', 'Alpha');
+export const BETA = project('p-beta', 'Beta');
+export const GAMMA = project('p-gamma', 'Gamma');
+
+/** Has the fake answer `projects` and `settings`, opens the main window and waits for its sidebar. */
+export async function openAdmin(
+  session: PageSession,
+  {
+    projects = [ALPHA, BETA],
+    settings = READY_SETTINGS,
+    fragment = '',
+  }: { projects?: Project[]; settings?: Settings; fragment?: string } = {},
+): Promise<PageRecord> {
+  session.fake.answerCore('projects.list', () => projects);
+  session.fake.answerCore('settings.get', () => settings);
+  const record = await session.open(`/admin.html${fragment}`);
+  await record.page.getByRole('navigation', { name: 'Projects' }).waitFor();
+  return record;
+}
+
+/** The workspace on show, with the requests the shell handed it. */
+export function workspace(page: Page) {
+  return page.locator('.bv-workspace');
+}
