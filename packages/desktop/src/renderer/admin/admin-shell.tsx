@@ -1,5 +1,7 @@
 import {
   KNOWLEDGE_PURPOSE_LABELS,
+  LEGAL_DOCS,
+  SETTINGS_SECTIONS,
   coreScreen,
   llmConfigured,
   type LegalDoc,
@@ -44,6 +46,10 @@ interface WrapupRequest {
 interface AskRequest {
   projectId: string | null;
   nonce: number;
+}
+
+function isMember<T extends string>(list: readonly T[], value: unknown): value is T {
+  return typeof value === 'string' && (list as readonly string[]).includes(value);
 }
 
 /** Whether the first-run setup shows: never finished or skipped, and no projects yet. */
@@ -161,17 +167,24 @@ export function AdminShell() {
     const app = bridge().app;
     const subscriptions = [
       app.onOpenWrapup((request) => {
+        if (typeof request?.projectId !== 'string' || typeof request.meetingId !== 'string') return;
         openProject(request.projectId);
         setWrapup({ projectId: request.projectId, meetingId: request.meetingId });
       }),
       app.onOpenAsk((request) => {
-        const target = request?.projectId ?? shownRef.current;
+        const asked = request?.projectId;
+        const target = typeof asked === 'string' && asked !== '' ? asked : shownRef.current;
         if (target === null) return;
         openProject(target);
         setAsk((previous) => ({ projectId: target, nonce: previous.nonce + 1 }));
       }),
-      app.onOpenSettings((request) => openSettingsAt(request?.section)),
-      app.onOpenDoc((doc) => setLegalDoc(doc)),
+      app.onOpenSettings((request) => {
+        const section = request?.section;
+        openSettingsAt(isMember(SETTINGS_SECTIONS, section) ? section : undefined);
+      }),
+      app.onOpenDoc((doc) => {
+        if (isMember(LEGAL_DOCS, doc)) setLegalDoc(doc);
+      }),
     ];
     return () => {
       for (const unsubscribe of subscriptions) unsubscribe();

@@ -1,7 +1,8 @@
+import { FakeCoreFailure } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { usePageSession } from '../page-session.js';
-import { ALPHA, BETA, GAMMA, openAdmin, project, workspace } from './admin-fixtures.js';
+import { ALPHA, BETA, GAMMA, READY_SETTINGS, openAdmin, project, workspace } from './admin-fixtures.js';
 
 const session = usePageSession({ clock: true });
 
@@ -73,5 +74,215 @@ describe('the default project', () => {
     await row(page, 'Beta').click();
     await expect.poll(() => shownProject(page)).toBe('p-beta');
     expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('no projects', () => {
+  it.each([
+    ['never finished', null, true],
+    ['finished or skipped', '2025-01-01T00:00:00.000Z', false],
+  ])(
+    'shows the new-project form, and the wizard over it when the first-run setup was %s',
+    async (_name, completedAt, wizard) => {
+      const { page } = await openAdmin(session, {
+        projects: [],
+        settings: { ...READY_SETTINGS, onboardingCompletedAt: completedAt },
+      });
+      await page.getByRole('form', { name: 'New project' }).waitFor({ state: 'attached' });
+      await expect
+        .poll(() => page.getByRole('dialog', { name: 'Welcome to Brivane' }).count())
+        .toBe(wizard ? 1 : 0);
+    },
+  );
+
+  it('finishing the wizard puts the answer in the cached settings and it goes', async () => {
+    session.fake.answerCore('settings.update', () => ({
+      ...READY_SETTINGS,
+      onboardingCompletedAt: '2025-03-04T10:00:00.000Z',
+    }));
+    const { page } = await openAdmin(session, {
+      projects: [],
+      settings: { ...READY_SETTINGS, onboardingCompletedAt: null },
+    });
+    await page
+      .getByRole('dialog', { name: 'Welcome to Brivane' })
+      .getByRole('button', { name: 'Finish' })
+      .click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(session.fake.callsOf('settings.update')).toEqual([{ onboardingCompleted: true }]);
+  });
+
+  it('a created project opens and is stored as the last used', async () => {
+    const created = project('p-new', 'Fresh');
+    let projects: ReturnType<typeof project>[] = [];
+    session.fake.answerCore('projects.create', () => {
+      projects = [created];
+      return created;
+    });
+    session.fake.answerCore('projects.list', () => projects);
+    session.fake.answerCore('settings.get', () => READY_SETTINGS);
+    const { page } = await session.open('/admin.html');
+    await page.getByLabel('Project name').fill('Fresh');
+    await page.getByRole('button', { name: 'Create project' }).click();
+    await expect.poll(() => shownProject(page)).toBe('p-new');
+    expect(await stored(page)).toBe('p-new');
+  });
+});
+
+describe('requests from the main process', () => {
+  const ask = (page: Page) => workspace(page).getAttribute('data-ask-nonce');
+
+  it('an Ask without a project from Settings opens the default project with a new nonce, which moves the focus to Ask', async () => {
+    const { page } = await openAdmin(session, { projects: [ALPHA, BETA] });
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    await session.fake.deliver('admin:open-ask', [{ projectId: null }]);
+    await expect.poll(() => shownProject(page)).toBe('p-alpha');
+    expect(await ask(page)).toBe('1');
+    await expect.poll(() => page.evaluate('document.activeElement?.getAttribute("aria-label")')).toBe('Ask');
+    expect(await stored(page)).toBe('p-alpha');
+  });
+
+  it('an Ask for a project, then a click on its row, hands the workspace a nonce of 0', async () => {
+    const { page } = await openAdmin(session, { projects: [ALPHA, BETA] });
+    await workspace(page).waitFor();
+    await session.fake.deliver('admin:open-ask', [{ projectId: 'p-beta' }]);
+    await expect.poll(() => ask(page)).toBe('1');
+    expect(await shownProject(page)).toBe('p-beta');
+    await row(page, 'Beta').click();
+    await expect.poll(() => ask(page)).toBe('0');
+    await session.fake.deliver('admin:open-ask', [{ projectId: null }]);
+    await expect.poll(() => ask(page)).toBe('2');
+  });
+
+  it('an Ask with no target while there are no projects is dropped', async () => {
+    const { page, pageErrors } = await openAdmin(session, { projects: [] });
+    await page.getByRole('form', { name: 'New project' }).waitFor();
+    await session.fake.deliver('admin:open-ask', [{ projectId: null }]);
+    await expect.poll(() => page.getByRole('form', { name: 'New project' }).count()).toBe(1);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('a wrap-up request outlives leaving its project', async () => {
+    const { page } = await openAdmin(session, { projects: [ALPHA, BETA] });
+    await workspace(page).waitFor();
+    await session.fake.deliver('admin:open-wrapup', [{ projectId: 'p-beta', meetingId: 'm-1' }]);
+    await expect.poll(() => shownProject(page)).toBe('p-beta');
+    await page.getByText('Wrap-up of call m-1').waitFor();
+    expect(await stored(page)).toBe('p-beta');
+    await row(page, 'Alpha').click();
+    await expect.poll(() => workspace(page).getAttribute('data-wrapup-meeting-id')).toBe('');
+    await row(page, 'Beta').click();
+    await expect.poll(() => workspace(page).getAttribute('data-wrapup-meeting-id')).toBe('m-1');
+    await page.getByText('Wrap-up of call m-1').waitFor();
+  });
+
+  it('two requests for one Settings section give two nonces; one without a section keeps the focus', async () => {
+    const { page } = await openAdmin(session);
+    const settings = page.locator('.bv-settings');
+    await session.fake.deliver('admin:open-settings', [{ section: 'speech' }]);
+    await expect.poll(() => settings.getAttribute('data-focus-nonce')).toBe('1');
+    await session.fake.deliver('admin:open-settings', [{ section: 'speech' }]);
+    await expect.poll(() => settings.getAttribute('data-focus-nonce')).toBe('2');
+    await session.fake.deliver('admin:open-settings', []);
+    await session.fake.deliver('admin:open-settings', [{ section: 'no-such-section' }]);
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    expect(await settings.getAttribute('data-focus-nonce')).toBe('2');
+  });
+
+  it('a document request opens its sheet; an unknown document opens nothing', async () => {
+    const { page } = await openAdmin(session);
+    await workspace(page).waitFor();
+    await session.fake.deliver('admin:open-doc', [{ doc: 'nonsense' }]);
+    await session.fake.deliver('admin:open-doc', [{ doc: 'privacy' }]);
+    await page.getByRole('dialog', { name: 'Privacy' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('a request during the failed screen applies once the core is back', async () => {
+    session.fake.answerShell('app:core-status', () => ({
+      status: 'failed',
+      code: 'CORE_CRASH_LOOP',
+      message: null,
+    }));
+    session.fake.answerCore('projects.list', () => [ALPHA, BETA]);
+    const { page } = await session.open('/admin.html');
+    await page.getByRole('alert', { name: "Brivane couldn't open its data" }).waitFor();
+    await session.fake.deliver('admin:open-wrapup', [{ projectId: 'p-beta', meetingId: 'm-9' }]);
+    await session.fake.deliver('admin:open-doc', [{ doc: 'terms' }]);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await session.fake.emit({ type: 'core.status', status: 'ready', code: null, message: null });
+    await page.getByText('Wrap-up of call m-9').waitFor();
+    expect(await shownProject(page)).toBe('p-beta');
+    await page.getByRole('dialog', { name: 'Terms of sale' }).waitFor();
+  });
+});
+
+describe('the sidebar', () => {
+  it('titles each row by name, purpose and client, and marks the project with the running call', async () => {
+    session.fake.answerCore('meetings.current', () => ({
+      id: 'm-1',
+      projectId: 'p-beta',
+      title: '',
+      status: 'live',
+      startedAt: at(-5 * MIN),
+      endedAt: null,
+      briefId: null,
+      notesRaw: null,
+      summary: null,
+      slackPostedAt: null,
+      createdAt: at(-5 * MIN),
+    }));
+    const projects = [
+      ALPHA,
+      project('p-beta', 'Beta', { purpose: 'product', clientName: 'Acme' }),
+      project('p-gamma', 'Gamma', { clientName: 'Initech' }),
+    ];
+    const { page } = await openAdmin(session, { projects });
+    await expect.poll(() => row(page, 'Beta Call in progress').count()).toBe(1);
+    expect(await row(page, 'Alpha').getAttribute('title')).toBe('Alpha');
+    expect(await row(page, 'Beta Call in progress').getAttribute('title')).toMatch(/^Beta · .+ · Acme$/);
+    expect(await row(page, 'Gamma').getAttribute('title')).toBe('Gamma · Initech');
+    expect(await page.locator('.bv-tile--live').count()).toBe(1);
+  });
+
+  it.each([
+    ['not loaded yet', 'hold', false],
+    ['no model set up', { ...READY_SETTINGS, hasAnthropicKey: false }, true],
+    ['a model set up', READY_SETTINGS, false],
+  ] as const)('the no-model button with settings %s', async (_name, settings, shows) => {
+    const hold = settings === 'hold' ? session.fake.hold('settings.get') : null;
+    const { page } = await openAdmin(session, { settings: settings === 'hold' ? READY_SETTINGS : settings });
+    await workspace(page).waitFor();
+    if (hold !== null) await hold.waitFor(1);
+    const button = page.getByRole('button', { name: /^No AI model set up\./ });
+    await expect.poll(() => button.count()).toBe(shows ? 1 : 0);
+    if (shows) {
+      await button.click();
+      const settingsPage = page.locator('.bv-settings');
+      await expect.poll(() => settingsPage.getAttribute('data-focus-nonce')).toBe('1');
+    }
+    await hold?.stop();
+  });
+
+  it('"No project selected" only for a failed list; while it loads the column holds only its banners', async () => {
+    const hold = session.fake.hold('projects.list');
+    session.fake.answerCore('projects.list', () => [ALPHA]);
+    session.fake.answerCore('settings.get', () => READY_SETTINGS);
+    const { page } = await session.open('/admin.html');
+    await hold.waitFor(1);
+    await page.getByRole('navigation', { name: 'Projects' }).waitFor();
+    expect(await page.getByText('No project selected').count()).toBe(0);
+    await hold.stop();
+    await workspace(page).waitFor();
+
+    session.fake.answerCore('projects.list', () => {
+      throw new FakeCoreFailure('INTERNAL', 'The list broke.');
+    });
+    await page.reload();
+    await page.getByText('No project selected').waitFor();
+    await page.getByRole('button', { name: 'Try again' }).waitFor();
   });
 });
