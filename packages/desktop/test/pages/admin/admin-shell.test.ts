@@ -286,3 +286,24 @@ describe('the sidebar', () => {
     await page.getByRole('button', { name: 'Try again' }).waitFor();
   });
 });
+
+describe('the upload watcher', () => {
+  it('toasts a failed upload with its message alone when no name was remembered, and nothing for a finished one', async () => {
+    const { page } = await openAdmin(session, { projects: [ALPHA] });
+    await workspace(page).waitFor();
+    const progress = (state: 'processing' | 'done' | 'failed', message: string | null = null) =>
+      session.fake.emit({
+        type: 'uploads.progress',
+        projectId: 'p-alpha',
+        documentId: 'd-1',
+        state,
+        message,
+      });
+    await progress('processing');
+    await progress('failed', 'The file could not be read.');
+    await page.getByText('The file could not be read.').waitFor();
+    await progress('done');
+    await page.evaluate('new Promise((resolve) => setTimeout(resolve, 50))');
+    expect(await page.locator('.bv-toast').count()).toBe(1);
+  });
+});
