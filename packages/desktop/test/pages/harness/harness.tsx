@@ -28,6 +28,7 @@ const SCENES: Readonly<Record<string, () => Promise<Scene>>> = {
   lists: () => import('./scenes/lists'),
   marks: () => import('./scenes/marks'),
   'list-bench': () => import('./scenes/list-bench'),
+  'resume-listening': () => import('./scenes/resume-listening'),
 };
 
 const params = new URLSearchParams(window.location.search);
