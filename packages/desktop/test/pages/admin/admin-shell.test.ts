@@ -190,6 +190,20 @@ describe('requests from the main process', () => {
     expect(await settings.getAttribute('data-focus-nonce')).toBe('2');
   });
 
+  it('each request for a section scrolls Settings to it, also when it asks for the same one again', async () => {
+    const { page } = await openAdmin(session);
+    await workspace(page).waitFor();
+    const column = page.locator('.bv-column');
+    const sectionTop = () =>
+      page.locator('#settings-data').evaluate((section) => section.getBoundingClientRect().top);
+    await session.fake.deliver('admin:open-settings', [{ section: 'data' }]);
+    await expect.poll(sectionTop).toBeLessThan(5);
+    await column.evaluate((element) => element.scrollTo(0, 0));
+    await expect.poll(sectionTop).toBeGreaterThan(100);
+    await session.fake.deliver('admin:open-settings', [{ section: 'data' }]);
+    await expect.poll(sectionTop).toBeLessThan(5);
+  });
+
   it('a document request opens its sheet; an unknown document opens nothing', async () => {
     const { page } = await openAdmin(session);
     await workspace(page).waitFor();
@@ -246,6 +260,8 @@ describe('the sidebar', () => {
     expect(await row(page, 'Beta Call in progress').getAttribute('title')).toMatch(/^Beta · .+ · Acme$/);
     expect(await row(page, 'Gamma').getAttribute('title')).toBe('Gamma · Initech');
     expect(await page.locator('.bv-tile--live').count()).toBe(1);
+    // Away from a Mac the window has its own title bar: no drag strip.
+    expect(await page.locator('.bv-sidebar .bv-window-drag').boundingBox()).toBeNull();
   });
 
   it.each([
