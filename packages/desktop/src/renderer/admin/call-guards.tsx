@@ -94,15 +94,15 @@ export function StaleCallNotice() {
 
   const bothRead = current.isSuccess && liveState.isSuccess;
   if (!decision.decided && bothRead) {
-    const open = current.data;
-    setDecision({ decided: true, meetingId: open !== null && !liveState.data.active ? open.id : null });
+    const found = current.data;
+    setDecision({ decided: true, meetingId: found !== null && !liveState.data.active ? found.id : null });
   }
 
   const meetingId = decision.decided ? decision.meetingId : null;
   if (meetingId === null || running === null || running.id !== meetingId || live === null || live.active) {
     return null;
   }
-  const call_ = running;
+  const open = running;
 
   async function run(kind: Exclude<Pending, null>, action: () => Promise<void>) {
     setPending(kind);
@@ -120,7 +120,7 @@ export function StaleCallNotice() {
     <Notice tone="warning">
       <div className="bv-stale-call">
         <p className="bv-stale-call__text">
-          {staleCallNotice(callStart(call_.startedAt))}
+          {staleCallNotice(callStart(open.startedAt))}
           <InfoTip topic={HELP.staleCall} />
         </p>
         {pending === null ? <ErrorText error={failure} /> : null}
@@ -130,7 +130,7 @@ export function StaleCallNotice() {
             size="sm"
             busy={pending === 'resume'}
             disabled={pending !== null}
-            onClick={() => void run('resume', () => resumeListening(call_.projectId, call_.id, live.active))}
+            onClick={() => void run('resume', () => resumeListening(open.projectId, open.id, live.active))}
           >
             Resume listening
           </Button>
@@ -141,7 +141,7 @@ export function StaleCallNotice() {
             disabled={pending !== null}
             onClick={() =>
               void run('end', async () => {
-                unwrapResult(await bridge().app.endCall({ projectId: call_.projectId, meetingId: call_.id }));
+                unwrapResult(await bridge().app.endCall({ projectId: open.projectId, meetingId: open.id }));
               })
             }
           >
