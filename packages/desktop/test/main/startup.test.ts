@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { ManualTimers, MemoryPlatform } from '../../src/main/platform/memory/index.js';
 import { createQuitGuard, boundedWait } from '../../src/main/quit-guard/index.js';
 import { startMain } from '../../src/main/startup/index.js';
+import { debuggerRequested } from '../../src/main/startup/start-main.js';
 import { CALL, LISTENING, startOnMemory, type StartOptions } from './support/main-on-memory.js';
 
 let root: string;
@@ -91,6 +92,35 @@ describe('start-up', () => {
     ).rejects.toThrow(/release configuration is invalid/);
     expect(platform.app.crashReporterStarted).toBe(false);
     expect(platform.app.userDataPath).toBeNull();
+  });
+
+  it.each([
+    [['--inspect'], '', true],
+    [['--inspect=127.0.0.1:9229'], '', true],
+    [['--inspect-brk'], '', true],
+    [['--inspect-port=0'], '', true],
+    [['--debug'], '', true],
+    [['--max-old-space-size=512', '--inspector'], '', false],
+    [[], '--require ./x.js --inspect-brk=0', true],
+    [[], '--debug', true],
+    [[], '--max-old-space-size=4096 --inspect-publish-uid=http', false],
+  ])(
+    'a release build with flags %j and NODE_OPTIONS %j runs under a debugger: %s',
+    (execArgv, nodeOptions, expected) => {
+      expect(debuggerRequested(execArgv, nodeOptions === '' ? {} : { NODE_OPTIONS: nodeOptions })).toBe(
+        expected,
+      );
+    },
+  );
+
+  it('a release build asked for a debugger exits before it touches anything', async () => {
+    const platform = new MemoryPlatform();
+    await expect(
+      startMain({ platform, env: { BV_DATA_DIR: root }, testBuild: false, execArgv: ['--inspect'] }),
+    ).rejects.toThrow('Brivane does not run under a debugger.');
+    expect(platform.app.exits).toEqual([1]);
+    expect(platform.app.userDataPath).toBeNull();
+    expect(platform.windows.created).toEqual([]);
   });
 
   it('a second instance exits at once and sets up nothing', async () => {
