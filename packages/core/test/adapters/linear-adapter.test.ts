@@ -27,16 +27,19 @@ function secondsAfter(n: number): string {
   return new Date(Date.parse(OLD_NEWEST) + n * 1000).toISOString();
 }
 
-async function setup(options: Partial<LinearFixtureOptions> = {}) {
+async function setup(
+  options: Partial<LinearFixtureOptions> & { sleep?: (ms: number) => Promise<void> } = {},
+) {
+  const { sleep: wait, ...fixtureOptions } = options;
   const fixture = await started(
     LinearFixture.start({
       keys: { [KEY]: { id: 'u1', name: 'Ana Lima', email: 'ana@acme.example' } },
       now: () => NOW,
-      ...options,
+      ...fixtureOptions,
     }),
   );
   const { logger, entries } = capturingLogger();
-  const { sleep } = recordingSleep();
+  const sleep = wait ?? recordingSleep().sleep;
   const adapter = new LinearAdapter({ endpoints: { linearApiUrl: fixture.url }, logger, sleep });
   const context = (watermark: string | null, teamKeys: string[] = []): FetchContext<LinearConfig> => ({
     config: adapter.parseConfig({ teamKeys }),
@@ -199,5 +202,159 @@ describe('Linear fetch', () => {
     const { adapter, context } = await setup(options);
     const secret = name.startsWith('a rejected') ? `Bearer ${KEY}` : KEY;
     expect(await failureOf(adapter.fetchSince({ ...context(OLD_NEWEST), secret }))).toEqual(failure);
+  });
+});
+
+describe('Linear reads that cannot move by instant', () => {
+  const TIE = secondsAfter(500);
+  const NEWEST = secondsAfter(900);
+
+  it.each([
+    {
+      read: 'fresh',
+      watermark: OLD_NEWEST,
+      mark: { newest: TIE, backlog: { gt: OLD_NEWEST, lt: TIE } },
+    },
+    {
+      read: 'backlog',
+      watermark: JSON.stringify({ newest: NEWEST, backlog: { gt: OLD_NEWEST, lt: secondsAfter(800) } }),
+      mark: { newest: NEWEST, backlog: { gt: OLD_NEWEST, lt: TIE } },
+    },
+  ])(
+    'keeps the 1000 issues a capped $read read reached at one instant, warns, and moves past it',
+    async ({ read, watermark, mark }) => {
+      const { fixture, adapter, context, entries } = await setup({ order: 'desc' });
+      for (let n = 1; n <= 1100; n++) fixture.putIssue(issue(n, TIE));
+
+      const first = await adapter.fetchSince(context(watermark));
+
+      expect(first.items).toHaveLength(1000);
+      expect(new Set(idsOf(first)).size).toBe(1000);
+      expect(first.truncated).toBe(true);
+      expect(markOf(first)).toEqual(mark);
+      expect(entries.filter((entry) => entry.msg === 'linear read capped inside one timestamp')).toEqual([
+        expect.objectContaining({ level: 'warn', read, instant: TIE }),
+      ]);
+
+      // The next sync reads nothing at that instant again: the range left ends before it, the fresh
+      // read starts after it.
+      const second = await adapter.fetchSince(context(first.nextWatermark));
+      expect(second.items).toEqual([]);
+      expect(markOf(second).newest).toBe(mark.newest);
+      expect(markOf(second).backlog).toBeUndefined();
+    },
+  );
+
+  it('closes a backlog range that a reply outside it would leave where it was, with a warning', async () => {
+    const { fixture, adapter, context, entries } = await setup({ order: 'desc' });
+    const range = { gt: OLD_NEWEST, lt: secondsAfter(100) };
+    const outside = (n: number, updatedAt: string) => ({
+      id: `stray-${n}`,
+      identifier: `ENG-${n}`,
+      title: `Stray ${n}`,
+      url: `https://linear.app/acme/issue/ENG-${n}/stray`,
+      createdAt: '2026-01-01T00:00:00.000Z',
+      updatedAt,
+      completedAt: null,
+      description: null,
+      priorityLabel: 'No priority',
+      state: { name: 'Todo', type: 'unstarted' },
+      assignee: null,
+      team: { key: 'ENG' },
+      labels: { nodes: [] },
+    });
+    // A service that ignores the range's upper bound: every page of the backlog read holds issues
+    // updated after it, and says there is more.
+    const backlogRead = (request: { bodyText: string }): boolean => {
+      const body = JSON.parse(request.bodyText) as {
+        variables?: { filter?: { updatedAt?: { gt?: string } } };
+      };
+      return body.variables?.filter?.updatedAt?.gt === range.gt;
+    };
+    fixture.fail(
+      backlogRead,
+      {
+        kind: 'reply',
+        reply: {
+          status: 200,
+          body: {
+            data: {
+              issues: {
+                nodes: [outside(1, secondsAfter(300)), outside(2, secondsAfter(200))],
+                pageInfo: { hasNextPage: true, endCursor: 'stray-2' },
+              },
+            },
+          },
+        },
+      },
+      10,
+    );
+    const newest = secondsAfter(400);
+
+    const result = await adapter.fetchSince(context(JSON.stringify({ newest, backlog: range })));
+
+    expect(fixture.requests.filter((request) => backlogRead(request))).toHaveLength(10);
+    expect(
+      entries.filter((entry) => entry.msg === 'linear backlog window did not advance; closing it'),
+    ).toEqual([expect.objectContaining({ level: 'warn', gt: range.gt, lt: range.lt })]);
+    expect(markOf(result)).toEqual({ newest });
+    expect(result.truncated).toBe(false);
+
+    const before = fixture.requests.length;
+    await adapter.fetchSince(context(result.nextWatermark));
+    expect(updatedAtFilters(fixture).slice(before)).toEqual([{ gt: newest }]);
+  });
+});
+
+describe('Linear replies with HTTP statuses of their own', () => {
+  it('reads a 401 for a rejected key as a token problem, sent once, in a fetch and a connection test', async () => {
+    const { fixture, adapter, context } = await setup({ errorStatus: 401 });
+    const revoked = 'lin_api_revokedKey0123456789abcdef';
+    const message = 'Linear: authentication failed (HTTP 401). Check the token and its scopes.';
+
+    expect(await failureOf(adapter.fetchSince({ ...context(OLD_NEWEST), secret: revoked }))).toEqual({
+      code: 'INTEGRATION_AUTH',
+      message,
+    });
+    expect(fixture.requests).toHaveLength(1);
+    expect(await adapter.testConnection(revoked)).toEqual({ ok: false, message, account: null });
+    expect(fixture.requests).toHaveLength(2);
+  });
+
+  it('waits out a 429 and reads on once the limit resets', async () => {
+    let clock = NOW;
+    const waits: number[] = [];
+    const sleep = async (ms: number): Promise<void> => {
+      waits.push(ms);
+      clock += ms;
+    };
+    const { fixture, adapter, context } = await setup({
+      rateLimitStatus: 429,
+      requestsPerHour: 1,
+      now: () => clock,
+      sleep,
+    });
+    fixture.putIssue(issue(1, secondsAfter(1)));
+    expect(idsOf(await adapter.fetchSince(context(OLD_NEWEST)))).toEqual(['issue-00001:Todo']);
+    // Two seconds before the hour's window resets: the one wait of a 429 without retry-after reaches it.
+    clock = NOW + 3_600_000 - 2000;
+    fixture.putIssue(issue(2, secondsAfter(2)));
+
+    const result = await adapter.fetchSince(context(OLD_NEWEST));
+
+    expect(idsOf(result)).toEqual(['issue-00001:Todo', 'issue-00002:Todo']);
+    expect(waits).toEqual([5000]);
+    expect(fixture.requests.map((request) => request.headers.authorization)).toEqual([KEY, KEY, KEY]);
+  });
+
+  it('fails with a rate limit after four sends when the 429s go on', async () => {
+    const { waits, sleep } = recordingSleep();
+    const { fixture, adapter, context } = await setup({ rateLimitStatus: 429, requestsPerHour: 0, sleep });
+    expect(await failureOf(adapter.fetchSince(context(OLD_NEWEST)))).toEqual({
+      code: 'RATE_LIMIT',
+      message: 'Linear: rate limited, retry after 5s',
+    });
+    expect(waits).toEqual([5000, 5000, 5000]);
+    expect(fixture.requests).toHaveLength(4);
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -89,5 +89,31 @@ describe('Core construction', () => {
     expect(existsSync(`${options.dbPath}-wal`)).toBe(true);
     core.close();
     expect(existsSync(`${options.dbPath}-wal`)).toBe(false);
+  });
+});
+
+describe('Core close', () => {
+  it('stops the sync scheduler: no tick runs after it, though one ran before', async () => {
+    const core = new Core(coreOptions(silentLogger));
+    const { scheduler } = core.services;
+    const tick = vi.spyOn(scheduler, 'tick');
+    const periodMs = 5;
+    scheduler.start(periodMs, 0);
+    await vi.waitFor(() => expect(tick.mock.calls.length).toBeGreaterThanOrEqual(2), {
+      timeout: 30_000,
+      interval: 5,
+    });
+
+    core.close();
+    const ticksAtClose = tick.mock.calls.length;
+    // Let a timer of the same period fire several times: the scheduler's would have fired with it.
+    let periods = 0;
+    const control = setInterval(() => (periods += 1), periodMs);
+    try {
+      await vi.waitFor(() => expect(periods).toBeGreaterThanOrEqual(10), { timeout: 30_000, interval: 5 });
+    } finally {
+      clearInterval(control);
+    }
+    expect(tick.mock.calls.length).toBe(ticksAtClose);
   });
 });

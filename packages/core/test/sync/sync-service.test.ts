@@ -4,7 +4,13 @@ import type { SourceAdapter } from '../../src/adapters/index.js';
 import { ProjectScope } from '../../src/domain/index.js';
 import { SyncRepository, runStatus } from '../../src/modules/sync/index.js';
 import { failureOf } from '../projects/stack.js';
-import { GITHUB_TOKEN, REJECTED_SLACK_TOKEN, heldPipeline, openSyncStack } from './sync-stack.js';
+import {
+  GITHUB_TOKEN,
+  REJECTED_SLACK_TOKEN,
+  SLACK_TOKEN,
+  heldPipeline,
+  openSyncStack,
+} from './sync-stack.js';
 
 describe('a sync run', () => {
   it('stores what each source read, moves only the good source’s watermark, and reports the rejected token', async () => {
@@ -57,6 +63,31 @@ describe('a sync run', () => {
       inserted: 2,
       truncated: false,
     });
+  });
+
+  it('masks what looks like a key in the message of a failed source’s warning', async () => {
+    const stack = await openSyncStack();
+    const { scope } = stack.createProject();
+    await stack.addSlack(scope);
+    // A service error that quotes credentials back: the source's own token among them.
+    const quoted = ['xoxb-2222-3333-botTokenQuoted', 'lin_api_quotedKey0123456789abcdefgh', SLACK_TOKEN];
+    stack.slack.fail((request) => request.path === '/api/conversations.history', {
+      kind: 'reply',
+      reply: { status: 200, body: { ok: false, error: `invalid_arguments: ${quoted.join(', ')}` } },
+    });
+
+    const run = await stack.sync.sync(scope, 'manual');
+
+    expect(run.stats?.sources[0]?.errorCode).toBe('INTEGRATION');
+    const failed = stack.logs().find((entry) => entry.msg === 'source sync failed');
+    expect(failed).toMatchObject({
+      level: 'warn',
+      sourceType: 'slack',
+      code: 'INTEGRATION',
+      error: 'Slack: conversations.history failed: invalid_arguments: [redacted], [redacted], [redacted]',
+    });
+    const log = stack.logLines.join('\n');
+    for (const key of quoted) expect(log).not.toContain(key);
   });
 
   it('stores nothing twice when a second sync finds nothing new', async () => {

@@ -160,6 +160,57 @@ describe('after the call, through the core host in demo mode', () => {
     expect(await data(h, 'meetings.items', { projectId, status: 'open' })).toEqual([]);
   });
 
+  it('stops the listening of a call that is still live before saving its wrap-up, and ends the call', async () => {
+    const h = new CoreHostHarness();
+    harnesses.push(h);
+    expect(await h.init({ llm: 'offline', embeddings: 'hash', speech: 'fixture', clockStart: NOW })).toEqual({
+      kind: 'ready',
+    });
+    const { id: projectId } = await data<{ id: string }>(h, 'projects.create', {
+      name: 'Atlas',
+      clientName: 'Globex',
+    });
+    const { id: meetingId } = await data<Meeting>(h, 'meetings.start', { projectId });
+    expect(await data(h, 'live.start', { projectId, meetingId })).toMatchObject({
+      active: true,
+      meetingId,
+      listening: 'on',
+    });
+    let from = h.messages.length;
+    await data(h, 'live.simulate', { stream: 'call', text: 'Can you send the deck?', isFinal: true });
+    await h.waitFor((m) => m.kind === 'event' && m.event.type === 'live.speech', from);
+
+    from = h.messages.length;
+    const saved = await data<Meeting>(h, 'meetings.saveWrapup', {
+      projectId,
+      draft: {
+        meetingId,
+        summary: 'Went through the deck.',
+        promises: [],
+        actionItems: [],
+        decisions: [],
+      },
+      notes: 'Went through the deck.',
+    });
+
+    expect(saved).toMatchObject({ id: meetingId, status: 'ended', summary: 'Went through the deck.' });
+    const changes = eventsSince(h, from).filter((e) =>
+      ['live.changed', 'meetings.changed', 'kb.changed'].includes(e.type),
+    );
+    expect(changes.map((e) => e.type)).toEqual(['live.changed', 'meetings.changed', 'kb.changed']);
+    expect(changes[0]).toMatchObject({ state: { active: false } });
+    expect(await data(h, 'live.state')).toMatchObject({ active: false });
+    expect(await data(h, 'meetings.live', { projectId })).toBeNull();
+
+    // Speech after the save reaches no call.
+    from = h.messages.length;
+    await data(h, 'live.simulate', { stream: 'call', text: 'One more thing.', isFinal: true });
+    expect(await data(h, 'live.transcript', { projectId, meetingId })).toEqual([
+      { stream: 'call', text: 'Can you send the deck?', occurredAt: expect.any(String) },
+    ]);
+    expect(eventsSince(h, from).filter((e) => e.type === 'live.speech')).toEqual([]);
+  });
+
   it('suggests a closure when a sync brings knowledge that the promise was kept', async () => {
     const slack = await slackFixture();
     const h = await startHost(slack);
