@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ManualTimers, MemoryPlatform } from '../../src/main/platform/memory/index.js';
+import type { AppEvents } from '../../src/main/platform/platform.js';
 import { createQuitGuard, boundedWait } from '../../src/main/quit-guard/index.js';
 import { startMain } from '../../src/main/startup/index.js';
 import { debuggerRequested } from '../../src/main/startup/start-main.js';
@@ -169,6 +170,46 @@ describe('start-up', () => {
     platform.app.fire('second-instance', []);
     expect(admin()).not.toBe(first);
     expect(admin().visible).toBe(true);
+  });
+});
+
+describe('a child process that ends', () => {
+  it.each([
+    [
+      'a clean exit at info',
+      {
+        type: 'Utility',
+        reason: 'clean-exit',
+        exitCode: 0,
+        serviceName: 'network.mojom.NetworkService',
+        name: 'Network Service',
+      },
+      '{"level":"info","msg":"child process gone","type":"Utility","reason":"clean-exit","exitCode":0,"serviceName":"network.mojom.NetworkService","name":"Network Service"}',
+    ],
+    [
+      'a crash at warn, with no service or name as null',
+      { type: 'GPU', reason: 'crashed', exitCode: 139, serviceName: null, name: null },
+      '{"level":"warn","msg":"child process gone","type":"GPU","reason":"crashed","exitCode":139,"serviceName":null,"name":null}',
+    ],
+    [
+      'a process the system killed at warn, its missing fields as null',
+      { type: 'Utility', reason: 'oom', exitCode: -9 },
+      '{"level":"warn","msg":"child process gone","type":"Utility","reason":"oom","exitCode":-9,"serviceName":null,"name":null}',
+    ],
+  ])('is logged: %s, and the application runs on', async (_case, details, line) => {
+    const { platform, mainLog, main, admin } = await started();
+    const window = admin();
+    platform.app.fire('child-process-gone', details as Parameters<AppEvents['child-process-gone']>[0]);
+    const lines = mainLog()
+      .split('\n')
+      .filter((l) => l.includes('child process gone'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z /);
+    expect(lines[0]!.slice(lines[0]!.indexOf(' ') + 1)).toBe(line);
+    expect(platform.app.quits).toBe(0);
+    expect(main.state.coreReady).toBe(true);
+    expect(admin()).toBe(window);
+    expect(window.isDestroyed()).toBe(false);
   });
 });
 
