@@ -4,16 +4,18 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  readdirSync,
   rmSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { CoreResult } from '@brivane/shared';
+import { dirname, join } from 'node:path';
+import { coreContract, type CoreResult } from '@brivane/shared';
 import { coreHostOptions, resolveConfig } from '../../src/main/config/index.js';
 import {
   INSIDE_DATA_FOLDER_MESSAGE,
+  NO_FREE_NAME_MESSAGE,
   PATH_TOO_LONG_MESSAGE,
   PROFILE_ENTRIES,
   WIPE_LIVE_STOP_TIMEOUT_MS,
@@ -217,6 +219,93 @@ describe('exporting the database', () => {
     working.platform.dialogs.answers.push({ canceled: false, filePath: target });
     expect(await exportData(working.deps, null)).toEqual({ ok: true, data: { saved: true, path: target } });
     expect(readFileSync(target, 'utf8')).toBe('new copy');
+  });
+
+  describe('a chosen path near the length limit', () => {
+    const LONGEST_WRITABLE = 4095; // Linux counts the closing NUL in its 4096-byte path limit.
+
+    /** A real folder whose path leaves exactly `room` characters for a file name under `length`. */
+    function deepFolder(length: number, room: number): string {
+      let folder = root;
+      const left = (): number => length - room - 1 - folder.length;
+      while (left() > 0) {
+        // Each step adds a separator and a name; one that would leave a single character takes one less.
+        let name = Math.min(200, left() - 1);
+        if (left() - name - 1 === 1) name -= 1;
+        folder = join(folder, 'd'.repeat(name));
+      }
+      if (left() !== 0) throw new Error(`the folder came out ${-left()} characters too long`);
+      mkdirSync(folder, { recursive: true });
+      return folder;
+    }
+
+    /** A core that checks its input as the real one does and, like it, refuses a path in use. */
+    function checkingCore() {
+      const seen: string[] = [];
+      const core = {
+        call: async (_method: string, input: unknown): Promise<CoreResult> => {
+          const path = (input as { path: string }).path;
+          seen.push(path);
+          if (!coreContract['data.export'].input.safeParse(input).success)
+            return { ok: false, error: { code: 'VALIDATION', message: 'Too big: at most 4096 characters.' } };
+          if (existsSync(path))
+            return { ok: false, error: { code: 'VALIDATION', message: 'A file already exists there.' } };
+          writeFileSync(path, 'new copy');
+          return { ok: true, data: { path, bytes: 8 } };
+        },
+      };
+      return { seen, core };
+    }
+
+    it.each(['x', 'ab', 'abc', 'a.db', 'brivane.db', 'brivane-2026-03-02.db'])(
+      'saves over an old file named %s whose path is as long as a path can be',
+      async (name) => {
+        const folder = deepFolder(LONGEST_WRITABLE, name.length);
+        const target = join(folder, name);
+        expect(target).toHaveLength(LONGEST_WRITABLE);
+        writeFileSync(target, 'old copy');
+        const { deps, platform } = setup();
+        const { seen, core } = checkingCore();
+        platform.dialogs.answers.push({ canceled: false, filePath: target });
+        expect(await exportData({ ...deps, core }, null)).toEqual({
+          ok: true,
+          data: { saved: true, path: target },
+        });
+        expect(seen).toHaveLength(1);
+        expect(dirname(seen[0]!)).toBe(folder);
+        expect(seen[0]!.length).toBeLessThanOrEqual(target.length);
+        expect(readFileSync(target, 'utf8')).toBe('new copy');
+        expect(readdirSync(folder)).toEqual([name]);
+      },
+    );
+
+    it('gives the copy a name nothing uses, leaves the files beside it alone, and says so when none is free', async () => {
+      const folder = deepFolder(LONGEST_WRITABLE, 1);
+      const taken = '0123456789abcde'.split('');
+      for (const name of taken) writeFileSync(join(folder, name), `kept ${name}`);
+      const { deps, platform } = setup();
+      const { seen, core } = checkingCore();
+      platform.dialogs.answers.push(
+        { canceled: false, filePath: join(folder, 'x') },
+        { canceled: false, filePath: join(folder, 'y') },
+      );
+      expect(await exportData({ ...deps, core }, null)).toEqual({
+        ok: true,
+        data: { saved: true, path: join(folder, 'x') },
+      });
+      expect(seen).toEqual([join(folder, 'f')]);
+      // Every one-character name a copy could take is in use now.
+      writeFileSync(join(folder, 'f'), 'kept f');
+      expect(await exportData({ ...deps, core }, null)).toEqual({
+        ok: false,
+        error: { code: 'EXPORT_FAILED', message: NO_FREE_NAME_MESSAGE },
+      });
+      expect(seen).toHaveLength(1);
+      for (const name of [...taken, 'f'])
+        expect(readFileSync(join(folder, name), 'utf8')).toBe(`kept ${name}`);
+      expect(readFileSync(join(folder, 'x'), 'utf8')).toBe('new copy');
+      expect(existsSync(join(folder, 'y'))).toBe(false);
+    });
   });
 
   it('answers a clear failure, not a cancel, when no save dialog can be shown', async () => {

@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import { rename, rm } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { randomInt } from 'node:crypto';
+import { lstat, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { coreContract, type CoreResult, type SavedFile } from '@brivane/shared';
 import type { PlatformDialogs, PlatformWindow } from '../platform/platform.js';
 import { isInsideFolder } from './inside-folder.js';
@@ -26,12 +26,42 @@ export interface ExportDataDeps {
   platform?: string;
 }
 
+export const NO_FREE_NAME_MESSAGE = 'Could not find a free name for the copy beside the chosen file.';
+
+/** The longest name the copy takes: ".bv" and eight hex digits. */
+const FRESH_NAME_LENGTH = 11;
+/** How many names beside the chosen file are tried before the export gives up. */
+const FRESH_NAME_ATTEMPTS = 256;
+
+async function unused(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return false;
+  } catch (failure) {
+    return (failure as NodeJS.ErrnoException).code === 'ENOENT';
+  }
+}
+
 /**
- * A name beside the chosen file that nothing else uses, for the copy until it is complete. Short,
- * so that the copy's path passes the same length check as the chosen one wherever it can.
+ * A name beside the chosen file that nothing uses, for the copy until it is complete: ".bv" and
+ * eight hex digits, cut to the chosen name's length when that is shorter (a one-character name
+ * gives one hex digit). The copy's path is so never longer than the chosen one, and fits wherever
+ * that does: under the path check and the system's own limit. Null when every name tried is taken.
  */
-function freshNameBeside(path: string): string {
-  return join(dirname(path), `.bv${randomBytes(4).toString('hex')}`);
+async function freshNameBeside(path: string): Promise<string | null> {
+  const folder = dirname(path);
+  const chosen = basename(path);
+  const length = Math.max(1, Math.min(FRESH_NAME_LENGTH, chosen.length));
+  const prefix = length > 3 ? '.bv' : '';
+  const digits = length - prefix.length;
+  const names = 16 ** digits;
+  const start = randomInt(0, names);
+  for (let step = 0; step < Math.min(names, FRESH_NAME_ATTEMPTS); step += 1) {
+    const name = prefix + ((start + step) % names).toString(16).padStart(digits, '0');
+    const candidate = join(folder, name);
+    if (name !== chosen && (await unused(candidate))) return candidate;
+  }
+  return null;
 }
 
 /**
@@ -63,7 +93,8 @@ export async function exportData(
   if (isInsideFolder(deps.dataDir, path, deps.platform)) {
     return { ok: false, error: { code: 'VALIDATION', message: INSIDE_DATA_FOLDER_MESSAGE } };
   }
-  const fresh = freshNameBeside(path);
+  const fresh = await freshNameBeside(path);
+  if (fresh === null) return { ok: false, error: { code: 'EXPORT_FAILED', message: NO_FREE_NAME_MESSAGE } };
   const result = await deps.core.call('data.export', { path: fresh });
   if (!result.ok) {
     await rm(fresh, { force: true }).catch(() => undefined);
