@@ -79,6 +79,17 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
+  {
+    // A shipped page is one script; an import() would also pass by the import rules below unseen.
+    // (The test-only harness loads its scenes on demand.)
+    files: ['packages/desktop/src/renderer/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ImportExpression', message: 'Pages load as one script: no dynamic import().' },
+      ],
+    },
+  },
   boundary(
     ['packages/desktop/src/renderer/**/*.{ts,tsx}', 'packages/desktop/test/pages/harness/**/*.{ts,tsx}'],
     [

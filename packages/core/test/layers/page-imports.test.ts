@@ -53,6 +53,17 @@ describe('what a page may import', () => {
     expect(await importRefusals(code)).toEqual([refused]);
   });
 
+  it.each([
+    ['a Node module', "export const fs = () => import('node:fs');"],
+    ['the main process', "export const main = () => import('../../../main/startup/index.js');"],
+    ['a computed name', 'export const any = (name: string) => import(name);'],
+  ])('refuses a dynamic import of %s', async (_case, code) => {
+    const [result] = await eslint.lintText(code, { filePath: join(root, PAGE) });
+    expect(result?.messages.map((message) => [message.ruleId, message.message])).toEqual([
+      ['no-restricted-syntax', 'Pages load as one script: no dynamic import().'],
+    ]);
+  });
+
   it('refuses the same in the test-only page that draws the scenes', async () => {
     const harness = 'packages/desktop/test/pages/harness/scene.tsx';
     expect(await importRefusals("import { pages } from '@brivane/fixtures';", harness)).toEqual([refused]);
