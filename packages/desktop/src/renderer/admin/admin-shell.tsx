@@ -10,7 +10,7 @@ import {
 } from '@brivane/shared';
 import { useQuery } from '@tanstack/react-query';
 import { Plus, Settings as Gear, TriangleAlert } from 'lucide-react';
-import { motion } from 'motion/react';
+import { motion } from 'motion/react-sync';
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { EmptyState } from '../components/ui/empty-state';
 import { ProjectTile } from '../components/ui/project-tile';

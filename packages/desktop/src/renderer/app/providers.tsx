@@ -1,5 +1,8 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { MotionConfig } from 'motion/react';
+// Every page imports the animation library from its synchronous entry: a page is one script, so
+// the layout and drag code the default entry fetches on demand is in the file anyway, and fetching
+// it from inside the file only wraps each shared module in a lazy initialiser run at start-up.
+import { MotionConfig } from 'motion/react-sync';
 import type { ReactNode } from 'react';
 import { ToastProvider } from '../components/ui/toast';
 import { createPageQueryClient, followWindowFocus } from '../lib/query-cache';

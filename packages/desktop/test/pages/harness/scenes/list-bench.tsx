@@ -1,7 +1,7 @@
 // The list benchmark's page: draws 10,000 keyed rows with actions and trailing content, as a
 // `List` or as a plain list of the same rows, and times a first display and one-row insertions at
 // the top, each from the update to the end of the layout it causes.
-import { MotionConfig } from 'motion/react';
+import { MotionConfig } from 'motion/react-sync';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { Button } from '../../../../src/renderer/components/ui/button';
