@@ -3,7 +3,7 @@
 // served the same way in the same run: navigation start to first contentful paint. Then the main
 // window itself with 300 projects from a bridge that answers at once: navigation start to the
 // first frame painted with every project's row in the sidebar.
-import { FakeBridge, PAGE_ORIGIN, launchPageBrowser, servePages } from '@brivane/fixtures/pages';
+import { FakeBridge, PAGE_ORIGIN, fakeProject, launchPageBrowser, servePages } from '@brivane/fixtures/pages';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -48,27 +48,10 @@ const ROWS_PAINTED = `new Promise((resolve) => {
 
 function benchProject(index) {
   const n = String(index).padStart(3, '0');
-  return {
-    id: `p-${n}`,
-    kind: 'client',
+  return fakeProject(`p-${n}`, `Project ${n}`, {
     purpose: index % 3 === 0 ? 'product' : null,
-    name: `Project ${n}`,
     clientName: index % 2 === 0 ? `Client ${n}` : '',
-    description: '',
-    generalAnswers: false,
-    aiQuality: null,
-    syncEnabled: false,
-    syncIntervalMinutes: 60,
-    syncWindowStart: '08:00',
-    syncWindowEnd: '18:00',
-    dailyStatusTime: '09:00',
-    speechMode: 'global',
-    defaultBriefDays: 14,
-    nextCallAt: null,
-    questionPrepMode: 'off',
-    createdAt: '2025-01-01T00:00:00.000Z',
-    updatedAt: '2025-01-01T00:00:00.000Z',
-  };
+  });
 }
 const PROJECTS = Array.from({ length: PROJECT_COUNT }, (_, index) => benchProject(index));
 

@@ -1,34 +1,11 @@
 // Records and steps the main window's tests share: projects as the core lists them, and the
 // opened main window once its shell has drawn.
-import { FAKE_SETTINGS } from '@brivane/fixtures/pages';
+import { FAKE_SETTINGS, fakeProject } from '@brivane/fixtures/pages';
 import type { Meeting, Project, Settings } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import type { PageRecord, PageSession } from '../page-session.js';
 
-export function project(id: string, name: string, patch: Partial<Project> = {}): Project {
-  return {
-    id,
-    kind: 'client',
-    purpose: null,
-    name,
-    clientName: '',
-    description: '',
-    generalAnswers: false,
-    aiQuality: null,
-    syncEnabled: false,
-    syncIntervalMinutes: 60,
-    syncWindowStart: '08:00',
-    syncWindowEnd: '18:00',
-    dailyStatusTime: '09:00',
-    speechMode: 'global',
-    defaultBriefDays: 14,
-    nextCallAt: null,
-    questionPrepMode: 'off',
-    createdAt: '2025-01-01T00:00:00.000Z',
-    updatedAt: '2025-01-01T00:00:00.000Z',
-    ...patch,
-  };
-}
+export const project = fakeProject;
 
 export function openCall(id: string, projectId: string, startedAt: string): Meeting {
   return {
