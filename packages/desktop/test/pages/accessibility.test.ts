@@ -2,8 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { FAKE_SETTINGS } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { usePageSession, rootClasses } from './page-session.js';
-import type { InPage } from './page-dom.js';
+import { usePageSession, rootClasses, sheetSettled } from './page-session.js';
 
 const session = usePageSession();
 
@@ -43,17 +42,6 @@ async function toastsSettled(page: Page): Promise<void> {
         ),
     )
     .toBe(true);
-}
-
-/** Waits until an open sheet has finished sliding in, so colours are judged as they stay. */
-async function sheetSettled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page
-        .locator('.bv-sheet__panel')
-        .evaluate((panel) => (globalThis as unknown as InPage).getComputedStyle(panel).opacity),
-    )
-    .toBe('1');
 }
 
 const SCENES: [string, (page: Page, theme: 'light' | 'dark') => Promise<void>][] = [

@@ -9,6 +9,7 @@ import {
   type PageBrowserOptions,
 } from '@brivane/fixtures/pages';
 import type { PageKind } from '@brivane/shared';
+import type { InPage } from './page-dom.js';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
@@ -169,6 +170,17 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /** Resolves after the page has drawn two more frames, so whatever a change set off has run. */
+/** Waits until an open sheet has finished sliding in, so colours are judged as they stay. */
+export async function sheetSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator('.bv-sheet__panel')
+        .evaluate((panel) => (globalThis as unknown as InPage).getComputedStyle(panel).opacity),
+    )
+    .toBe('1');
+}
+
 export async function nextFrames(page: Page): Promise<void> {
   await page.evaluate(
     'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))',

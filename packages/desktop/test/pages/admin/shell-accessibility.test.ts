@@ -3,8 +3,7 @@ import { IDLE_UPDATE_STATUS } from '@brivane/fixtures/pages';
 import { CORE_RESTARTED_CALL_ERROR, IDLE_LIVE_STATE, type UpdateStatus } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { InPage } from '../page-dom.js';
-import { rootClasses, usePageSession } from '../page-session.js';
+import { rootClasses, sheetSettled, usePageSession } from '../page-session.js';
 import { ALPHA, BETA, READY_SETTINGS, openAdmin, openCall, project } from './admin-fixtures.js';
 
 const session = usePageSession();
@@ -108,13 +107,7 @@ const CASES: Record<string, Case> = {
     arrange: () => session.fake.answerShell('app:quit-waiting', () => true),
     ready: async (page) => {
       await page.getByRole('dialog', { name: 'A call is in progress' }).waitFor();
-      await expect
-        .poll(() =>
-          page
-            .locator('.bv-sheet__panel')
-            .evaluate((panel) => (globalThis as unknown as InPage).getComputedStyle(panel).opacity),
-        )
-        .toBe('1');
+      await sheetSettled(page);
     },
   },
 };
