@@ -24,7 +24,7 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
-interface DocSpec {
+interface StoredDocument {
   id: string;
   docType: DocumentType;
   visibility?: 'client_safe' | 'internal';
@@ -34,30 +34,30 @@ interface DocSpec {
   bodies: string[];
 }
 
-function addDocument(docs: DocumentRepository, scope: ProjectScope, spec: DocSpec): void {
-  const visibility = spec.visibility ?? 'client_safe';
-  const reviewState = spec.reviewState ?? 'approved';
+function addDocument(docs: DocumentRepository, scope: ProjectScope, doc: StoredDocument): void {
+  const visibility = doc.visibility ?? 'client_safe';
+  const reviewState = doc.reviewState ?? 'approved';
   docs.insert(
     scope,
-    newDocument(spec.id, {
-      docType: spec.docType,
-      slotKey: `${spec.docType}:`,
-      title: spec.id,
+    newDocument(doc.id, {
+      docType: doc.docType,
+      slotKey: `${doc.docType}:`,
+      title: doc.id,
       visibility,
       reviewState,
-      createdAt: spec.createdAt ?? T0,
+      createdAt: doc.createdAt ?? T0,
     }),
   );
   docs.insertSections(
     scope,
-    spec.id,
-    spec.bodies.map((raw, ordinal) => {
+    doc.id,
+    doc.bodies.map((raw, ordinal) => {
       const internal = raw.startsWith('!');
       const body = internal ? raw.slice(1) : raw;
       return {
-        id: `${spec.id}-s${ordinal}`,
+        id: `${doc.id}-s${ordinal}`,
         ordinal,
-        title: `${spec.id} \u203A part ${ordinal}`,
+        title: `${doc.id} \u203A part ${ordinal}`,
         body,
         internal,
         clientSafe: !internal && visibility === 'client_safe' && reviewState === 'approved',
