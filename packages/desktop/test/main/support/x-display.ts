@@ -25,25 +25,35 @@ async function until(check: () => boolean, what: () => string, ms = COME_UP_MS):
   }
 }
 
+function ended(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
 function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  if (ended(child)) return Promise.resolve();
   return new Promise((done) => {
     child.once('exit', () => done());
     child.kill('SIGTERM');
   });
 }
 
-function ended(child: ChildProcess): boolean {
-  return child.exitCode !== null || child.signalCode !== null;
-}
-
-/** Starts a program, keeping the end of what it writes to stderr for the failure message. */
+/**
+ * Starts a program, keeping the end of what it writes to stderr for the failure message; with
+ * `extraPipe`, its file descriptor 3 is a pipe too.
+ */
 function startKeepingErrors(
   command: string,
   args: string[],
   env: NodeJS.ProcessEnv,
+  extraPipe = false,
 ): { child: ChildProcess; errors: () => string } {
-  const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'], env });
+  const stdio: ('ignore' | 'pipe')[] = [
+    'ignore',
+    'ignore',
+    'pipe',
+    ...(extraPipe ? (['pipe'] as const) : []),
+  ];
+  const child = spawn(command, args, { stdio, env });
   let errors = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (text: string) => {
@@ -62,17 +72,15 @@ export async function startVirtualDisplay(
 ): Promise<VirtualDisplay> {
   // Xvfb picks a free display itself and writes its number once it takes connections, so two test
   // files starting at once never share a screen.
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp', '-ac'], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-  });
-  let errors = '';
-  xvfb.stderr?.setEncoding('utf8');
-  xvfb.stderr?.on('data', (text: string) => {
-    errors = (errors + text).slice(-2000);
-  });
+  const { child: xvfb, errors } = startKeepingErrors(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp', '-ac'],
+    process.env,
+    true,
+  );
   const number = await new Promise<string>((done, fail) => {
     let written = '';
-    const timer = setTimeout(() => fail(new Error(`Xvfb did not come up: ${errors.trim()}`)), COME_UP_MS);
+    const timer = setTimeout(() => fail(new Error(`Xvfb did not come up: ${errors()}`)), COME_UP_MS);
     const stream = xvfb.stdio[3] as NodeJS.ReadableStream;
     stream.setEncoding('utf8');
     stream.on('data', (text: string) => {
@@ -83,7 +91,7 @@ export async function startVirtualDisplay(
     });
     xvfb.once('exit', () => {
       clearTimeout(timer);
-      fail(new Error(`Xvfb ended: ${errors.trim()}`));
+      fail(new Error(`Xvfb ended: ${errors()}`));
     });
   });
   const display = `:${number}`;
@@ -92,24 +100,24 @@ export async function startVirtualDisplay(
   if (windowManager) {
     const config = openboxConfig === undefined ? [] : ['--config-file', openboxConfig];
     const startWm = () => startKeepingErrors('openbox', ['--sm-disable', ...config], env);
-    wm = startWm();
+    let openbox = startWm();
     let restarts = 0;
-    const current = () => wm!;
     await until(
       () => {
-        if (ended(current().child)) {
-          // An openbox that lost a race with the server's start is started once more.
-          if (restarts >= 3) throw new Error(`openbox ended: ${current().errors()}`);
+        if (ended(openbox.child)) {
+          // An openbox that ends while it starts is started again, a few times at most.
+          if (restarts >= 3) throw new Error(`openbox ended: ${openbox.errors()}`);
           restarts += 1;
-          wm = startWm();
+          openbox = startWm();
           return false;
         }
         return /window id #/.test(
           spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' }).stdout,
         );
       },
-      () => `openbox (${current().errors()})`,
+      () => `openbox (${openbox.errors()})`,
     );
+    wm = openbox;
   }
   return {
     display,
