@@ -3,6 +3,7 @@
 // carries the `now` at which the window dispatched it, so a sequence of actions always gives the
 // same states. The window owns the timers and draws everything from the state.
 import {
+  type LIVE_ERROR_ACTIONS,
   addReply,
   createAligner,
   createHearing,
@@ -184,7 +185,7 @@ export function replyToShow(list: ReplyList<ReplyFacts>, moment: SwitchMoment): 
 
 export type QuestionPanel = 'list' | 'edit';
 /** What fixes the call's problem; null when nothing in the island does. */
-export type ProblemAction = 'open-settings';
+export type ProblemAction = (typeof LIVE_ERROR_ACTIONS)[number];
 
 export interface IslandState {
   /** Status line of the last recognised words while no reply is shown (`heardLine`). */
