@@ -26,4 +26,7 @@ export * from './pages/bridge.js';
 export * from './pages/capture-recovery.js';
 export * from './pages/core-status.js';
 export * from './pages/call-preflight.js';
+export * from './pages/teleprompter-aligner.js';
+export * from './pages/reply-list.js';
+export * from './pages/hearing-state.js';
 export * from './shortcuts.js';
