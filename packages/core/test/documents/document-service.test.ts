@@ -344,6 +344,37 @@ describe('deleting', () => {
     });
   });
 
+  it.each([
+    ['deleted', 'delete'],
+    ['replaced', 'replace'],
+  ] as const)(
+    'leaves no fact of dated minutes %s while the model classifies them',
+    async (_name, operation) => {
+      const model = deferred();
+      const stack = openDocumentStack({ llm: () => model.promise.then(() => 'offline' as const) });
+      const minutes = { fileName: 'minutes.md', docType: 'call_minutes' as const, background: true };
+      const doc = await stack.upload('Client asked for the Zephyr single sign-on by June.', minutes);
+      expect(stack.rawItems.idsForDocument(P1, doc.docHash)).toHaveLength(1);
+
+      if (operation === 'delete') await stack.service.delete(P1, doc.docHash);
+      else await stack.upload('Client asked to move the demo to Friday.', minutes);
+      model.resolve();
+      await settled(stack, operation === 'delete' ? 1 : 2);
+      await stack.pipeline.processPending(P1);
+
+      const zephyr = stack.kbRepo
+        .list(P1, { includeInternal: true, limit: 50 })
+        .filter((item) => /zephyr/i.test(`${item.title} ${item.body}`));
+      expect(zephyr).toEqual([]);
+      expect(stack.kbRepo.keywordSearch(P1, 'zephyr', false, 10)).toEqual([]);
+      expect(stack.kbRepo.keywordSearch(P1, 'zephyr', true, 10)).toEqual([]);
+      expect(stack.count("SELECT count(*) AS n FROM raw_item WHERE status = 'pending'")).toBe(0);
+      if (operation === 'replace') {
+        expect(stack.kbRepo.keywordSearch(P1, 'friday', false, 10)).toHaveLength(1);
+      }
+    },
+  );
+
   it('never touches another project’s document of the same hash', async () => {
     const stack = openDocumentStack();
     const mine = await stack.upload(SCOPE_MD, { docType: 'scope' });

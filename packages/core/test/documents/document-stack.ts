@@ -136,6 +136,7 @@ export function openDocumentStack(options: DocumentStackOptions = {}) {
     projects,
     mindMaps,
     indexer,
+    pipeline,
     llm,
     statusRepo,
     status,
