@@ -389,9 +389,10 @@ describe('deleting', () => {
 describe('the client-safe card when a document stops being client-safe', () => {
   async function twoClientSafeDocuments() {
     const seen: Array<ProjectCard | null> = [];
-    const holder: { stack?: DocumentStack } = {};
+    const holder: { stack?: DocumentStack; onRequest?: () => void } = {};
     const { server, provider, state } = await cardModel(() => {
       if (holder.stack) seen.push(holder.stack.documents.card(P1, 'client_safe'));
+      holder.onRequest?.();
     });
     const stack = openDocumentStack({ llm: () => provider });
     const a = await stack.upload('# Scope\n\nWe build a portal.', { fileName: 'scope.md', docType: 'scope' });
@@ -401,7 +402,7 @@ describe('the client-safe card when a document stops being client-safe', () => {
     });
     expect(stack.documents.card(P1, 'client_safe')?.text).toBe('Purpose: Built from 2 excerpts.');
     holder.stack = stack;
-    return { stack, server, state, seen, a, b };
+    return { stack, server, state, seen, a, b, holder };
   }
 
   it.each([
@@ -433,6 +434,43 @@ describe('the client-safe card when a document stops being client-safe', () => {
     expect(seen[0]).toBeNull();
     expect(stack.documents.card(P1, 'client_safe')?.text).toBe('Purpose: Built from 1 excerpts.');
   });
+
+  it.each([
+    ['made internal', 'update'],
+    ['deleted', 'delete'],
+  ] as const)(
+    'is not put back by a refresh whose model was at work when a document was %s',
+    async (_name, operation) => {
+      const { stack, seen, b, holder } = await twoClientSafeDocuments();
+      const cards: string[] = [];
+      let changing: Promise<unknown> | null = null;
+      // While the model writes the card from the three excerpts, the glossary stops being client-safe.
+      holder.onRequest = () => {
+        changing ??=
+          operation === 'update'
+            ? stack.service.update({
+                projectId: P1.projectId,
+                documentId: b.id,
+                visibility: 'internal',
+                background: true,
+              })
+            : stack.service.delete(P1, b.docHash, true);
+      };
+      await stack.upload('# People\n\nAnn leads the rollout.', {
+        fileName: 'people.md',
+        docType: 'stakeholders',
+      });
+      await changing;
+      await settled(stack);
+      for (const card of seen) if (card !== null) cards.push(card.text);
+
+      expect(cards.filter((text) => text.includes('3 excerpts'))).toEqual([]);
+      expect(stack.documents.card(P1, 'client_safe')?.text).toBe('Purpose: Built from 2 excerpts.');
+      expect(stack.documents.card(P1, 'internal')?.text).toBe(
+        `Purpose: Built from ${operation === 'update' ? 3 : 2} excerpts.`,
+      );
+    },
+  );
 
   it('reports a background refresh that failed for a document still active', async () => {
     const { stack, state, a } = await twoClientSafeDocuments();
