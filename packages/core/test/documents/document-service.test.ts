@@ -148,6 +148,31 @@ describe('uploading a reference document', () => {
     expect(sections.every((s) => !s.clientSafe)).toBe(true);
   });
 
+  it('keeps the internal section of an office-made PDF out of client-safe search, as for its Word file', async () => {
+    for (const fileName of ['architecture.docx', 'architecture.pdf']) {
+      const stack = openDocumentStack();
+      const fixture =
+        fileName === 'architecture.pdf'
+          ? DOCUMENT_FIXTURES.architecturePdf
+          : DOCUMENT_FIXTURES.architectureDocx;
+      await stack.upload('', {
+        fileName,
+        docType: 'scope',
+        contentBase64: readDocumentFixture(fixture).toString('base64'),
+      });
+      const sections = stack.documents.sectionsForCard(P1, 'internal');
+      expect(sections.filter((s) => s.internal).map((s) => s.title)).toEqual([
+        'Scope / SOW › Architecture › Internal notes',
+        'Scope / SOW › Architecture › Internal notes › Costs',
+        'Scope / SOW › Architecture › Integrations',
+      ]);
+      expect(stack.clientSafeHits('renewal terms')).toEqual([]);
+      expect(stack.clientSafeHits('1,200 EUR')).toEqual([]);
+      expect(stack.clientSafeHits('Frankfurt')).toHaveLength(1);
+      expect(stack.documents.card(P1, 'client_safe')?.text).not.toMatch(/renewal|1,200/);
+    }
+  });
+
   it('returns the active document for the same text under any name or type, storing and reporting nothing', async () => {
     const stack = openDocumentStack();
     const first = await stack.upload(SCOPE_MD, { fileName: 'scope.md', docType: 'scope', background: true });
