@@ -158,6 +158,31 @@ describe('live listening through the core host, with the fixture engine', () => 
       .not.toBeNull();
   });
 
+  it('answers NOT_FOUND and keeps listening when a call is ended, saved or deleted under another project', async () => {
+    const h = await startHost();
+    const { projectId, meetingId } = await runningCall(h);
+    const { id: other } = await data<{ id: string }>(h, 'projects.create', { name: 'Borealis' });
+    await data(h, 'live.start', { projectId, meetingId });
+    const draft = { meetingId, summary: 'Talked.', actionItems: [], promises: [], decisions: [] };
+
+    for (const [method, input] of [
+      ['meetings.end', { projectId: other, meetingId }],
+      ['meetings.saveWrapup', { projectId: other, draft, notes: '' }],
+      ['meetings.delete', { projectId: other, meetingId }],
+    ] as const) {
+      const from = h.messages.length;
+      expect(await failure(h, method, input)).toEqual({
+        code: 'NOT_FOUND',
+        message: `Meeting not found: ${meetingId}`,
+      });
+      expect(eventsOf(h, 'live.changed', from)).toEqual([]);
+      expect(await data(h, 'live.state')).toMatchObject({ active: true, meetingId, listening: 'on' });
+    }
+    expect(await data<Meeting[]>(h, 'meetings.list', { projectId })).toEqual([
+      expect.objectContaining({ id: meetingId, status: 'live' }),
+    ]);
+  });
+
   it('fails listening when the fixture engine stops, and a restart brings it back', async () => {
     const h = await startHost();
     const { projectId, meetingId } = await runningCall(h);
