@@ -37,6 +37,26 @@ describe('recognised speech', () => {
     expect(stack.model.requests).toEqual([]);
   });
 
+  it('stores a final line before showing it, and shows none it could not store', async () => {
+    const stack = await listening();
+    const store = stack.transcripts.insert.bind(stack.transcripts);
+    const shownWhenStored: number[] = [];
+    const insert = vi.spyOn(stack.transcripts, 'insert').mockImplementation((scope, row) => {
+      shownWhenStored.push(stack.of('live.speech').length);
+      store(scope, row);
+    });
+    stack.say('We talked about the launch.');
+    expect(shownWhenStored).toEqual([0]);
+    expect(stack.of('live.speech')).toHaveLength(1);
+
+    insert.mockImplementation(() => {
+      throw new Error('disk I/O error');
+    });
+    stack.say('And about the budget.');
+    expect(stack.of('live.speech').map((e) => e.text)).toEqual(['We talked about the launch.']);
+    expect(stack.logs()).toContainEqual(expect.objectContaining({ msg: 'speech result not handled' }));
+  });
+
   it('holds words that sound cut off and joins the next final result to them', async () => {
     const stack = await listening();
     stack.model.question('What is the status of the migration?');

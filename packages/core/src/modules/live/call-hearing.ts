@@ -58,15 +58,19 @@ export class CallHearing {
     if (!this.ctx.isCurrent(call) || call.generation !== generation) return;
     const { deps } = this.ctx;
     const text = typeof result.text === 'string' ? result.text : '';
+    const stored = result.isFinal && trimText(text) !== '';
+    // Stored before it is shown: a line the user has seen is on disk, whenever the host goes down.
+    if (stored) {
+      deps.transcripts.insert(call.scope, {
+        id: newId(),
+        meetingId: call.meetingId,
+        stream,
+        text,
+        occurredAt: deps.clock.now().toISOString(),
+      });
+    }
     deps.emit({ type: 'live.speech', stream, text, isFinal: result.isFinal });
-    if (!result.isFinal || trimText(text) === '') return;
-    deps.transcripts.insert(call.scope, {
-      id: newId(),
-      meetingId: call.meetingId,
-      stream,
-      text,
-      occurredAt: deps.clock.now().toISOString(),
-    });
+    if (!stored) return;
     addLine(call.history, turn(call.voice, stream, text));
     if (stream === 'mic') return;
 
