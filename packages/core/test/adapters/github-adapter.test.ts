@@ -25,18 +25,24 @@ function openPull(number: number, updatedAt: string): GithubPullSpec {
   };
 }
 
-async function setup(options: { searchPerMinute?: number; repos?: string[] } = {}) {
+async function setup(options: { searchPerMinute?: number; corePerHour?: number; repos?: string[] } = {}) {
   const fixture = await started(
     GithubFixture.start({
       tokens: { [TOKEN]: { login: 'ana', name: 'Ana Lima' } },
       now: () => NOW,
       searchPerMinute: options.searchPerMinute,
+      corePerHour: options.corePerHour,
     }),
   );
   for (const repo of options.repos ?? [REPO]) fixture.addRepo({ fullName: repo });
   const { logger, entries } = capturingLogger();
   const { sleep, waits } = recordingSleep();
-  const adapter = new GithubAdapter({ endpoints: { githubApiBase: fixture.url }, logger, sleep });
+  const adapter = new GithubAdapter({
+    endpoints: { githubApiBase: fixture.url },
+    logger,
+    sleep,
+    clock: { now: () => new Date(NOW) },
+  });
   const context = (
     watermark: string | null,
     repos = options.repos ?? [REPO],
@@ -427,7 +433,30 @@ describe('GitHub replies that do not read', () => {
       kind: 'reply',
       reply: { status: 200, body: '<html>maintenance</html>', headers: { 'content-type': 'text/html' } },
     });
-    const failure = await failureOf(adapter.fetchSince(context(null)));
-    expect(failure.code).toBe('INTERNAL');
+    expect(await failureOf(adapter.fetchSince(context(null)))).toEqual({
+      code: 'INTEGRATION',
+      message: 'GitHub: unexpected response from the server',
+    });
+  });
+
+  it('reads a used-up quota as a rate limit until its reset, and a refusal without one as the token', async () => {
+    const { fixture, adapter, context } = await setup({ corePerHour: 1 });
+    fixture.putPull(REPO, openPull(1, ago(5)));
+    expect(await failureOf(adapter.fetchSince(context(null)))).toEqual({
+      code: 'RATE_LIMIT',
+      message: 'GitHub: rate limited, retry after 3600s',
+    });
+    // The first request was the last of the hour; the second was refused, and not asked again.
+    expect(fixture.requestsTo(`/repos/${REPO}/`)).toHaveLength(2);
+
+    const other = await setup();
+    other.fixture.fail(() => true, {
+      kind: 'reply',
+      reply: { status: 403, body: { message: 'Resource not accessible by personal access token' } },
+    });
+    expect(await failureOf(other.adapter.fetchSince(other.context(null)))).toEqual({
+      code: 'INTEGRATION_AUTH',
+      message: 'GitHub: authentication failed (HTTP 403). Check the token and its scopes.',
+    });
   });
 });
