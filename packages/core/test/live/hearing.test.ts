@@ -197,6 +197,30 @@ describe('question detection', () => {
     );
   });
 
+  it('answers the heard words when the rewrite runs past 1000 characters, and asks the next after them', async () => {
+    const stack = await listening();
+    const rambling = `What about the budget, ${'and the budget for the next quarter, '.repeat(30)}and the rest?`;
+    expect(rambling.length).toBeGreaterThan(1000);
+    stack.model.question(rambling, [`${rambling} Or`, 'What is the budget?']);
+    stack.say('And the budget?');
+    await stack.pass(100);
+
+    expect(stack.of('live.question')[0]).toMatchObject({
+      question: 'And the budget?',
+      heard: 'And the budget?',
+      alternatives: ['What is the budget?'],
+    });
+    expect(stack.answers.asked[0]?.input.question).toBe('And the budget?');
+
+    stack.model.question('When does the beta start?');
+    stack.say('When does the beta start?');
+    await stack.pass(100);
+    expect(stack.answers.asked[1]?.input).toMatchObject({
+      question: 'When does the beta start?',
+      previousQuestion: 'And the budget?',
+    });
+  });
+
   it('sends the detection as one live, tagged attempt with the hearing notes', async () => {
     const stack = await listening();
     stack.answers.notes = 'Launch: planned for March';

@@ -180,15 +180,16 @@ export class CallHearing {
       this.smallTalk(utterance, result.reply ?? '');
       return;
     }
-    const understood =
-      result !== null && result.is_question && trimText(result.question) !== ''
-        ? trimText(result.question)
-        : null;
+    // A rewrite longer than any question the answer service takes is no clear restatement: the heard
+    // words are answered instead, and become the next question's previous one.
+    const rewrite = result !== null && result.is_question ? trimText(result.question) : '';
+    const understood = rewrite !== '' && rewrite.length <= MAX_QUESTION_CHARS ? rewrite : null;
+    const saidQuestion = rewrite !== '';
     const question =
       understood !== null &&
       (keepsTheQuestion(heard, understood) || isPastCorrection(corrections, heard, understood))
         ? understood
-        : understood !== null || forced
+        : saidQuestion || forced
           ? heard
           : null;
     if (question === null) {
@@ -201,9 +202,10 @@ export class CallHearing {
       requestId,
       question,
       heard,
+      // Only readings that could be asked again are offered.
       alternatives: cleanAlternatives(question, [
         ...(understood === null ? [] : [understood]),
-        ...(result?.alternatives ?? []),
+        ...(result?.alternatives ?? []).filter((text) => trimText(text).length <= MAX_QUESTION_CHARS),
       ]),
       conversational: false,
     });
