@@ -129,9 +129,7 @@ describe('KbRepository.insert', () => {
       { ...newItem({ title: 'Bad' }), type: 'rumour' } as unknown as ReturnType<typeof newItem>,
     ];
     for (const item of cases) expect(() => kb.insert(P1, item)).toThrow();
-    expect(() => kb.insertMany(P1, [newItem({ title: 'Fine' }), cases[1]!])).toThrow(
-      'removed meanwhile',
-    );
+    expect(() => kb.insertMany(P1, [newItem({ title: 'Fine' }), cases[1]!])).toThrow('removed meanwhile');
 
     expect(kb.list(P1, { includeInternal: true, limit: 10 }).map((item) => item.title)).toEqual(['Kept']);
     expect(db.all('SELECT title FROM kb_fts')).toEqual([{ title: 'Kept' }]);
