@@ -25,18 +25,24 @@ function openPull(number: number, updatedAt: string): GithubPullSpec {
   };
 }
 
-async function setup(options: { searchPerMinute?: number; repos?: string[] } = {}) {
+async function setup(options: { searchPerMinute?: number; corePerHour?: number; repos?: string[] } = {}) {
   const fixture = await started(
     GithubFixture.start({
       tokens: { [TOKEN]: { login: 'ana', name: 'Ana Lima' } },
       now: () => NOW,
       searchPerMinute: options.searchPerMinute,
+      corePerHour: options.corePerHour,
     }),
   );
   for (const repo of options.repos ?? [REPO]) fixture.addRepo({ fullName: repo });
   const { logger, entries } = capturingLogger();
   const { sleep, waits } = recordingSleep();
-  const adapter = new GithubAdapter({ endpoints: { githubApiBase: fixture.url }, logger, sleep });
+  const adapter = new GithubAdapter({
+    endpoints: { githubApiBase: fixture.url },
+    logger,
+    sleep,
+    clock: { now: () => new Date(NOW) },
+  });
   const context = (
     watermark: string | null,
     repos = options.repos ?? [REPO],
@@ -50,14 +56,14 @@ async function setup(options: { searchPerMinute?: number; repos?: string[] } = {
   return { fixture, adapter, context, entries, waits };
 }
 
-function watermarkOf(result: FetchResult): {
+interface StoredMark {
   repos: Record<string, string>;
+  kinds: Record<string, Record<string, { at: string; refs: string[] }>>;
   backlog: Record<string, unknown>;
-} {
-  return JSON.parse(result.nextWatermark) as {
-    repos: Record<string, string>;
-    backlog: Record<string, unknown>;
-  };
+}
+
+function watermarkOf(result: FetchResult): StoredMark {
+  return JSON.parse(result.nextWatermark) as StoredMark;
 }
 
 describe('GitHub connection test', () => {
@@ -166,18 +172,110 @@ describe('GitHub fetch', () => {
     );
     expect(result.people).toHaveLength(4);
     expect(result.truncated).toBe(false);
-    expect(watermarkOf(result)).toEqual({ repos: { [REPO]: '2026-03-01T11:55:00Z' }, backlog: {} });
+    expect(watermarkOf(result)).toEqual({
+      // The earliest of the kinds, for a version that keeps one instant per repository.
+      repos: { [REPO]: ago(30) },
+      kinds: {
+        [REPO]: {
+          pulls: { at: ago(30), refs: [`github:${REPO}#3`] },
+          releases: { at: ago(20), refs: [`github:${REPO}@v1.0.0`] },
+          deployments: { at: ago(5), refs: [`github:${REPO}/deployments/21`] },
+        },
+      },
+      backlog: {},
+    });
     // One detail read for the merged pull request, one status read per new deployment.
     expect(fixture.requestsTo(`/repos/${REPO}/pulls/`)).toHaveLength(1);
     expect(fixture.requestsTo(`/repos/${REPO}/deployments/`)).toHaveLength(2);
   });
 
-  it('reads the previous flat watermark as per-repository instants, and writes the current form', async () => {
+  it.each([
+    ['the flat form', { [REPO]: ago(60) }],
+    ['one instant per repository', { repos: { [REPO]: ago(60) }, backlog: {} }],
+  ])('reads %s as the start of every kind, and writes a mark per kind', async (_name, stored) => {
     const { fixture, adapter, context } = await setup();
-    fixture.putPull(REPO, openPull(1, ago(120))).putPull(REPO, openPull(2, ago(30)));
-    const result = await adapter.fetchSince(context(JSON.stringify({ [REPO]: ago(60) })));
-    expect(idsOf(result)).toEqual(['pr:2:open']);
-    expect(watermarkOf(result)).toEqual({ repos: { [REPO]: ago(30) }, backlog: {} });
+    fixture
+      .putPull(REPO, openPull(1, ago(120)))
+      .putPull(REPO, openPull(2, ago(30)))
+      .addRelease(REPO, { id: 7, tagName: 'v7', createdAt: ago(90), publishedAt: ago(90) })
+      .addRelease(REPO, { id: 8, tagName: 'v8', createdAt: ago(60), publishedAt: ago(60) });
+    const result = await adapter.fetchSince(context(JSON.stringify(stored)));
+    // The stored second is read again: nothing says what was taken of it.
+    expect(idsOf(result)).toEqual(['release:8', 'pr:2:open']);
+    expect(watermarkOf(result)).toEqual({
+      repos: { [REPO]: ago(60) },
+      kinds: {
+        [REPO]: {
+          pulls: { at: ago(30), refs: [`github:${REPO}#2`] },
+          releases: { at: ago(60), refs: [`github:${REPO}@v8`] },
+          deployments: { at: ago(60), refs: [] },
+        },
+      },
+      backlog: {},
+    });
+  });
+
+  it('reads a pull request updated during a sync that read a later deployment', async () => {
+    const { fixture, adapter, context } = await setup();
+    fixture.putPull(REPO, openPull(1, ago(60))).addDeployment(REPO, {
+      id: 20,
+      sha: '0123456789abcdef',
+      ref: 'main',
+      environment: 'production',
+      createdAt: ago(10),
+    });
+    const first = await adapter.fetchSince(context(null));
+    // Updated after the list was read, before the deployment was made.
+    fixture.putPull(REPO, openPull(2, ago(30)));
+
+    const second = await adapter.fetchSince(context(first.nextWatermark));
+
+    expect(idsOf(second)).toEqual(['pr:2:open']);
+    expect(watermarkOf(second).kinds[REPO]).toEqual({
+      pulls: { at: ago(30), refs: [`github:${REPO}#2`] },
+      releases: { at: new Date(NOW - 30 * 86_400_000).toISOString(), refs: [] },
+      deployments: { at: ago(10), refs: [`github:${REPO}/deployments/20`] },
+    });
+  });
+
+  it.each([
+    [
+      'a pull request',
+      (fixture: GithubFixture, n: number) => fixture.putPull(REPO, openPull(n, ago(30))),
+      (n: number) => `pr:${n}:open`,
+    ],
+    [
+      'a release',
+      (fixture: GithubFixture, n: number) =>
+        fixture.addRelease(REPO, { id: n, tagName: `v${n}`, createdAt: ago(30), publishedAt: ago(30) }),
+      (n: number) => `release:${n}`,
+    ],
+    [
+      'a deployment',
+      (fixture: GithubFixture, n: number) =>
+        fixture.addDeployment(REPO, {
+          id: n,
+          sha: 'abcdef0123',
+          ref: 'main',
+          environment: 'qa',
+          createdAt: ago(30),
+        }),
+      (n: number) => `deploy:${n}:pending`,
+    ],
+  ])('reads %s of the watermark’s own second that came after the sync, once', async (_kind, put, id) => {
+    const { fixture, adapter, context } = await setup();
+    put(fixture, 1);
+    const first = await adapter.fetchSince(context(null));
+    expect(idsOf(first)).toEqual([id(1)]);
+    put(fixture, 2);
+
+    const second = await adapter.fetchSince(context(first.nextWatermark));
+    const third = await adapter.fetchSince(context(second.nextWatermark));
+
+    expect(idsOf(second)).toEqual([id(2)]);
+    expect(idsOf(third)).toEqual([]);
+    // Nothing read again is asked about again.
+    expect(fixture.requestsTo(`/repos/${REPO}/deployments/`).length).toBeLessThanOrEqual(2);
   });
 
   it('makes a new item of a pull request merged after it was read open', async () => {
@@ -207,7 +305,7 @@ describe('GitHub fetch', () => {
     expect(first.items).toHaveLength(498);
     expect(first.truncated).toBe(true);
     const mark = watermarkOf(first);
-    expect(mark.repos[REPO]).toBe(new Date(base - 1000).toISOString().replace('.000Z', 'Z'));
+    expect(mark.kinds[REPO]?.pulls?.at).toBe(new Date(base - 1000).toISOString().replace('.000Z', 'Z'));
     expect(mark.backlog[REPO]).toEqual({
       since: new Date(NOW - 30 * 86_400_000).toISOString(),
       until: new Date(base - 499_000).toISOString().replace('.000Z', 'Z'),
@@ -300,7 +398,7 @@ describe('GitHub fetch', () => {
         kind: 'releases',
       }),
     );
-    expect(watermarkOf(result).repos[REPO]).toBe(ago(999));
+    expect(watermarkOf(result).kinds[REPO]?.releases?.at).toBe(ago(999));
   });
 
   it('carries the watermark of a repository no longer configured', async () => {
@@ -335,7 +433,30 @@ describe('GitHub replies that do not read', () => {
       kind: 'reply',
       reply: { status: 200, body: '<html>maintenance</html>', headers: { 'content-type': 'text/html' } },
     });
-    const failure = await failureOf(adapter.fetchSince(context(null)));
-    expect(failure.code).toBe('INTERNAL');
+    expect(await failureOf(adapter.fetchSince(context(null)))).toEqual({
+      code: 'INTEGRATION',
+      message: 'GitHub: unexpected response from the server',
+    });
+  });
+
+  it('reads a used-up quota as a rate limit until its reset, and a refusal without one as the token', async () => {
+    const { fixture, adapter, context } = await setup({ corePerHour: 1 });
+    fixture.putPull(REPO, openPull(1, ago(5)));
+    expect(await failureOf(adapter.fetchSince(context(null)))).toEqual({
+      code: 'RATE_LIMIT',
+      message: 'GitHub: rate limited, retry after 3600s',
+    });
+    // The first request was the last of the hour; the second was refused, and not asked again.
+    expect(fixture.requestsTo(`/repos/${REPO}/`)).toHaveLength(2);
+
+    const other = await setup();
+    other.fixture.fail(() => true, {
+      kind: 'reply',
+      reply: { status: 403, body: { message: 'Resource not accessible by personal access token' } },
+    });
+    expect(await failureOf(other.adapter.fetchSince(other.context(null)))).toEqual({
+      code: 'INTEGRATION_AUTH',
+      message: 'GitHub: authentication failed (HTTP 403). Check the token and its scopes.',
+    });
   });
 });

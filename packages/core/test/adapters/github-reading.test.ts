@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   deploymentItem,
   excerpt,
+  GITHUB_KINDS,
+  kindMarkOf,
   parseRepoWatermark,
   pullItem,
   releaseItem,
@@ -14,15 +16,19 @@ const T = (second: number): string => new Date(Date.UTC(2026, 0, 1, 12, 0, secon
 
 describe('GitHub watermark', () => {
   it.each([
-    ['absent', null, { repos: {}, backlog: {} }],
-    ['not JSON', '{oops', { repos: {}, backlog: {} }],
-    ['a list', '["a/b"]', { repos: {}, backlog: {} }],
+    ['absent', null, { repos: {}, kinds: {}, backlog: {} }],
+    ['not JSON', '{oops', { repos: {}, kinds: {}, backlog: {} }],
+    ['a list', '["a/b"]', { repos: {}, kinds: {}, backlog: {} }],
     [
       'the flat form',
       '{"a/b":"2026-01-01T00:00:00Z"}',
-      { repos: { 'a/b': '2026-01-01T00:00:00Z' }, backlog: {} },
+      { repos: { 'a/b': '2026-01-01T00:00:00Z' }, kinds: {}, backlog: {} },
     ],
-    ['a flat form with a value that is no date', '{"a/b":"soon","c/d":12}', { repos: {}, backlog: {} }],
+    [
+      'a flat form with a value that is no date',
+      '{"a/b":"soon","c/d":12}',
+      { repos: {}, kinds: {}, backlog: {} },
+    ],
     [
       'the current form, keeping only dated entries and windows',
       JSON.stringify({
@@ -34,11 +40,51 @@ describe('GitHub watermark', () => {
       }),
       {
         repos: { 'a/b': '2026-01-02T00:00:00Z' },
+        kinds: {},
         backlog: { 'a/b': { since: '2026-01-01T00:00:00Z', until: '2026-01-01T10:00:00Z' } },
+      },
+    ],
+    [
+      'a mark per kind, dropping marks without a date and refs that are no text',
+      JSON.stringify({
+        repos: { 'a/b': '2026-01-01T00:00:00Z' },
+        kinds: {
+          'a/b': {
+            pulls: { at: '2026-01-03T00:00:00Z', refs: ['github:a/b#1', 7] },
+            releases: { at: 'soon', refs: [] },
+            deployments: { at: '2026-01-02T00:00:00Z' },
+          },
+          'c/d': { pulls: 'x' },
+        },
+      }),
+      {
+        repos: { 'a/b': '2026-01-01T00:00:00Z' },
+        kinds: {
+          'a/b': {
+            pulls: { at: '2026-01-03T00:00:00Z', refs: ['github:a/b#1'] },
+            deployments: { at: '2026-01-02T00:00:00Z', refs: [] },
+          },
+        },
+        backlog: {},
       },
     ],
   ])('reads %s', (_name, text, expected) => {
     expect(parseRepoWatermark(text)).toEqual(expected);
+  });
+
+  it('starts a kind at its own mark, else at the single instant of an older state, else nowhere', () => {
+    const stored = parseRepoWatermark(
+      JSON.stringify({
+        repos: { 'a/b': '2026-01-01T00:00:00Z' },
+        kinds: { 'a/b': { pulls: { at: '2026-01-03T00:00:00Z', refs: ['github:a/b#1'] } } },
+      }),
+    );
+    expect(GITHUB_KINDS.map((kind) => kindMarkOf(stored, 'a/b', kind))).toEqual([
+      { at: '2026-01-03T00:00:00Z', refs: ['github:a/b#1'] },
+      { at: '2026-01-01T00:00:00Z', refs: [] },
+      { at: '2026-01-01T00:00:00Z', refs: [] },
+    ]);
+    expect(kindMarkOf(stored, 'c/d', 'pulls')).toBeNull();
   });
 
   it('writes instants for the search with whole seconds', () => {

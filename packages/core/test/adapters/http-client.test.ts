@@ -6,6 +6,9 @@ import { failureOf } from '../projects/stack.js';
 import { recordingSleep, started } from './helpers.js';
 
 const TOKEN = 'ghp_abcdefghijklmnopqrstuvwxyz0123456789';
+/** The client's time, in whole seconds since 1970, as GitHub's reset headers count it. */
+const NOW_S = 1_767_268_800;
+const resetIn = (seconds: number): string => String(NOW_S + seconds);
 const shape = z.object({ ok: z.literal(true), count: z.number().default(0) });
 
 /** A server that answers each request with the next reply of the list, then with the last one. */
@@ -20,7 +23,7 @@ async function serve(...replies: ApiReply[]) {
   );
   const { sleep, waits } = recordingSleep();
   const client = (options: Partial<HttpClientOptions> = {}) =>
-    new HttpClient({ integration: 'GitHub', sleep, ...options });
+    new HttpClient({ integration: 'GitHub', sleep, now: () => NOW_S * 1000, ...options });
   return { server, client, waits };
 }
 
@@ -70,14 +73,38 @@ describe('HTTP client for source APIs', () => {
       1,
     ],
     [
-      'a 403 with no requests left, on an ordinary request',
+      'a 403 with no requests left until a reset an hour away, on an ordinary request',
       [
         {
           status: 403,
-          headers: { 'x-ratelimit-remaining': '0' },
+          headers: { 'x-ratelimit-remaining': '0', 'x-ratelimit-reset': resetIn(3600) },
           body: { message: 'API rate limit exceeded' },
         },
       ],
+      false,
+      { code: 'RATE_LIMIT', message: 'GitHub: rate limited, retry after 3600s' },
+      [],
+      1,
+    ],
+    [
+      'a 403 with no requests left and no reset, on an ordinary request',
+      [{ status: 403, headers: { 'x-ratelimit-remaining': '0' }, body: {} }],
+      false,
+      { code: 'RATE_LIMIT', message: 'GitHub: rate limited, retry after 5s' },
+      [5000, 5000, 5000],
+      4,
+    ],
+    [
+      'a 403 asking for a long wait, on an ordinary request',
+      [{ status: 403, headers: { 'retry-after': '120' }, body: {} }],
+      false,
+      { code: 'RATE_LIMIT', message: 'GitHub: rate limited, retry after 120s' },
+      [],
+      1,
+    ],
+    [
+      'a 403 with requests left',
+      [{ status: 403, headers: { 'x-ratelimit-remaining': '4999' }, body: { message: 'Forbidden' } }],
       false,
       {
         code: 'INTEGRATION_AUTH',
@@ -91,12 +118,20 @@ describe('HTTP client for source APIs', () => {
       [
         {
           status: 403,
-          headers: { 'x-ratelimit-remaining': '0', 'x-ratelimit-reset': '1767268800' },
+          headers: { 'x-ratelimit-remaining': '0', 'x-ratelimit-reset': resetIn(90) },
           body: {},
         },
       ],
       true,
-      { code: 'RATE_LIMIT', message: 'GitHub: rate limited, retry after 60s' },
+      { code: 'RATE_LIMIT', message: 'GitHub: rate limited, retry after 90s' },
+      [],
+      1,
+    ],
+    [
+      'a reply that is not JSON',
+      [{ status: 200, body: '<html>Service unavailable</html>' }],
+      false,
+      { code: 'INTEGRATION', message: 'GitHub: unexpected response from the server' },
       [],
       1,
     ],
@@ -165,6 +200,16 @@ describe('HTTP client for source APIs', () => {
     expect(waits).toEqual([2000, 1000, 1000]);
   });
 
+  it('waits out a used-up quota whose reset is near, and a reset already past for one second', async () => {
+    const { server, client, waits } = await serve(
+      { status: 403, headers: { 'x-ratelimit-remaining': '0', 'x-ratelimit-reset': resetIn(3) }, body: {} },
+      { status: 429, headers: { 'x-ratelimit-remaining': '0', 'x-ratelimit-reset': resetIn(-30) }, body: {} },
+      ok,
+    );
+    expect(await client().json({ url: server.url }, shape)).toEqual({ ok: true, count: 0 });
+    expect(waits).toEqual([3000, 1000]);
+  });
+
   it('retries a dropped connection and a request that never answers, then names the network error', async () => {
     const { server, client, waits } = await serve(ok);
     const drop: ApiFault = { kind: 'drop' };
@@ -182,12 +227,6 @@ describe('HTTP client for source APIs', () => {
       code: 'INTEGRATION',
       message: 'GitHub: network error: no answer within 50 ms',
     });
-  });
-
-  it('lets the JSON reader fail on a body that is not JSON', async () => {
-    const { server, client } = await serve({ status: 200, body: '<html>' });
-    const failure = await failureOf(client().json({ url: server.url }, shape));
-    expect(failure.code).toBe('INTERNAL');
   });
 
   it('reads the JSON body of a status the request accepts as a reply', async () => {

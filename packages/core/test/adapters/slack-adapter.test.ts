@@ -268,6 +268,36 @@ describe('Slack fetch', () => {
     expect(markOf(result).threads).toEqual({ [`C0GEN:${tsAgo(20 * 24 * 60)}`]: tsAgo(60) });
   });
 
+  it('finds threads begun under messages already synced, looking two pages back within 14 days', async () => {
+    const messages: SlackMessageSpec[] = [];
+    for (let index = 0; index < 500; index++)
+      messages.push({ ts: tsAgo(600 - index, 1), user: 'U0ANA', text: `m${index}` });
+    const { fixture, adapter, context } = await setup({ channels: [general(messages)] });
+    const synced = tsAgo(101, 1);
+    fixture.addReply('C0GEN', synced, { ts: tsAgo(5), user: 'U0BO', text: 'on the newest' });
+    fixture.addReply('C0GEN', tsAgo(400, 1), { ts: tsAgo(4), user: 'U0BO', text: 'two pages back' });
+    fixture.addReply('C0GEN', tsAgo(550, 1), { ts: tsAgo(3), user: 'U0BO', text: 'too far back' });
+    const watermark = JSON.stringify({ channels: { C0GEN: synced }, threads: {} });
+
+    const result = await adapter.fetchSince(context(watermark));
+
+    const replies = result.items.filter((item) => item.kind === 'slack_reply').map((item) => item.text);
+    expect(replies).toEqual(['on the newest', 'two pages back']);
+    const scans = fixture
+      .callsOf('conversations.history')
+      .filter((request) => request.query.get('inclusive') === 'true');
+    expect(scans).toHaveLength(2);
+    expect(scans[0]!.query.get('oldest')).toBe(isoToTs(new Date(NOW - 14 * DAY)));
+    expect(scans[0]!.query.get('latest')).toBe(synced);
+    expect(markOf(result).threads).toEqual({
+      [`C0GEN:${synced}`]: tsAgo(5),
+      [`C0GEN:${tsAgo(400, 1)}`]: tsAgo(4),
+    });
+
+    const again = await adapter.fetchSince(context(result.nextWatermark));
+    expect(again.items.filter((item) => item.kind === 'slack_reply')).toEqual([]);
+  });
+
   it('reads a message with fields it has never seen without special cases', async () => {
     const { fixture, adapter, context } = await setup({ channels: [general([])] });
     fixture.fail((request) => request.path.endsWith('/conversations.history'), {

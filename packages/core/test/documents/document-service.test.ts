@@ -148,6 +148,31 @@ describe('uploading a reference document', () => {
     expect(sections.every((s) => !s.clientSafe)).toBe(true);
   });
 
+  it('keeps the internal section of an office-made PDF out of client-safe search, as for its Word file', async () => {
+    for (const fileName of ['architecture.docx', 'architecture.pdf']) {
+      const stack = openDocumentStack();
+      const fixture =
+        fileName === 'architecture.pdf'
+          ? DOCUMENT_FIXTURES.architecturePdf
+          : DOCUMENT_FIXTURES.architectureDocx;
+      await stack.upload('', {
+        fileName,
+        docType: 'scope',
+        contentBase64: readDocumentFixture(fixture).toString('base64'),
+      });
+      const sections = stack.documents.sectionsForCard(P1, 'internal');
+      expect(sections.filter((s) => s.internal).map((s) => s.title)).toEqual([
+        'Scope / SOW › Architecture › Internal notes',
+        'Scope / SOW › Architecture › Internal notes › Costs',
+        'Scope / SOW › Architecture › Integrations',
+      ]);
+      expect(stack.clientSafeHits('renewal terms')).toEqual([]);
+      expect(stack.clientSafeHits('1,200 EUR')).toEqual([]);
+      expect(stack.clientSafeHits('Frankfurt')).toHaveLength(1);
+      expect(stack.documents.card(P1, 'client_safe')?.text).not.toMatch(/renewal|1,200/);
+    }
+  });
+
   it('returns the active document for the same text under any name or type, storing and reporting nothing', async () => {
     const stack = openDocumentStack();
     const first = await stack.upload(SCOPE_MD, { fileName: 'scope.md', docType: 'scope', background: true });
@@ -344,6 +369,37 @@ describe('deleting', () => {
     });
   });
 
+  it.each([
+    ['deleted', 'delete'],
+    ['replaced', 'replace'],
+  ] as const)(
+    'leaves no fact of dated minutes %s while the model classifies them',
+    async (_name, operation) => {
+      const model = deferred();
+      const stack = openDocumentStack({ llm: () => model.promise.then(() => 'offline' as const) });
+      const minutes = { fileName: 'minutes.md', docType: 'call_minutes' as const, background: true };
+      const doc = await stack.upload('Client asked for the Zephyr single sign-on by June.', minutes);
+      expect(stack.rawItems.idsForDocument(P1, doc.docHash)).toHaveLength(1);
+
+      if (operation === 'delete') await stack.service.delete(P1, doc.docHash);
+      else await stack.upload('Client asked to move the demo to Friday.', minutes);
+      model.resolve();
+      await settled(stack, operation === 'delete' ? 1 : 2);
+      await stack.pipeline.processPending(P1);
+
+      const zephyr = stack.kbRepo
+        .list(P1, { includeInternal: true, limit: 50 })
+        .filter((item) => /zephyr/i.test(`${item.title} ${item.body}`));
+      expect(zephyr).toEqual([]);
+      expect(stack.kbRepo.keywordSearch(P1, 'zephyr', false, 10)).toEqual([]);
+      expect(stack.kbRepo.keywordSearch(P1, 'zephyr', true, 10)).toEqual([]);
+      expect(stack.count("SELECT count(*) AS n FROM raw_item WHERE status = 'pending'")).toBe(0);
+      if (operation === 'replace') {
+        expect(stack.kbRepo.keywordSearch(P1, 'friday', false, 10)).toHaveLength(1);
+      }
+    },
+  );
+
   it('never touches another project’s document of the same hash', async () => {
     const stack = openDocumentStack();
     const mine = await stack.upload(SCOPE_MD, { docType: 'scope' });
@@ -358,9 +414,10 @@ describe('deleting', () => {
 describe('the client-safe card when a document stops being client-safe', () => {
   async function twoClientSafeDocuments() {
     const seen: Array<ProjectCard | null> = [];
-    const holder: { stack?: DocumentStack } = {};
+    const holder: { stack?: DocumentStack; onRequest?: () => void } = {};
     const { server, provider, state } = await cardModel(() => {
       if (holder.stack) seen.push(holder.stack.documents.card(P1, 'client_safe'));
+      holder.onRequest?.();
     });
     const stack = openDocumentStack({ llm: () => provider });
     const a = await stack.upload('# Scope\n\nWe build a portal.', { fileName: 'scope.md', docType: 'scope' });
@@ -370,7 +427,7 @@ describe('the client-safe card when a document stops being client-safe', () => {
     });
     expect(stack.documents.card(P1, 'client_safe')?.text).toBe('Purpose: Built from 2 excerpts.');
     holder.stack = stack;
-    return { stack, server, state, seen, a, b };
+    return { stack, server, state, seen, a, b, holder };
   }
 
   it.each([
@@ -402,6 +459,43 @@ describe('the client-safe card when a document stops being client-safe', () => {
     expect(seen[0]).toBeNull();
     expect(stack.documents.card(P1, 'client_safe')?.text).toBe('Purpose: Built from 1 excerpts.');
   });
+
+  it.each([
+    ['made internal', 'update'],
+    ['deleted', 'delete'],
+  ] as const)(
+    'is not put back by a refresh whose model was at work when a document was %s',
+    async (_name, operation) => {
+      const { stack, seen, b, holder } = await twoClientSafeDocuments();
+      const cards: string[] = [];
+      let changing: Promise<unknown> | null = null;
+      // While the model writes the card from the three excerpts, the glossary stops being client-safe.
+      holder.onRequest = () => {
+        changing ??=
+          operation === 'update'
+            ? stack.service.update({
+                projectId: P1.projectId,
+                documentId: b.id,
+                visibility: 'internal',
+                background: true,
+              })
+            : stack.service.delete(P1, b.docHash, true);
+      };
+      await stack.upload('# People\n\nAnn leads the rollout.', {
+        fileName: 'people.md',
+        docType: 'stakeholders',
+      });
+      await changing;
+      await settled(stack);
+      for (const card of seen) if (card !== null) cards.push(card.text);
+
+      expect(cards.filter((text) => text.includes('3 excerpts'))).toEqual([]);
+      expect(stack.documents.card(P1, 'client_safe')?.text).toBe('Purpose: Built from 2 excerpts.');
+      expect(stack.documents.card(P1, 'internal')?.text).toBe(
+        `Purpose: Built from ${operation === 'update' ? 3 : 2} excerpts.`,
+      );
+    },
+  );
 
   it('reports a background refresh that failed for a document still active', async () => {
     const { stack, state, a } = await twoClientSafeDocuments();

@@ -4,7 +4,7 @@ import { AdapterRegistry } from '../../src/adapters/index.js';
 import { ProjectScope } from '../../src/domain/index.js';
 import type { Database, SqlParam } from '../../src/infrastructure/db/index.js';
 import { HashEmbeddingProvider, type EmbeddingProvider } from '../../src/infrastructure/embeddings/index.js';
-import { LlmService, type LlmResolution } from '../../src/infrastructure/llm/index.js';
+import { LlmService, type LlmResolver } from '../../src/infrastructure/llm/index.js';
 import { MemorySecretStore } from '../../src/infrastructure/secrets/index.js';
 import {
   DocumentRepository,
@@ -37,7 +37,7 @@ export const NOW = '2026-03-09T09:00:00.000Z';
 
 export interface DocumentStackOptions {
   /** What the model service resolves to; demo mode when absent. */
-  llm?: () => LlmResolution;
+  llm?: LlmResolver;
   embeddings?: () => Promise<EmbeddingProvider>;
 }
 
@@ -136,6 +136,7 @@ export function openDocumentStack(options: DocumentStackOptions = {}) {
     projects,
     mindMaps,
     indexer,
+    pipeline,
     llm,
     statusRepo,
     status,

@@ -96,7 +96,7 @@ describe('KbRepository.insert', () => {
     expect(kb.insert(P1, newItem({ title: 'Beta ships Friday' }))).toEqual({ id: first.id, created: false });
   });
 
-  it("links only the project's own raw items, and rolls back whole when the row cannot be stored", () => {
+  it('stores nothing when one of its raw items is gone or belongs to another project, nor a bad row', () => {
     const db = openStoreDb();
     const kb = new KbRepository(db);
     const [other] = new RawItemRepository(db).insertMany(
@@ -117,12 +117,23 @@ describe('KbRepository.insert', () => {
       ],
       T0,
     );
-    const linked = kb.insert(P1, newItem({ title: 'Linked', rawItemIds: [other!] }));
-    expect(links(db, linked.id)).toEqual([]);
+    const mine = raw(db, 'A-1', T0);
+    const kept = kb.insert(P1, newItem({ title: 'Kept', rawItemIds: [mine] }));
+    new RawItemRepository(db).deleteMany(P1, [mine]);
 
-    const bad = { ...newItem({ title: 'Bad' }), type: 'rumour' } as unknown as ReturnType<typeof newItem>;
-    expect(() => kb.insert(P1, bad)).toThrow();
-    expect(db.all("SELECT 1 FROM kb_fts WHERE title = 'Bad'")).toEqual([]);
+    const cases = [
+      newItem({ title: 'Foreign', rawItemIds: [other!] }),
+      newItem({ title: 'Gone', rawItemIds: [mine] }),
+      // Found by its content hash: the repeat would only add links, and its link is gone too.
+      newItem({ title: 'Kept', rawItemIds: [mine] }),
+      { ...newItem({ title: 'Bad' }), type: 'rumour' } as unknown as ReturnType<typeof newItem>,
+    ];
+    for (const item of cases) expect(() => kb.insert(P1, item)).toThrow();
+    expect(() => kb.insertMany(P1, [newItem({ title: 'Fine' }), cases[1]!])).toThrow('removed meanwhile');
+
+    expect(kb.list(P1, { includeInternal: true, limit: 10 }).map((item) => item.title)).toEqual(['Kept']);
+    expect(db.all('SELECT title FROM kb_fts')).toEqual([{ title: 'Kept' }]);
+    expect(kb.get(P1, kept.id)).not.toBeNull();
     expect(revision(db, P1)).toBe(1);
   });
 });

@@ -37,6 +37,26 @@ describe('recognised speech', () => {
     expect(stack.model.requests).toEqual([]);
   });
 
+  it('stores a final line before showing it, and shows none it could not store', async () => {
+    const stack = await listening();
+    const store = stack.transcripts.insert.bind(stack.transcripts);
+    const shownWhenStored: number[] = [];
+    const insert = vi.spyOn(stack.transcripts, 'insert').mockImplementation((scope, row) => {
+      shownWhenStored.push(stack.of('live.speech').length);
+      store(scope, row);
+    });
+    stack.say('We talked about the launch.');
+    expect(shownWhenStored).toEqual([0]);
+    expect(stack.of('live.speech')).toHaveLength(1);
+
+    insert.mockImplementation(() => {
+      throw new Error('disk I/O error');
+    });
+    stack.say('And about the budget.');
+    expect(stack.of('live.speech').map((e) => e.text)).toEqual(['We talked about the launch.']);
+    expect(stack.logs()).toContainEqual(expect.objectContaining({ msg: 'speech result not handled' }));
+  });
+
   it('holds words that sound cut off and joins the next final result to them', async () => {
     const stack = await listening();
     stack.model.question('What is the status of the migration?');
@@ -175,6 +195,30 @@ describe('question detection', () => {
     expect(stack.model.requests[1]?.prompt).toContain(
       `Past corrections:\n- heard "${heard}", meant "When will`,
     );
+  });
+
+  it('answers the heard words when the rewrite runs past 1000 characters, and asks the next after them', async () => {
+    const stack = await listening();
+    const rambling = `What about the budget, ${'and the budget for the next quarter, '.repeat(30)}and the rest?`;
+    expect(rambling.length).toBeGreaterThan(1000);
+    stack.model.question(rambling, [`${rambling} Or`, 'What is the budget?']);
+    stack.say('And the budget?');
+    await stack.pass(100);
+
+    expect(stack.of('live.question')[0]).toMatchObject({
+      question: 'And the budget?',
+      heard: 'And the budget?',
+      alternatives: ['What is the budget?'],
+    });
+    expect(stack.answers.asked[0]?.input.question).toBe('And the budget?');
+
+    stack.model.question('When does the beta start?');
+    stack.say('When does the beta start?');
+    await stack.pass(100);
+    expect(stack.answers.asked[1]?.input).toMatchObject({
+      question: 'When does the beta start?',
+      previousQuestion: 'And the budget?',
+    });
   });
 
   it('sends the detection as one live, tagged attempt with the hearing notes', async () => {

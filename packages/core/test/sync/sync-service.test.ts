@@ -106,6 +106,32 @@ describe('a sync run', () => {
     expect(stack.rawCount(scope)).toBe(4);
   });
 
+  it('stores a reply posted after its message was synced, once, on the next sync', async () => {
+    const stack = await openSyncStack();
+    const { scope } = stack.createProject();
+    await stack.addSlack(scope, { config: { channelIds: ['C0GEN'], includeThreads: true } });
+    await stack.sync.sync(scope, 'manual');
+    expect(stack.rawCount(scope)).toBe(2);
+
+    const parentTs = `${Math.floor((stack.clock.now().getTime() - 60 * 60_000) / 1000)}.000100`;
+    const replyTs = `${Math.floor(stack.clock.now().getTime() / 1000) - 30}.000200`;
+    stack.slack.addReply('C0GEN', parentTs, {
+      ts: replyTs,
+      user: 'U0ANA',
+      text: 'Postgres 16, to be exact.',
+    });
+    stack.clock.advance(60_000);
+    expect((await stack.sync.sync(scope, 'schedule')).stats?.sources[0]?.inserted).toBe(1);
+    stack.clock.advance(60_000);
+    expect((await stack.sync.sync(scope, 'schedule')).stats?.sources[0]?.inserted).toBe(0);
+
+    const replies = stack.db.all<{ kind: string; text: string }>(
+      "SELECT kind, text FROM raw_item WHERE project_id = ? AND kind = 'slack_reply'",
+      scope.projectId,
+    );
+    expect(replies).toEqual([{ kind: 'slack_reply', text: 'Postgres 16, to be exact.' }]);
+  });
+
   it('gives two quick requests one run, and a request after it ends a new one', async () => {
     const held = heldPipeline();
     const stack = await openSyncStack({ pipeline: held.pipeline });

@@ -8,6 +8,7 @@ import {
   splitSections,
   UPLOAD_MAX_BYTES,
 } from '../../src/adapters/upload/index.js';
+import { isBoldFontName, pdfPagesToText, type PdfLine } from '../../src/adapters/upload/pdf-headings.js';
 import { failureOf } from '../projects/stack.js';
 
 const DAMAGED = (name: string): string =>
@@ -74,13 +75,33 @@ describe('extractText: PDF', () => {
       readDocumentFixture(DOCUMENT_FIXTURES.architecturePdf),
     );
     const lines = text.split('\n');
-    expect(lines[0]).toBe('Architecture');
+    expect(lines[0]).toBe('# Architecture');
     expect(text).toContain('a separate worker for payments & invoices.');
     expect(text).toContain('Front end React 19');
     expect(text).toContain('the caf\u00e9 partners reach the back office');
-    expect(lines.indexOf('Internal notes')).toBeGreaterThan(lines.indexOf('Hosting'));
+    expect(lines.indexOf('## Internal notes')).toBeGreaterThan(lines.indexOf('### Hosting'));
     expect(text.trimEnd().endsWith('still runs by hand every Friday.')).toBe(true);
   });
+
+  it.each([
+    ['architecture', DOCUMENT_FIXTURES.architectureDocx, DOCUMENT_FIXTURES.architecturePdf],
+    ['shadowing notes', DOCUMENT_FIXTURES.shadowingNotesDocx, DOCUMENT_FIXTURES.shadowingNotesPdf],
+  ])(
+    'finds the headings of the %s PDF by their type, so it is cut and marked as its Word file is',
+    async (_name, docx, pdf) => {
+      const word = await extractText('notes.docx', readDocumentFixture(docx));
+      const printed = await extractText('notes.pdf', readDocumentFixture(pdf));
+      const shape = (text: string) => splitSections(text).map((s) => [s.path.join(' / '), s.internal]);
+      const internal = (text: string) =>
+        chunkDocument(text)
+          .filter((c) => c.internal)
+          .map((c) => c.headingPath.join(' / '));
+
+      expect(shape(printed)).toEqual(shape(word));
+      expect(shape(printed).some(([, marked]) => marked)).toBe(true);
+      expect(internal(printed)).toEqual(internal(word));
+    },
+  );
 
   it.each([
     ['damaged', DOCUMENT_FIXTURES.damagedPdf],
@@ -96,7 +117,89 @@ describe('extractText: PDF', () => {
   it('reads the next PDF after a failed one', async () => {
     await failureOf(extractText('a.pdf', readDocumentFixture(DOCUMENT_FIXTURES.damagedPdf)));
     const text = await extractText('b.pdf', readDocumentFixture(DOCUMENT_FIXTURES.architecturePdf));
-    expect(text.startsWith('Architecture\n')).toBe(true);
+    expect(text.startsWith('# Architecture\n')).toBe(true);
+  });
+});
+
+describe('headings of a PDF', () => {
+  /** One line of one run: size in points, "b" for bold, and the baseline. */
+  const line = (text: string, size: number, bold = false, y = 0): PdfLine => ({
+    runs: [{ text, size, bold }],
+    y,
+    eol: true,
+  });
+  const body = (text: string, y = 0) => line(text, 11, false, y);
+
+  it.each<[string, PdfLine[], string]>([
+    [
+      'levels follow the type: larger first, bold above regular at one size',
+      [
+        line('Plan', 20, true, 700),
+        body('Intro text of the plan.'),
+        line('Goals', 14, true),
+        body('More.'),
+        line('Aside', 14),
+        body('Words.'),
+        line('Detail', 12, true),
+        body('Most of the text is body.'),
+      ],
+      '# Plan\nIntro text of the plan.\n## Goals\nMore.\n### Aside\nWords.\n#### Detail\nMost of the text is body.\n',
+    ],
+    [
+      'bold at the body size, a slightly larger regular line and a long large line stay text',
+      [
+        line('Layer Choice', 11, true),
+        line('A lead-in', 12),
+        line('x '.repeat(120), 20, true),
+        body('The body of the page is here.'),
+      ],
+      `Layer Choice\nA lead-in\n${'x '.repeat(120)}\nThe body of the page is here.\n`,
+    ],
+    [
+      'a heading that wrapped is one heading; two close headings far apart stay two',
+      [
+        line('A long heading that', 16, true, 700),
+        line('wraps onto a second line', 16, true, 681),
+        body('Body text under the heading, long enough to be the body.', 660),
+        line('Next', 16, true, 600),
+        line('Other', 16, true, 560),
+        body('And its own body text.', 540),
+      ],
+      '# A long heading that wraps onto a second line\nBody text under the heading, long enough to be the body.\n# Next\n# Other\nAnd its own body text.\n',
+    ],
+    [
+      'a line mixing sizes, or holding no letter, is text',
+      [
+        {
+          runs: [
+            { text: 'Big ', size: 18, bold: true },
+            { text: 'small', size: 11, bold: false },
+          ],
+          y: 0,
+          eol: true,
+        },
+        line('12', 24, true),
+        body('Plain body text for the size.'),
+      ],
+      'Big small\n12\nPlain body text for the size.\n',
+    ],
+  ])('%s', (_name, lines, text) => {
+    expect(pdfPagesToText([lines])).toBe(text);
+  });
+
+  it('parts pages by an empty line, and reads font names for their weight', () => {
+    expect(pdfPagesToText([[line('One', 24, true), body('a b c d')], [body('e f')]])).toBe(
+      '# One\na b c d\n\n\ne f\n',
+    );
+    expect(pdfPagesToText([])).toBe('');
+    expect(
+      [
+        'DAAAAA+LiberationSerif-Bold',
+        'Helvetica-BoldOblique',
+        'Inter-SemiBold',
+        'CAAAAA+LiberationSerif',
+      ].map(isBoldFontName),
+    ).toEqual([true, true, true, false]);
   });
 });
 

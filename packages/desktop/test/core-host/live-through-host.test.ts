@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import type { CoreEventOf, CoreEventType, LiveState, Meeting } from '@brivane/shared';
 import {
   AUDIO_FIXTURES,
@@ -156,6 +158,55 @@ describe('live listening through the core host, with the fixture engine', () => 
     await expect
       .poll(async () => (await data<{ draft: unknown }>(h, 'meetings.draft', { projectId, meetingId })).draft)
       .not.toBeNull();
+  });
+
+  it('answers NOT_FOUND and keeps listening when a call is ended, saved or deleted under another project', async () => {
+    const h = await startHost();
+    const { projectId, meetingId } = await runningCall(h);
+    const { id: other } = await data<{ id: string }>(h, 'projects.create', { name: 'Borealis' });
+    await data(h, 'live.start', { projectId, meetingId });
+    const draft = { meetingId, summary: 'Talked.', actionItems: [], promises: [], decisions: [] };
+
+    for (const [method, input] of [
+      ['meetings.end', { projectId: other, meetingId }],
+      ['meetings.saveWrapup', { projectId: other, draft, notes: '' }],
+      ['meetings.delete', { projectId: other, meetingId }],
+    ] as const) {
+      const from = h.messages.length;
+      expect(await failure(h, method, input)).toEqual({
+        code: 'NOT_FOUND',
+        message: `Meeting not found: ${meetingId}`,
+      });
+      expect(eventsOf(h, 'live.changed', from)).toEqual([]);
+      expect(await data(h, 'live.state')).toMatchObject({ active: true, meetingId, listening: 'on' });
+    }
+    expect(await data<Meeting[]>(h, 'meetings.list', { projectId })).toEqual([
+      expect.objectContaining({ id: meetingId, status: 'live' }),
+    ]);
+  });
+
+  it('has every line it showed on disk, however soon after showing it the host is killed', async () => {
+    for (let kill = 0; kill < 5; kill += 1) {
+      const h = await startHost();
+      const { projectId, meetingId } = await runningCall(h);
+      await data(h, 'live.start', { projectId, meetingId });
+      const text = `Line ${kill}: what is the timeline for the launch?`;
+      const killed = h.killOn(
+        (m) =>
+          m.kind === 'event' && m.event.type === 'live.speech' && m.event.isFinal && m.event.text === text,
+      );
+      h.startCall('live.simulate', { stream: 'call', text, isFinal: true });
+      expect(await killed).toMatchObject({ signal: 'SIGKILL' });
+
+      const db = new BetterSqlite3(join(h.dataDir, 'brivane.db'));
+      try {
+        expect(
+          db.prepare('SELECT stream, text FROM transcript_segment WHERE meeting_id = ?').all(meetingId),
+        ).toEqual([{ stream: 'call', text }]);
+      } finally {
+        db.close();
+      }
+    }
   });
 
   it('fails listening when the fixture engine stops, and a restart brings it back', async () => {

@@ -10,7 +10,16 @@ import {
   type PersonHint,
   type RawItemInput,
 } from '../source-adapter/index.js';
-import { baseBranchText, deploymentItem, pullItem, releaseItem, type PullFacts } from './github-items.js';
+import {
+  baseBranchText,
+  deploymentItem,
+  deploymentRef,
+  pullItem,
+  pullRef,
+  releaseItem,
+  releaseRef,
+  type PullFacts,
+} from './github-items.js';
 import {
   githubDeploymentListSchema,
   githubDeploymentStatusListSchema,
@@ -22,7 +31,14 @@ import {
   type GithubSearchHit,
 } from './github-schemas.js';
 import { settle, type ReadOutcome } from './github-settle.js';
-import { parseRepoWatermark, toGithubIso, type BacklogWindow } from './github-watermark.js';
+import {
+  kindMarkOf,
+  parseRepoWatermark,
+  toGithubIso,
+  type BacklogWindow,
+  type GithubKind,
+  type KindMark,
+} from './github-watermark.js';
 
 /** Pages per list read, and search requests per backlog drain. */
 export const GITHUB_MAX_PAGES = 10;
@@ -50,8 +66,52 @@ function ms(instant: string): number {
   return Date.parse(instant);
 }
 
-function later(a: string, b: string): string {
-  return ms(b) > ms(a) ? b : a;
+/**
+ * How far one kind of a repository's entries has been read in this fetch. Reading starts again at the
+ * stored mark's own second, since GitHub's whole seconds let an entry of that second appear after the
+ * last sync read the list; what that sync took of that second is left out by its ref.
+ */
+class KindProgress {
+  private readonly startMs: number;
+  private readonly startRefs: ReadonlySet<string>;
+  private at: string;
+  private refs: Set<string>;
+
+  constructor(readonly start: KindMark) {
+    this.startMs = ms(start.at);
+    this.startRefs = new Set(start.refs);
+    this.at = start.at;
+    this.refs = new Set(start.refs);
+  }
+
+  /** Older than the mark's second: read by an earlier sync. */
+  before(instant: string): boolean {
+    return ms(instant) < this.startMs;
+  }
+
+  /** At or before the mark's second: the list has reached what was read. */
+  reached(instant: string): boolean {
+    return ms(instant) <= this.startMs;
+  }
+
+  /** Taken by an earlier sync at the mark's own second. */
+  taken(instant: string, ref: string): boolean {
+    return ms(instant) === this.startMs && this.startRefs.has(ref);
+  }
+
+  take(instant: string, ref: string): void {
+    const at = ms(instant);
+    if (at > ms(this.at)) {
+      this.at = instant;
+      this.refs = new Set([ref]);
+    } else if (at === ms(this.at)) {
+      this.refs.add(ref);
+    }
+  }
+
+  mark(): KindMark {
+    return { at: this.at, refs: [...this.refs] };
+  }
 }
 
 function listedFacts(pull: GithubPull): PullFacts {
@@ -108,10 +168,13 @@ export class GithubFetch {
     const stored = parseRepoWatermark(this.context.watermark);
     const horizon = backfillHorizon(this.context.now, this.context.backfillDays).toISOString();
     const repos = { ...stored.repos };
+    const kinds = { ...stored.kinds };
     const backlog = { ...stored.backlog };
     for (const repo of this.context.config.repos) {
-      const since = stored.repos[repo] ?? horizon;
-      let newest = since;
+      const progress = (kind: GithubKind) =>
+        new KindProgress(kindMarkOf(stored, repo, kind) ?? { at: horizon, refs: [] });
+      const pulls = progress('pulls');
+      const since = pulls.start.at;
 
       const window = backlog[repo];
       if (window) {
@@ -122,24 +185,31 @@ export class GithubFetch {
         else backlog[repo] = { since: window.since, until: settled.until };
       }
 
-      const fresh = await this.readFreshPulls(repo, since);
+      const fresh = await this.readFreshPulls(repo, pulls);
       const settled = settle(fresh.read, fresh.outcome, fresh.until);
       for (const pull of settled.kept) {
         await this.emitPull(repo, listedFacts(pull), pull.base?.ref ?? null);
-        newest = later(newest, pull.updated_at);
+        pulls.take(pull.updated_at, pullRef(repo, pull.number));
       }
       if (settled.until !== null)
         backlog[repo] = { since: backlog[repo]?.since ?? since, until: settled.until };
 
-      newest = await this.readReleases(repo, since, newest);
-      newest = await this.readDeployments(repo, since, newest);
-      repos[repo] = newest;
+      const releases = progress('releases');
+      await this.readReleases(repo, releases);
+      const deployments = progress('deployments');
+      await this.readDeployments(repo, deployments);
+      const marks = { pulls: pulls.mark(), releases: releases.mark(), deployments: deployments.mark() };
+      kinds[repo] = marks;
+      // The one instant an older version reads: the earliest, so that it would read again, not skip.
+      repos[repo] = Object.values(marks)
+        .map((mark) => mark.at)
+        .reduce((a, b) => (ms(b) < ms(a) ? b : a));
     }
     const truncated =
       this.listCapped || this.context.config.repos.some((repo) => backlog[repo] !== undefined);
     return {
       items: byOccurredAt(this.items),
-      nextWatermark: JSON.stringify({ repos, backlog }),
+      nextWatermark: JSON.stringify({ repos, kinds, backlog }),
       people: [...this.people.values()],
       truncated,
     };
@@ -169,13 +239,12 @@ export class GithubFetch {
     this.emit(pullItem(repo, pull, { mergedBy, base: baseBranchText(details.base?.ref, listedBase) }));
   }
 
-  /** The pull-request list, newest update first, down to the watermark or the page cap. */
+  /** The pull-request list, newest update first, down to the kind's mark or the page cap. */
   private async readFreshPulls(
     repo: string,
-    since: string,
+    progress: KindProgress,
   ): Promise<{ read: GithubPull[]; outcome: ReadOutcome; until: string }> {
     const read: GithubPull[] = [];
-    const sinceMs = ms(since);
     let outcome: ReadOutcome = 'capped';
     pages: for (let page = 1; page <= GITHUB_MAX_PAGES; page++) {
       const pulls = await this.get(
@@ -183,10 +252,11 @@ export class GithubFetch {
         githubPullListSchema,
       );
       for (const pull of pulls) {
-        if (ms(pull.updated_at) <= sinceMs) {
+        if (progress.before(pull.updated_at)) {
           outcome = 'complete';
           break pages;
         }
+        if (progress.taken(pull.updated_at, pullRef(repo, pull.number))) continue;
         read.push(pull);
       }
       if (pulls.length < PR_PAGE) {
@@ -194,7 +264,7 @@ export class GithubFetch {
         break;
       }
     }
-    return { read, outcome, until: read.at(-1)?.updated_at ?? since };
+    return { read, outcome, until: read.at(-1)?.updated_at ?? progress.start.at };
   }
 
   /**
@@ -230,7 +300,9 @@ export class GithubFetch {
       let reachedSince = false;
       for (const hit of hits) {
         const updated = ms(hit.updated_at);
-        if (updated <= sinceMs) {
+        // The window's first second is read too: an entry of that second may have come after the sync
+        // that opened the window. One taken before is dropped by its id when it is stored.
+        if (updated < sinceMs) {
           reachedSince = true;
           break;
         }
@@ -249,8 +321,7 @@ export class GithubFetch {
     }
   }
 
-  private async readReleases(repo: string, since: string, newest: string): Promise<string> {
-    const sinceMs = ms(since);
+  private async readReleases(repo: string, progress: KindProgress): Promise<void> {
     for (let page = 1; page <= GITHUB_MAX_PAGES; page++) {
       const releases = await this.get(
         `/repos/${repo}/releases?per_page=${LIST_PAGE}&page=${page}`,
@@ -260,22 +331,19 @@ export class GithubFetch {
       for (const release of releases) {
         const publishedAt = release.published_at;
         if (release.draft || !publishedAt) continue;
-        if (ms(publishedAt) <= sinceMs) {
-          reached = true;
-          continue;
-        }
-        newest = later(newest, publishedAt);
+        if (progress.reached(publishedAt)) reached = true;
+        const ref = releaseRef(repo, release.tag_name);
+        if (progress.before(publishedAt) || progress.taken(publishedAt, ref)) continue;
+        progress.take(publishedAt, ref);
         this.meet(release.author?.login);
         this.emit(releaseItem(repo, { ...release, published_at: publishedAt }));
       }
-      if (reached || releases.length < LIST_PAGE) return newest;
+      if (reached || releases.length < LIST_PAGE) return;
     }
     this.capped(repo, 'releases');
-    return newest;
   }
 
-  private async readDeployments(repo: string, since: string, newest: string): Promise<string> {
-    const sinceMs = ms(since);
+  private async readDeployments(repo: string, progress: KindProgress): Promise<void> {
     for (let page = 1; page <= GITHUB_MAX_PAGES; page++) {
       const deployments = await this.get(
         `/repos/${repo}/deployments?per_page=${LIST_PAGE}&page=${page}`,
@@ -283,22 +351,20 @@ export class GithubFetch {
       );
       let reached = false;
       for (const deployment of deployments) {
-        if (ms(deployment.created_at) <= sinceMs) {
-          reached = true;
-          continue;
-        }
+        if (progress.reached(deployment.created_at)) reached = true;
+        const ref = deploymentRef(repo, deployment.id);
+        if (progress.before(deployment.created_at) || progress.taken(deployment.created_at, ref)) continue;
         const statuses = await this.get(
           `/repos/${repo}/deployments/${deployment.id}/statuses?per_page=1`,
           githubDeploymentStatusListSchema,
         );
-        newest = later(newest, deployment.created_at);
+        progress.take(deployment.created_at, ref);
         this.meet(deployment.creator?.login);
         this.emit(deploymentItem(repo, deployment, statuses[0]?.state ?? 'pending'));
       }
-      if (reached || deployments.length < LIST_PAGE) return newest;
+      if (reached || deployments.length < LIST_PAGE) return;
     }
     this.capped(repo, 'deployments');
-    return newest;
   }
 
   private capped(repo: string, kind: 'releases' | 'deployments'): void {

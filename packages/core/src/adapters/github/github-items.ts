@@ -31,6 +31,10 @@ export interface MergeFacts {
   base: string;
 }
 
+export const pullRef = (repo: string, number: number): string => `github:${repo}#${number}`;
+export const releaseRef = (repo: string, tag: string): string => `github:${repo}@${tag}`;
+export const deploymentRef = (repo: string, id: number): string => `github:${repo}/deployments/${id}`;
+
 export function baseBranchText(
   detailsBase: string | null | undefined,
   listedBase: string | null | undefined,
@@ -41,7 +45,7 @@ export function baseBranchText(
 export function pullItem(repo: string, pull: PullFacts, merge: MergeFacts | null): RawItemInput {
   const author = pull.author;
   const shared = {
-    ref: `github:${repo}#${pull.number}`,
+    ref: pullRef(repo, pull.number),
     author,
     url: pull.htmlUrl,
     title: pull.title,
@@ -86,7 +90,7 @@ export function releaseItem(repo: string, release: GithubRelease & { published_a
   const heading = `${release.prerelease ? 'Pre-release' : 'Release'} ${release.tag_name}${name ? ` "${name}"` : ''}`;
   return {
     externalId: `release:${release.id}`,
-    ref: `github:${repo}@${release.tag_name}`,
+    ref: releaseRef(repo, release.tag_name),
     kind: 'release',
     author,
     occurredAt: isoInstant(release.published_at),
@@ -102,7 +106,7 @@ export function deploymentItem(repo: string, deployment: GithubDeployment, state
   const description = deployment.description ? ` — ${deployment.description}` : '';
   return {
     externalId: `deploy:${deployment.id}:${state}`,
-    ref: `github:${repo}/deployments/${deployment.id}`,
+    ref: deploymentRef(repo, deployment.id),
     kind: 'deployment',
     author,
     occurredAt: isoInstant(deployment.created_at),

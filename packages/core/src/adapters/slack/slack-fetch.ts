@@ -27,6 +27,11 @@ export const SLACK_MAX_PAGES = 20;
 export const SLACK_PAGE_LIMIT = '200';
 /** How long a thread is watched for new replies after its last activity. */
 export const THREAD_WATCH_DAYS = 14;
+/**
+ * History pages per channel and sync read again to find threads started under messages synced while
+ * they had no replies: the newest 400 messages of the watch window before the channel's watermark.
+ */
+export const THREAD_SCAN_PAGES = 2;
 
 const DAY_MS = 86_400_000;
 
@@ -86,6 +91,10 @@ export class SlackFetch {
     }
 
     for (const channel of config.channelIds) {
+      const synced = stored.channels[channel];
+      if (config.includeThreads && synced !== undefined && !before(synced, watchCutoff)) {
+        await this.scanThreads(channel, watchCutoff, synced);
+      }
       let budget = SLACK_MAX_PAGES;
       const window = backlog[channel];
       if (window) {
@@ -160,6 +169,36 @@ export class SlackFetch {
       if (cursor === null) break;
     }
     return { pages, complete: false, oldest: oldestRead };
+  }
+
+  /**
+   * Watches the threads of messages read by earlier syncs, within the watch window, that have replies
+   * and are not watched yet: a message synced before anyone replied would otherwise never be looked at
+   * again. Nothing is read as an item here; the replies follow through the thread.
+   */
+  private async scanThreads(channel: string, oldest: string, latest: string): Promise<void> {
+    let cursor: string | null = null;
+    for (let pages = 0; pages < THREAD_SCAN_PAGES; pages += 1) {
+      const page: z.output<typeof historySchema> = await this.call(
+        'conversations.history',
+        {
+          channel,
+          oldest,
+          latest,
+          limit: SLACK_PAGE_LIMIT,
+          // The watermark's own message was read by an earlier sync too.
+          inclusive: 'true',
+          ...(cursor === null ? {} : { cursor }),
+        },
+        historySchema,
+      );
+      for (const message of page.messages) {
+        const key = `${channel}:${message.ts}`;
+        if ((message.reply_count ?? 0) > 0 && !this.threads.has(key)) this.threads.set(key, message.ts);
+      }
+      cursor = page.response_metadata?.next_cursor || null;
+      if (!page.has_more || cursor === null) return;
+    }
   }
 
   /** The thread's replies after `after` (one page); gives the latest `ts` seen. */

@@ -1,3 +1,4 @@
+import type { Clock } from '../../domain/index.js';
 import { HttpClient, type HttpFetch, type Sleep } from '../../infrastructure/http/index.js';
 import { silentLogger, type Logger } from '../../infrastructure/logger/index.js';
 import { resolveEndpoints, type SourceEndpoints } from './endpoints.js';
@@ -12,6 +13,8 @@ export interface AdapterDependencies {
   logger?: Logger;
   /** The wait between retries; a timer by default. */
   sleep?: Sleep;
+  /** What a rate limit's reset instant is measured from; the system clock by default. */
+  clock?: Clock;
 }
 
 /** What an adapter works with: its own HTTP client labelled with its service, the endpoints, a log. */
@@ -24,9 +27,15 @@ export interface AdapterParts {
 
 export function adapterParts(integration: string, dependencies: AdapterDependencies): AdapterParts {
   const endpoints = resolveEndpoints(dependencies.endpoints);
+  const clock = dependencies.clock;
   const trim = (url: string): string => url.replace(/\/+$/, '');
   return {
-    http: new HttpClient({ integration, fetch: dependencies.fetch, sleep: dependencies.sleep }),
+    http: new HttpClient({
+      integration,
+      fetch: dependencies.fetch,
+      sleep: dependencies.sleep,
+      ...(clock ? { now: () => clock.now().getTime() } : {}),
+    }),
     endpoints: {
       slackApiBase: trim(endpoints.slackApiBase),
       githubApiBase: trim(endpoints.githubApiBase),

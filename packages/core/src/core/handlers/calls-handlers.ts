@@ -40,8 +40,11 @@ export function callHandlers({
     changed(projectId);
     return meeting;
   });
+  // The call is looked up in the named project before listening stops: a call id given with another
+  // project's id is not found there, and stops nothing.
   row(table, 'meetings.end', async ({ projectId, meetingId }) => {
     const scope = ProjectScope.of(projectId);
+    meetings.get(scope, meetingId);
     const wasLive = meetings.live(scope)?.id === meetingId;
     await live.stopFor(meetingId);
     const meeting = meetings.end(scope, meetingId);
@@ -73,6 +76,7 @@ export function callHandlers({
   // save's knowledge goes with its vectors, through the item service.
   row(table, 'meetings.saveWrapup', async ({ projectId, draft, notes }) => {
     const scope = ProjectScope.of(projectId);
+    meetings.get(scope, draft.meetingId);
     await live.stopFor(draft.meetingId);
     const meeting = meetings.saveWrapup(scope, draft, notes, (ids) => kb.deleteMany(scope, ids));
     changed(projectId);
@@ -98,6 +102,7 @@ export function callHandlers({
   // The knowledge saved from the call's wrap-up goes with its vectors, through the item service.
   row(table, 'meetings.delete', async ({ projectId, meetingId }) => {
     const scope = ProjectScope.of(projectId);
+    meetings.get(scope, meetingId);
     await live.stopFor(meetingId);
     await meetings.delete(scope, meetingId, (ids) => kb.deleteMany(scope, ids));
     changed(projectId);

@@ -62,6 +62,7 @@ export function wireSources(
     endpoints: options.endpoints,
     fetch: options.fetch,
     logger: built.logger.child({ component: 'adapters' }),
+    clock: built.clock,
   });
   return { adapters, sources: new SourceService(built.sourceRepo, options.secrets, adapters, built.clock) };
 }

@@ -28,6 +28,8 @@ export interface HttpClientOptions {
   maxRetryAfterSeconds?: number;
   sleep?: Sleep;
   timeoutMs?: number;
+  /** The time a rate limit's reset instant is measured from, in milliseconds; the system's by default. */
+  now?: () => number;
 }
 
 export interface HttpRequest {
@@ -70,17 +72,25 @@ class RetryableReply extends Error {
   }
 }
 
-/** A 429's own wait, or the default when it gives none that can be read. */
-function rateLimitSeconds(headers: Headers): number {
-  return parseRetryAfter(headers.get('retry-after')) ?? DEFAULT_429_SECONDS;
-}
-
 /** 429, or a 403 that says it is a rate limit (no requests left, or a time to wait). */
 function isRateLimited(status: number, headers: Headers): boolean {
   return (
     status === 429 ||
     (status === 403 && (headers.get('x-ratelimit-remaining') === '0' || headers.has('retry-after')))
   );
+}
+
+/**
+ * How long a rate-limited reply asks to wait: its Retry-After; else, when the quota is used up, the
+ * time until the quota's reset (an instant in whole seconds since 1970); else null.
+ */
+function rateLimitWait(headers: Headers, nowMs: number): number | null {
+  const retryAfter = parseRetryAfter(headers.get('retry-after'));
+  if (retryAfter !== null) return retryAfter;
+  if (headers.get('x-ratelimit-remaining') !== '0') return null;
+  const reset = headers.get('x-ratelimit-reset')?.trim();
+  if (!reset || !/^\d+$/.test(reset)) return null;
+  return Math.max(1, Math.ceil(Number(reset) - nowMs / 1000));
 }
 
 /** The request's credentials, whole and without their scheme word, to cut out of any server text. */
@@ -122,6 +132,7 @@ export class HttpClient {
   private readonly maxRetryAfterSeconds: number;
   private readonly sleep: Sleep;
   private readonly timeoutMs: number;
+  private readonly now: () => number;
 
   constructor(options: HttpClientOptions) {
     this.integration = options.integration;
@@ -130,6 +141,12 @@ export class HttpClient {
     this.maxRetryAfterSeconds = options.maxRetryAfterSeconds ?? SOURCE_MAX_RETRY_AFTER_SECONDS;
     this.sleep = options.sleep ?? abortableSleep;
     this.timeoutMs = options.timeoutMs ?? SOURCE_REQUEST_TIMEOUT_MS;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** A rate-limited reply's wait, or `fallback` when it names none. */
+  private rateLimitSeconds(headers: Headers, fallback: number): number {
+    return rateLimitWait(headers, this.now()) ?? fallback;
   }
 
   async json<S extends z.ZodType>(request: HttpRequest, schema: S): Promise<z.output<S>> {
@@ -161,13 +178,12 @@ export class HttpClient {
       throw error;
     }
     const { status, headers } = reply;
-    if (request.failOnRateLimit && isRateLimited(status, headers)) {
-      throw new RateLimitError(
-        this.integration,
-        parseRetryAfter(headers.get('retry-after')) ?? DEFAULT_RATE_LIMIT_SECONDS,
-      );
+    const rateLimited = isRateLimited(status, headers);
+    if (request.failOnRateLimit && rateLimited) {
+      throw new RateLimitError(this.integration, this.rateLimitSeconds(headers, DEFAULT_RATE_LIMIT_SECONDS));
     }
-    if (status === 429) throw new RetryableReply(reply);
+    // A 403 that says the quota is used up (or when to come back) is a rate limit, not a bad token.
+    if (rateLimited) throw new RetryableReply(reply);
     if (status === 401 || status === 403) {
       throw new IntegrationAuthError(
         this.integration,
@@ -185,8 +201,9 @@ export class HttpClient {
   private retryDelay(error: unknown, attempt: number): number | null {
     if (error instanceof TransportFailure) return backoffDelay(BACKOFF_BASE_MS, attempt);
     if (!(error instanceof RetryableReply)) return null;
-    if (error.reply.status !== 429) return backoffDelay(BACKOFF_BASE_MS, attempt);
-    const seconds = rateLimitSeconds(error.reply.headers);
+    if (!isRateLimited(error.reply.status, error.reply.headers))
+      return backoffDelay(BACKOFF_BASE_MS, attempt);
+    const seconds = this.rateLimitSeconds(error.reply.headers, DEFAULT_429_SECONDS);
     return seconds > this.maxRetryAfterSeconds ? null : Math.max(seconds, 1) * 1000;
   }
 
@@ -197,8 +214,11 @@ export class HttpClient {
       throw new IntegrationError(this.integration, `network error: ${message}`);
     }
     if (!(error instanceof RetryableReply)) throw error;
-    if (error.reply.status === 429) {
-      throw new RateLimitError(this.integration, rateLimitSeconds(error.reply.headers));
+    if (isRateLimited(error.reply.status, error.reply.headers)) {
+      throw new RateLimitError(
+        this.integration,
+        this.rateLimitSeconds(error.reply.headers, DEFAULT_429_SECONDS),
+      );
     }
     // A server failure that outlasted the retries is read like any other error reply.
     return this.settle(error.reply, exchange);
@@ -217,8 +237,14 @@ export class HttpClient {
       const excerpt = scrubServerText(text, secrets).slice(0, ERROR_BODY_LENGTH);
       throw new IntegrationError(this.integration, `HTTP ${status}: ${excerpt}`);
     }
-    // A body that is not JSON fails with the reader's own error: the service broke its own protocol.
-    const parsed = schema.safeParse(JSON.parse(text));
+    // A body that is not JSON (a proxy's page, say): the reader's own words would mean nothing here.
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw new IntegrationError(this.integration, 'unexpected response from the server');
+    }
+    const parsed = schema.safeParse(value);
     if (!parsed.success) {
       throw new IntegrationError(
         this.integration,

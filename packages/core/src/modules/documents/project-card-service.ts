@@ -86,12 +86,30 @@ export class ProjectCardService {
       this.documents.deleteCard(scope, mode);
       return;
     }
+    // The sections may have changed while the model worked (a document made internal or deleted). That
+    // change queued its own refresh; a card written now could quote what may no longer be shown.
+    if (!this.sameEntries(entries, inputHash, scope, mode)) return;
     const text = renderProjectCard(output, new Set(entries.map((entry) => entry.id)), project.kind);
     if (text === '') {
       this.documents.deleteCard(scope, mode);
       return;
     }
     this.documents.saveCard(scope, mode, { text, inputHash, generatedAt: this.clock.now().toISOString() });
+  }
+
+  /** Whether the mode's card would still be made from these very entries. */
+  private sameEntries(
+    entries: readonly CardEntry[],
+    inputHash: string,
+    scope: ProjectScope,
+    mode: RetrievalMode,
+  ): boolean {
+    const now = cardEntries(this.documents.sectionsForCard(scope, mode));
+    return (
+      cardInputHash(now) === inputHash &&
+      now.length === entries.length &&
+      now.every((entry, i) => entry.id === entries[i]?.id)
+    );
   }
 
   /** Starts a refresh and returns at once; `kb.changed` follows when it has ended. */

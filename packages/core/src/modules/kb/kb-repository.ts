@@ -10,11 +10,14 @@ import {
   type SourceLink,
 } from '@brivane/shared';
 import { z } from 'zod';
-import type { ProjectScope } from '../../domain/index.js';
+import { ConflictError, type ProjectScope } from '../../domain/index.js';
 import { deleteRowsWithFts, parseJson, listValue, type Database } from '../../infrastructure/db/index.js';
 
 /** How many items one call of `needingEmbedding` gives unless asked for fewer. */
 export const NEEDING_EMBEDDING_LIMIT = 500;
+
+export const RAW_ITEMS_GONE_MESSAGE =
+  'Some of the items being classified were removed meanwhile; the rest are classified on the next run.';
 
 /** A fact to store; the writer chooses what its content hash is made of. */
 export interface NewKbItem {
@@ -390,9 +393,21 @@ export class KbRepository {
     return { id: item.id, created: true };
   }
 
-  /** Links the item to those of the raw items that belong to the project; existing links stay. */
+  /**
+   * Links the item to its raw items; existing links stay. A raw item that is no longer there (its
+   * document was deleted or replaced while the model worked) fails the write, as a foreign key would:
+   * a fact left without its links would stay searchable and no later delete could reach it.
+   */
   private link(scope: ProjectScope, itemId: string, rawItemIds: readonly string[]): void {
     if (rawItemIds.length === 0) return;
+    const wanted = new Set(rawItemIds);
+    const found =
+      this.db.get<{ n: number }>(
+        `SELECT count(*) AS n FROM raw_item WHERE +project_id = ? AND id IN (SELECT value FROM json_each(?))`,
+        scope.projectId,
+        JSON.stringify([...wanted]),
+      )?.n ?? 0;
+    if (found < wanted.size) throw new ConflictError(RAW_ITEMS_GONE_MESSAGE);
     this.db.run(
       `INSERT OR IGNORE INTO kb_item_source (kb_item_id, raw_item_id)
        SELECT ?, id FROM raw_item WHERE +project_id = ? AND id IN (SELECT value FROM json_each(?))`,

@@ -58,15 +58,19 @@ export class CallHearing {
     if (!this.ctx.isCurrent(call) || call.generation !== generation) return;
     const { deps } = this.ctx;
     const text = typeof result.text === 'string' ? result.text : '';
+    const stored = result.isFinal && trimText(text) !== '';
+    // Stored before it is shown: a line the user has seen is on disk, whenever the host goes down.
+    if (stored) {
+      deps.transcripts.insert(call.scope, {
+        id: newId(),
+        meetingId: call.meetingId,
+        stream,
+        text,
+        occurredAt: deps.clock.now().toISOString(),
+      });
+    }
     deps.emit({ type: 'live.speech', stream, text, isFinal: result.isFinal });
-    if (!result.isFinal || trimText(text) === '') return;
-    deps.transcripts.insert(call.scope, {
-      id: newId(),
-      meetingId: call.meetingId,
-      stream,
-      text,
-      occurredAt: deps.clock.now().toISOString(),
-    });
+    if (!stored) return;
     addLine(call.history, turn(call.voice, stream, text));
     if (stream === 'mic') return;
 
@@ -176,15 +180,16 @@ export class CallHearing {
       this.smallTalk(utterance, result.reply ?? '');
       return;
     }
-    const understood =
-      result !== null && result.is_question && trimText(result.question) !== ''
-        ? trimText(result.question)
-        : null;
+    // A rewrite longer than any question the answer service takes is no clear restatement: the heard
+    // words are answered instead, and become the next question's previous one.
+    const rewrite = result !== null && result.is_question ? trimText(result.question) : '';
+    const understood = rewrite !== '' && rewrite.length <= MAX_QUESTION_CHARS ? rewrite : null;
+    const saidQuestion = rewrite !== '';
     const question =
       understood !== null &&
       (keepsTheQuestion(heard, understood) || isPastCorrection(corrections, heard, understood))
         ? understood
-        : understood !== null || forced
+        : saidQuestion || forced
           ? heard
           : null;
     if (question === null) {
@@ -197,9 +202,10 @@ export class CallHearing {
       requestId,
       question,
       heard,
+      // Only readings that could be asked again are offered.
       alternatives: cleanAlternatives(question, [
         ...(understood === null ? [] : [understood]),
-        ...(result?.alternatives ?? []),
+        ...(result?.alternatives ?? []).filter((text) => trimText(text).length <= MAX_QUESTION_CHARS),
       ]),
       conversational: false,
     });
