@@ -26,4 +26,5 @@ export * from './pages/bridge.js';
 export * from './pages/capture-recovery.js';
 export * from './pages/core-status.js';
 export * from './pages/call-preflight.js';
+export * from './pages/mind-map-layout.js';
 export * from './shortcuts.js';
