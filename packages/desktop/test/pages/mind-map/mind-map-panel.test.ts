@@ -15,6 +15,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openCall } from '../admin/admin-fixtures.js';
 import { settled, usePageSession, watchKeydowns } from '../page-session.js';
+import type { InPage } from '../page-dom.js';
 import { readPng } from '../png-reader.js';
 import { mapNode, mindMap } from './map-fixtures.js';
 
@@ -64,6 +65,7 @@ function wheel(
   init: { x: number; y: number; deltaX?: number; deltaY: number; ctrlKey?: boolean; metaKey?: boolean },
 ) {
   return page.locator('.bv-mm-canvas').evaluate((element, { x, y, ...rest }) => {
+    const { WheelEvent } = globalThis as unknown as { WheelEvent: new (type: string, init: object) => Event };
     const rect = element.getBoundingClientRect();
     const event = new WheelEvent('wheel', {
       ...rest,
@@ -544,6 +546,21 @@ describe('saving the picture', () => {
     },
   );
 
+  it('lays the picture on the theme’s canvas colour where the page itself is see-through', async () => {
+    const page = await openPanel(both(mindMap('client_safe')));
+    // A Mac page lets the window's material show through its body.
+    await page.evaluate(() =>
+      (globalThis as unknown as InPage).document.documentElement.classList.add('platform-darwin'),
+    );
+    const inPage = () => {
+      const { document, getComputedStyle } = globalThis as unknown as InPage;
+      return getComputedStyle(document.body).backgroundColor;
+    };
+    expect(await page.evaluate(inPage)).toBe('rgba(0, 0, 0, 0)');
+    const { picture } = await download(page);
+    expect(picture.pixel(4, 4)).toEqual([245, 245, 247, 255]);
+  });
+
   it('names the file after the root, safe for any file system', async () => {
     const map = mindMap('client_safe');
     const page = await openPanel(both({ ...map, root: { ...map.root, label: 'Acme/Beta: "Q3"' } }));
@@ -557,7 +574,8 @@ describe('saving the picture', () => {
   it('says so when no picture can be made', async () => {
     const page = await openPanel(both(mindMap('client_safe')));
     await page.evaluate(() => {
-      HTMLCanvasElement.prototype.getContext = () => null;
+      const scope = globalThis as unknown as { HTMLCanvasElement: { prototype: { getContext(): unknown } } };
+      scope.HTMLCanvasElement.prototype.getContext = () => null;
     });
     await page.getByRole('button', { name: 'Download' }).click();
     await expect
@@ -570,10 +588,10 @@ describe('saving the picture', () => {
     let downloads = 0;
     page.on('download', () => (downloads += 1));
     const outcome = await page.evaluate(async () => {
-      const { harness } = globalThis as unknown as {
-        harness: { saveMindMap(svg: Element, layout: unknown, name: string): Promise<void> };
+      const { harness, document } = globalThis as unknown as InPage & {
+        harness: { saveMindMap(svg: unknown, layout: unknown, name: string): Promise<void> };
       };
-      const svg = document.querySelector('.bv-mm-canvas svg') as Element;
+      const svg: unknown = document.querySelector('.bv-mm-canvas svg');
       return harness
         .saveMindMap(svg, { nodes: [], links: [], width: 40_000, height: 40_000 }, 'huge.png')
         .then(

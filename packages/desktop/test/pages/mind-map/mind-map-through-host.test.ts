@@ -4,6 +4,7 @@ import { CoreHostHarness } from '@brivane/fixtures';
 import { connectCoreHost } from '@brivane/fixtures/pages';
 import type { UploadedDocument } from '@brivane/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { InPage } from '../page-dom.js';
 import { settled, usePageSession } from '../page-session.js';
 
 const session = usePageSession({ viewport: { width: 1100, height: 720 } });
@@ -79,11 +80,19 @@ describe('the mind map through the forked core host', () => {
     const counts: string[] = [];
     await page.exposeFunction('noteCount', (text: string) => counts.push(text));
     await page.evaluate(() => {
-      const note = (globalThis as unknown as { noteCount(text: string): void }).noteCount;
+      const {
+        noteCount: note,
+        MutationObserver,
+        document,
+      } = globalThis as unknown as InPage & {
+        noteCount(text: string): void;
+      };
+      // The count changes in place as well as appearing.
+      const watched = { subtree: true, childList: true, characterData: true };
       new MutationObserver(() => {
         const status = document.querySelector('.bv-mindmap__progress');
         if (status?.textContent) note(status.textContent);
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      }).observe(document.body, watched);
     });
     await generate.click();
 

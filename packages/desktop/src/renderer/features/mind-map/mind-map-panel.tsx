@@ -144,14 +144,19 @@ export function MindMapPanel({ projectId, kind }: MindMapPanelProps) {
           {loaded === null ? 'Generate mind map' : 'Update mind map'}
         </Button>
         <InfoTip topic={HELP.mindMap} />
-        {loaded?.stale === true ? <Badge tone="amber">Documents changed</Badge> : null}
-        {loaded === null ? null : (
-          <span className="bv-mindmap__updated">Updated {timeAgo(loaded.generatedAt)}</span>
-        )}
-        {count === null ? null : (
-          <span role="status" className="bv-mindmap__progress">
-            <Spinner label={count} />
-          </span>
+        {loaded === null && count === null ? null : (
+          // Wraps as one piece, so the line under the controls reads whole at narrow widths.
+          <div className="bv-mindmap__status">
+            {loaded?.stale === true ? <Badge tone="amber">Documents changed</Badge> : null}
+            {loaded === null ? null : (
+              <span className="bv-mindmap__updated">Updated {timeAgo(loaded.generatedAt)}</span>
+            )}
+            {count === null ? null : (
+              <span role="status" className="bv-mindmap__progress">
+                <Spinner label={count} />
+              </span>
+            )}
+          </div>
         )}
         {root === null ? null : (
           <div className="bv-mindmap__tools">
