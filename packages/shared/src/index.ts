@@ -29,4 +29,5 @@ export * from './pages/call-preflight.js';
 export * from './pages/teleprompter-aligner.js';
 export * from './pages/reply-list.js';
 export * from './pages/hearing-state.js';
+export * from './pages/mind-map-layout.js';
 export * from './shortcuts.js';
