@@ -113,4 +113,24 @@ describe.skipIf(missing.length > 0)(title, () => {
     ]);
     expect(readFileSync(join(dir, 'secrets.json'), 'utf8')).toBe(saved);
   });
+
+  it('leaves a damaged key entry and the values sealed under it alone, and says why it cannot work', async () => {
+    const dir = dataDir();
+    const { env } = await session('unlocked');
+    probe(env, dir, [['set', 'llm:anthropic', 'sk-sealed-before']]);
+    const saved = readFileSync(join(dir, 'secrets.json'), 'utf8');
+    probe(env, dir, [['write-key', 'not a key']]);
+
+    const damaged = {
+      error:
+        'The key of Brivane’s saved secrets in the OS keyring is damaged, so they cannot be read or saved. Nothing was changed; Delete all data starts afresh.',
+    };
+    const out = probe(env, dir, [['get', 'llm:anthropic'], ['set', 'stt:deepgram', 'dg-key'], ['read-key']]);
+    expect(out).toEqual({
+      backend: 'gnome_libsecret',
+      secure: false,
+      results: [damaged, damaged, 'not a key'],
+    });
+    expect(readFileSync(join(dir, 'secrets.json'), 'utf8')).toBe(saved);
+  });
 });
