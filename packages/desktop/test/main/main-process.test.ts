@@ -5,15 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
 import { MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
-import { haveVirtualDesktop, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
+import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
+import { describeWithSystem } from './support/system-tools.js';
 
 // The real main process of a build made for testing: headed Chromium on a virtual screen, the real
 // forked core host, a data folder of its own. Processes are started and ended by their ids.
 
-const ready = findChromium() !== null && haveVirtualDesktop();
-const title = ready
-  ? 'the main process on a desktop'
-  : 'the main process on a desktop (skipped: needs Chromium, Xvfb, openbox, xprop, wmctrl and xdotool; .ci/run installs them)';
+const describeOnDesktop = describeWithSystem(desktopLacks(findChromium()));
 
 const ADMIN_PAGE = `<!doctype html><meta charset="utf-8"><title>admin page</title>
 <a id="out" href="https://docs.example/help" target="_blank">help</a>
@@ -60,7 +58,7 @@ async function adminReached(main: MainUnderTest): Promise<void> {
   );
 }
 
-describe.skipIf(!ready)(title, () => {
+describeOnDesktop('the main process on a desktop', () => {
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'bv-main-'));
     mkdirSync(join(root, 'home'));
@@ -326,7 +324,7 @@ describe.skipIf(!ready)(title, () => {
   }, 90_000);
 });
 
-describe.skipIf(!ready)('the main process on a bare X server', () => {
+describeOnDesktop('the main process on a bare X server', () => {
   let bare: VirtualDisplay;
   let main: MainUnderTest;
   let dataDir: string;

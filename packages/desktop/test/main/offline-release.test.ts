@@ -6,23 +6,17 @@ import { join } from 'node:path';
 import { writeFakeLocalModel } from '@brivane/fixtures';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
 import { MAIN_RELEASE_ENTRY, eventually } from './support/main-under-test.js';
-import { haveVirtualDesktop, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
+import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
+import { describeWithSystem } from './support/system-tools.js';
 
 // The release build from start to quit in a network namespace that has only loopback, every
 // process of it traced: no TCP connection, no DNS query and no send may leave 127.0.0.0/8 or ::1.
 
-const has = (tool: string): boolean => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
 const root = process.getuid?.() === 0;
-const ready =
-  findChromium() !== null &&
-  haveVirtualDesktop() &&
-  has('unshare') &&
-  has('strace') &&
-  has('ip') &&
-  spawnSync('unshare', [...(root ? [] : ['-r']), '-n', 'true']).status === 0;
-const title = ready
-  ? 'the release build offline'
-  : 'the release build offline (skipped: needs unshare with network namespaces, strace, ip, Chromium and Xvfb)';
+const lacking = desktopLacks(findChromium(), ['unshare', 'strace', 'ip']);
+if (lacking.length === 0 && spawnSync('unshare', [...(root ? [] : ['-r']), '-n', 'true']).status !== 0) {
+  lacking.push('network namespaces (unshare -n)');
+}
 
 export interface TraceFinding {
   line: string;
@@ -82,7 +76,7 @@ describe('reading a trace', () => {
   });
 });
 
-describe.skipIf(!ready)(title, () => {
+describeWithSystem(lacking)('the release build offline', () => {
   let work: string;
   let desktop: VirtualDisplay;
   beforeAll(async () => {
