@@ -4,7 +4,6 @@ import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core'
 import type { PageKind } from '@brivane/shared';
 import type {
   AppEvents,
-  Bounds,
   DesktopPlatform,
   Display,
   DisplayMediaRequest,
