@@ -150,7 +150,7 @@ export function WhatsNewNotice() {
       .then(() => bridge().app.whatsNew())
       .then((answer) => setEntry(unlessRefused(answer)))
       .catch(() => undefined);
-  }, [callRunning]);
+  }, [callRunning, setEntry]);
 
   if (entry === null || callRunning !== false) return null;
 
