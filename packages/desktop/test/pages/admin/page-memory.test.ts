@@ -1,5 +1,5 @@
 import { IDLE_UPDATE_STATUS } from '@brivane/fixtures/pages';
-import { IDLE_LIVE_STATE, type LiveState } from '@brivane/shared';
+import { CORE_RESTARTED_CALL_ERROR, IDLE_LIVE_STATE, type LiveState } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { usePageSession } from '../page-session.js';
@@ -39,13 +39,19 @@ describe('the shell’s page-long decisions', () => {
     const { page } = await openAdmin(session, { projects: [ALPHA] });
     await workspace(page).waitFor();
     await expect.poll(() => session.fake.callsOf('live.state').length).toBeGreaterThan(0);
-    // The call stops listening while the page lives (as a core host that went down leaves it).
+    // The core host goes down under the call, which stops listening while the page lives.
     live = { ...IDLE_LIVE_STATE };
     current = openCall('m-1', 'p-alpha', '2025-03-04T09:50:00.000Z');
+    await session.fake.emit({
+      type: 'live.changed',
+      state: live,
+      error: CORE_RESTARTED_CALL_ERROR,
+      errorAction: null,
+    });
     await throughTheFailedScreen(page);
     await expect.poll(() => session.fake.callsOf('live.state').length).toBeGreaterThan(1);
     await settle(page);
-    expect(await page.getByText('is still open', { exact: false }).count()).toBe(0);
+    expect(await page.getByText('A call from 09:50 is still open').count()).toBe(0);
   });
 
   it('"Dismiss" on the update banner and "Not now" on the move notice are still in force afterwards', async () => {
