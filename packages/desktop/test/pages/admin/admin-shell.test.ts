@@ -95,6 +95,21 @@ describe('no projects', () => {
     },
   );
 
+  it('the wizard shows no close control, and Escape and the backdrop leave it open', async () => {
+    const { page } = await openAdmin(session, {
+      projects: [],
+      settings: { ...READY_SETTINGS, onboardingCompletedAt: null },
+    });
+    const wizard = page.getByRole('dialog', { name: 'Welcome to Brivane' });
+    await wizard.getByRole('button', { name: 'Finish' }).waitFor();
+    expect(await wizard.getByRole('button', { name: 'Close' }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 300);
+    await page.evaluate('new Promise((resolve) => setTimeout(resolve, 300))');
+    expect(await wizard.getByRole('button', { name: 'Finish' }).isVisible()).toBe(true);
+    expect(session.fake.callsOf('settings.update')).toEqual([]);
+  });
+
   it('finishing the wizard puts the answer in the cached settings and it goes', async () => {
     session.fake.answerCore('settings.update', () => ({
       ...READY_SETTINGS,
