@@ -228,6 +228,32 @@ describeWithSystem(desktopLacks(findChromium(), ['xwininfo']))('the shell on a n
     expect(reopened.windows[0]!.bounds).toEqual(moved);
   }, 90_000);
 
+  it('the zoom keys of the shortcut list zoom the main window and the zoom is kept', async () => {
+    const main = start('zoom-keys', pages('pages', ALL_PAGES));
+    await adminReached(main);
+    const id = spawnSync('xdotool', ['search', '--name', '^Brivane$'], { env: onDesktop, encoding: 'utf8' })
+      .stdout.trim()
+      .split('\n')[0]!;
+    const zoom = () => main.evaluate('getComputedStyle(document.documentElement).zoom');
+    const press = (keys: string) =>
+      spawnSync('xdotool', ['windowactivate', '--sync', id, 'key', '--clearmodifiers', keys], {
+        env: onDesktop,
+      });
+    press('ctrl+plus');
+    await eventually(zoom, (value) => value === '1.1');
+    press('ctrl+plus');
+    await eventually(zoom, (value) => value === '1.25');
+    press('ctrl+minus');
+    await eventually(zoom, (value) => value === '1.1');
+    await eventually(
+      () =>
+        JSON.parse(readFileSync(join(root, 'zoom-keys', 'window-state.json'), 'utf8'))['admin:zoomFactor'],
+      (value) => value === 1.1,
+    );
+    press('ctrl+0');
+    await eventually(zoom, (value) => value === '1');
+  }, 60_000);
+
   it('quits when the main window is closed where no tray answers, and Ctrl+C quits as cleanly as SIGTERM', async () => {
     const pagesDir = pages('pages', ALL_PAGES);
     const closed = start('close-quits', pagesDir);

@@ -122,6 +122,8 @@ export interface ContentsEvents {
   /** The page is about to leave for `url`; a listener may cancel it. */
   'will-navigate': (url: string, event: NavigationEvent) => void;
   'render-process-gone': (details: RenderGone) => void;
+  /** The zoom keys were pressed in the page; a desktop whose menu has them never reports this. */
+  'zoom-key': (step: 'in' | 'out' | 'reset') => void;
   unresponsive: () => void;
   responsive: () => void;
   destroyed: () => void;

@@ -110,6 +110,13 @@ describe('no projects', () => {
     expect(session.fake.callsOf('settings.update')).toEqual([]);
   });
 
+  it('Ctrl+, opens Settings, as the shortcut list says, where no application menu has it', async () => {
+    const { page } = await openAdmin(session, { projects: [ALPHA] });
+    await workspace(page).waitFor();
+    await page.keyboard.press('Control+Comma');
+    await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+  });
+
   it('finishing the wizard puts the answer in the cached settings and it goes', async () => {
     session.fake.answerCore('settings.update', () => ({
       ...READY_SETTINGS,

@@ -46,6 +46,7 @@ import { LogindPower } from './logind-power.js';
 import { X11Shortcuts } from './x11-shortcuts.js';
 
 export const WINDOW_OPEN_BINDING = '__bvWindowOpen';
+export const ZOOM_KEY_BINDING = '__bvZoomKey';
 /** The browser's profile, inside the data folder: the pages' storage, caches and crash dumps. */
 export const BROWSER_PROFILE_DIR = 'browser';
 export const CRASH_DUMPS_DIR = 'Crash Reports';
@@ -89,8 +90,15 @@ const PAGE_GUARD_SCRIPT = `(() => {
       if (here(event.destination.url) !== here(location.href)) event.preventDefault();
     });
   }
+  // The browser's own zoom keys are held back and told to the main process, which sets the zoom.
+  const zoomSteps = { '+': 'in', '=': 'in', '-': 'out', '_': 'out', '0': 'reset' };
   addEventListener('keydown', (event) => {
-    if ((event.ctrlKey || event.metaKey) && ['+', '=', '-', '_', '0'].includes(event.key)) event.preventDefault();
+    if (!(event.ctrlKey || event.metaKey) || !(event.key in zoomSteps)) return;
+    event.preventDefault();
+    try {
+      const report = globalThis[${JSON.stringify(ZOOM_KEY_BINDING)}];
+      if (typeof report === 'function') void report(zoomSteps[event.key]).catch(() => {});
+    } catch {}
   }, { capture: true });
   addEventListener('wheel', (event) => { if (event.ctrlKey) event.preventDefault(); }, { passive: false, capture: true });
 })();`;
@@ -374,6 +382,10 @@ export class ChromiumPlatform implements DesktopPlatform {
     await context.exposeBinding(WINDOW_OPEN_BINDING, (source, url: unknown) => {
       if (typeof url !== 'string') return;
       this.windowsRef?.ofPage(source.page)?.contents.events.emit('window-open', url);
+    });
+    await context.exposeBinding(ZOOM_KEY_BINDING, (source, step: unknown) => {
+      if (step !== 'in' && step !== 'out' && step !== 'reset') return;
+      this.windowsRef?.ofPage(source.page)?.contents.events.emit('zoom-key', step);
     });
     await context.addInitScript({ content: PAGE_GUARD_SCRIPT });
     context.on('dialog', (dialog) => {
