@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +15,8 @@ import {
 } from '@brivane/fixtures';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
 import { MainUnderTest, eventually, mainEnvironment } from './support/main-under-test.js';
-import { haveVirtualDesktop, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
+import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
+import { describeWithSystem } from './support/system-tools.js';
 
 // A scripted call through the real main process of a build made for testing, headed Chromium on a
 // virtual screen and the real forked core host: the main window starts listening, the island and
@@ -23,10 +24,7 @@ import { haveVirtualDesktop, startVirtualDisplay, type VirtualDisplay } from './
 // recorded question, speech comes back, the capture page crashes once, and everything closes when
 // listening stops or the core host goes down under the call.
 
-const ready = findChromium() !== null && haveVirtualDesktop();
-const title = ready
-  ? 'a call through the main process and the core host'
-  : 'a call through the main process and the core host (skipped: needs Chromium, Xvfb, openbox, xprop, wmctrl and xdotool)';
+const describeOnDesktop = describeWithSystem(desktopLacks(findChromium()));
 
 const QUESTION = 'What is the timeline for the launch?';
 const KEY = 'stt-custom-key-123';
@@ -143,7 +141,7 @@ function coreHostPid(main: MainUnderTest): number {
   return Number(line.trim().split(/\s+/)[0]);
 }
 
-describe.skipIf(!ready)(title, () => {
+describeOnDesktop('a call through the main process and the core host', () => {
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'bv-call-core-'));
     mkdirSync(join(root, 'home'));

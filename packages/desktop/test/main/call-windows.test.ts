@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,16 +9,14 @@ import { LogindPower } from '../../src/main/platform/chromium/logind-power.js';
 import { X11Shortcuts } from '../../src/main/platform/chromium/x11-shortcuts.js';
 import { MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
 import { LISTENING, NOT_LISTENING } from './support/main-on-memory.js';
-import { haveVirtualDesktop, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
+import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
+import { describeWithSystem } from './support/system-tools.js';
 
 // The windows of a call, the global hotkeys and real renderer faults, in the real main process of a
 // build made for testing: headed Chromium on a virtual screen with openbox, the real forked core
 // host. The live state is handed to the main process as the core host would send it.
 
-const ready = findChromium() !== null && haveVirtualDesktop();
-const title = ready
-  ? 'a call on the desktop'
-  : 'a call on the desktop (skipped: needs Chromium, Xvfb, openbox, xprop, wmctrl and xdotool; .ci/run installs them)';
+const describeOnDesktop = describeWithSystem(desktopLacks(findChromium()));
 
 const CRASHED_PAGE = fileURLToPath(new URL('../../static/crashed.html', import.meta.url));
 
@@ -76,7 +74,7 @@ async function startMain(name: string): Promise<{ main: MainUnderTest; dataDir: 
 
 const state = (main: MainUnderTest): Promise<State> => main.probe('state') as Promise<State>;
 
-describe.skipIf(!ready)(title, () => {
+describeOnDesktop('a call on the desktop', () => {
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'bv-call-'));
     mkdirSync(join(root, 'home'));
