@@ -81,7 +81,11 @@ describe('the strip', () => {
     const rows = await detail
       .locator('.bv-list-row')
       .evaluateAll((all) => all.map((row) => (row as unknown as { textContent: string }).textContent));
-    expect(rows).toEqual(['Shipped the checkout fixInternal', 'Goes live on Monday', 'Testing slippedInternal']);
+    expect(rows).toEqual([
+      'Shipped the checkout fixInternal',
+      'Goes live on Monday',
+      'Testing slippedInternal',
+    ]);
 
     await page.locator('[data-date="2025-02-27"]').click();
     await page.getByText('Feb 27, 2025').waitFor();

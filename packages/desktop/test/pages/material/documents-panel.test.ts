@@ -368,22 +368,25 @@ describe('uploading', () => {
       docs = [draft];
       return draft;
     });
-    session.fake.answerCore('uploads.update', (input) => ({
-      ...draft,
-      reviewState: input.reviewState ?? draft.reviewState,
-    }));
+    session.fake.answerCore('uploads.update', (input) => {
+      docs = [{ ...draft, reviewState: input.reviewState ?? draft.reviewState }];
+      return docs[0]!;
+    });
     const { page } = await openPanel(session, 'documents');
     await pick(page, chooseButton(page), [text('release-plan.md', 'Status: Draft\n# Plan')]);
     await expect
       .poll(() => toasts(page))
       .toEqual(['ok: release-plan.md added as Draft — not used in answers until you approve it']);
     await page.getByText('1 draft waiting for approval ·').waitFor();
+    // The list is not read again meanwhile: the answer itself replaces the listed document.
+    const lists = session.fake.hold('uploads.list');
     await page.locator('.bv-toast__action', { hasText: 'Approve' }).click();
     await expect
       .poll(() => session.fake.callsOf('uploads.update'))
       .toEqual([{ projectId: PROJECT, documentId: 'plan', reviewState: 'approved', background: true }]);
-    // The answer replaces the listed document at once.
     await docRow(page, 'release-plan.md').getByText('Approved').waitFor();
+    expect(await page.getByText('1 draft waiting for approval ·').count()).toBe(0);
+    await lists.stop();
   });
 });
 
@@ -421,12 +424,13 @@ describe('changing documents', () => {
   });
 
   it('changes a visibility, and toasts a refused change', async () => {
-    const doc = storedDoc('arch', 'architecture', { title: 'Architecture' });
+    let doc = storedDoc('arch', 'architecture', { title: 'Architecture' });
     let refuse = false;
     session.fake.answerCore('uploads.list', () => [doc]);
     session.fake.answerCore('uploads.update', (input) => {
       if (refuse) throw new FakeCoreFailure('NOT_FOUND', 'Document not found: arch');
-      return { ...doc, visibility: input.visibility ?? doc.visibility };
+      doc = { ...doc, visibility: input.visibility ?? doc.visibility };
+      return doc;
     });
     const { page } = await openPanel(session, 'documents');
     const select = page.getByRole('combobox', { name: 'Visibility of Architecture' });
@@ -438,6 +442,8 @@ describe('changing documents', () => {
     refuse = true;
     await select.selectOption('client_safe');
     await expect.poll(() => toasts(page)).toEqual(['error: Document not found: arch']);
+    // The select goes on showing the stored visibility.
+    await expect.poll(() => select.inputValue()).toBe('internal');
   });
 
   it('deletes after the question, toasting what was removed, and toasts a refusal', async () => {
