@@ -7,13 +7,16 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
 import { LogindPower } from '../../src/main/platform/chromium/logind-power.js';
 import { X11Shortcuts } from '../../src/main/platform/chromium/x11-shortcuts.js';
+import { installBuiltPage } from './support/built-pages.js';
 import { MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
 import { LISTENING, NOT_LISTENING } from './support/main-on-memory.js';
+import { havePulseAudio, startPulseServer, type PulseServer } from './support/pulse-server.js';
 import { haveVirtualDesktop, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
 
 // The windows of a call, the global hotkeys and real renderer faults, in the real main process of a
 // build made for testing: headed Chromium on a virtual screen with openbox, the real forked core
-// host. The live state is handed to the main process as the core host would send it.
+// host, the application's own capture page recording from a private sound server. The live state
+// is handed to the main process as the core host would send it.
 
 const ready = findChromium() !== null && haveVirtualDesktop();
 const title = ready
@@ -54,6 +57,7 @@ interface State {
 let root: string;
 let pagesDir: string;
 let desktop: VirtualDisplay;
+let pulse: PulseServer | null = null;
 const running: MainUnderTest[] = [];
 
 function press(keys: string): void {
@@ -62,9 +66,10 @@ function press(keys: string): void {
 
 async function startMain(name: string): Promise<{ main: MainUnderTest; dataDir: string; log: () => string }> {
   const dataDir = join(root, name);
-  const main = MainUnderTest.fork(
-    mainEnvironment({ home: join(root, 'home'), dataDir, display: desktop.display, pagesDir }),
-  );
+  const main = MainUnderTest.fork({
+    ...mainEnvironment({ home: join(root, 'home'), dataDir, display: desktop.display, pagesDir }),
+    ...pulse?.env,
+  });
   running.push(main);
   await eventually(
     () => main.evaluate('window.first'),
@@ -84,7 +89,8 @@ describe.skipIf(!ready)(title, () => {
     mkdirSync(pagesDir);
     writeFileSync(join(pagesDir, 'admin.html'), ADMIN_PAGE);
     writeFileSync(join(pagesDir, 'island.html'), ISLAND_PAGE);
-    writeFileSync(join(pagesDir, 'capture.html'), '<!doctype html><title>capture page</title>');
+    installBuiltPage(pagesDir, 'capture');
+    if (havePulseAudio()) pulse = await startPulseServer();
     copyFileSync(CRASHED_PAGE, join(pagesDir, 'crashed.html'));
     writeFileSync(join(root, 'openbox.xml'), OPENBOX_CONFIG);
     desktop = await startVirtualDisplay(true, join(root, 'openbox.xml'));
@@ -96,65 +102,73 @@ describe.skipIf(!ready)(title, () => {
 
   afterAll(async () => {
     await desktop?.stop();
+    await pulse?.stop();
     rmSync(root, { recursive: true, force: true });
   });
 
-  it('a listening call opens the island and a hidden capture page with the five hotkeys; a crashed capture page is recreated; the end closes them', async () => {
-    const { main, log } = await startMain('call');
-    await eventually(
-      () => state(main),
-      (s) => s.hotkeyRegistered,
-    );
-    press('ctrl+shift+space');
-    await eventually(
-      () => main.evaluate('window.asked'),
-      (asked) => (asked as unknown[]).length === 1,
-    );
-    expect(await main.evaluate('window.asked')).toEqual([{ projectId: null }]);
+  // The capture page records the call's audio from the sound server; without one it would report it unavailable and close.
+  it.skipIf(!havePulseAudio())(
+    'a listening call opens the island and a hidden capture page with the five hotkeys; a crashed capture page is recreated; the end closes them',
+    async () => {
+      const { main, log } = await startMain('call');
+      await eventually(
+        () => state(main),
+        (s) => s.hotkeyRegistered,
+      );
+      press('ctrl+shift+space');
+      await eventually(
+        () => main.evaluate('window.asked'),
+        (asked) => (asked as unknown[]).length === 1,
+      );
+      expect(await main.evaluate('window.asked')).toEqual([{ projectId: null }]);
 
-    await main.probe('core-event', { event: LISTENING });
-    const opened = await eventually(
-      () => state(main),
-      (s) => s.island && s.capture && s.windows.every((w) => w.url !== null && !w.url.startsWith('about:')),
-    );
-    const island = opened.windows.find((w) => w.title === 'Brivane Island')!;
-    const capture = opened.windows.find((w) => w.title === 'Brivane Audio')!;
-    expect(island.url).toBe('http://island.bv.localhost/island.html');
-    expect(capture.url).toBe('http://capture.bv.localhost/capture.html');
-    expect(capture.visible).toBe(false);
+      await main.probe('core-event', { event: LISTENING });
+      const opened = await eventually(
+        () => state(main),
+        (s) => s.island && s.capture && s.windows.every((w) => w.url !== null && !w.url.startsWith('about:')),
+      );
+      const island = opened.windows.find((w) => w.title === 'Brivane Island')!;
+      const capture = opened.windows.find((w) => w.title === 'Brivane Audio')!;
+      expect(island.url).toBe('http://island.bv.localhost/island.html');
+      expect(capture.url).toBe('http://capture.bv.localhost/capture.html');
+      expect(capture.visible).toBe(false);
 
-    for (const keys of ['ctrl+alt+Left', 'ctrl+alt+Right', 'ctrl+alt+q', 'ctrl+alt+e']) press(keys);
-    await eventually(
-      () => main.evaluate('[window.steps, window.questions]', 'island'),
-      (value) =>
-        JSON.stringify(value) ===
-        JSON.stringify([
-          [-1, 1],
-          ['list', 'edit'],
-        ]),
-    );
+      for (const keys of ['ctrl+alt+Left', 'ctrl+alt+Right', 'ctrl+alt+q', 'ctrl+alt+e']) press(keys);
+      await eventually(
+        () => main.evaluate('[window.steps, window.questions]', 'island'),
+        (value) =>
+          JSON.stringify(value) ===
+          JSON.stringify([
+            [-1, 1],
+            ['list', 'edit'],
+          ]),
+      );
 
-    await main.probe('crash', { page: 'capture' });
-    const recreated = await eventually(
-      () => state(main),
-      (s) => s.windows.some((w) => w.title === 'Brivane Audio' && w.id !== capture.id && w.url !== null),
-    );
-    expect(recreated.windows.filter((w) => w.title === 'Brivane Audio')).toHaveLength(1);
-    expect(log()).toContain('"msg":"renderer gone","kind":"capture","reason":"crashed","action":"recreate"');
+      await main.probe('crash', { page: 'capture' });
+      const recreated = await eventually(
+        () => state(main),
+        (s) => s.windows.some((w) => w.title === 'Brivane Audio' && w.id !== capture.id && w.url !== null),
+      );
+      expect(recreated.windows.filter((w) => w.title === 'Brivane Audio')).toHaveLength(1);
+      expect(log()).toContain(
+        '"msg":"renderer gone","kind":"capture","reason":"crashed","action":"recreate"',
+      );
 
-    await main.probe('core-event', { event: NOT_LISTENING });
-    const closed = await eventually(
-      () => state(main),
-      (s) => !s.island && !s.capture && s.windows.length === 1,
-    );
-    expect(closed.windows[0]!.title).toBe('Brivane');
-    // No logind answers on this machine unless it runs one: then power events are not missing.
-    const lacks = log()
-      .split('\n')
-      .find((line) => line.includes('desktop lacks:'));
-    expect(lacks ?? '').not.toContain('global shortcuts');
-    if (!(await new LogindPower({ env: process.env }).available())) expect(lacks).toContain('power events');
-  }, 90_000);
+      await main.probe('core-event', { event: NOT_LISTENING });
+      const closed = await eventually(
+        () => state(main),
+        (s) => !s.island && !s.capture && s.windows.length === 1,
+      );
+      expect(closed.windows[0]!.title).toBe('Brivane');
+      // No logind answers on this machine unless it runs one: then power events are not missing.
+      const lacks = log()
+        .split('\n')
+        .find((line) => line.includes('desktop lacks:'));
+      expect(lacks ?? '').not.toContain('global shortcuts');
+      if (!(await new LogindPower({ env: process.env }).available())) expect(lacks).toContain('power events');
+    },
+    90_000,
+  );
 
   it('the main window: a crash opens a new window in its place, the fourth shows the static page that runs no script', async () => {
     const { main, log } = await startMain('crashes');

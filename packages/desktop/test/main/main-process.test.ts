@@ -1,10 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
+import { installBuiltPage } from './support/built-pages.js';
 import { MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
+import { havePulseAudio, startPulseServer } from './support/pulse-server.js';
 import { haveVirtualDesktop, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
 
 // The real main process of a build made for testing: headed Chromium on a virtual screen, the real
@@ -68,7 +70,7 @@ describe.skipIf(!ready)(title, () => {
     mkdirSync(pagesDir);
     writeFileSync(join(pagesDir, 'admin.html'), ADMIN_PAGE);
     writeFileSync(join(pagesDir, 'island.html'), '<!doctype html><title>island</title>');
-    writeFileSync(join(pagesDir, 'capture.html'), '<!doctype html><title>capture</title>');
+    installBuiltPage(pagesDir, 'capture');
     desktop = await startVirtualDisplay(true);
   }, 60_000);
 
@@ -184,22 +186,30 @@ describe.skipIf(!ready)(title, () => {
     rmSync(join(root, 'opened.txt'), { force: true });
   }, 60_000);
 
-  it('grants the microphone to the capture page only, and the clipboard to the main window', async () => {
-    const dataDir = join(root, 'permissions');
-    const main = start(environment(dataDir, desktop.display));
-    await adminReached(main);
-    await main.probe('open-capture');
-    const query = (name: string, page: string) =>
-      main.evaluate(
-        `navigator.permissions.query({ name: ${JSON.stringify(name)} }).then((s) => s.state)`,
-        page,
-      );
-    expect(await query('microphone', 'capture')).toBe('granted');
-    expect(await query('microphone', 'admin')).toBe('denied');
-    expect(await query('camera', 'admin')).toBe('denied');
-    expect(await query('clipboard-write', 'admin')).toBe('granted');
-    expect(await query('clipboard-write', 'capture')).toBe('denied');
-  }, 60_000);
+  // The capture page records from a sound server; without one it would report the call's audio
+  // unavailable and close before its permissions could be read.
+  it.skipIf(!havePulseAudio())(
+    'grants the microphone to the capture page only, and the clipboard to the main window',
+    async () => {
+      const dataDir = join(root, 'permissions');
+      const pulse = await startPulseServer();
+      onTestFinished(() => pulse.stop());
+      const main = start({ ...environment(dataDir, desktop.display), ...pulse.env });
+      await adminReached(main);
+      await main.probe('open-capture');
+      const query = (name: string, page: string) =>
+        main.evaluate(
+          `navigator.permissions.query({ name: ${JSON.stringify(name)} }).then((s) => s.state)`,
+          page,
+        );
+      expect(await query('microphone', 'capture')).toBe('granted');
+      expect(await query('microphone', 'admin')).toBe('denied');
+      expect(await query('camera', 'admin')).toBe('denied');
+      expect(await query('clipboard-write', 'admin')).toBe('granted');
+      expect(await query('clipboard-write', 'capture')).toBe('denied');
+    },
+    60_000,
+  );
 
   it('a second start shows the main window (making it anew after a close) and exits; its message carries the token', async () => {
     const dataDir = join(root, 'second');
