@@ -106,69 +106,66 @@ describe.skipIf(!ready)(title, () => {
     rmSync(root, { recursive: true, force: true });
   });
 
-  // The capture page records the call's audio from the sound server; without one it would report it unavailable and close.
-  it.skipIf(!havePulseAudio())(
-    'a listening call opens the island and a hidden capture page with the five hotkeys; a crashed capture page is recreated; the end closes them',
-    async () => {
-      const { main, log } = await startMain('call');
-      await eventually(
-        () => state(main),
-        (s) => s.hotkeyRegistered,
-      );
-      press('ctrl+shift+space');
-      await eventually(
-        () => main.evaluate('window.asked'),
-        (asked) => (asked as unknown[]).length === 1,
-      );
-      expect(await main.evaluate('window.asked')).toEqual([{ projectId: null }]);
+  it('a listening call opens the island and a hidden capture page with the five hotkeys; a crashed capture page is recreated; the end closes them', async ({
+    skip,
+  }) => {
+    // The capture page records from a sound server: without one it reports and closes.
+    skip(!havePulseAudio(), 'needs PulseAudio');
+    const { main, log } = await startMain('call');
+    await eventually(
+      () => state(main),
+      (s) => s.hotkeyRegistered,
+    );
+    press('ctrl+shift+space');
+    await eventually(
+      () => main.evaluate('window.asked'),
+      (asked) => (asked as unknown[]).length === 1,
+    );
+    expect(await main.evaluate('window.asked')).toEqual([{ projectId: null }]);
 
-      await main.probe('core-event', { event: LISTENING });
-      const opened = await eventually(
-        () => state(main),
-        (s) => s.island && s.capture && s.windows.every((w) => w.url !== null && !w.url.startsWith('about:')),
-      );
-      const island = opened.windows.find((w) => w.title === 'Brivane Island')!;
-      const capture = opened.windows.find((w) => w.title === 'Brivane Audio')!;
-      expect(island.url).toBe('http://island.bv.localhost/island.html');
-      expect(capture.url).toBe('http://capture.bv.localhost/capture.html');
-      expect(capture.visible).toBe(false);
+    await main.probe('core-event', { event: LISTENING });
+    const opened = await eventually(
+      () => state(main),
+      (s) => s.island && s.capture && s.windows.every((w) => w.url !== null && !w.url.startsWith('about:')),
+    );
+    const island = opened.windows.find((w) => w.title === 'Brivane Island')!;
+    const capture = opened.windows.find((w) => w.title === 'Brivane Audio')!;
+    expect(island.url).toBe('http://island.bv.localhost/island.html');
+    expect(capture.url).toBe('http://capture.bv.localhost/capture.html');
+    expect(capture.visible).toBe(false);
 
-      for (const keys of ['ctrl+alt+Left', 'ctrl+alt+Right', 'ctrl+alt+q', 'ctrl+alt+e']) press(keys);
-      await eventually(
-        () => main.evaluate('[window.steps, window.questions]', 'island'),
-        (value) =>
-          JSON.stringify(value) ===
-          JSON.stringify([
-            [-1, 1],
-            ['list', 'edit'],
-          ]),
-      );
+    for (const keys of ['ctrl+alt+Left', 'ctrl+alt+Right', 'ctrl+alt+q', 'ctrl+alt+e']) press(keys);
+    await eventually(
+      () => main.evaluate('[window.steps, window.questions]', 'island'),
+      (value) =>
+        JSON.stringify(value) ===
+        JSON.stringify([
+          [-1, 1],
+          ['list', 'edit'],
+        ]),
+    );
 
-      await main.probe('crash', { page: 'capture' });
-      const recreated = await eventually(
-        () => state(main),
-        (s) => s.windows.some((w) => w.title === 'Brivane Audio' && w.id !== capture.id && w.url !== null),
-      );
-      expect(recreated.windows.filter((w) => w.title === 'Brivane Audio')).toHaveLength(1);
-      expect(log()).toContain(
-        '"msg":"renderer gone","kind":"capture","reason":"crashed","action":"recreate"',
-      );
+    await main.probe('crash', { page: 'capture' });
+    const recreated = await eventually(
+      () => state(main),
+      (s) => s.windows.some((w) => w.title === 'Brivane Audio' && w.id !== capture.id && w.url !== null),
+    );
+    expect(recreated.windows.filter((w) => w.title === 'Brivane Audio')).toHaveLength(1);
+    expect(log()).toContain('"msg":"renderer gone","kind":"capture","reason":"crashed","action":"recreate"');
 
-      await main.probe('core-event', { event: NOT_LISTENING });
-      const closed = await eventually(
-        () => state(main),
-        (s) => !s.island && !s.capture && s.windows.length === 1,
-      );
-      expect(closed.windows[0]!.title).toBe('Brivane');
-      // No logind answers on this machine unless it runs one: then power events are not missing.
-      const lacks = log()
-        .split('\n')
-        .find((line) => line.includes('desktop lacks:'));
-      expect(lacks ?? '').not.toContain('global shortcuts');
-      if (!(await new LogindPower({ env: process.env }).available())) expect(lacks).toContain('power events');
-    },
-    90_000,
-  );
+    await main.probe('core-event', { event: NOT_LISTENING });
+    const closed = await eventually(
+      () => state(main),
+      (s) => !s.island && !s.capture && s.windows.length === 1,
+    );
+    expect(closed.windows[0]!.title).toBe('Brivane');
+    // No logind answers on this machine unless it runs one: then power events are not missing.
+    const lacks = log()
+      .split('\n')
+      .find((line) => line.includes('desktop lacks:'));
+    expect(lacks ?? '').not.toContain('global shortcuts');
+    if (!(await new LogindPower({ env: process.env }).available())) expect(lacks).toContain('power events');
+  }, 90_000);
 
   it('the main window: a crash opens a new window in its place, the fourth shows the static page that runs no script', async () => {
     const { main, log } = await startMain('crashes');

@@ -186,30 +186,28 @@ describe.skipIf(!ready)(title, () => {
     rmSync(join(root, 'opened.txt'), { force: true });
   }, 60_000);
 
-  // The capture page records from a sound server; without one it would report the call's audio
-  // unavailable and close before its permissions could be read.
-  it.skipIf(!havePulseAudio())(
-    'grants the microphone to the capture page only, and the clipboard to the main window',
-    async () => {
-      const dataDir = join(root, 'permissions');
-      const pulse = await startPulseServer();
-      onTestFinished(() => pulse.stop());
-      const main = start({ ...environment(dataDir, desktop.display), ...pulse.env });
-      await adminReached(main);
-      await main.probe('open-capture');
-      const query = (name: string, page: string) =>
-        main.evaluate(
-          `navigator.permissions.query({ name: ${JSON.stringify(name)} }).then((s) => s.state)`,
-          page,
-        );
-      expect(await query('microphone', 'capture')).toBe('granted');
-      expect(await query('microphone', 'admin')).toBe('denied');
-      expect(await query('camera', 'admin')).toBe('denied');
-      expect(await query('clipboard-write', 'admin')).toBe('granted');
-      expect(await query('clipboard-write', 'capture')).toBe('denied');
-    },
-    60_000,
-  );
+  it('grants the microphone to the capture page only, and the clipboard to the main window', async ({
+    skip,
+  }) => {
+    // The capture page records from a sound server: without one it reports and closes.
+    skip(!havePulseAudio(), 'needs PulseAudio');
+    const dataDir = join(root, 'permissions');
+    const pulse = await startPulseServer();
+    onTestFinished(() => pulse.stop());
+    const main = start({ ...environment(dataDir, desktop.display), ...pulse.env });
+    await adminReached(main);
+    await main.probe('open-capture');
+    const query = (name: string, page: string) =>
+      main.evaluate(
+        `navigator.permissions.query({ name: ${JSON.stringify(name)} }).then((s) => s.state)`,
+        page,
+      );
+    expect(await query('microphone', 'capture')).toBe('granted');
+    expect(await query('microphone', 'admin')).toBe('denied');
+    expect(await query('camera', 'admin')).toBe('denied');
+    expect(await query('clipboard-write', 'admin')).toBe('granted');
+    expect(await query('clipboard-write', 'capture')).toBe('denied');
+  }, 60_000);
 
   it('a second start shows the main window (making it anew after a close) and exits; its message carries the token', async () => {
     const dataDir = join(root, 'second');
