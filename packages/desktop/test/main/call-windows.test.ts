@@ -7,14 +7,17 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
 import { LogindPower } from '../../src/main/platform/chromium/logind-power.js';
 import { X11Shortcuts } from '../../src/main/platform/chromium/x11-shortcuts.js';
+import { installBuiltPage } from './support/built-pages.js';
 import { MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
 import { LISTENING, NOT_LISTENING } from './support/main-on-memory.js';
 import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
 import { describeWithSystem } from './support/system-tools.js';
+import { havePulseAudio, startPulseServer, type PulseServer } from './support/pulse-server.js';
 
 // The windows of a call, the global hotkeys and real renderer faults, in the real main process of a
 // build made for testing: headed Chromium on a virtual screen with openbox, the real forked core
-// host. The live state is handed to the main process as the core host would send it.
+// host, the application's own capture page recording from a private sound server. The live state
+// is handed to the main process as the core host would send it.
 
 const describeOnDesktop = describeWithSystem(desktopLacks(findChromium()));
 
@@ -52,6 +55,7 @@ interface State {
 let root: string;
 let pagesDir: string;
 let desktop: VirtualDisplay;
+let pulse: PulseServer | null = null;
 const running: MainUnderTest[] = [];
 
 function press(keys: string): void {
@@ -60,9 +64,10 @@ function press(keys: string): void {
 
 async function startMain(name: string): Promise<{ main: MainUnderTest; dataDir: string; log: () => string }> {
   const dataDir = join(root, name);
-  const main = MainUnderTest.fork(
-    mainEnvironment({ home: join(root, 'home'), dataDir, display: desktop.display, pagesDir }),
-  );
+  const main = MainUnderTest.fork({
+    ...mainEnvironment({ home: join(root, 'home'), dataDir, display: desktop.display, pagesDir }),
+    ...pulse?.env,
+  });
   running.push(main);
   await eventually(
     () => main.evaluate('window.first'),
@@ -82,7 +87,8 @@ describeOnDesktop('a call on the desktop', () => {
     mkdirSync(pagesDir);
     writeFileSync(join(pagesDir, 'admin.html'), ADMIN_PAGE);
     writeFileSync(join(pagesDir, 'island.html'), ISLAND_PAGE);
-    writeFileSync(join(pagesDir, 'capture.html'), '<!doctype html><title>capture page</title>');
+    installBuiltPage(pagesDir, 'capture');
+    if (havePulseAudio()) pulse = await startPulseServer();
     copyFileSync(CRASHED_PAGE, join(pagesDir, 'crashed.html'));
     writeFileSync(join(root, 'openbox.xml'), OPENBOX_CONFIG);
     desktop = await startVirtualDisplay(true, join(root, 'openbox.xml'));
@@ -94,10 +100,15 @@ describeOnDesktop('a call on the desktop', () => {
 
   afterAll(async () => {
     await desktop?.stop();
+    await pulse?.stop();
     rmSync(root, { recursive: true, force: true });
   });
 
-  it('a listening call opens the island and a hidden capture page with the five hotkeys; a crashed capture page is recreated; the end closes them', async () => {
+  it('a listening call opens the island and a hidden capture page with the five hotkeys; a crashed capture page is recreated; the end closes them', async ({
+    skip,
+  }) => {
+    // The capture page records from a sound server: without one it reports and closes.
+    skip(!havePulseAudio(), 'needs PulseAudio');
     const { main, log } = await startMain('call');
     await eventually(
       () => state(main),

@@ -1,12 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
+import { installBuiltPage } from './support/built-pages.js';
 import { MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
 import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
 import { describeWithSystem } from './support/system-tools.js';
+import { havePulseAudio, startPulseServer } from './support/pulse-server.js';
 
 // The real main process of a build made for testing: headed Chromium on a virtual screen, the real
 // forked core host, a data folder of its own. Processes are started and ended by their ids.
@@ -66,7 +68,7 @@ describeOnDesktop('the main process on a desktop', () => {
     mkdirSync(pagesDir);
     writeFileSync(join(pagesDir, 'admin.html'), ADMIN_PAGE);
     writeFileSync(join(pagesDir, 'island.html'), '<!doctype html><title>island</title>');
-    writeFileSync(join(pagesDir, 'capture.html'), '<!doctype html><title>capture</title>');
+    installBuiltPage(pagesDir, 'capture');
     desktop = await startVirtualDisplay(true);
   }, 60_000);
 
@@ -183,9 +185,15 @@ describeOnDesktop('the main process on a desktop', () => {
     rmSync(join(root, 'opened.txt'), { force: true });
   }, 60_000);
 
-  it('grants the microphone to the capture page only, and the clipboard to the main window', async () => {
+  it('grants the microphone to the capture page only, and the clipboard to the main window', async ({
+    skip,
+  }) => {
+    // The capture page records from a sound server: without one it reports and closes.
+    skip(!havePulseAudio(), 'needs PulseAudio');
     const dataDir = join(root, 'permissions');
-    const main = start(environment(dataDir, desktop.display));
+    const pulse = await startPulseServer();
+    onTestFinished(() => pulse.stop());
+    const main = start({ ...environment(dataDir, desktop.display), ...pulse.env });
     await adminReached(main);
     await main.probe('open-capture');
     const query = (name: string, page: string) =>

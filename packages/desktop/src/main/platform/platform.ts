@@ -339,6 +339,12 @@ export interface PlatformMedia {
   /** The system's media access status ("granted", "denied", ...); never prompts. */
   accessStatus(kind: 'microphone' | 'screen'): string;
   askForMicrophone(): Promise<boolean>;
+  /**
+   * Where the desktop cannot hand the capture page the call's audio with a screen share, makes it
+   * an input the page finds under `CALL_AUDIO_SOURCE_LABEL`; answers whether it could. Never
+   * rejects.
+   */
+  prepareCallAudio(): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------------------------------------

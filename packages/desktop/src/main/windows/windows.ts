@@ -224,6 +224,9 @@ export async function openCaptureWindow(
   if (deps.platform.app.platform === 'darwin' && !(await deps.platform.media.askForMicrophone())) {
     throw new Error(MICROPHONE_REFUSED_MESSAGE);
   }
+  // Made anew for every page, so it follows the output the system uses now. Where it cannot be
+  // made, the page finds no call audio and reports it.
+  await deps.platform.media.prepareCallAudio();
   const window = createSecureWindow(deps, {
     title: CAPTURE_TITLE,
     width: 400,

@@ -42,6 +42,7 @@ import {
   type InstanceLock,
 } from './single-instance.js';
 import { Emitter } from '../emitter.js';
+import { CallAudioSource, systemPactl } from './call-audio-source.js';
 import { LogindPower } from './logind-power.js';
 import { X11Shortcuts } from './x11-shortcuts.js';
 
@@ -186,7 +187,8 @@ export class ChromiumPlatform implements DesktopPlatform {
   readonly theme: PlatformTheme;
   readonly screen: PlatformScreen;
   readonly session: PlatformSession;
-  readonly media: PlatformMedia = { accessStatus: () => 'granted', askForMicrophone: async () => true };
+  readonly media: PlatformMedia;
+  private readonly callAudio: CallAudioSource;
   /** Nothing here checks a downloaded version against its signer, so there is no updater. */
   readonly updates = null;
 
@@ -222,6 +224,12 @@ export class ChromiumPlatform implements DesktopPlatform {
     this.open = options.opener ?? systemOpener();
     this.shortcuts = new X11Shortcuts(this.env['DISPLAY']);
     this.power = new LogindPower({ env: this.env });
+    this.callAudio = new CallAudioSource(systemPactl(this.env));
+    this.media = {
+      accessStatus: () => 'granted',
+      askForMicrophone: async () => true,
+      prepareCallAudio: () => this.callAudio.prepare().catch(() => false),
+    };
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
     this.ipc = new ChromiumIpc(this.ids, (page) => this.windows.ofPage(page));
     this.encryption = new DeferredEncryption(() =>
@@ -587,6 +595,10 @@ export class ChromiumPlatform implements DesktopPlatform {
     this.shuttingDown = true;
     this.power.stop();
     await this.closeBrowser();
+    // The sound server outlives us: the input we made of its monitor must not stay behind.
+    await bounded(this.callAudio.release(), BROWSER_CLOSE_TIMEOUT_MS, 'removing the call audio input').catch(
+      () => undefined,
+    );
     this.lock?.release();
     this.lock = null;
     if (this.relaunchAsked) {

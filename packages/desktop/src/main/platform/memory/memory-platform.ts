@@ -621,11 +621,17 @@ class MemoryMedia implements PlatformMedia {
     ['screen', 'granted'],
   ]);
   microphoneAnswer = true;
+  /** How often the call's audio was made ready. */
+  callAudioPrepared = 0;
   accessStatus(kind: 'microphone' | 'screen'): string {
     return this.statuses.get(kind) ?? 'unknown';
   }
   async askForMicrophone(): Promise<boolean> {
     return this.microphoneAnswer;
+  }
+  async prepareCallAudio(): Promise<boolean> {
+    this.callAudioPrepared += 1;
+    return true;
   }
 }
 
