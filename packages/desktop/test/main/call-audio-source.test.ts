@@ -33,6 +33,19 @@ describe('our inputs in the sound server’s module list', () => {
     await expect(source.release()).resolves.toBeUndefined();
   });
 
+  it('leaves the sound server alone on quit when nothing listened', async () => {
+    const calls: string[] = [];
+    const source = new CallAudioSource(async (args) => {
+      calls.push(args[0]!);
+      return { ok: true, stdout: '' };
+    });
+    await source.release();
+    expect(calls).toEqual([]);
+    await source.prepare();
+    await source.release();
+    expect(calls).toEqual(['list', 'load-module', 'list']);
+  });
+
   it('runs one change at a time, so two openings never leave two inputs', async () => {
     const calls: string[] = [];
     let loaded = 0;

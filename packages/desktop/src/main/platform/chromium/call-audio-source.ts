@@ -57,6 +57,9 @@ export function ownModules(listing: string): string[] {
 export class CallAudioSource {
   // One change at a time, so two openings never leave two inputs of the same name.
   private queue: Promise<unknown> = Promise.resolve();
+  // The sound server is left untouched by a run that never listened: even a listing makes its
+  // client library write into the home folder on some desktops.
+  private prepared = false;
 
   constructor(private readonly pactl: Pactl | null) {}
 
@@ -74,6 +77,7 @@ export class CallAudioSource {
     return this.serial(async () => {
       const pactl = this.pactl;
       if (pactl === null) return false;
+      this.prepared = true;
       await this.removeAll(pactl);
       const loaded = await pactl(REMAP_ARGS);
       return loaded.ok && /^\d+\s*$/.test(loaded.stdout);
@@ -83,7 +87,7 @@ export class CallAudioSource {
   /** Removes every input of ours from the sound server. */
   release(): Promise<void> {
     return this.serial(async () => {
-      if (this.pactl !== null) await this.removeAll(this.pactl);
+      if (this.pactl !== null && this.prepared) await this.removeAll(this.pactl);
     });
   }
 
