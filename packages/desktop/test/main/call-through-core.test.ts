@@ -270,9 +270,10 @@ describeOnDesktop('a call through the main process and the core host', () => {
     // The call's audio is what the speakers played; the microphone is what was said into it.
     const statement = readAudioFixture(AUDIO_FIXTURES.statement).samples;
     const question = readAudioFixture(AUDIO_FIXTURES.question).samples;
-    expect(bestMatch(heard.call, statement).correlation).toBeGreaterThan(0.9);
-    expect(bestMatch(heard.call, question).correlation).toBeLessThan(0.5);
-    expect(bestMatch(heard.mic, question).correlation).toBeGreaterThan(0.5);
+    const over = { stretches: 3 };
+    expect(bestMatch(heard.call, statement, over).correlation).toBeGreaterThan(0.9);
+    expect(bestMatch(heard.call, question, over).correlation).toBeLessThan(0.5);
+    expect(bestMatch(heard.mic, question, over).correlation).toBeGreaterThan(0.5);
 
     engine.call.send(deepgramResults(QUESTION, true));
     await eventually(
