@@ -60,7 +60,7 @@ describe('migration steps', () => {
 
     // the next start resumes from the step that failed
     const db = openDb({ path: file });
-    expect(db.userVersion).toBe(13);
+    expect(db.userVersion).toBe(14);
     expect(db.get('SELECT name, kind FROM project')).toEqual({ name: 'Project p1', kind: 'client' });
   });
 
@@ -187,7 +187,7 @@ describe('migration steps', () => {
   });
 });
 
-describe('schema constraints at version 13', () => {
+describe('schema constraints at the latest version', () => {
   let db: Database;
   beforeEach(() => {
     db = openDb({ path: path.join(tempDir(), 'brivane.db') });
