@@ -17,7 +17,7 @@ import { fileAtVersion, fileHash, insertProject, openDb, tempDir } from './fixtu
 function tableNames(db: Database): string[] {
   return db
     .all<{ name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE '%fts_%' ORDER BY name",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE '%fts_%' AND name NOT LIKE 'sqlite%' ORDER BY name",
     )
     .map((r) => r.name);
 }
@@ -41,10 +41,10 @@ describe('opening a database file', () => {
         'daily_status',
         'doc_fts',
         'doc_section',
-        'fts_partition',
         'kb_fts',
         'kb_item',
         'kb_item_source',
+        'keyword_block',
         'knowledge_connection',
         'meeting',
         'meeting_item',

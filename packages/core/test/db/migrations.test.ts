@@ -353,7 +353,7 @@ describe('schema constraints at the latest version', () => {
         "SELECT m.name FROM sqlite_master m WHERE m.type = 'table' AND m.name NOT LIKE '%fts%' AND EXISTS (SELECT 1 FROM pragma_table_info(m.name) WHERE name = 'project_id')",
       )
       .map((r) => r.name);
-    expect(tables).toHaveLength(19);
+    expect(tables).toHaveLength(20);
     for (const table of tables) {
       const ref = db.all(
         `SELECT "table", "to", on_delete FROM pragma_foreign_key_list('${table}') WHERE "from" = 'project_id'`,

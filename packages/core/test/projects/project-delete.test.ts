@@ -107,7 +107,7 @@ function fillProjectTables(db: Database, projectId: string, tag: string): void {
   for (const table of inDependencyOrder(projectTables(db))) {
     if (/USING\s+vec0/i.test(table.sql) || VECTOR_MAPS.includes(table.name)) continue;
     // The blocks are handed out with the first full-text row.
-    if (table.name === 'fts_partition') continue;
+    if (table.name === 'keyword_block') continue;
     const row: Record<string, SqlParam> = {};
     const indexed = FTS_OF[table.name];
     if (indexed !== undefined) row.rowid = ftsRowNumbers(db, ProjectScope.of(projectId), indexed)();

@@ -9,7 +9,7 @@ import type { Database } from './database.js';
  * project, and ids travel as one JSON array parameter, so each SQL text is fixed whatever the count.
  *
  * A project's full-text rows, in every table, have row numbers inside the project's block
- * (`fts_partition`): from the block number shifted 32 bits left, on. Statements on one project's rows
+ * (`keyword_block`): from the block number shifted 32 bits left, on. Statements on one project's rows
  * bound the row number by the block, so FTS5 reads that project's rows only; the project column is
  * still checked beside it.
  */
@@ -67,7 +67,7 @@ function rangeOf(block: number): FtsRange {
 /** The project's block, or null when it has never had a full-text row (so it has none now). */
 export function ftsRange(db: Database, scope: ProjectScope): FtsRange | null {
   const row = db.get<{ block: number }>(
-    'SELECT block FROM fts_partition WHERE project_id = ?',
+    'SELECT block FROM keyword_block WHERE project_id = ?',
     scope.projectId,
   );
   return row === undefined ? null : rangeOf(row.block);
@@ -85,7 +85,7 @@ export function ftsRowNumbers(db: Database, scope: ProjectScope, table: FtsIndex
   return () => {
     if (next === undefined) {
       db.run(
-        'INSERT INTO fts_partition (project_id) VALUES (?) ON CONFLICT (project_id) DO NOTHING',
+        'INSERT INTO keyword_block (project_id) VALUES (?) ON CONFLICT (project_id) DO NOTHING',
         scope.projectId,
       );
       const range = ftsRange(db, scope);

@@ -399,11 +399,11 @@ ALTER TABLE project ADD COLUMN ai_quality TEXT CHECK (ai_quality IN ('sharp', 'q
 // The tables are made again with the same columns from the rows they index, each project's rows in
 // the order those were stored. AUTOINCREMENT: a deleted project's block is never given out again.
 const V14_KEYWORD_BLOCKS = `
-CREATE TABLE fts_partition (
+CREATE TABLE keyword_block (
   block INTEGER PRIMARY KEY AUTOINCREMENT,
   project_id TEXT NOT NULL UNIQUE REFERENCES project(id) ON DELETE CASCADE
 );
-INSERT INTO fts_partition (project_id) SELECT id FROM project ORDER BY rowid;
+INSERT INTO keyword_block (project_id) SELECT id FROM project ORDER BY rowid;
 
 DROP TABLE kb_fts;
 CREATE VIRTUAL TABLE kb_fts USING fts5(
@@ -418,7 +418,7 @@ CREATE VIRTUAL TABLE kb_fts USING fts5(
 INSERT INTO kb_fts (rowid, kb_item_id, project_id, client_safe, layer, title, body)
 SELECT (p.block << 32) + row_number() OVER (PARTITION BY k.project_id ORDER BY k.rowid),
   k.id, k.project_id, k.client_safe, k.layer, k.title, k.body
-FROM kb_item k JOIN fts_partition p ON p.project_id = k.project_id;
+FROM kb_item k JOIN keyword_block p ON p.project_id = k.project_id;
 INSERT INTO kb_fts (kb_fts) VALUES ('optimize');
 
 DROP TABLE raw_fts;
@@ -431,7 +431,7 @@ CREATE VIRTUAL TABLE raw_fts USING fts5(
 INSERT INTO raw_fts (rowid, raw_item_id, project_id, text)
 SELECT (p.block << 32) + row_number() OVER (PARTITION BY r.project_id ORDER BY r.rowid),
   r.id, r.project_id, coalesce(r.title, '') || char(10) || r.text
-FROM raw_item r JOIN fts_partition p ON p.project_id = r.project_id;
+FROM raw_item r JOIN keyword_block p ON p.project_id = r.project_id;
 INSERT INTO raw_fts (raw_fts) VALUES ('optimize');
 
 DROP TABLE doc_fts;
@@ -446,7 +446,7 @@ CREATE VIRTUAL TABLE doc_fts USING fts5(
 INSERT INTO doc_fts (rowid, section_id, project_id, client_safe, title, body)
 SELECT (p.block << 32) + row_number() OVER (PARTITION BY s.project_id ORDER BY s.rowid),
   s.id, s.project_id, s.client_safe, s.title, s.body
-FROM doc_section s JOIN fts_partition p ON p.project_id = s.project_id;
+FROM doc_section s JOIN keyword_block p ON p.project_id = s.project_id;
 INSERT INTO doc_fts (doc_fts) VALUES ('optimize');
 `;
 
