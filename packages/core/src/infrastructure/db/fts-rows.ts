@@ -84,11 +84,12 @@ export function ftsRowNumbers(db: Database, scope: ProjectScope, table: FtsIndex
   let last = 0n;
   return () => {
     if (next === undefined) {
-      db.run(
-        'INSERT INTO keyword_block (project_id) VALUES (?) ON CONFLICT (project_id) DO NOTHING',
-        scope.projectId,
-      );
-      const range = ftsRange(db, scope);
+      let range = ftsRange(db, scope);
+      if (range === null) {
+        // Only when missing: a conflicting insert would still use up a number of the sequence.
+        db.run('INSERT INTO keyword_block (project_id) VALUES (?)', scope.projectId);
+        range = ftsRange(db, scope);
+      }
       if (range === null) throw new Error(`No keyword block for project ${scope.projectId}.`);
       const used = db.get<{ n: number }>(STATEMENTS[table].lastNumber, range.first, range.first, range.last);
       next = range.first + BigInt(used?.n ?? 0);
