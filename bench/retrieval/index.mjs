@@ -80,12 +80,14 @@ try {
   // The same candidates and hits as before, question by question.
   let sameCandidates = 0;
   let sameHits = 0;
+  let withTies = 0;
   for (let i = 0; i < QUERIES; i++) {
     const scope = projectOf(i);
     const match = ftsQuery(questions[i]);
     const ours = kb.keywordSearch(scope, match, false, CANDIDATES);
     const theirs = match === '' ? [] : unrestricted.all(match, scope.projectId, 0, CANDIDATES);
     if (JSON.stringify(ours) === JSON.stringify(theirs)) sameCandidates += 1;
+    if (ours.some((hit, n) => n > 0 && hit.score === ours[n - 1].score)) withTies += 1;
     const idsOf = (result) => JSON.stringify(result.hits.map((hit) => [hit.item.id, hit.score]));
     if (idsOf(await search(retrieval, i)) === idsOf(await search(before, i))) sameHits += 1;
   }
@@ -120,7 +122,8 @@ try {
       `today's floor (unrestricted bm25 + vec0) ${pair(today)}; search as before ${pair(old)}; ` +
       `ratio to the restricted floor p50 ${(product.p50 / lower.p50).toFixed(2)} p95 ${(product.p95 / lower.p95).toFixed(2)} (aim: p95 at most 1.5); ` +
       `p95 against today's floor ${(product.p95 / today.p95).toFixed(2)}, against the search as before ${(product.p95 / old.p95).toFixed(2)} (aim: at most 0.25); ` +
-      `same keyword candidates in the same order ${sameCandidates}/${QUERIES}, same hits ${sameHits}/${QUERIES}`,
+      `same keyword candidates in the same order ${sameCandidates}/${QUERIES} ` +
+      `(${withTies} with equal scores, kept in stored order), same hits ${sameHits}/${QUERIES}`,
   );
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
