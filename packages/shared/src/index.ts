@@ -27,3 +27,4 @@ export * from './pages/capture-recovery.js';
 export * from './pages/core-status.js';
 export * from './pages/call-preflight.js';
 export * from './shortcuts.js';
+export * from './simple-markdown.js';
