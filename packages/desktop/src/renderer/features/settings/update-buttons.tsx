@@ -6,6 +6,7 @@ import { bridge } from '../../lib/bridge';
 import { unwrapResult } from '../../lib/core-call';
 import { UPDATE_DURING_CALL } from '../../lib/help';
 import { useCallRunning } from '../../admin/call-running';
+import './update-buttons.css';
 
 function useShellAction(request: () => Promise<ShellResult>) {
   const [busy, setBusy] = useState(false);
