@@ -3,8 +3,7 @@
 // a reader of these blocks draws text, never markup.
 
 export type SimpleBlock =
-  | { kind: 'h1' | 'h2' | 'quote' | 'p'; text: string }
-  | { kind: 'ul' | 'ol'; items: string[] };
+  { kind: 'h1' | 'h2' | 'quote' | 'p'; text: string } | { kind: 'ul' | 'ol'; items: string[] };
 
 export interface SimpleSpan {
   text: string;

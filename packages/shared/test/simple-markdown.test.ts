@@ -60,7 +60,11 @@ describe('parseSimpleMarkdown', () => {
         { kind: 'ol', items: ['b'] },
       ],
     ],
-    ['two paragraph lines', lines('One line', 'and the next'), [{ kind: 'p', text: 'One line and the next' }]],
+    [
+      'two paragraph lines',
+      lines('One line', 'and the next'),
+      [{ kind: 'p', text: 'One line and the next' }],
+    ],
     [
       'a list item right after a paragraph line',
       lines('Intro', '- item'),
@@ -77,7 +81,14 @@ describe('parseSimpleMarkdown', () => {
         { kind: 'h2', text: 'Next' },
       ],
     ],
-    ['carriage returns', 'a\r\nb\r\n\r\nc', [{ kind: 'p', text: 'a b' }, { kind: 'p', text: 'c' }]],
+    [
+      'carriage returns',
+      'a\r\nb\r\n\r\nc',
+      [
+        { kind: 'p', text: 'a b' },
+        { kind: 'p', text: 'c' },
+      ],
+    ],
     ['a rule is text', '---', [{ kind: 'p', text: '---' }]],
     ['a dash without a blank is text', '-dash', [{ kind: 'p', text: '-dash' }]],
     ['bold at the start is no bullet', '**Lead** in', [{ kind: 'p', text: '**Lead** in' }]],
@@ -105,7 +116,14 @@ describe('inlineSpans', () => {
     ['plain text', 'just words', [{ text: 'just words' }]],
     ['nothing', '', []],
     ['a lone backtick', 'a ` b', [{ text: 'a ` b' }]],
-    ['two matches side by side', '**a**`b`', [{ text: 'a', bold: true }, { text: 'b', code: true }]],
+    [
+      'two matches side by side',
+      '**a**`b`',
+      [
+        { text: 'a', bold: true },
+        { text: 'b', code: true },
+      ],
+    ],
     ['HTML stays plain', '<img src=x onerror=alert(1)>', [{ text: '<img src=x onerror=alert(1)>' }]],
   ])('%s', (_name, text, spans) => {
     expect(inlineSpans(text)).toEqual(spans);

@@ -29,6 +29,8 @@ const SCENES: Readonly<Record<string, () => Promise<Scene>>> = {
   marks: () => import('./scenes/marks'),
   'list-bench': () => import('./scenes/list-bench'),
   'resume-listening': () => import('./scenes/resume-listening'),
+  'settings-page': () => import('./scenes/settings-page'),
+  'project-settings': () => import('./scenes/project-settings'),
 };
 
 const params = new URLSearchParams(window.location.search);

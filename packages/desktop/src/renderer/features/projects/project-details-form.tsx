@@ -174,7 +174,8 @@ export function ProjectDetailsForm({ project, connected, onDeleted }: ProjectDet
     save.mutate(detailsPatch(draft));
   }
 
-  const defaultQuality = QUALITY_LABELS[defaultAiQuality({ aiQuality: null, purpose: draft.purpose ?? null })];
+  const defaultQuality =
+    QUALITY_LABELS[defaultAiQuality({ aiQuality: null, purpose: draft.purpose ?? null })];
   const scheduleOff = !draft.syncEnabled;
 
   return (
@@ -222,7 +223,11 @@ export function ProjectDetailsForm({ project, connected, onDeleted }: ProjectDet
 
       {layout.answers ? (
         <Group title="Answers">
-          <FieldRow label="Answer quality" info={HELP.answerQuality} hint="Sharp (uses more) · Quick (uses less)">
+          <FieldRow
+            label="Answer quality"
+            info={HELP.answerQuality}
+            hint="Sharp (uses more) · Quick (uses less)"
+          >
             <Select
               value={draft.aiQuality ?? ''}
               onChange={(event) =>

@@ -50,7 +50,9 @@ export function ProjectSettingsPanel({
   });
   const connected = connection.data?.enabled === true;
   const panelId = `project-settings-${useId()}`;
-  const form = <ProjectDetailsForm key={project.id} project={project} connected={connected} onDeleted={onDeleted} />;
+  const form = (
+    <ProjectDetailsForm key={project.id} project={project} connected={connected} onDeleted={onDeleted} />
+  );
 
   if (project.kind === 'knowledge') {
     return (
@@ -71,7 +73,12 @@ export function ProjectSettingsPanel({
         size="sm"
         panelId={panelId}
       />
-      <div id={panelId} role="tabpanel" aria-labelledby={`tab-${current}`} className="bv-project-settings__panel">
+      <div
+        id={panelId}
+        role="tabpanel"
+        aria-labelledby={`tab-${current}`}
+        className="bv-project-settings__panel"
+      >
         {current === 'details' ? form : null}
         {current === 'integrations' ? (
           <>

@@ -26,7 +26,13 @@ const LOCAL_INPUT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/;
 export function fromLocalInput(text: string): string | null {
   const match = LOCAL_INPUT.exec(text.trim());
   if (match === null) return null;
-  const [year, month, day, hour, minute] = match.slice(1).map(Number) as [number, number, number, number, number];
+  const [year, month, day, hour, minute] = match.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const at = new Date(year, month - 1, day, hour, minute);
   return Number.isNaN(at.getTime()) ? null : at.toISOString();
 }

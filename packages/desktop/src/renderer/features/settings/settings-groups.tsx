@@ -187,7 +187,12 @@ export function LanguageModelGroup({ form }: { form: SettingsForm }) {
             onChange={(value) => form.typeKey('anthropicKey', value)}
             onClear={() => form.removeKey('anthropicApiKey')}
           />
-          <TextRow form={form} field="anthropicFastModel" label="Fast model (classification)" info={HELP.llmModels} />
+          <TextRow
+            form={form}
+            field="anthropicFastModel"
+            label="Fast model (classification)"
+            info={HELP.llmModels}
+          />
           <TextRow form={form} field="anthropicSmartModel" label="Smart model (answers, briefs, wrap-ups)" />
           <TestBlock
             form={form}
@@ -208,7 +213,12 @@ export function LanguageModelGroup({ form }: { form: SettingsForm }) {
             onChange={(value) => form.typeKey('openaiKey', value)}
             onClear={() => form.removeKey('openaiApiKey')}
           />
-          <TextRow form={form} field="openaiFastModel" label="Fast model (classification)" info={HELP.llmModels} />
+          <TextRow
+            form={form}
+            field="openaiFastModel"
+            label="Fast model (classification)"
+            info={HELP.llmModels}
+          />
           <TextRow form={form} field="openaiSmartModel" label="Smart model (answers, briefs, wrap-ups)" />
           <TestBlock
             form={form}
@@ -372,7 +382,11 @@ export function SpeechGroup({ form }: { form: SettingsForm }) {
         />
       ) : (
         <>
-          <FieldRow label="Speech engine" info={[HELP.speech, HELP.responsibleUse]} hint="Projects can override this.">
+          <FieldRow
+            label="Speech engine"
+            info={[HELP.speech, HELP.responsibleUse]}
+            hint="Projects can override this."
+          >
             <Select
               value={shown.speechProvider}
               onChange={(event) => form.edit('speechProvider', event.target.value as SpeechProviderName)}
@@ -393,7 +407,12 @@ export function SpeechGroup({ form }: { form: SettingsForm }) {
           )}
           {info.needsUrl ? (
             <>
-              <TextRow form={form} field="speechServerUrl" label="Server address" placeholder="http://127.0.0.1:8080" />
+              <TextRow
+                form={form}
+                field="speechServerUrl"
+                label="Server address"
+                placeholder="http://127.0.0.1:8080"
+              />
               <InsecureWarning url={shown.speechServerUrl} />
             </>
           ) : null}
@@ -441,7 +460,10 @@ export function AppearanceGroup({ form }: { form: SettingsForm }) {
         }
       />
       <FieldRow label="Theme">
-        <Select value={form.shown.theme} onChange={(event) => form.edit('theme', event.target.value as Theme)}>
+        <Select
+          value={form.shown.theme}
+          onChange={(event) => form.edit('theme', event.target.value as Theme)}
+        >
           {THEMES.map((theme) => (
             <option key={theme} value={theme}>
               {THEME_LABELS[theme]}
@@ -461,7 +483,9 @@ const CAPTURE_TEXT: Readonly<Record<CaptureExclusion, string>> = {
 
 function CaptureIcon({ exclusion }: { exclusion: CaptureExclusion }) {
   if (exclusion === 'full') {
-    return <CircleCheck size={14} aria-hidden="true" focusable="false" className="bv-env-icon bv-env-icon--ok" />;
+    return (
+      <CircleCheck size={14} aria-hidden="true" focusable="false" className="bv-env-icon bv-env-icon--ok" />
+    );
   }
   return (
     <TriangleAlert
@@ -491,7 +515,9 @@ export function SecurityGroup({ info }: { info: AppInfo }) {
               size={16}
               aria-hidden="true"
               focusable="false"
-              className={info.secretStorageSecure ? 'bv-env-icon bv-env-icon--ok' : 'bv-env-icon bv-env-icon--warn'}
+              className={
+                info.secretStorageSecure ? 'bv-env-icon bv-env-icon--ok' : 'bv-env-icon bv-env-icon--warn'
+              }
             />
             <Badge tone={info.secretStorageSecure ? 'green' : 'amber'}>{info.secretStorageBackend}</Badge>
           </>

@@ -1,9 +1,4 @@
-import type {
-  ConnectionTestReport,
-  ConnectionTestTarget,
-  Settings,
-  SettingsSection,
-} from '@brivane/shared';
+import type { ConnectionTestReport, ConnectionTestTarget, Settings, SettingsSection } from '@brivane/shared';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button } from '../../components/ui/button';
@@ -112,7 +107,8 @@ export function SettingsPage({ focus }: { focus?: SettingsFocus }) {
     if (!ready || typeof IntersectionObserver !== 'function') return undefined;
     const observer = new IntersectionObserver(
       (entries) => {
-        const now = entries.find((entry) => entry.isIntersecting);
+        // A section whose edge only touches the band counts as out of it.
+        const now = entries.find((entry) => entry.isIntersecting && entry.intersectionRect.height > 0);
         const match = SECTIONS.find((entry) => sectionElementId(entry.id) === now?.target.id);
         if (match !== undefined) setSection(match.id);
       },
@@ -238,7 +234,10 @@ export function SettingsPage({ focus }: { focus?: SettingsFocus }) {
           </Section>
           {info === undefined ? null : (
             <Section id="shortcuts" label="Shortcuts">
-              <ShortcutsCard askHotkey={info.hotkey.accelerator ?? shown.askHotkey} platform={info.platform} />
+              <ShortcutsCard
+                askHotkey={info.hotkey.accelerator ?? shown.askHotkey}
+                platform={info.platform}
+              />
             </Section>
           )}
           <Section id="help" label="Help">

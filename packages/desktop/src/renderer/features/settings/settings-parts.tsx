@@ -85,8 +85,8 @@ export function InsecureWarning({ url }: { url: string }) {
   return (
     <p className="bv-insecure" role="note">
       <TriangleAlert size={14} aria-hidden="true" focusable="false" className="bv-insecure__icon" />
-      This address uses plain http to another machine: the API key and your project data travel
-      unencrypted. Prefer https:// or a VPN.
+      This address uses plain http to another machine: the API key and your project data travel unencrypted.
+      Prefer https:// or a VPN.
     </p>
   );
 }
@@ -95,7 +95,9 @@ export function InsecureWarning({ url }: { url: string }) {
 export function TestResult({ report }: { report: ConnectionTestReport }) {
   const Icon = report.ok ? CircleCheck : CircleX;
   return (
-    <div className={report.ok ? 'bv-test-result bv-test-result--ok' : 'bv-test-result bv-test-result--failed'}>
+    <div
+      className={report.ok ? 'bv-test-result bv-test-result--ok' : 'bv-test-result bv-test-result--failed'}
+    >
       <p className="bv-test-result__line" role="status">
         <Icon size={14} aria-hidden="true" focusable="false" className="bv-test-result__icon" />
         <span>{report.message}</span>
