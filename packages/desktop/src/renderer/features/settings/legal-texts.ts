@@ -58,7 +58,11 @@ These terms cover buying a licence for Brivane from the publisher.
 
 ## What you buy
 
-A licence to install and use this version of Brivane, and the updates published for it, on the computers you use yourself.
+A licence to install and use this version of Brivane, and the updates published for it, on the computers you use yourself. It includes:
+
+- the desktop app for macOS;
+- the updates published for this version;
+- support by e-mail.
 
 ## How it works
 

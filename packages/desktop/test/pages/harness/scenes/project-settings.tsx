@@ -14,6 +14,8 @@ function Scene({ projectId }: { projectId: string }) {
     queryKey: qk.project(projectId),
     queryFn: () => call('projects.get', { projectId }),
   });
+  // The shell's sidebar reads the list, so a refresh of it reads it again.
+  useQuery({ queryKey: qk.projects, queryFn: () => call('projects.list', {}) });
   const [sub, setSub] = useState<ProjectSettingsSub>('details');
   const [deleted, setDeleted] = useState(false);
   useEffect(() => expose({ setSub }), []);
