@@ -9,7 +9,8 @@ export function LegalDocSheet({ doc, onClose }: { doc: LegalDoc | null; onClose:
   return (
     <Sheet open={doc !== null} onClose={onClose} title={doc === null ? '' : LEGAL_DOC_TITLES[doc]}>
       {doc === null ? null : (
-        <article className="bv-md" data-doc={doc}>
+        // Focusable, so the keyboard can scroll a document that has no control of its own.
+        <article className="bv-md" data-doc={doc} tabIndex={0} aria-label={LEGAL_DOC_TITLES[doc]}>
           {parseSimpleMarkdown(SOURCES[doc]).map((block, index) => (
             <Block key={index} block={block} />
           ))}
