@@ -23,7 +23,9 @@ async function openHelp(links?: SupportLinks): Promise<Page> {
 
 const help = (page: Page) => page.locator('#settings-help');
 const row = (page: Page, label: string) =>
-  help(page).locator('.bv-group-row').filter({ has: page.getByText(label, { exact: true }) });
+  help(page)
+    .locator('.bv-group-row')
+    .filter({ has: page.getByText(label, { exact: true }) });
 
 describe('contact support', () => {
   it('a build without a support address: off, and the note only once the links are known', async () => {
@@ -104,7 +106,12 @@ describe('the legal documents', () => {
     await sheet.waitFor();
     await sheetSettled(page);
     const article = sheet.locator(`article[data-doc="${doc}"]`);
-    expect(await article.locator(':scope > *').first().evaluate((el) => el.tagName)).toBe('BLOCKQUOTE');
+    expect(
+      await article
+        .locator(':scope > *')
+        .first()
+        .evaluate((el) => el.tagName),
+    ).toBe('BLOCKQUOTE');
     expect(await article.locator(':scope > *').nth(1).innerText()).toBe(title);
     expect(await article.locator('ul li').count()).toBeGreaterThan(0);
     await page.keyboard.press('Escape');
@@ -135,9 +142,11 @@ describe('the legal documents', () => {
     const tags = await terms
       .locator('article *')
       .evaluateAll((elements) => [...new Set(elements.map((el) => el.tagName))].sort());
-    expect(tags.every((tag) => ['BLOCKQUOTE', 'CODE', 'H3', 'H4', 'LI', 'OL', 'P', 'SPAN', 'STRONG', 'UL'].includes(tag))).toBe(
-      true,
-    );
+    expect(
+      tags.every((tag) =>
+        ['BLOCKQUOTE', 'CODE', 'H3', 'H4', 'LI', 'OL', 'P', 'SPAN', 'STRONG', 'UL'].includes(tag),
+      ),
+    ).toBe(true);
   });
 
   it('the menu opens the same documents in the shell', async () => {

@@ -3,6 +3,7 @@ import { FAKE_SETTINGS, FakeCoreFailure, fakeProject } from '@brivane/fixtures/p
 import type { KnowledgePurpose, Project, ProjectUpdate, Suggestions } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { InPage } from '../page-dom.js';
 import { settled, usePageSession } from '../page-session.js';
 
 const session = usePageSession({ timezoneId: 'Europe/Berlin', clock: true });
@@ -45,7 +46,8 @@ async function openPanel(setup: Setup = {}) {
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const titles = (page: Page) => page.locator('form .bv-group__title').allInnerTexts();
-const patches = () => session.fake.callsOf('projects.update').map((input) => (input as { patch: ProjectUpdate }).patch);
+const patches = () =>
+  session.fake.callsOf('projects.update').map((input) => (input as { patch: ProjectUpdate }).patch);
 
 describe('what the tab shows', () => {
   const CASES: [string, Setup, string[], string[], Record<string, boolean>][] = [
@@ -54,14 +56,27 @@ describe('what the tab shows', () => {
       {},
       ['Details & schedule', 'Integrations', 'Sync activity'],
       ['Project', 'Client calls', 'Automatic sync', 'Delete project'],
-      { 'Client name': true, 'Used for': false, 'Brief covers, if no call recorded yet (days)': true, 'Question prep': true, 'Speech engine for this project': true, 'Every (minutes)': true },
+      {
+        'Client name': true,
+        'Used for': false,
+        'Brief covers, if no call recorded yet (days)': true,
+        'Question prep': true,
+        'Speech engine for this project': true,
+        'Every (minutes)': true,
+      },
     ],
     [
       'a connected client project',
       { connected: true },
       ['Details', 'Integrations'],
       ['Project', 'Client calls', 'Listening', 'Delete project'],
-      { 'Client name': true, 'Brief covers, if no call recorded yet (days)': false, 'Question prep': false, 'Every (minutes)': false, 'Speech engine for this project': true },
+      {
+        'Client name': true,
+        'Brief covers, if no call recorded yet (days)': false,
+        'Question prep': false,
+        'Every (minutes)': false,
+        'Speech engine for this project': true,
+      },
     ],
     [
       'a client project on the hosted AI',
@@ -121,9 +136,9 @@ describe('what the tab shows', () => {
     expect(onDevice).toBe(setup.includedAi === true ? 1 : 0);
     if (setup.project?.kind === 'knowledge') {
       // The connection card stands above the form, and nothing else of the slots shows.
-      const order = await page.locator('.bv-project-settings > *').evaluateAll((els) =>
-        els.map((el) => el.getAttribute('data-testid') ?? el.tagName),
-      );
+      const order = await page
+        .locator('.bv-project-settings > *')
+        .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid') ?? el.tagName));
       expect(order).toEqual(['slot-connection', 'FORM']);
     }
   });
@@ -132,22 +147,30 @@ describe('what the tab shows', () => {
     const { page } = await openPanel();
     await page.getByRole('tab', { name: 'Integrations' }).click();
     const panel = page.getByRole('tabpanel');
-    expect(await panel.locator('[data-testid]').evaluateAll((els) => els.map((el) => el.dataset['testid']))).toEqual([
-      'slot-integrations',
-      'slot-connection',
-    ]);
+    expect(
+      await panel.locator('[data-testid]').evaluateAll((els) => els.map((el) => el.dataset['testid'])),
+    ).toEqual(['slot-integrations', 'slot-connection']);
     await page.getByRole('tab', { name: 'Sync activity' }).click();
     await page.getByTestId('slot-sync').waitFor();
 
     const connected = await openPanel({ connected: true });
-    await connected.page.evaluate(() => (window as unknown as { harness: { setSub(s: string): void } }).harness.setSub('sync'));
+    await connected.page.evaluate(() =>
+      ((globalThis as unknown as InPage).window as { harness: { setSub(s: string): void } }).harness.setSub(
+        'sync',
+      ),
+    );
     await connected.page.getByTestId('slot-connection').waitFor();
     expect(await connected.page.getByTestId('slot-integrations').count()).toBe(0);
-    expect(await connected.page.getByRole('tab', { name: 'Integrations' }).getAttribute('aria-selected')).toBe('true');
+    expect(
+      await connected.page.getByRole('tab', { name: 'Integrations' }).getAttribute('aria-selected'),
+    ).toBe('true');
   });
 
   it('choosing "Personal practice" shows the replies group and a quick default at once, before saving', async () => {
-    const { page } = await openPanel({ project: { kind: 'knowledge', purpose: 'portfolio' }, includedAi: true });
+    const { page } = await openPanel({
+      project: { kind: 'knowledge', purpose: 'portfolio' },
+      includedAi: true,
+    });
     const quality = field(page, 'Answer quality');
     expect(await quality.locator('option').first().innerText()).toBe('Default (Sharp)');
     await field(page, 'Used for').selectOption('practice');
@@ -224,16 +247,22 @@ describe('saving the details', () => {
     await expect.poll(() => patches().length).toBe(1);
   });
 
-  it('a refusal shows the core\'s message above the button and keeps what was typed', async () => {
+  it("a refusal shows the core's message above the button and keeps what was typed", async () => {
     const { page } = await openPanel();
     const days = field(page, 'Brief covers, if no call recorded yet (days)');
     await days.fill('');
     await page.getByRole('button', { name: 'Save changes' }).click();
-    await page.getByRole('alert').filter({ hasText: /^patch\.defaultBriefDays: / }).waitFor();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: /^patch\.defaultBriefDays: / })
+      .waitFor();
     expect(await days.inputValue()).toBe('');
     await days.fill('2.5');
     await page.getByRole('button', { name: 'Save changes' }).click();
-    await page.getByRole('alert').filter({ hasText: /^patch\.defaultBriefDays: / }).waitFor();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: /^patch\.defaultBriefDays: / })
+      .waitFor();
     expect(patches()).toHaveLength(2);
   });
 });
@@ -254,7 +283,9 @@ describe('Generate now', () => {
   });
 
   it('follows the saved mode, not the select, and counts only suggested questions', async () => {
-    session.fake.answerCore('suggestions.generate', () => answer('questions', ['suggested', 'asked', 'suggested']));
+    session.fake.answerCore('suggestions.generate', () =>
+      answer('questions', ['suggested', 'asked', 'suggested']),
+    );
     const { page } = await openPanel({ project: { questionPrepMode: 'off' } });
     const generate = page.getByRole('button', { name: 'Generate now' });
     expect(await generate.isDisabled()).toBe(true);
@@ -278,7 +309,10 @@ describe('Generate now', () => {
       throw new FakeCoreFailure('LLM_UNREACHABLE', 'The AI model could not be reached.');
     });
     await generate.click();
-    await page.locator('.bv-toast--error').filter({ hasText: 'The AI model could not be reached.' }).waitFor();
+    await page
+      .locator('.bv-toast--error')
+      .filter({ hasText: 'The AI model could not be reached.' })
+      .waitFor();
   });
 });
 

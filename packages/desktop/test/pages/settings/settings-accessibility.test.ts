@@ -55,7 +55,11 @@ const SETTINGS_CASES: Record<string, Case> = {
     },
     arrange: () => session.fake.answerCore('settings.testConnection', () => FAILED_TEST),
     ready: async (page) => {
-      await page.locator('#settings-ai').getByRole('button', { name: 'Save & test connection' }).first().click();
+      await page
+        .locator('#settings-ai')
+        .getByRole('button', { name: 'Save & test connection' })
+        .first()
+        .click();
       await page.locator('.bv-test-result--failed').waitFor();
       await page.getByRole('button', { name: 'Delete all data', exact: true }).click();
     },
@@ -100,7 +104,11 @@ describe('accessibility of the settings screens', () => {
     });
 
     it.each(Object.entries(PROJECT_CASES))(`project settings: %s, ${theme}`, async (_name, project) => {
-      session.fake.answerCore('settings.get', () => ({ ...FAKE_SETTINGS, includedAi: project.kind === 'knowledge', theme }));
+      session.fake.answerCore('settings.get', () => ({
+        ...FAKE_SETTINGS,
+        includedAi: project.kind === 'knowledge',
+        theme,
+      }));
       session.fake.answerCore('projects.get', () => project);
       session.fake.answerCore('knowledge.get', () => null);
       const { page } = await session.scene('project-settings');

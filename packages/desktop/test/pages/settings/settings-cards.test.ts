@@ -3,6 +3,7 @@ import { FAKE_SETTINGS, FakeBridgeRejection, IDLE_UPDATE_STATUS } from '@brivane
 import type { AppInfo, Meeting, UpdateStatus } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { InPage } from '../page-dom.js';
 import { settled, usePageSession } from '../page-session.js';
 
 const session = usePageSession();
@@ -273,7 +274,7 @@ describe('the shortcuts card', () => {
       await groups
         .first()
         .locator('kbd')
-        .evaluate((el) => getComputedStyle(el).whiteSpace),
+        .evaluate((el) => (globalThis as unknown as InPage).getComputedStyle(el)['whiteSpace']),
     ).toBe('nowrap');
   });
 });

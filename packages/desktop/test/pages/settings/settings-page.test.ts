@@ -4,9 +4,17 @@ import { FAKE_SETTINGS, FakeCoreFailure } from '@brivane/fixtures/pages';
 import type { AppInfo, ConnectionTestReport, Settings, SettingsUpdate } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { InPage } from '../page-dom.js';
 import { settled, usePageSession } from '../page-session.js';
 
 const session = usePageSession();
+
+interface Rect {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
 
 const BASE: Settings = { ...FAKE_SETTINGS, onboardingCompletedAt: '2025-01-01T00:00:00.000Z' };
 
@@ -74,9 +82,10 @@ const keysOf = (patch: Record<string, unknown>) =>
 
 /** Every value the page's inputs hold, and its markup: where a key could show again. */
 async function pageText(page: Page): Promise<string> {
-  const values = await page.evaluate(() =>
-    [...document.querySelectorAll('input, textarea, select')].map((el) => (el as HTMLInputElement).value),
-  );
+  const values = await page.evaluate(() => {
+    const { document } = globalThis as unknown as InPage;
+    return [...document.querySelectorAll('input, textarea, select')].map((el: { value: string }) => el.value);
+  });
   return `${await page.content()}\n${values.join('\n')}`;
 }
 
@@ -197,9 +206,13 @@ describe('saving', () => {
     const page = await openSettings();
     await page.getByLabel('Language', { exact: true }).fill('nl-NL');
     await page.getByLabel('Anthropic API key', { exact: true }).fill('sk-ant-left');
-    await page.evaluate(() => (window as unknown as { harness: { hide(): void } }).harness.hide());
+    await page.evaluate(() =>
+      ((globalThis as unknown as InPage).window as { harness: { hide(): void } }).harness.hide(),
+    );
     await page.getByText('Another view').waitFor();
-    await page.evaluate(() => (window as unknown as { harness: { show(): void } }).harness.show());
+    await page.evaluate(() =>
+      ((globalThis as unknown as InPage).window as { harness: { show(): void } }).harness.show(),
+    );
     await page.getByRole('button', { name: 'Save settings' }).waitFor();
     expect(await page.getByLabel('Language', { exact: true }).inputValue()).toBe('en-US');
     expect(await page.getByLabel('Anthropic API key', { exact: true }).inputValue()).toBe('');
@@ -444,12 +457,16 @@ describe('the page around the form', () => {
     expect(await page.getByText('Opens Ask in the main window from anywhere.').count()).toBe(1);
     const scrolled = () => page.locator('main').evaluate((main) => main.scrollTop);
     await page.evaluate(() =>
-      (window as unknown as { harness: { focus(s: string): void } }).harness.focus('shortcuts'),
+      ((globalThis as unknown as InPage).window as { harness: { focus(s: string): void } }).harness.focus(
+        'shortcuts',
+      ),
     );
     await page.waitForTimeout(100);
     expect(await scrolled()).toBe(0);
     await page.evaluate(() =>
-      (window as unknown as { harness: { focus(s: string): void } }).harness.focus('data'),
+      ((globalThis as unknown as InPage).window as { harness: { focus(s: string): void } }).harness.focus(
+        'data',
+      ),
     );
     await expect.poll(scrolled).toBeGreaterThan(0);
   });
@@ -485,8 +502,8 @@ describe('the page around the form', () => {
       .toBe('true');
     // Below 1100 px the list is a row above the sections; from there on a column beside them
     // that stays in view while they scroll.
-    const box = () => nav.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
-    const first = () => section(page, 'ai').evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+    const box = () => nav.evaluate((el) => el.getBoundingClientRect().toJSON() as Rect);
+    const first = () => section(page, 'ai').evaluate((el) => el.getBoundingClientRect().toJSON() as Rect);
     expect((await box()).bottom).toBeLessThanOrEqual((await first()).top);
     await page.setViewportSize({ width: 1240, height: 820 });
     await expect.poll(async () => (await box()).right < (await first()).left).toBe(true);

@@ -17,6 +17,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { InPage } from '../page-dom.js';
 import { usePageSession } from '../page-session.js';
 
 const OPENAI_KEY = 'sk-live-fixture-4412-abcdef';
@@ -80,9 +81,10 @@ afterAll(async () => {
 });
 
 async function pageText(page: Page): Promise<string> {
-  const values = await page.evaluate(() =>
-    [...document.querySelectorAll('input, textarea, select')].map((el) => (el as HTMLInputElement).value),
-  );
+  const values = await page.evaluate(() => {
+    const { document } = globalThis as unknown as InPage;
+    return [...document.querySelectorAll('input, textarea, select')].map((el: { value: string }) => el.value);
+  });
   return `${await page.content()}\n${values.join('\n')}`;
 }
 
@@ -104,9 +106,11 @@ describe('Settings through the forked core host', () => {
     const llmResult = section(page, 'ai').locator('.bv-test-result--ok');
     await llmResult.waitFor();
     expect(await llmResult.innerText()).toMatch(/\S/);
-    expect(chat.requests.some((r) => r.path === '/v1/models' && r.headers.authorization === `Bearer ${OPENAI_KEY}`)).toBe(
-      true,
-    );
+    expect(
+      chat.requests.some(
+        (r) => r.path === '/v1/models' && r.headers.authorization === `Bearer ${OPENAI_KEY}`,
+      ),
+    ).toBe(true);
     expect(host.secrets.get('llm:openai')).toBe(OPENAI_KEY);
     await expect.poll(() => noModel.count()).toBe(0);
     expect(await field(page, 'OpenAI API key').inputValue()).toBe('');

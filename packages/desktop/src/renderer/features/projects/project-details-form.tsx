@@ -432,7 +432,7 @@ export function ProjectDetailsForm({ project, connected, onDeleted }: ProjectDet
         <GroupBlock>
           <ConfirmButton
             size="md"
-            variant="danger"
+            variant="secondary"
             question="Delete this project and everything stored for it?"
             confirmLabel="Delete project"
             busy={remove.isPending}

@@ -46,6 +46,7 @@ interface LatestTest {
 
 // A section counts as current while it crosses the top quarter of the view.
 const SPY_MARGIN = '0px 0px -75% 0px';
+const SPY_MIN_OVERLAP_PX = 2;
 
 function scrollToSection(id: string): void {
   document.getElementById(sectionElementId(id))?.scrollIntoView({ block: 'start' });
@@ -107,8 +108,11 @@ export function SettingsPage({ focus }: { focus?: SettingsFocus }) {
     if (!ready || typeof IntersectionObserver !== 'function') return undefined;
     const observer = new IntersectionObserver(
       (entries) => {
-        // A section whose edge only touches the band counts as out of it.
-        const now = entries.find((entry) => entry.isIntersecting && entry.intersectionRect.height > 0);
+        // A section whose edge only touches the band, or stays in it by a part of a pixel after
+        // the section below was scrolled to, counts as out of it.
+        const now = entries.find(
+          (entry) => entry.isIntersecting && entry.intersectionRect.height >= SPY_MIN_OVERLAP_PX,
+        );
         const match = SECTIONS.find((entry) => sectionElementId(entry.id) === now?.target.id);
         if (match !== undefined) setSection(match.id);
       },
