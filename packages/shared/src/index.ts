@@ -32,3 +32,4 @@ export * from './pages/reply-list.js';
 export * from './pages/hearing-state.js';
 export * from './pages/mind-map-layout.js';
 export * from './shortcuts.js';
+export * from './simple-markdown.js';

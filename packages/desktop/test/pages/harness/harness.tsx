@@ -31,6 +31,8 @@ const SCENES: Readonly<Record<string, () => Promise<Scene>>> = {
   'resume-listening': () => import('./scenes/resume-listening'),
   'mind-map': () => import('./scenes/mind-map'),
   material: () => import('./scenes/material'),
+  'settings-page': () => import('./scenes/settings-page'),
+  'project-settings': () => import('./scenes/project-settings'),
 };
 
 const params = new URLSearchParams(window.location.search);
