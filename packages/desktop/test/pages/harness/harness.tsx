@@ -30,6 +30,7 @@ const SCENES: Readonly<Record<string, () => Promise<Scene>>> = {
   'list-bench': () => import('./scenes/list-bench'),
   'resume-listening': () => import('./scenes/resume-listening'),
   'mind-map': () => import('./scenes/mind-map'),
+  ask: () => import('./scenes/ask'),
 };
 
 const params = new URLSearchParams(window.location.search);
