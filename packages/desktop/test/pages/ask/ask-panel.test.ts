@@ -517,6 +517,42 @@ describe('focus, hiding and storage', () => {
     await expect.poll(() => exchanges(page).count()).toBe(0);
   });
 
+  it('keeps the end of the thread in view as exchanges, tokens and answers arrive', async () => {
+    answering({
+      bullets: Array.from({ length: 4 }, (_, i) => ({
+        text: `Point ${i} of a long answer.`,
+        citations: [1],
+      })),
+    });
+    const page = await openAsk({ items: [] });
+    await page.setViewportSize({ width: 900, height: 600 });
+    const thread = page.locator('.bv-ask__thread');
+    const atEnd = () =>
+      thread.evaluate(
+        (box: { scrollTop: number; clientHeight: number; scrollHeight: number }) =>
+          box.scrollHeight > box.clientHeight && box.scrollTop + box.clientHeight >= box.scrollHeight - 1,
+      );
+    for (const question of ['First question?', 'Second question?', 'Third question?']) {
+      await ask(page, question);
+      await expect.poll(() => page.getByText('answered in').count()).toBe(asked().length);
+    }
+    expect(await atEnd()).toBe(true);
+
+    const hold = session.fake.hold('qa.ask');
+    await ask(page, 'Fourth question?');
+    await hold.waitFor(1);
+    await expect.poll(atEnd).toBe(true);
+    const requestId = asked()[3]?.requestId ?? '';
+    for (let i = 0; i < 6; i += 1) {
+      await session.fake.emit({ type: 'qa.token', requestId, token: `- streamed line ${i}\n` });
+    }
+    await page.getByText('streamed line 5').waitFor();
+    expect(await atEnd()).toBe(true);
+    await hold.stop();
+    await expect.poll(() => page.getByText('answered in').count()).toBe(4);
+    expect(await atEnd()).toBe(true);
+  });
+
   it('says the window is on a shared screen while a call runs in any project', async () => {
     let running: ReturnType<typeof openCall> | null = openCall('m-9', 'p-other', '2025-03-04T09:55:00.000Z');
     session.fake.answerCore('meetings.current', () => running);

@@ -398,6 +398,7 @@ export function AskPanel({
           />
           <Button
             variant="primary"
+            className="bv-ask__send"
             busy={busy}
             disabled={question.trim().length < QUESTION_MIN}
             // The cursor stays in the box for the next question.
