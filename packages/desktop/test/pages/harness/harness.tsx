@@ -33,6 +33,7 @@ const SCENES: Readonly<Record<string, () => Promise<Scene>>> = {
   material: () => import('./scenes/material'),
   'settings-page': () => import('./scenes/settings-page'),
   'project-settings': () => import('./scenes/project-settings'),
+  ask: () => import('./scenes/ask'),
 };
 
 const params = new URLSearchParams(window.location.search);
