@@ -43,7 +43,6 @@ export function QuestionMenu({ choices, onChoose, onClose }: QuestionMenuProps) 
       const effect = questionKey(event.key, shown, choices.length);
       if (effect === null) return;
       event.preventDefault();
-      event.stopPropagation();
       if ('close' in effect) onClose();
       else if ('move' in effect) setActive(effect.move);
       else onChoose((choices[effect.choose] as QuestionChoice).text);
