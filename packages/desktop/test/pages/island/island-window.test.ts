@@ -1,4 +1,4 @@
-import { FAKE_SETTINGS, FakeCoreFailure } from '@brivane/fixtures/pages';
+import { FAKE_SETTINGS, FakeCoreFailure, PAGE_ORIGIN } from '@brivane/fixtures/pages';
 import { IDLE_LIVE_STATE, type IslandTextSize } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -55,6 +55,32 @@ describe('the status line', () => {
     expect(await page.locator('.bv-pill-rest').textContent()).toBe('');
     expect(await pillWidth(page)).toBe(360);
     expect(pageErrors).toEqual([]);
+  });
+
+  it('is drawn at rest by the page file before its script runs, just where the app then draws it', async () => {
+    const early = await session.context.newPage();
+    try {
+      await early.setViewportSize({ width: 660, height: 420 });
+      await early.route('**/assets/*.js', (route) => route.abort());
+      await early.goto(`${PAGE_ORIGIN}/island.html`, { waitUntil: 'load' });
+      const before = {
+        box: await pill(early).boundingBox(),
+        status: await statusText(early),
+        bars: await barHeights(early),
+      };
+      expect(before.status).toBe('Listening');
+      expect(before.bars).toEqual([3, 3, 3, 3]);
+
+      const { page } = await openIsland(session, { live: { ...IDLE_LIVE_STATE }, running: null });
+      await expect.poll(() => page.locator('.bv-pill-right').count()).toBe(1);
+      expect({
+        box: await pill(page).boundingBox(),
+        status: await statusText(page),
+        bars: await barHeights(page),
+      }).toEqual(before);
+    } finally {
+      await early.close();
+    }
   });
 
   it('moves the bars with the levels the shell relays, and shows cloud speech only for a cloud engine', async () => {
