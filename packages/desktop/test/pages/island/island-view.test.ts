@@ -8,10 +8,11 @@ import {
   islandView,
   leftThroughEdge,
   noticeLine,
+  questionKey,
   replyCount,
   statusLine,
 } from '../../../src/renderer/features/island/island-view.js';
-import { questionKey } from '../../../src/renderer/features/island/question-menu.js';
+
 import { LISTENING, T0, bullet, liveChanged, play, question, replyDone, speech } from './island-script.js';
 
 const FLAGS = { menuOpen: false, hovered: false, ending: false };

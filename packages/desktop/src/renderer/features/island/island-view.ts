@@ -14,13 +14,14 @@ import {
   type LiveState,
   type Settings,
 } from '@brivane/shared';
-import { formatAccelerator, shortcutGroups, type Shortcut } from '../../lib/shortcuts';
+// With their extensions: the tests' Node type check reads this file too.
+import { formatAccelerator, shortcutGroups, type Shortcut } from '../../lib/shortcuts.js';
 import {
   finishedReading,
   replyToReturnTo,
   type IslandReply,
   type IslandState,
-} from '../../island/island-state';
+} from '../../island/island-state.js';
 
 /** A finished reply moves on this long after it became so. */
 export const AUTO_DISMISS_MS = 2500;
@@ -205,4 +206,22 @@ export function islandShortcuts(askHotkey: string, platform: string): Shortcut[]
  */
 export function leftThroughEdge(x: number, y: number, width: number, height: number): boolean {
   return x <= 0 || x >= width - 1 || y <= 0 || y >= height - 1;
+}
+
+/** What a key does in the version list: the row it makes active or chooses, or closing the list. */
+export type QuestionKey = { move: number } | { choose: number } | { close: true } | null;
+
+/**
+ * A key in a list of `count` rows whose active row is `active`: Up and Down move and wrap, Enter
+ * chooses the active row, a digit chooses its row when that row exists, Escape closes; null for a
+ * key the list leaves alone.
+ */
+export function questionKey(key: string, active: number, count: number): QuestionKey {
+  if (key === 'Escape') return { close: true };
+  if (count === 0) return null;
+  if (key === 'ArrowDown') return { move: (active + 1) % count };
+  if (key === 'ArrowUp') return { move: (active - 1 + count) % count };
+  if (key === 'Enter') return { choose: active };
+  if (/^[1-9]$/.test(key) && Number(key) <= count) return { choose: Number(key) - 1 };
+  return null;
 }

@@ -1,28 +1,12 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { QuestionChoice } from '../../island/island-state';
+import { questionKey } from './island-view';
 import { keepFocus } from './pill-button';
 
 export interface QuestionMenuProps {
   choices: readonly QuestionChoice[];
   onChoose: (text: string) => void;
   onClose: () => void;
-}
-
-/** The row a key makes active or chooses, or null for a key the list leaves alone. */
-export type QuestionKey = { move: number } | { choose: number } | { close: true } | null;
-
-/**
- * What a key does in a list of `count` rows whose active row is `active`: Up and Down move and
- * wrap, Enter chooses the active row, a digit chooses its row when that row exists, Escape closes.
- */
-export function questionKey(key: string, active: number, count: number): QuestionKey {
-  if (key === 'Escape') return { close: true };
-  if (count === 0) return null;
-  if (key === 'ArrowDown') return { move: (active + 1) % count };
-  if (key === 'ArrowUp') return { move: (active - 1 + count) % count };
-  if (key === 'Enter') return { choose: active };
-  if (/^[1-9]$/.test(key) && Number(key) <= count) return { choose: Number(key) - 1 };
-  return null;
 }
 
 /** The other versions of the detected question, over the reply; worked by keys or the pointer. */
