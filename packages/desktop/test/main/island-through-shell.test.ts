@@ -139,13 +139,14 @@ describe.skipIf(!ready)(title, () => {
       // Shown as soon as it is made, before its page has come.
       (s) => s.island && s.windows.some((w) => w.title === 'Brivane Island' && w.url !== null && w.visible),
     );
+    // The app has taken over from the resting pill of the page file (and hears the core's events).
     await eventually(
       () =>
         inIsland(
           main,
-          'document.title + " " + (document.querySelector(".bv-pill-status")?.textContent ?? "")',
+          '[document.title, document.querySelector(".bv-pill-status")?.textContent, document.querySelectorAll(".bv-pill-right").length]',
         ),
-      (text) => text === 'Brivane Island Listening',
+      (facts) => JSON.stringify(facts) === JSON.stringify(['Brivane Island', 'Listening', 1]),
     );
 
     await call(main, 'live.simulate', { stream: 'call', text: QUESTION, isFinal: true });
