@@ -130,6 +130,14 @@ describe('the status line', () => {
     expect(session.fake.callsOf('live.setPaused')).toEqual([]);
   });
 
+  it('opened again during a paused call (its page crashed), learns the pause from its first read', async () => {
+    const { page } = await openIsland(session, {
+      live: { paused: true, pausedBy: 'user', listening: 'paused' },
+    });
+    await expect.poll(() => statusText(page)).toBe('Paused');
+    expect(await page.locator('.bv-level-bars--paused').count()).toBe(2);
+  });
+
   it('offers Restart while listening has failed, disabled while the restart runs', async () => {
     const { page } = await openIsland(session, { live: { listening: 'failed' } });
     await expect.poll(() => statusText(page)).toBe('Listening stopped · Restart');
@@ -519,14 +527,32 @@ describe('clicks and the keyboard', () => {
     'checks the pointer again after the pill grows or shrinks under it (reduced motion: %s)',
     async (reducedMotion) => {
       const { page } = await openIsland(session, { reducedMotion });
-      // Beside the small pill, inside the large one.
-      await page.mouse.move(60, 20);
-      await emit(session, ...answered('r1', 'Launch is in March.', {}));
+      const calls = () => shellCalls(session, 'app:island-interactive');
+      // The pill hears of the pointer only through boundary events, which a pill that changes
+      // size under a still pointer may never get (Chromium makes some up; other systems do not).
+      // Here the pill is told the wrong thing, and then changes size under the pointer.
+      const missedBy = (type: 'pointerout' | 'pointerover') =>
+        page.evaluate((kind) => {
+          const { document, window } = globalThis as unknown as InPage;
+          const event = new window.PointerEvent(kind, { bubbles: true, relatedTarget: document.body });
+          document.querySelector('.bv-pill').dispatchEvent(event);
+        }, type);
+
+      await page.mouse.move(330, 14);
+      await expect.poll(calls).toEqual([true]);
+      await missedBy('pointerout');
+      await expect.poll(calls).toEqual([true, false]);
+      await emit(session, ...answered('r1', 'Launch is in March.'));
       await expect.poll(() => pillWidth(page)).toBe(600);
-      await expect.poll(() => shellCalls(session, 'app:island-interactive')).toEqual([true]);
+      await expect.poll(calls).toEqual([true, false, true]);
+
+      await page.mouse.move(640, 400);
+      await expect.poll(calls).toEqual([true, false, true, false]);
+      await missedBy('pointerover');
+      await expect.poll(calls).toEqual([true, false, true, false, true]);
       await emit(session, readAloud('launch is in march'));
       await expect.poll(() => pillWidth(page), { timeout: 8_000 }).toBe(360);
-      await expect.poll(() => shellCalls(session, 'app:island-interactive')).toEqual([true, false]);
+      await expect.poll(calls).toEqual([true, false, true, false, true, false]);
     },
   );
 
