@@ -2,7 +2,10 @@
 // draws one line, a bridge that answers at once) against an empty page that draws the same line,
 // served the same way in the same run: navigation start to first contentful paint. Then the main
 // window itself with 300 projects from a bridge that answers at once: navigation start to the
-// first frame painted with every project's row in the sidebar.
+// first frame painted with every project's row in the sidebar. And the island as a listening call
+// opens it: navigation start to the first contentful paint, which is the pill's (the page draws
+// nothing else; its page file holds the resting pill), and to the first frame of the app's own
+// pill, which takes clicks.
 import { FakeBridge, PAGE_ORIGIN, fakeProject, launchPageBrowser, servePages } from '@brivane/fixtures/pages';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -31,6 +34,31 @@ const FIRST_PAINT = `new Promise((resolve) => {
     if (entry) { observer.disconnect(); resolve(entry.startTime); }
   }).observe({ type: 'paint', buffered: true });
 })`;
+
+/** Whether the island's first paint held the pill. */
+const PILL_DRAWN = `document.querySelector('.bv-pill') !== null`;
+
+/** Painted with the app's own pill: the frame after its controls are in the document. */
+const APP_PILL_PAINTED = `new Promise((resolve) => {
+  const check = () => {
+    if (document.querySelector('.bv-pill .bv-pill-right') !== null) {
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    } else {
+      requestAnimationFrame(check);
+    }
+  };
+  check();
+})`;
+
+const LISTENING = {
+  active: true,
+  projectId: 'p-000',
+  meetingId: 'm-000',
+  provider: 'fixture',
+  onDevice: false,
+  paused: false,
+  listening: 'on',
+};
 
 const PROJECT_COUNT = 300;
 
@@ -63,11 +91,17 @@ async function coldLoad(path) {
     const fake = await FakeBridge.install(browser.context, bridgeScript, {
       '/frame.html': 'admin',
       '/admin.html': 'admin',
+      '/island.html': 'island',
     });
     fake.answerCore('projects.list', () => PROJECTS);
+    fake.answerCore('live.state', () => LISTENING);
     const page = await browser.context.newPage();
     await page.goto(`${PAGE_ORIGIN}${path}`, { waitUntil: 'load' });
     const ms = await page.evaluate(path === '/admin.html' ? ROWS_PAINTED : FIRST_PAINT);
+    if (path === '/island.html') {
+      if (!(await page.evaluate(PILL_DRAWN))) throw new Error('the island drew no pill');
+      islandApp.push(await page.evaluate(APP_PILL_PAINTED));
+    }
     if (fake.problems.length > 0) throw new Error(fake.problems.join('\n'));
     return ms;
   } finally {
@@ -79,10 +113,13 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-const targets = { empty: '/empty.html', frame: '/frame.html', shell: '/admin.html' };
-const times = { empty: [], frame: [], shell: [] };
+const targets = { empty: '/empty.html', frame: '/frame.html', shell: '/admin.html', island: '/island.html' };
+const times = { empty: [], frame: [], shell: [], island: [] };
+/** The island's loads again, to the first frame of the app's own pill. */
+const islandApp = [];
 try {
   for (const path of Object.values(targets)) await coldLoad(path); // warm-up: disk and binary caches
+  islandApp.length = 0;
   // Alternating, so both see the same machine.
   for (let i = 0; i < LOADS; i++) {
     for (const [name, path] of Object.entries(targets)) times[name].push(await coldLoad(path));
@@ -92,13 +129,14 @@ try {
 }
 
 const stats = Object.fromEntries(
-  Object.entries(times).map(([name, list]) => {
+  Object.entries({ ...times, islandApp }).map(([name, list]) => {
     const sorted = [...list].sort((a, b) => a - b);
     return [name, { p50: percentile(sorted, 50), p95: percentile(sorted, 95) }];
   }),
 );
 const fmt = (n) => n.toFixed(1);
-const { empty, frame, shell } = stats;
+const { empty, frame, shell, island } = stats;
+const app = stats.islandApp;
 console.log(
   `page-start: ${LOADS} cold loads each, navigation to first contentful paint; ` +
     `empty page p50 ${fmt(empty.p50)} ms p95 ${fmt(empty.p95)} ms; ` +
@@ -110,4 +148,11 @@ console.log(
   `page-start: main window with ${PROJECT_COUNT} projects, navigation to the first paint of every row; ` +
     `p50 ${fmt(shell.p50)} ms p95 ${fmt(shell.p95)} ms; ` +
     `ratio to the empty page p50 ${(shell.p50 / empty.p50).toFixed(2)} p95 ${(shell.p95 / empty.p95).toFixed(2)}`,
+);
+console.log(
+  `page-start: island, navigation to the first paint of the pill; ` +
+    `p50 ${fmt(island.p50)} ms p95 ${fmt(island.p95)} ms; ` +
+    `ratio to the empty page p50 ${(island.p50 / empty.p50).toFixed(2)} p95 ${(island.p95 / empty.p95).toFixed(2)}; ` +
+    `over the empty page p50 +${fmt(island.p50 - empty.p50)} ms (aim: at most +60 ms); ` +
+    `to the app's own pill p50 ${fmt(app.p50)} ms p95 ${fmt(app.p95)} ms`,
 );

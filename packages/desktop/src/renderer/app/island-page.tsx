@@ -1,11 +1,7 @@
 import './page-runtime';
 import './install-error-log';
 import { IslandErrorFallback } from '../components/ui/error-fallbacks';
+import { IslandApp } from '../features/island/island-app';
 import { startPage } from './start-page';
-
-/** The island's app; the call-time pill mounts here. */
-function IslandApp() {
-  return null;
-}
 
 startPage({ fallback: <IslandErrorFallback />, app: <IslandApp />, markPlatform: false });

@@ -333,8 +333,10 @@ export class ChromiumWindow implements PlatformWindow {
 
   private attach(page: Page): Page {
     this.adopt(page);
+    // A window shown before its page came (the island is shown as soon as it is made) stays shown.
+    const shownEarly = this.visible;
     this.visible = true;
-    if (!this.options.show) void this.hide();
+    if (!this.options.show && !shownEarly) void this.hide();
     this.poll = setInterval(() => void this.readBounds(), BOUNDS_POLL_MS);
     this.poll.unref();
     return page;

@@ -1,0 +1,187 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '../../src/main/platform/chromium/index.js';
+import { MainUnderTest, eventually, mainEnvironment } from './support/main-under-test.js';
+import { haveVirtualDesktop, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
+
+// The built island page in the real main process of a build made for testing: headed Chromium on
+// a virtual screen with openbox, the real forked core host with the fixture speech engine and the
+// offline model. A call starts listening, the island opens and shows the streamed reply to a
+// question the engine heard, and the island's own End call, pressed with the pointer, ends the
+// call and asks the main window to open its wrap-up. The main window and the capture page are
+// stand-ins: they are not what is tried here.
+
+const ready = findChromium() !== null && haveVirtualDesktop();
+const title = ready
+  ? 'the island in the real shell'
+  : 'the island in the real shell (skipped: needs Chromium, Xvfb, openbox, xprop, wmctrl and xdotool)';
+
+const BUILT_PAGES = fileURLToPath(new URL('../../dist/pages', import.meta.url));
+const CRASHED_PAGE = fileURLToPath(new URL('../../static/crashed.html', import.meta.url));
+
+const QUESTION = 'What is the timeline for the launch?';
+const DECISION = 'The launch is planned for 12 March, right after the beta review.';
+
+const ADMIN_PAGE = `<!doctype html><meta charset="utf-8"><title>admin page</title>
+<script>
+  window.wrapups = [];
+  bv.app.onOpenWrapup((request) => window.wrapups.push(request));
+  window.call = async (method, input) => {
+    const result = await bv.invoke(method, input);
+    if (!result.ok) throw new Error(method + ': ' + JSON.stringify(result.error));
+    return result.data;
+  };
+  window.first = null;
+  bv.invoke('projects.list', {}).then((r) => { window.first = r; });
+</script>`;
+
+let root: string;
+let pagesDir: string;
+let desktop: VirtualDisplay;
+const running: MainUnderTest[] = [];
+
+async function startMain(name: string): Promise<MainUnderTest> {
+  const dataDir = join(root, name);
+  const main = MainUnderTest.fork({
+    ...mainEnvironment({ home: join(root, 'home'), dataDir, display: desktop.display, pagesDir }),
+    BV_SPEECH: 'fixture',
+  });
+  running.push(main);
+  await eventually(
+    () => main.evaluate('window.first'),
+    (value) => (value as { ok?: boolean } | null)?.ok === true,
+    30_000,
+  );
+  return main;
+}
+
+const call = (main: MainUnderTest, method: string, input: unknown = {}): Promise<unknown> =>
+  main.evaluate(`window.call(${JSON.stringify(method)}, ${JSON.stringify(input)})`);
+const inIsland = (main: MainUnderTest, expression: string): Promise<unknown> =>
+  main.evaluate(expression, 'island');
+
+/** Where an element of the island page lies on the virtual screen, from the page's own reckoning. */
+async function onScreen(main: MainUnderTest, selector: string): Promise<{ x: number; y: number }> {
+  return (await inIsland(
+    main,
+    `(() => {
+      const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+      const left = window.screenX + (window.outerWidth - window.innerWidth) / 2;
+      const top = window.screenY + (window.outerHeight - window.innerHeight);
+      return { x: Math.round(left + box.left + box.width / 2), y: Math.round(top + box.top + box.height / 2) };
+    })()`,
+  )) as { x: number; y: number };
+}
+
+function clickAt(point: { x: number; y: number }): void {
+  const env = { ...process.env, DISPLAY: desktop.display };
+  spawnSync('xdotool', ['mousemove', String(point.x), String(point.y)], { env });
+  spawnSync('xdotool', ['click', '1'], { env });
+}
+
+describe.skipIf(!ready)(title, () => {
+  beforeAll(async () => {
+    if (!existsSync(join(BUILT_PAGES, 'island.html')))
+      throw new Error('The pages are not built: run `npm run build` first.');
+    root = mkdtempSync(join(tmpdir(), 'bv-island-shell-'));
+    mkdirSync(join(root, 'home'));
+    pagesDir = join(root, 'pages');
+    // The island as it ships, beside stand-ins for the other windows.
+    cpSync(BUILT_PAGES, pagesDir, { recursive: true });
+    writeFileSync(join(pagesDir, 'admin.html'), ADMIN_PAGE);
+    writeFileSync(join(pagesDir, 'capture.html'), '<!doctype html><title>capture page</title>');
+    copyFileSync(CRASHED_PAGE, join(pagesDir, 'crashed.html'));
+    desktop = await startVirtualDisplay(true);
+  }, 60_000);
+
+  afterEach(async () => {
+    for (const main of running.splice(0)) await main.stop();
+  }, 30_000);
+
+  afterAll(async () => {
+    await desktop?.stop();
+    if (root !== undefined) rmSync(root, { recursive: true, force: true });
+  });
+
+  it('opens on a listening call, shows the streamed reply, and its End call ends the call and opens the wrap-up', async () => {
+    const main = await startMain('island');
+    const project = (await call(main, 'projects.create', { name: 'Atlas', clientName: 'Globex' })) as {
+      id: string;
+    };
+    const projectId = project.id;
+    // What an earlier call left in the knowledge base.
+    const earlier = (await call(main, 'meetings.start', { projectId })) as { id: string };
+    await call(main, 'meetings.saveWrapup', {
+      projectId,
+      draft: {
+        meetingId: earlier.id,
+        summary: DECISION,
+        promises: [],
+        actionItems: [],
+        decisions: [DECISION],
+      },
+      notes: DECISION,
+    });
+
+    const meeting = (await call(main, 'meetings.start', { projectId })) as { id: string };
+    const meetingId = meeting.id;
+    await call(main, 'live.start', { projectId, meetingId });
+    await eventually(
+      () =>
+        main.probe('state') as Promise<{
+          island: boolean;
+          windows: { title: string; url: string | null; visible: boolean }[];
+        }>,
+      // Shown as soon as it is made, before its page has come.
+      (s) => s.island && s.windows.some((w) => w.title === 'Brivane Island' && w.url !== null && w.visible),
+    );
+    // The app has taken over from the resting pill of the page file (and hears the core's events).
+    await eventually(
+      () =>
+        inIsland(
+          main,
+          '[document.title, document.querySelector(".bv-pill-status")?.textContent, document.querySelectorAll(".bv-pill-right").length]',
+        ),
+      (facts) => JSON.stringify(facts) === JSON.stringify(['Brivane Island', 'Listening', 1]),
+    );
+
+    await call(main, 'live.simulate', { stream: 'call', text: QUESTION, isFinal: true });
+    await eventually(
+      () => inIsland(main, 'document.querySelector(".bv-pill-question")?.textContent ?? null'),
+      (text) => text === QUESTION,
+    );
+    const reply = (await eventually(
+      () => inIsland(main, '[...document.querySelectorAll(".bv-autocue__bullet")].map((p) => p.textContent)'),
+      (bullets) => (bullets as string[]).length > 0,
+    )) as string[];
+    expect(reply.join(' ')).toContain('12 March');
+    // The pill has grown for the reply, with its spring: nothing here asks for reduced motion.
+    await eventually(
+      () => inIsland(main, 'Math.round(document.querySelector(".bv-pill").getBoundingClientRect().width)'),
+      (width) => width === 600,
+    );
+
+    // The pointer arms End call, then confirms it.
+    clickAt(await onScreen(main, 'button[aria-label="End call"]'));
+    await eventually(
+      () => inIsland(main, 'document.querySelector(".bv-pill-end")?.textContent ?? null'),
+      (text) => text === 'End call',
+    );
+    clickAt(await onScreen(main, '.bv-pill-end'));
+    await eventually(
+      () => main.evaluate('window.wrapups'),
+      (wrapups) => (wrapups as unknown[]).length === 1,
+    );
+    expect(await main.evaluate('window.wrapups')).toEqual([{ projectId, meetingId }]);
+    await eventually(
+      () => main.probe('state') as Promise<{ island: boolean; callListening: boolean }>,
+      (s) => !s.island && !s.callListening,
+    );
+    const ended = (await call(main, 'meetings.list', { projectId })) as { id: string; status: string }[];
+    expect(ended.find((m) => m.id === meetingId)?.status).toBe('ended');
+  }, 120_000);
+});
