@@ -29,6 +29,7 @@ const SCENES: Readonly<Record<string, () => Promise<Scene>>> = {
   marks: () => import('./scenes/marks'),
   'list-bench': () => import('./scenes/list-bench'),
   'resume-listening': () => import('./scenes/resume-listening'),
+  meetings: () => import('./scenes/meetings'),
 };
 
 const params = new URLSearchParams(window.location.search);
