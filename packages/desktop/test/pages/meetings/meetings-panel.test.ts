@@ -71,6 +71,18 @@ describe('the wrap-up at the top', () => {
     await expect.poll(() => openCall(page)).toBe('none');
   });
 
+  it('counts a draft just made as unsaved at once, before the core has heard of it', async () => {
+    new CallsCore(session.fake).install();
+    const held = session.fake.hold('meetings.setDraft');
+    const { page } = await openMeetings(session, { wrapup: 'm-1' });
+    await page.getByRole('textbox', { name: 'Call notes' }).fill('Client liked it');
+    await button(page, 'Extract action items & promises').click();
+    await button(page, 'Save wrap-up').waitFor();
+    await button(page, 'Close').click();
+    await page.getByText(REMINDER, { exact: false }).waitFor();
+    await held.stop();
+  });
+
   it('closes without asking when its own call is deleted, and refreshes what the call fed', async () => {
     const core = new CallsCore(session.fake).install();
     core.stored.set('m-1', { notes: 'Notes', draft: draft() });
