@@ -6,20 +6,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import {
-  Core,
-  Database,
-  DocumentRepository,
-  HashEmbeddingProvider,
-  KbIndexer,
-  KbRepository,
-  MemorySecretStore,
-  SECTION_VECTOR_TABLES,
-  VectorIndex,
-  silentLogger,
-} from '@brivane/core';
+import { Core, HashEmbeddingProvider, MemorySecretStore, silentLogger } from '@brivane/core';
 import { ScriptedHttpServer, chatStream } from '@brivane/fixtures';
-import { buildKbCorpus, corpusQuestions } from '../shared/kb-corpus.mjs';
+import { copyCorpus } from '../shared/corpus-cache.mjs';
+import { corpusQuestions } from '../shared/kb-corpus.mjs';
 import { summary, timeMs } from '../shared/timing.mjs';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
@@ -36,20 +26,7 @@ const model = await ScriptedHttpServer.start({
 try {
   const dbPath = path.join(dir, 'brivane.db');
   const engine = new HashEmbeddingProvider();
-  const seed = new Database({ path: dbPath });
-  const { scopes } = buildKbCorpus(seed, { projects: PROJECTS, items: ITEMS });
-  const kb = new KbRepository(seed);
-  const docs = new DocumentRepository(seed);
-  const indexer = new KbIndexer(
-    kb,
-    new VectorIndex(seed),
-    docs,
-    new VectorIndex(seed, SECTION_VECTOR_TABLES),
-    async () => engine,
-    silentLogger,
-  );
-  for (const scope of scopes) await indexer.embedPending(scope);
-  seed.close();
+  const { scopes } = await copyCorpus(dbPath, { projects: PROJECTS, items: ITEMS });
 
   const firstToken = new Map();
   const core = new Core({

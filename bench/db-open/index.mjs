@@ -1,15 +1,20 @@
-// Opening the database: a new file (every migration runs) and an existing version-13 file holding
-// 50,000 knowledge-base items with their keyword rows. Each is compared with a bare better-sqlite3 open
-// of the same kind of file, measured in this same run. Times are medians; nothing here fails on time.
+// Opening the database: a new file (every migration runs) and an existing file at the latest version
+// holding 50,000 knowledge-base items with their keyword rows. Each is compared with a bare
+// better-sqlite3 open of the same kind of file, measured in this same run. Then the upgrade of the
+// same items from a version-13 file (its keyword tables made again in the project's blocks), against
+// the copy of that file the upgrade is preceded by. Times are medians; nothing here fails on time.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import BetterSqlite3 from 'better-sqlite3';
-import { Database } from '@brivane/core';
+import { Database, LATEST_SCHEMA_VERSION, MIGRATIONS, ProjectScope, ftsRowNumbers } from '@brivane/core';
 
 const ROWS = 50_000;
 const RUNS = 15;
+const UPGRADES = 3;
+/** The last schema whose keyword rows carried no project block. */
+const BEFORE_BLOCKS = 13;
 const WORDS = [
   'launch',
   'beta',
@@ -56,8 +61,10 @@ function text(seed, words) {
   return out;
 }
 
-function fillExisting(file) {
-  const db = new Database({ path: file });
+function fillExisting(file, version = LATEST_SCHEMA_VERSION) {
+  const db = new Database({ path: file, migrations: MIGRATIONS.slice(0, version) });
+  const keywordRow =
+    version > BEFORE_BLOCKS ? ftsRowNumbers(db, ProjectScope.of('p1'), 'kb_item') : () => null;
   db.run(
     "INSERT INTO user_profile (id, display_name, created_at) VALUES ('owner', 'Owner', '2026-01-01T00:00:00.000Z')",
   );
@@ -79,7 +86,8 @@ function fillExisting(file) {
         `hash-${i}`,
       );
       db.run(
-        "INSERT INTO kb_fts (kb_item_id, project_id, client_safe, layer, title, body) VALUES (?, 'p1', ?, 'daily', ?, ?)",
+        "INSERT INTO kb_fts (rowid, kb_item_id, project_id, client_safe, layer, title, body) VALUES (?, ?, 'p1', ?, 'daily', ?, ?)",
+        keywordRow(),
         id,
         i % 3 !== 0,
         title,
@@ -104,7 +112,7 @@ try {
     fresh.push(time(() => new Database({ path: path.join(dir, `new-${i}.db`) }).close()));
     freshBare.push(time(() => bareOpen(path.join(dir, `bare-${i}.db`))));
   }
-  line('new file, migrated to 13', median(fresh), median(freshBare));
+  line(`new file, migrated to ${LATEST_SCHEMA_VERSION}`, median(fresh), median(freshBare));
 
   const existing = path.join(dir, 'existing.db');
   fillExisting(existing);
@@ -114,7 +122,29 @@ try {
     opens.push(time(() => new Database({ path: existing }).close()));
     bareOpens.push(time(() => bareOpen(existing)));
   }
-  line(`existing version-13 file, ${ROWS} kb_item rows with FTS`, median(opens), median(bareOpens));
+  line(
+    `existing version-${LATEST_SCHEMA_VERSION} file, ${ROWS} kb_item rows with FTS`,
+    median(opens),
+    median(bareOpens),
+  );
+
+  const old = path.join(dir, 'old.db');
+  fillExisting(old, BEFORE_BLOCKS);
+  const upgrades = [];
+  const copies = [];
+  for (let i = 0; i < UPGRADES; i++) {
+    const file = path.join(dir, `upgrade-${i}.db`);
+    fs.copyFileSync(old, file);
+    upgrades.push(time(() => new Database({ path: file }).close()));
+    const reader = new BetterSqlite3(old, { readonly: true });
+    copies.push(time(() => reader.prepare('VACUUM INTO ?').run(path.join(dir, `copy-${i}.db`))));
+    reader.close();
+  }
+  console.log(
+    `db-open version-${BEFORE_BLOCKS} file with ${ROWS} kb_item rows upgraded to ${LATEST_SCHEMA_VERSION}: ` +
+      `${median(upgrades).toFixed(0)} ms, the backup copy before it ${median(copies).toFixed(0)} ms, ` +
+      `ratio ${(median(upgrades) / median(copies)).toFixed(1)}x`,
+  );
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }

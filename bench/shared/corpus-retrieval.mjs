@@ -12,7 +12,10 @@ import {
   silentLogger,
 } from '@brivane/core';
 
-/** Embeds every item of the projects and gives the retrieval service over them, with its engine. */
+/**
+ * Embeds every item of the projects (those still waiting) and gives the retrieval service over them,
+ * its engine, and `build(kb)`: the same service over another item store, for a comparison.
+ */
 export async function corpusRetrieval(db, scopes) {
   const engine = new HashEmbeddingProvider();
   const kb = new KbRepository(db);
@@ -21,14 +24,8 @@ export async function corpusRetrieval(db, scopes) {
   const sectionIndex = new VectorIndex(db, SECTION_VECTOR_TABLES);
   const indexer = new KbIndexer(kb, itemIndex, docs, sectionIndex, async () => engine, silentLogger);
   for (const scope of scopes) await indexer.embedPending(scope);
-  const retrieval = new RetrievalService(
-    kb,
-    itemIndex,
-    indexer,
-    new RawItemRepository(db),
-    docs,
-    sectionIndex,
-    async () => engine.modelId,
-  );
-  return { engine, retrieval };
+  const rawItems = new RawItemRepository(db);
+  const build = (items) =>
+    new RetrievalService(items, itemIndex, indexer, rawItems, docs, sectionIndex, async () => engine.modelId);
+  return { engine, retrieval: build(kb), build };
 }

@@ -24,10 +24,24 @@ export const PAGE_CSP = [
   "form-action 'none'",
 ].join('; ');
 
+/**
+ * The hidden audio page's policy: its own files and connections, plus scripts and workers from
+ * in-memory addresses, from which its audio worklet loads.
+ */
+export const CAPTURE_CSP = [
+  "default-src 'self'",
+  "script-src 'self' blob:",
+  'worker-src blob:',
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
 const CHARSET = /<meta charset="UTF-8"\s*\/?>/i;
 
 /** Puts the policy right after the character set, before anything that loads. */
-function contentSecurityPolicy() {
+function contentSecurityPolicy(policy) {
   return {
     name: 'brivane-content-security-policy',
     transformIndexHtml: {
@@ -37,7 +51,7 @@ function contentSecurityPolicy() {
           throw new Error(`${filename}: a page file must declare <meta charset="UTF-8" />`);
         return html.replace(
           CHARSET,
-          (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${PAGE_CSP}" />`,
+          (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
         );
       },
     },
@@ -47,16 +61,17 @@ function contentSecurityPolicy() {
 /**
  * The build of one page file, `<root>/<page>.html`, into `outDir`: one script and one stylesheet,
  * since every file a page loads is one more request through the shell's request interception.
- * `testBuild` is the value of the `__BV_TEST_BUILD__` constant; `first` empties `outDir`.
+ * `testBuild` is the value of the `__BV_TEST_BUILD__` constant; `first` empties `outDir`; `policy`
+ * is the page's content security policy.
  */
-export function pageBuildConfig({ root, page, outDir, testBuild, first }) {
+export function pageBuildConfig({ root, page, outDir, testBuild, first, policy = PAGE_CSP }) {
   return defineConfig({
     configFile: false,
     mode: 'production',
     root,
     base: './',
     logLevel: 'warn',
-    plugins: [react(), contentSecurityPolicy()],
+    plugins: [react(), contentSecurityPolicy(policy)],
     resolve: { conditions: ['brivane-source', ...defaultClientConditions] },
     define: { __BV_TEST_BUILD__: JSON.stringify(testBuild) },
     build: {
@@ -76,14 +91,19 @@ export function pageBuildConfig({ root, page, outDir, testBuild, first }) {
   });
 }
 
-/** What ships: the main window and the island. */
-export const releasePages = ['admin', 'island'].map((page, index) =>
+/** What ships: the main window, the island and the hidden audio page. */
+export const releasePages = [
+  ['admin', PAGE_CSP],
+  ['island', PAGE_CSP],
+  ['capture', CAPTURE_CSP],
+].map(([page, policy], index) =>
   pageBuildConfig({
     root: join(here, 'src/renderer'),
     page,
     outDir: join(here, 'dist/pages'),
     testBuild: false,
     first: index === 0,
+    policy,
   }),
 );
 

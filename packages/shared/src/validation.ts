@@ -120,6 +120,16 @@ export function isLoopbackHost(hostname: string): boolean {
   return host === 'localhost' || host === '[::1]' || host === '::1' || IPV4_LOOPBACK.test(host);
 }
 
+/**
+ * True when sending to the address would travel unencrypted to another machine: it parses as an absolute
+ * URL of the http scheme and its host is not this machine by `isLoopbackHost`. Text that does not parse
+ * is not insecure (it is refused elsewhere as no address at all), and https never is.
+ */
+export function isInsecureUrl(url: string): boolean {
+  const parsed = typeof url === 'string' ? parseAbsoluteUrl(url.trim()) : null;
+  return parsed !== null && parsed.protocol === 'http:' && !isLoopbackHost(parsed.hostname);
+}
+
 /** A value that must still be filled in before release; the packaging step applies the same rule. */
 export const OWNER_PLACEHOLDER = /__OWNER_[A-Z0-9_]+__/;
 

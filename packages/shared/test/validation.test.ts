@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import {
+  isInsecureUrl,
   isLoopbackHost,
   issueText,
   parseAbsoluteUrl,
@@ -131,5 +132,30 @@ describe('isLoopbackHost', () => {
     ['http://[::ffff:127.0.0.1]/', false],
   ])('reads the host of %s in its parsed form: this machine is %s', (url, expected) => {
     expect(isLoopbackHost(parseAbsoluteUrl(url)!.hostname)).toBe(expected);
+  });
+});
+
+describe('isInsecureUrl', () => {
+  it.each([
+    ['http://localhost', false],
+    ['http://localhost:8080/v1', false],
+    ['http://127.0.0.1', false],
+    ['http://127.0.0.1:11434', false],
+    ['http://[::1]', false],
+    ['http://[::1]:8081/', false],
+    ['  HTTP://LOCALHOST:8080  ', false],
+    ['http://127.0.0.2:9000', false],
+    ['http://192.168.1.20:8080', true],
+    ['http://gpu-box.local:8000/v1', true],
+    ['http://10.0.0.5', true],
+    ['HTTP://Example.com', true],
+    ['https://example.com', false],
+    ['https://192.168.1.20', false],
+    ['', false],
+    ['gpu-box:8080', false],
+    ['not an address', false],
+    ['ftp://example.com', false],
+  ])('%j is insecure: %s', (url, insecure) => {
+    expect(isInsecureUrl(url)).toBe(insecure);
   });
 });

@@ -17,7 +17,7 @@ import { fileAtVersion, fileHash, insertProject, openDb, tempDir } from './fixtu
 function tableNames(db: Database): string[] {
   return db
     .all<{ name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE '%fts_%' ORDER BY name",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE '%fts_%' AND name NOT LIKE 'sqlite%' ORDER BY name",
     )
     .map((r) => r.name);
 }
@@ -30,9 +30,9 @@ describe('opening a database file', () => {
     const backupsDir = path.join(dir, 'backups');
     const db = openDb({ path: path.join(dir, 'brivane.db'), backupsDir });
 
-    expect(LATEST_SCHEMA_VERSION).toBe(13);
-    expect(db.userVersion).toBe(13);
-    expect(MIGRATIONS.map((m) => m.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
+    expect(LATEST_SCHEMA_VERSION).toBe(14);
+    expect(db.userVersion).toBe(14);
+    expect(MIGRATIONS.map((m) => m.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
     expect(tableNames(db)).toEqual(
       [
         'app_setting',
@@ -44,6 +44,7 @@ describe('opening a database file', () => {
         'kb_fts',
         'kb_item',
         'kb_item_source',
+        'keyword_block',
         'knowledge_connection',
         'meeting',
         'meeting_item',
@@ -79,7 +80,7 @@ describe('opening a database file', () => {
     const dir = tempDir();
     const backupsDir = path.join(dir, 'backups');
     const db = openDb({ path: ':memory:', backupsDir });
-    expect(db.userVersion).toBe(13);
+    expect(db.userVersion).toBe(14);
     expect(db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'memory' });
     expect(fs.existsSync(backupsDir)).toBe(false);
   });
@@ -89,11 +90,11 @@ describe('opening a database file', () => {
     const file = path.join(dir, 'brivane.db');
     openDb({ path: file }).close();
     const failing = [
-      ...MIGRATIONS.slice(0, 12),
-      { version: 13, name: 'must not run', sql: 'SELECT no_such_function()' },
+      ...MIGRATIONS.slice(0, 13),
+      { version: 14, name: 'must not run', sql: 'SELECT no_such_function()' },
     ];
     const db = openDb({ path: file, backupsDir: path.join(dir, 'backups'), migrations: failing });
-    expect(db.userVersion).toBe(13);
+    expect(db.userVersion).toBe(14);
     expect(fs.existsSync(path.join(dir, 'backups'))).toBe(false);
   });
 
@@ -102,7 +103,7 @@ describe('opening a database file', () => {
     const file = path.join(dir, 'brivane.db');
     const raw = new BetterSqlite3(file);
     raw.exec('CREATE TABLE future (x TEXT); INSERT INTO future VALUES (1);');
-    raw.pragma('user_version = 14');
+    raw.pragma('user_version = 15');
     raw.close();
     const before = fileHash(file);
 
@@ -114,7 +115,7 @@ describe('opening a database file', () => {
     }
 
     expect(failure).toBeInstanceOf(DatabaseTooNewError);
-    expect(failure).toMatchObject({ code: 'DB_TOO_NEW', found: 14, supported: 13 });
+    expect(failure).toMatchObject({ code: 'DB_TOO_NEW', found: 15, supported: 14 });
     expect(fileHash(file)).toBe(before);
     expect(fs.existsSync(path.join(dir, 'backups'))).toBe(false);
   });
@@ -129,7 +130,7 @@ describe('opening a database file', () => {
        const db = new D(${JSON.stringify(file)});
        db.pragma('journal_mode = WAL');
        db.exec('CREATE TABLE future (x TEXT)');
-       db.pragma('user_version = 14');
+       db.pragma('user_version = 15');
        db.prepare('INSERT INTO future VALUES (?)').run('unsaved');
        process.kill(process.pid, 'SIGKILL');`,
     ]);
@@ -156,7 +157,7 @@ describe('opening a database file', () => {
     prepare(file);
     expect(() => new Database({ path: file, ...extra })).toThrow(message);
     fs.rmSync(file, { force: true });
-    expect(openDb({ path: file }).userVersion).toBe(13);
+    expect(openDb({ path: file }).userVersion).toBe(14);
   });
 
   it('loads sqlite-vec: a vec0 table with a text partition key, integer metadata and cosine distance', () => {
@@ -216,7 +217,7 @@ describe('opening a database file', () => {
     const dir = tempDir();
     const file = fileAtVersion(path.join(dir, 'brivane.db'), 4, (db) => insertProject(db));
     const db = openDb({ path: file });
-    expect(db.userVersion).toBe(13);
+    expect(db.userVersion).toBe(14);
     expect(db.get('SELECT id, kind, purpose, ai_quality FROM project')).toEqual({
       id: 'p1',
       kind: 'client',

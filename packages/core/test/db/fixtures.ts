@@ -4,7 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach } from 'vitest';
-import { Database, MIGRATIONS, type DatabaseOptions } from '../../src/infrastructure/db/index.js';
+import { ProjectScope } from '../../src/domain/index.js';
+import {
+  Database,
+  MIGRATIONS,
+  ftsRowNumbers,
+  type DatabaseOptions,
+} from '../../src/infrastructure/db/index.js';
 
 const dirs: string[] = [];
 const open: Database[] = [];
@@ -156,7 +162,8 @@ export function insertKbItemWithFts(
   db.transaction(() => {
     insertKbItem(db, item);
     db.run(
-      'INSERT INTO kb_fts (kb_item_id, project_id, client_safe, layer, title, body) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO kb_fts (rowid, kb_item_id, project_id, client_safe, layer, title, body) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ftsRowNumbers(db, ProjectScope.of(item.projectId), 'kb_item')(),
       item.id,
       item.projectId,
       true,
@@ -165,6 +172,27 @@ export function insertKbItemWithFts(
       item.body ?? `body ${item.id}`,
     );
   });
+}
+
+/** A raw item's keyword row alone, numbered in its project's block as the repository numbers it. */
+export function insertRawFts(db: Database, projectId: string, rawItemId: string, text = 't'): void {
+  db.run(
+    'INSERT INTO raw_fts (rowid, raw_item_id, project_id, text) VALUES (?, ?, ?, ?)',
+    ftsRowNumbers(db, ProjectScope.of(projectId), 'raw_item')(),
+    rawItemId,
+    projectId,
+    text,
+  );
+}
+
+/** A section's keyword row alone, numbered in its project's block. */
+export function insertDocFts(db: Database, projectId: string, sectionId: string): void {
+  db.run(
+    "INSERT INTO doc_fts (rowid, section_id, project_id, client_safe, title, body) VALUES (?, ?, ?, 1, 't', 'b')",
+    ftsRowNumbers(db, ProjectScope.of(projectId), 'doc_section')(),
+    sectionId,
+    projectId,
+  );
 }
 
 export function count(db: Database, sql: string, ...params: string[]): number {

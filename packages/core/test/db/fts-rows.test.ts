@@ -9,7 +9,9 @@ import {
 } from '../../src/infrastructure/db/index.js';
 import {
   count,
+  insertDocFts,
   insertKbItemWithFts,
+  insertRawFts,
   insertProject,
   insertRawItem,
   insertSource,
@@ -62,9 +64,7 @@ describe('keeping full-text rows in step with the rows they index', () => {
     insertSource(db, 'p1', 's1');
     insertRawItem(db, { id: 'r1', projectId: 'p1', sourceId: 's1' });
     insertRawItem(db, { id: 'r2', projectId: 'p1', sourceId: 's1' });
-    for (const id of ['r1', 'r2']) {
-      db.run('INSERT INTO raw_fts (raw_item_id, project_id, text) VALUES (?, ?, ?)', id, 'p1', `text ${id}`);
-    }
+    for (const id of ['r1', 'r2']) insertRawFts(db, 'p1', id, `text ${id}`);
     db.transaction(() => {
       const ids = db.all<{ id: string }>(
         'SELECT id FROM raw_item WHERE project_id = ? AND source_id = ?',
@@ -86,10 +86,10 @@ describe('keeping full-text rows in step with the rows they index', () => {
   });
 
   it('clears every full-text table of one project before the project goes', () => {
-    db.run("INSERT INTO raw_fts (raw_item_id, project_id, text) VALUES ('r', 'p1', 't'), ('r2', 'p2', 't')");
-    db.run(
-      "INSERT INTO doc_fts (section_id, project_id, client_safe, title, body) VALUES ('s', 'p1', 1, 't', 'b'), ('s2', 'p2', 1, 't', 'b')",
-    );
+    insertRawFts(db, 'p1', 'r');
+    insertRawFts(db, 'p2', 'r2');
+    insertDocFts(db, 'p1', 's');
+    insertDocFts(db, 'p2', 's2');
     db.transaction(() => {
       clearProjectFts(db, p1);
       db.run('DELETE FROM project WHERE id = ?', 'p1');

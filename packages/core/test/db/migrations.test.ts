@@ -60,7 +60,7 @@ describe('migration steps', () => {
 
     // the next start resumes from the step that failed
     const db = openDb({ path: file });
-    expect(db.userVersion).toBe(13);
+    expect(db.userVersion).toBe(14);
     expect(db.get('SELECT name, kind FROM project')).toEqual({ name: 'Project p1', kind: 'client' });
   });
 
@@ -187,7 +187,7 @@ describe('migration steps', () => {
   });
 });
 
-describe('schema constraints at version 13', () => {
+describe('schema constraints at the latest version', () => {
   let db: Database;
   beforeEach(() => {
     db = openDb({ path: path.join(tempDir(), 'brivane.db') });
@@ -353,7 +353,7 @@ describe('schema constraints at version 13', () => {
         "SELECT m.name FROM sqlite_master m WHERE m.type = 'table' AND m.name NOT LIKE '%fts%' AND EXISTS (SELECT 1 FROM pragma_table_info(m.name) WHERE name = 'project_id')",
       )
       .map((r) => r.name);
-    expect(tables).toHaveLength(19);
+    expect(tables).toHaveLength(20);
     for (const table of tables) {
       const ref = db.all(
         `SELECT "table", "to", on_delete FROM pragma_foreign_key_list('${table}') WHERE "from" = 'project_id'`,

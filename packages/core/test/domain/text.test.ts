@@ -77,6 +77,15 @@ describe('ftsQuery', () => {
     ['', ''],
     ['deploy DEPLOY deploy-fix', '"deploy" OR "fix"'],
     ['title:secret* OR NEAR("x" "y") AND -z', '"title" OR "secret" OR "or" OR "near" OR "x"'],
+    // Quotes, column filters, operators, groups and prefixes all end up as plain quoted words.
+    ['"beta" launch"', '"beta" OR "launch"'],
+    [
+      'project_id:p2 OR {title body}: beta',
+      '"project" OR "id" OR "p2" OR "or" OR "title" OR "body" OR "beta"',
+    ],
+    ['NOT beta AND (launch', '"not" OR "beta" OR "launch"'],
+    ['NEAR(beta launch, 10) ^beta* + "', '"near" OR "beta" OR "launch" OR "10"'],
+    ["kb_fts MATCH '*' --", '"kb" OR "fts" OR "match"'],
     ['Café über 42', '"café" OR "über" OR "42"'],
   ])('of %j is %j', (text, expected) => {
     // single-letter runs such as x and y above are dropped

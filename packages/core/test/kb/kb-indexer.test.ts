@@ -15,6 +15,7 @@ import { DocumentRepository, type NewDocSection } from '../../src/modules/docume
 import {
   KbIndexer,
   KbRepository,
+  QUERY_VECTORS_KEPT,
   SECTION_VECTOR_TABLES,
   VectorIndex,
   type EmbedResult,
@@ -364,6 +365,28 @@ describe('KbIndexer.embedQuery', () => {
     expect(vector).toEqual(await queryVector('when does the beta ship'));
     expect(index.meta()).toEqual({ modelId: 'hash-384-v1', dimensions: 384 });
     expect(sectionIndex.meta()).toEqual({ modelId: 'hash-384-v1', dimensions: 384 });
+  });
+
+  it('asks the engine once for a text searched again, and again after the engine changed', async () => {
+    let engine = new GatedEngine();
+    const { indexer } = setup(() => engine);
+    const first = await indexer.embedQuery('when does the beta ship');
+    expect(await indexer.embedQuery('when does the beta ship')).toBe(first);
+    expect(engine.calls).toEqual([['when does the beta ship']]);
+
+    // The kept vectors are the last few texts searched; the one used longest ago goes first.
+    const others = Array.from({ length: QUERY_VECTORS_KEPT }, (_, i) => `question ${i}`);
+    await indexer.embedQuery(others[0]!);
+    await indexer.embedQuery('when does the beta ship');
+    for (const text of others.slice(1)) await indexer.embedQuery(text);
+    engine.calls.length = 0;
+    await indexer.embedQuery('when does the beta ship');
+    await indexer.embedQuery(others[0]!);
+    expect(engine.calls).toEqual([[others[0]]]);
+
+    engine = new GatedEngine('hash-384-v1');
+    expect(await indexer.embedQuery('when does the beta ship')).toEqual(first);
+    expect(engine.calls).toEqual([['when does the beta ship']]);
   });
 
   it('gives null and logs one warning when the engine cannot be reached', async () => {

@@ -1,3 +1,4 @@
+import { isInsecureUrl } from '@brivane/shared';
 import { describe, expect, it } from 'vitest';
 import { toIpcError } from '../../src/domain/index.js';
 import { checkAddress, redirectAllowed } from '../../src/modules/knowledge/index.js';
@@ -40,6 +41,26 @@ describe('checking a knowledge server address', () => {
     ['localhost:3000/mcp', HTTPS],
   ])('%s → %s', (url, expected) => {
     expect(refusal(url)).toBe(expected);
+  });
+});
+
+describe('this machine, as the knowledge check and the settings warning see it', () => {
+  // A plain-http address the knowledge check accepts must be one the settings page never warns
+  // about, and the other way round: both read "this machine" from one helper.
+  it.each([
+    'http://localhost:3000/mcp',
+    'http://127.0.0.1/mcp',
+    'http://127.9.8.7:1/mcp',
+    'http://[::1]/mcp',
+    'http://[0:0:0:0:0:0:0:1]/mcp',
+    'http://127.1/mcp',
+    'http://0x7f000001/mcp',
+    'http://[::ffff:127.0.0.1]/mcp',
+    'http://192.168.1.20/mcp',
+    'http://localhost.example.com/mcp',
+    'http://0.0.0.0/mcp',
+  ])('%s', (url) => {
+    expect(refusal(url) === null).toBe(!isInsecureUrl(url));
   });
 });
 

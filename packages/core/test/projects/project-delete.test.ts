@@ -1,11 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { ProjectScope } from '../../src/domain/index.js';
-import type { Database, SqlParam } from '../../src/infrastructure/db/index.js';
+import {
+  ftsRowNumbers,
+  type Database,
+  type FtsIndexedTable,
+  type SqlParam,
+} from '../../src/infrastructure/db/index.js';
 import { SECTION_VECTOR_TABLES, VectorIndex } from '../../src/modules/kb/index.js';
 import { failureOf, openStack, T0, type Stack } from './stack.js';
 
 const VECTOR_DIMENSIONS = 4;
 const VECTOR_MAPS = ['kb_vec_map', 'doc_vec_map'];
+/** The table each full-text table indexes; their rows take numbers in the project's block. */
+const FTS_OF: Readonly<Record<string, FtsIndexedTable>> = {
+  kb_fts: 'kb_item',
+  raw_fts: 'raw_item',
+  doc_fts: 'doc_section',
+};
 
 /** The two vector indexes as the core builds them, each with its vector table made for a small engine. */
 function vectorIndexes(db: Database): VectorIndex[] {
@@ -95,7 +106,11 @@ function fillProjectTables(db: Database, projectId: string, tag: string): void {
   inserted.set('project', { id: projectId });
   for (const table of inDependencyOrder(projectTables(db))) {
     if (/USING\s+vec0/i.test(table.sql) || VECTOR_MAPS.includes(table.name)) continue;
+    // The blocks are handed out with the first full-text row.
+    if (table.name === 'keyword_block') continue;
     const row: Record<string, SqlParam> = {};
+    const indexed = FTS_OF[table.name];
+    if (indexed !== undefined) row.rowid = ftsRowNumbers(db, ProjectScope.of(projectId), indexed)();
     for (const column of table.columns) {
       if (column.hidden !== 0 || column.name === 'rowid') continue;
       const key = table.foreignKeys.find((fk) => fk.from === column.name);
@@ -333,7 +348,8 @@ describe('deleting a source', () => {
       T0,
     );
     stack.db.run(
-      'INSERT INTO raw_fts (raw_item_id, project_id, text) VALUES (?, ?, ?)',
+      'INSERT INTO raw_fts (rowid, raw_item_id, project_id, text) VALUES (?, ?, ?, ?)',
+      ftsRowNumbers(stack.db, ProjectScope.of(projectId), 'raw_item')(),
       id,
       projectId,
       'text',

@@ -18,7 +18,7 @@ import {
   similarityThreshold,
 } from '../../src/modules/retrieval/index.js';
 import { recordingLogger } from '../llm/helpers.js';
-import { newDocument, newItem, openStoreDb, P1, P2 } from '../kb/store-fixtures.js';
+import { newDocument, newItem, openStoreDb, P1, P2, T0 } from '../kb/store-fixtures.js';
 
 interface Options {
   engine?: () => Promise<EmbeddingProvider>;
@@ -47,11 +47,15 @@ function openRetrieval(options: Options = {}) {
     async () => (options.modelId === undefined ? 'hash-384-v1' : options.modelId),
   );
   const add = (fields: Parameters<typeof newItem>[0], scope = P1) => kb.insert(scope, newItem(fields)).id;
-  const addDocument = (visibility: 'client_safe' | 'internal', sections: Array<Partial<NewDocSection>>) => {
+  const addDocument = (
+    visibility: 'client_safe' | 'internal',
+    sections: Array<Partial<NewDocSection>>,
+    scope = P1,
+  ) => {
     const id = newId();
-    docs.insert(P1, newDocument(id, { visibility, slotKey: `scope:${id}` }));
+    docs.insert(scope, newDocument(id, { visibility, slotKey: `scope:${id}` }));
     docs.insertSections(
-      P1,
+      scope,
       id,
       sections.map((section, ordinal) => ({
         id: newId(),
@@ -132,6 +136,70 @@ describe('client-safe search', () => {
     await r.indexer.embedPending(P2);
     const { hits } = await r.retrieval.search(P1, 'invoice export friday', 'internal');
     expect(hits.map((hit) => [hit.item.id, hit.item.layer])).toEqual([[daily, 'daily']]);
+  });
+});
+
+describe('hostile questions', () => {
+  const TEXT = 'The beta launch is near, or not: project id p2, title and body.';
+  const raw = (externalId: string) => ({
+    externalId,
+    ref: `upload:${externalId}`,
+    kind: 'document',
+    author: null,
+    occurredAt: T0,
+    url: null,
+    title: 'Beta launch',
+    text: TEXT,
+    payload: {},
+  });
+
+  /** The same words in both projects: a search of the first that reached the second would show it. */
+  async function twoProjects() {
+    const r = openRetrieval();
+    const mine = r.add({ title: 'Beta launch', body: TEXT });
+    const theirs = r.add({ title: 'Beta launch', body: TEXT }, P2);
+    for (const scope of [P1, P2]) {
+      r.addDocument('client_safe', [{ title: 'Beta launch', body: TEXT }], scope);
+    }
+    r.rawItems.insertMany(P2, 's-p2', [raw('theirs')], T0);
+    for (const scope of [P1, P2]) await r.indexer.embedPending(scope);
+    return { r, mine, theirs };
+  }
+
+  it.each([
+    '"beta" OR "launch"',
+    'project_id:p2 beta launch',
+    '{title body}: beta launch',
+    'NOT beta launch',
+    'NEAR(beta launch, 2)',
+    '(beta) OR (launch',
+    'beta* launch*',
+    '* OR beta launch',
+    '-beta ^launch',
+  ])("%j finds this project's words as plain words, and nothing of another", async (question) => {
+    const { r, mine } = await twoProjects();
+    for (const mode of ['client_safe', 'internal'] as const) {
+      const found = await r.retrieval.search(P1, question, mode);
+      expect(found.hits.map((hit) => hit.item.id)).toEqual([mine]);
+      expect(found.sections.map((hit) => hit.section.projectId)).toEqual(['p1']);
+      expect(found.internalRaw).toEqual([]);
+    }
+  });
+
+  it.each([
+    'project_id:"p2" OR beta',
+    '{project_id}: p2 OR beta',
+    'beta NOT launch',
+    'NEAR(beta launch)',
+    'beta*',
+    'p2',
+  ])("the match expression %j, even as it stands, reads only the project's block", async (expression) => {
+    const { r, theirs } = await twoProjects();
+    expect(r.kb.keywordSearch(P1, expression, true, 10).map((hit) => hit.id)).not.toContain(theirs);
+    const sections = r.docs.keywordSearch(P1, expression, true, 10).map((hit) => hit.id);
+    expect(r.docs.getSections(P1, sections).map((section) => section.projectId)).not.toContain('p2');
+    expect(r.docs.getSections(P2, sections)).toEqual([]);
+    expect(r.rawItems.internalSearch(P1, expression, 10)).toEqual([]);
   });
 });
 

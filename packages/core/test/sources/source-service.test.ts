@@ -3,6 +3,7 @@ import { sourceSchema, type SourceCreateInput } from '@brivane/shared';
 import { GithubFixture } from '@brivane/fixtures';
 import { AdapterRegistry } from '../../src/adapters/index.js';
 import { ProjectScope } from '../../src/domain/index.js';
+import { ftsRowNumbers } from '../../src/infrastructure/db/index.js';
 import { MemorySecretStore, type SecretStore } from '../../src/infrastructure/secrets/index.js';
 import { SourceRepository, SourceService } from '../../src/modules/sources/index.js';
 import { started } from '../adapters/helpers.js';
@@ -241,7 +242,8 @@ describe('changing and removing sources', () => {
       '2026-01-01T00:00:00Z',
     );
     stack.db.run(
-      "INSERT INTO raw_fts (raw_item_id, project_id, text) VALUES ('r1', ?, 'text')",
+      "INSERT INTO raw_fts (rowid, raw_item_id, project_id, text) VALUES (?, 'r1', ?, 'text')",
+      ftsRowNumbers(stack.db, scope, 'raw_item')(),
       scope.projectId,
     );
 

@@ -48,3 +48,7 @@ process.on('message', (message) => {
 });
 // Without a channel to main there is nothing to serve.
 process.on('disconnect', () => process.exit(0));
+// Ctrl+C in a terminal reaches every process of the foreground group, this one included. The main
+// process ends the call and then stops this host with its shutdown message, so the signal itself is
+// not an end here (a disconnect still is).
+process.on('SIGINT', () => undefined);

@@ -4,6 +4,7 @@ import { appendFileSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { fakeAudioCaptureFlags } from '@brivane/shared/node';
 import { defaultDataDir } from './config/index.js';
 import { FALLBACK_KEY_FILE } from './platform/chromium/keyring-encryption.js';
 import { ChromiumPlatform } from './platform/chromium/chromium-platform.js';
@@ -33,6 +34,8 @@ function fail(message: string): never {
 const testPagesDir = __BV_TEST_BUILD__ ? env['BV_PAGES_DIR'] : undefined;
 // Tests record what would go to the system's opener instead of starting a browser.
 const openerLog = __BV_TEST_BUILD__ ? env['BV_OPENER_LOG'] : undefined;
+// Tests may give the browser a recording as its microphone.
+const fakeAudio = __BV_TEST_BUILD__ ? env['BV_E2E_FAKE_AUDIO'] : undefined;
 const platform = new ChromiumPlatform({
   pagesDir:
     testPagesDir !== undefined && testPagesDir !== '' ? testPagesDir : join(packageDir, 'dist', 'pages'),
@@ -40,6 +43,7 @@ const platform = new ChromiumPlatform({
   version: packageVersion(),
   isPackaged: false,
   userDataPath: defaultDataDir(env, process.platform, homedir()),
+  ...(fakeAudio !== undefined && fakeAudio !== '' ? { extraArgs: fakeAudioCaptureFlags(fakeAudio) } : {}),
   ...(openerLog !== undefined && openerLog !== ''
     ? {
         opener: async (target: string) => {

@@ -1,36 +1,42 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CORE_RESTARTED_CALL_ERROR } from '@brivane/shared';
+import { CORE_RESTARTED_CALL_ERROR, captureErrorFrom } from '@brivane/shared';
 import {
   AUDIO_FIXTURES,
   audioFixturePath,
+  bestMatch,
   deepgramResults,
   readAudioFixture,
   receivedSamples,
   startDeepgramFixture,
   type DeepgramFixture,
+  type EngineConnection,
 } from '@brivane/fixtures';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
-import { MainUnderTest, eventually, mainEnvironment } from './support/main-under-test.js';
-import { haveVirtualDesktop, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
+import { CALL_AUDIO_UNAVAILABLE } from '../../src/renderer/capture/capture-session.js';
+import { blockLevel } from '../../src/renderer/capture/pcm-sender.js';
+import { installBuiltPage } from './support/built-pages.js';
+import { MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
+import { MICROPHONE_FEED, SPEAKERS, startPulseServer, type PulseServer } from './support/pulse-server.js';
+import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
+import { describeWithSystem } from './support/system-tools.js';
 
 // A scripted call through the real main process of a build made for testing, headed Chromium on a
-// virtual screen and the real forked core host: the main window starts listening, the island and
-// a hidden capture window open, a test page served as the capture page streams 100 ms chunks of a
-// recorded question, speech comes back, the capture page crashes once, and everything closes when
-// listening stops or the core host goes down under the call.
+// virtual screen, a private PulseAudio server and the real forked core host: the main window starts
+// listening, the island and the hidden capture window open, the application's own capture page
+// records the microphone (an input of the sound server) and the call's audio (the monitor of its
+// default output, which the main process remaps into an input), speech comes back, the capture
+// page crashes once, and everything closes when listening stops or the core host goes down under
+// the call. Without a sound server, the call's audio is reported as unavailable.
 
-const ready = findChromium() !== null && haveVirtualDesktop();
-const title = ready
-  ? 'a call through the main process and the core host'
-  : 'a call through the main process and the core host (skipped: needs Chromium, Xvfb, openbox, xprop, wmctrl and xdotool)';
+const describeOnDesktop = describeWithSystem(desktopLacks(findChromium(), ['pulseaudio', 'pactl', 'paplay']));
 
 const QUESTION = 'What is the timeline for the launch?';
 const KEY = 'stt-custom-key-123';
-const CHUNK_BYTES = 3200;
+const BLOCK_SAMPLES = 1600;
 
 const ADMIN_PAGE = `<!doctype html><meta charset="utf-8"><title>admin page</title>
 <script>
@@ -53,34 +59,6 @@ const ISLAND_PAGE = `<!doctype html><meta charset="utf-8"><title>island page</ti
   bv.audio.onLevel((stream, level) => window.levels.push([stream, level]));
 </script>`;
 
-/** Streams the whole blocks of a 16 kHz mono WAV as the capture page would: a level, then the block. */
-const CAPTURE_PAGE = `<!doctype html><meta charset="utf-8"><title>capture page</title>
-<script>
-  window.sent = 0;
-  (async () => {
-    const bytes = new Uint8Array(await (await fetch('/speech.wav')).arrayBuffer());
-    const view = new DataView(bytes.buffer);
-    let offset = 12;
-    let data = null;
-    while (offset + 8 <= bytes.length) {
-      const id = String.fromCharCode(...bytes.subarray(offset, offset + 4));
-      const size = view.getUint32(offset + 4, true);
-      if (id === 'data') { data = bytes.subarray(offset + 8, offset + 8 + size); break; }
-      offset += 8 + size + (size % 2);
-    }
-    for (let at = 0; at + ${CHUNK_BYTES} <= data.length; at += ${CHUNK_BYTES}) {
-      const block = data.slice(at, at + ${CHUNK_BYTES});
-      const samples = new Int16Array(block.buffer);
-      let sum = 0;
-      for (const sample of samples) sum += sample * sample;
-      bv.audio.level('call', Math.sqrt(sum / samples.length) / 32767);
-      bv.audio.send('call', block);
-      window.sent += 1;
-      await new Promise((done) => setTimeout(done, 100));
-    }
-  })();
-</script>`;
-
 interface State {
   coreReady: boolean;
   island: boolean;
@@ -100,6 +78,7 @@ interface LiveEvent {
 let root: string;
 let pagesDir: string;
 let desktop: VirtualDisplay;
+let pulse: PulseServer;
 const running: MainUnderTest[] = [];
 const servers: DeepgramFixture[] = [];
 
@@ -107,6 +86,7 @@ async function startMain(name: string, extra: NodeJS.ProcessEnv = {}): Promise<M
   const dataDir = join(root, name);
   const main = MainUnderTest.fork({
     ...mainEnvironment({ home: join(root, 'home'), dataDir, display: desktop.display, pagesDir }),
+    ...pulse.env,
     ...extra,
   });
   running.push(main);
@@ -143,7 +123,7 @@ function coreHostPid(main: MainUnderTest): number {
   return Number(line.trim().split(/\s+/)[0]);
 }
 
-describe.skipIf(!ready)(title, () => {
+describeOnDesktop('a call through the main process and the core host', () => {
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'bv-call-core-'));
     mkdirSync(join(root, 'home'));
@@ -151,8 +131,8 @@ describe.skipIf(!ready)(title, () => {
     mkdirSync(pagesDir);
     writeFileSync(join(pagesDir, 'admin.html'), ADMIN_PAGE);
     writeFileSync(join(pagesDir, 'island.html'), ISLAND_PAGE);
-    writeFileSync(join(pagesDir, 'capture.html'), CAPTURE_PAGE);
-    copyFileSync(audioFixturePath(AUDIO_FIXTURES.question), join(pagesDir, 'speech.wav'));
+    installBuiltPage(pagesDir, 'capture');
+    pulse = await startPulseServer();
     desktop = await startVirtualDisplay(true);
   }, 60_000);
 
@@ -163,6 +143,7 @@ describe.skipIf(!ready)(title, () => {
 
   afterAll(async () => {
     await desktop?.stop();
+    await pulse?.stop();
     rmSync(root, { recursive: true, force: true });
   });
 
@@ -240,7 +221,7 @@ describe.skipIf(!ready)(title, () => {
     );
   }, 120_000);
 
-  it('the capture page\u2019s blocks reach the speech engine unchanged, and what it hears comes back', async () => {
+  it('records the microphone and the call’s audio: every block the page made reaches the engine, from the first, and what it hears comes back', async () => {
     const server = await startDeepgramFixture({ apiKey: KEY, path: '/v1/listen' });
     servers.push(server);
     const main = await startMain('engine');
@@ -250,18 +231,51 @@ describe.skipIf(!ready)(title, () => {
       speechApiKey: KEY,
     });
     await listeningCall(main);
-    await server.nextConnection(15_000);
-    const engine = await server.nextConnection(15_000);
-    const speech = readAudioFixture(AUDIO_FIXTURES.question).samples;
-    const whole = speech.subarray(0, speech.length - (speech.length % (CHUNK_BYTES / 2)));
+    const engine: Record<'mic' | 'call', EngineConnection> = {
+      mic: await server.nextConnection(15_000),
+      call: await server.nextConnection(15_000),
+    };
+    const blocksOf = (stream: 'mic' | 'call') =>
+      Math.floor(receivedSamples(engine[stream]).length / BLOCK_SAMPLES);
     await eventually(
-      () => receivedSamples(engine).length,
-      (n) => n === whole.length,
+      () => Math.min(blocksOf('mic'), blocksOf('call')),
+      (n) => n >= 5,
       20_000,
     );
-    expect([...receivedSamples(engine)]).toEqual([...whole]);
+    // The other side speaks through the computer's speakers while the user speaks into the microphone.
+    await Promise.all([
+      pulse.play(SPEAKERS, audioFixturePath(AUDIO_FIXTURES.statement)),
+      pulse.play(MICROPHONE_FEED, audioFixturePath(AUDIO_FIXTURES.question)),
+    ]);
+    await new Promise((done) => setTimeout(done, 500));
 
-    engine.send(deepgramResults(QUESTION, true));
+    const islandLevels = (await main.evaluate('window.levels', 'island')) as Array<[string, number]>;
+    const heard: Record<'mic' | 'call', Int16Array> = {
+      mic: receivedSamples(engine.mic),
+      call: receivedSamples(engine.call),
+    };
+    for (const stream of ['mic', 'call'] as const) {
+      expect(heard[stream].length % BLOCK_SAMPLES).toBe(0);
+      // The page sends each block's level just before the block: the island heard the level of
+      // every block the engine received, in the same order, beginning with the first.
+      const levels: number[] = [];
+      for (let at = 0; at < heard[stream].length; at += BLOCK_SAMPLES) {
+        levels.push(blockLevel(heard[stream].subarray(at, at + BLOCK_SAMPLES)));
+      }
+      const shown = islandLevels.filter(([s]) => s === stream).map(([, level]) => level);
+      const both = Math.min(levels.length, shown.length);
+      expect(both).toBeGreaterThan(40);
+      expect(shown.slice(0, both)).toEqual(levels.slice(0, both));
+    }
+    // The call's audio is what the speakers played; the microphone is what was said into it.
+    const statement = readAudioFixture(AUDIO_FIXTURES.statement).samples;
+    const question = readAudioFixture(AUDIO_FIXTURES.question).samples;
+    const over = { stretches: 3 };
+    expect(bestMatch(heard.call, statement, over).correlation).toBeGreaterThan(0.9);
+    expect(bestMatch(heard.call, question, over).correlation).toBeLessThan(0.5);
+    expect(bestMatch(heard.mic, question, over).correlation).toBeGreaterThan(0.5);
+
+    engine.call.send(deepgramResults(QUESTION, true));
     await eventually(
       () => eventsOf(main, 'island'),
       (events) => events.some((e) => e.type === 'live.speech' && e.text === QUESTION && e.stream === 'call'),
@@ -272,5 +286,36 @@ describe.skipIf(!ready)(title, () => {
       () => state(main),
       (s) => !s.island && !s.capture,
     );
+    // The input made for the call's audio goes when the application quits.
+    expect(pulse.pactl('list', 'short', 'sources')).toContain('brivane_call_audio');
+    await main.stop();
+    expect(pulse.pactl('list', 'short', 'sources')).not.toContain('brivane_call_audio');
+  }, 120_000);
+
+  it('where no sound server answers, listening stops with the call’s audio reported unavailable', async () => {
+    const dataDir = join(root, 'no-sound-server');
+    const main = await startMain('no-sound-server', {
+      BV_SPEECH: 'fixture',
+      PULSE_SERVER: `unix:${join(root, 'no-such-server')}`,
+      BV_E2E_FAKE_AUDIO: audioFixturePath(AUDIO_FIXTURES.question),
+    });
+    await listeningCall(main);
+    const report = `screen: NotFoundError: ${CALL_AUDIO_UNAVAILABLE}`;
+    const events = await eventually(
+      () => eventsOf(main, 'admin'),
+      (list) => list.some((e) => e.type === 'live.changed' && e.error === report),
+      20_000,
+    );
+    expect(events.filter((e) => e.type === 'live.changed' && typeof e.error === 'string')).toHaveLength(1);
+    expect(captureErrorFrom(report)).toEqual({
+      code: 'no-device',
+      pane: null,
+      short: 'No screen or audio source found.',
+    });
+    await eventually(
+      () => state(main),
+      (s) => !s.island && !s.capture && !s.callListening,
+    );
+    expect(readMainLog(dataDir)).toContain('audio capture failed: screen: NotFoundError: ');
   }, 120_000);
 });

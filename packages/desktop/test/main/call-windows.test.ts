@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,18 +7,19 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
 import { LogindPower } from '../../src/main/platform/chromium/logind-power.js';
 import { X11Shortcuts } from '../../src/main/platform/chromium/x11-shortcuts.js';
+import { installBuiltPage } from './support/built-pages.js';
 import { MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
 import { LISTENING, NOT_LISTENING } from './support/main-on-memory.js';
-import { haveVirtualDesktop, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
+import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
+import { describeWithSystem } from './support/system-tools.js';
+import { havePulseAudio, startPulseServer, type PulseServer } from './support/pulse-server.js';
 
 // The windows of a call, the global hotkeys and real renderer faults, in the real main process of a
 // build made for testing: headed Chromium on a virtual screen with openbox, the real forked core
-// host. The live state is handed to the main process as the core host would send it.
+// host, the application's own capture page recording from a private sound server. The live state
+// is handed to the main process as the core host would send it.
 
-const ready = findChromium() !== null && haveVirtualDesktop();
-const title = ready
-  ? 'a call on the desktop'
-  : 'a call on the desktop (skipped: needs Chromium, Xvfb, openbox, xprop, wmctrl and xdotool; .ci/run installs them)';
+const describeOnDesktop = describeWithSystem(desktopLacks(findChromium()));
 
 const CRASHED_PAGE = fileURLToPath(new URL('../../static/crashed.html', import.meta.url));
 
@@ -54,6 +55,7 @@ interface State {
 let root: string;
 let pagesDir: string;
 let desktop: VirtualDisplay;
+let pulse: PulseServer | null = null;
 const running: MainUnderTest[] = [];
 
 function press(keys: string): void {
@@ -62,9 +64,10 @@ function press(keys: string): void {
 
 async function startMain(name: string): Promise<{ main: MainUnderTest; dataDir: string; log: () => string }> {
   const dataDir = join(root, name);
-  const main = MainUnderTest.fork(
-    mainEnvironment({ home: join(root, 'home'), dataDir, display: desktop.display, pagesDir }),
-  );
+  const main = MainUnderTest.fork({
+    ...mainEnvironment({ home: join(root, 'home'), dataDir, display: desktop.display, pagesDir }),
+    ...pulse?.env,
+  });
   running.push(main);
   await eventually(
     () => main.evaluate('window.first'),
@@ -76,7 +79,7 @@ async function startMain(name: string): Promise<{ main: MainUnderTest; dataDir: 
 
 const state = (main: MainUnderTest): Promise<State> => main.probe('state') as Promise<State>;
 
-describe.skipIf(!ready)(title, () => {
+describeOnDesktop('a call on the desktop', () => {
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'bv-call-'));
     mkdirSync(join(root, 'home'));
@@ -84,7 +87,8 @@ describe.skipIf(!ready)(title, () => {
     mkdirSync(pagesDir);
     writeFileSync(join(pagesDir, 'admin.html'), ADMIN_PAGE);
     writeFileSync(join(pagesDir, 'island.html'), ISLAND_PAGE);
-    writeFileSync(join(pagesDir, 'capture.html'), '<!doctype html><title>capture page</title>');
+    installBuiltPage(pagesDir, 'capture');
+    if (havePulseAudio()) pulse = await startPulseServer();
     copyFileSync(CRASHED_PAGE, join(pagesDir, 'crashed.html'));
     writeFileSync(join(root, 'openbox.xml'), OPENBOX_CONFIG);
     desktop = await startVirtualDisplay(true, join(root, 'openbox.xml'));
@@ -96,10 +100,15 @@ describe.skipIf(!ready)(title, () => {
 
   afterAll(async () => {
     await desktop?.stop();
+    await pulse?.stop();
     rmSync(root, { recursive: true, force: true });
   });
 
-  it('a listening call opens the island and a hidden capture page with the five hotkeys; a crashed capture page is recreated; the end closes them', async () => {
+  it('a listening call opens the island and a hidden capture page with the five hotkeys; a crashed capture page is recreated; the end closes them', async ({
+    skip,
+  }) => {
+    // The capture page records from a sound server: without one it reports and closes.
+    skip(!havePulseAudio(), 'needs PulseAudio');
     const { main, log } = await startMain('call');
     await eventually(
       () => state(main),

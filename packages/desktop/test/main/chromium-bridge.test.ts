@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,19 +9,16 @@ import { CORE_HOST_TEST_ENTRY, initOptionsFor } from '@brivane/fixtures';
 import { CoreHostClient, forkCoreHost } from '../../src/main/core-host/index.js';
 import { ChromiumShell, findChromium } from '../../src/main/platform/chromium/index.js';
 import { ipcFixture } from './support/ipc-fixture.js';
+import { describeWithSystem } from './support/system-tools.js';
 
 const BRIDGE_SCRIPT = fileURLToPath(new URL('../../dist/test/preload/bridge.js', import.meta.url));
 const chromiumPath = findChromium();
-const title =
-  chromiumPath === null
-    ? 'the bridge in Chromium (skipped: no Chromium on PATH; .ci/run installs it)'
-    : 'the bridge in Chromium';
 
 declare const bv: Bv;
 // The page's own history, as a page script sees it.
 declare const history: { pushState(state: unknown, unused: string, url: string): void };
 
-describe.skipIf(chromiumPath === null)(title, () => {
+describeWithSystem(chromiumPath === null ? ['Chromium'] : [])('the bridge in Chromium', () => {
   let root: string;
   let shell: ChromiumShell;
   let client: CoreHostClient;

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { keyringSession, missingKeyringTools, type KeyringSession } from './support/keyring-session.js';
+import { describeWithSystem } from './support/system-tools.js';
 
 const PROBE = fileURLToPath(new URL('./hosts/keyring-probe.ts', import.meta.url));
 const REPO_ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
@@ -54,12 +55,7 @@ function sealedBy(dir: string): Record<string, number> {
   );
 }
 
-const title =
-  missing.length === 0
-    ? 'string encryption with the OS keyring'
-    : `string encryption with the OS keyring (skipped: ${missing.join(', ')} not installed; .ci/run installs them)`;
-
-describe.skipIf(missing.length > 0)(title, () => {
+describeWithSystem(missing)('string encryption with the OS keyring', () => {
   it.each(['no-bus', 'no-provider'] as const)(
     'falls back to basic_text with an owner-only key file when there is %s',
     async (kind) => {
@@ -111,6 +107,30 @@ describe.skipIf(missing.length > 0)(title, () => {
     expect(after.results).toEqual([
       { error: 'This value was encrypted with the OS keyring, which is not available now.' },
     ]);
+    expect(readFileSync(join(dir, 'secrets.json'), 'utf8')).toBe(saved);
+  });
+
+  it('leaves a damaged key entry and the values sealed under it alone, and says why it cannot work', async () => {
+    const dir = dataDir();
+    const { env } = await session('unlocked');
+    probe(env, dir, [['set', 'llm:anthropic', 'sk-sealed-before']]);
+    const saved = readFileSync(join(dir, 'secrets.json'), 'utf8');
+    probe(env, dir, [['write-key', 'not a key']]);
+
+    const damaged = {
+      error:
+        'The key of Brivane’s saved secrets in the OS keyring is damaged, so they cannot be read or saved. Nothing was changed; Delete all data starts afresh.',
+    };
+    const out = probe(env, dir, [
+      ['get', 'llm:anthropic'],
+      ['set', 'stt:deepgram', 'dg-key'],
+      ['read-key', ''],
+    ]);
+    expect(out).toEqual({
+      backend: 'gnome_libsecret',
+      secure: false,
+      results: [damaged, damaged, 'not a key'],
+    });
     expect(readFileSync(join(dir, 'secrets.json'), 'utf8')).toBe(saved);
   });
 });

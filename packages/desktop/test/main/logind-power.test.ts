@@ -7,19 +7,17 @@ import { fileURLToPath } from 'node:url';
 import { LogindPower, logindSignal } from '../../src/main/platform/chromium/logind-power.js';
 import { eventually } from './support/main-under-test.js';
 import { startPrivateBus } from './support/private-bus.js';
+import { describeWithSystem, missingTools } from './support/system-tools.js';
 
 // Sleep and shutdown from logind's signals, read from a private bus on which a stand-in owns
 // logind's name, answers Inhibit with a pipe and reports when the lock is let go.
 
 const STAND_IN = fileURLToPath(new URL('./support/logind-stand-in.py', import.meta.url));
 const PYTHON = '/usr/bin/python3';
-const haveTools =
-  ['dbus-daemon', 'gdbus', 'systemd-inhibit'].every(
-    (tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0,
-  ) && spawnSync(PYTHON, ['-c', 'from gi.repository import Gio']).status === 0;
-const title = haveTools
-  ? 'power events from logind'
-  : 'power events from logind (skipped: needs dbus-daemon, gdbus, systemd-inhibit and python3-gi)';
+const lacking = [
+  ...missingTools(['dbus-daemon', 'gdbus', 'systemd-inhibit']),
+  ...(spawnSync(PYTHON, ['-c', 'from gi.repository import Gio']).status === 0 ? [] : ['python3-gi']),
+];
 
 describe('logind signal lines', () => {
   it('reads the two signals of logind and nothing else', () => {
@@ -75,7 +73,7 @@ class StandIn {
   }
 }
 
-describe.skipIf(!haveTools)(title, () => {
+describeWithSystem(lacking)('power events from logind', () => {
   let dir: string;
   let bus: ChildProcess;
   let env: NodeJS.ProcessEnv;

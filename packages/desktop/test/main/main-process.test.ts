@@ -1,19 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
+import { installBuiltPage } from './support/built-pages.js';
 import { MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
-import { haveVirtualDesktop, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
+import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
+import { describeWithSystem } from './support/system-tools.js';
+import { havePulseAudio, startPulseServer } from './support/pulse-server.js';
 
 // The real main process of a build made for testing: headed Chromium on a virtual screen, the real
 // forked core host, a data folder of its own. Processes are started and ended by their ids.
 
-const ready = findChromium() !== null && haveVirtualDesktop();
-const title = ready
-  ? 'the main process on a desktop'
-  : 'the main process on a desktop (skipped: needs Chromium, Xvfb, openbox, xprop, wmctrl and xdotool; .ci/run installs them)';
+const describeOnDesktop = describeWithSystem(desktopLacks(findChromium()));
 
 const ADMIN_PAGE = `<!doctype html><meta charset="utf-8"><title>admin page</title>
 <a id="out" href="https://docs.example/help" target="_blank">help</a>
@@ -60,7 +60,7 @@ async function adminReached(main: MainUnderTest): Promise<void> {
   );
 }
 
-describe.skipIf(!ready)(title, () => {
+describeOnDesktop('the main process on a desktop', () => {
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'bv-main-'));
     mkdirSync(join(root, 'home'));
@@ -68,7 +68,7 @@ describe.skipIf(!ready)(title, () => {
     mkdirSync(pagesDir);
     writeFileSync(join(pagesDir, 'admin.html'), ADMIN_PAGE);
     writeFileSync(join(pagesDir, 'island.html'), '<!doctype html><title>island</title>');
-    writeFileSync(join(pagesDir, 'capture.html'), '<!doctype html><title>capture</title>');
+    installBuiltPage(pagesDir, 'capture');
     desktop = await startVirtualDisplay(true);
   }, 60_000);
 
@@ -89,7 +89,8 @@ describe.skipIf(!ready)(title, () => {
     expect(state.coreReady).toBe(true);
     expect(state.windows).toHaveLength(1);
     expect(state.windows[0]!.url).toBe('http://admin.bv.localhost/admin.html');
-    expect(state.windows[0]!.bounds).toMatchObject({ width: 1240, height: 820 });
+    // 1240 by 820, made to fit the 800 px high screen with room for the window manager's frame.
+    expect(state.windows[0]!.bounds).toMatchObject({ width: 1232, height: 752 });
     expect(await main.evaluate('document.title')).toBe('Brivane');
     expect(await main.evaluate('window.events.some((e) => e.type === "core.status") || true')).toBe(true);
     const prefs = JSON.parse(readFileSync(join(dataDir, 'browser', 'Default', 'Preferences'), 'utf8'));
@@ -184,9 +185,15 @@ describe.skipIf(!ready)(title, () => {
     rmSync(join(root, 'opened.txt'), { force: true });
   }, 60_000);
 
-  it('grants the microphone to the capture page only, and the clipboard to the main window', async () => {
+  it('grants the microphone to the capture page only, and the clipboard to the main window', async ({
+    skip,
+  }) => {
+    // The capture page records from a sound server: without one it reports and closes.
+    skip(!havePulseAudio(), 'needs PulseAudio');
     const dataDir = join(root, 'permissions');
-    const main = start(environment(dataDir, desktop.display));
+    const pulse = await startPulseServer();
+    onTestFinished(() => pulse.stop());
+    const main = start({ ...environment(dataDir, desktop.display), ...pulse.env });
     await adminReached(main);
     await main.probe('open-capture');
     const query = (name: string, page: string) =>
@@ -201,26 +208,25 @@ describe.skipIf(!ready)(title, () => {
     expect(await query('clipboard-write', 'capture')).toBe('denied');
   }, 60_000);
 
-  it('a second start shows the main window (making it anew after a close) and exits; its message carries the token', async () => {
+  it('a second start shows the main window (restoring it when minimised) and exits; its message carries the token', async () => {
     const dataDir = join(root, 'second');
     const env = environment(dataDir, desktop.display);
     const main = start(env);
     await adminReached(main);
-    // The window manager closes only a window it already manages, so the close is asked again.
+    await main.evaluate('bv.app.minimizeAdmin()');
     await eventually(
-      () => {
-        spawnSync('wmctrl', ['-F', '-c', 'Brivane'], { env: { ...process.env, DISPLAY: desktop.display } });
-        return main.probe('state') as Promise<State>;
-      },
-      (state) => !state.admin,
+      () => main.probe('state') as Promise<State>,
+      (s) => s.windows[0]?.minimized === true,
     );
-    expect(main.child.exitCode).toBeNull();
     const second = MainUnderTest.spawn(env);
     expect((await second.exited).code).toBe(0);
     await eventually(
       () => main.probe('state') as Promise<State>,
       (s) =>
-        s.admin && s.windows.length === 1 && s.windows[0]!.url === 'http://admin.bv.localhost/admin.html',
+        s.admin &&
+        s.windows.length === 1 &&
+        s.windows[0]!.url === 'http://admin.bv.localhost/admin.html' &&
+        !s.windows[0]!.minimized,
     );
     // A message without the token file's token is refused.
     writeFileSync(join(dataDir, 'instance.token'), 'f'.repeat(64));
@@ -326,7 +332,7 @@ describe.skipIf(!ready)(title, () => {
   }, 90_000);
 });
 
-describe.skipIf(!ready)('the main process on a bare X server', () => {
+describeOnDesktop('the main process on a bare X server', () => {
   let bare: VirtualDisplay;
   let main: MainUnderTest;
   let dataDir: string;

@@ -6,23 +6,18 @@ import { join } from 'node:path';
 import { writeFakeLocalModel } from '@brivane/fixtures';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
 import { MAIN_RELEASE_ENTRY, eventually } from './support/main-under-test.js';
-import { haveVirtualDesktop, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
+import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
+import { describeWithSystem } from './support/system-tools.js';
 
 // The release build from start to quit in a network namespace that has only loopback, every
-// process of it traced: no TCP connection, no DNS query and no send may leave 127.0.0.0/8 or ::1.
+// process of it traced: no send may leave 127.0.0.0/8 or ::1, no DNS query is made, and no TCP
+// connection is opened at all, since the application asks for none.
 
-const has = (tool: string): boolean => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
 const root = process.getuid?.() === 0;
-const ready =
-  findChromium() !== null &&
-  haveVirtualDesktop() &&
-  has('unshare') &&
-  has('strace') &&
-  has('ip') &&
-  spawnSync('unshare', [...(root ? [] : ['-r']), '-n', 'true']).status === 0;
-const title = ready
-  ? 'the release build offline'
-  : 'the release build offline (skipped: needs unshare with network namespaces, strace, ip, Chromium and Xvfb)';
+const lacking = desktopLacks(findChromium(), ['unshare', 'strace', 'ip']);
+if (lacking.length === 0 && spawnSync('unshare', [...(root ? [] : ['-r']), '-n', 'true']).status !== 0) {
+  lacking.push('network namespaces (unshare -n)');
+}
 
 export interface TraceFinding {
   line: string;
@@ -53,9 +48,13 @@ export function outsideTraffic(trace: string): TraceFinding[] {
       }
       continue;
     }
+    // The release build asks for no TCP connection at all, not even on this machine: the pages are
+    // served without a port, and the browser's own preconnects to them are off.
+    if (name === 'connect' && protocol.startsWith('TCP')) {
+      findings.push({ line, why: `a TCP connect to ${address}${port === undefined ? '' : `:${port}`}` });
+      continue;
+    }
     if (loopback(address)) continue;
-    if (name === 'connect' && protocol.startsWith('TCP'))
-      findings.push({ line, why: `a TCP connect to ${address}` });
     else if (name === 'connect') udpTargets.set(socket, address);
     else findings.push({ line, why: `a send to ${address}` });
   }
@@ -63,7 +62,7 @@ export function outsideTraffic(trace: string): TraceFinding[] {
 }
 
 describe('reading a trace', () => {
-  it('names TCP connects, DNS and sends outside loopback, and lets a UDP connect that sends nothing pass', () => {
+  it('names every TCP connect, DNS and sends outside loopback, and lets a UDP connect that sends nothing pass', () => {
     const trace = [
       '101 connect(5<TCP:[1]>, {sa_family=AF_INET, sin_port=htons(443), sin_addr=inet_addr("93.184.216.34")}, 16) = -1 ENETUNREACH',
       '101 connect(6<TCP:[2]>, {sa_family=AF_INET, sin_port=htons(80), sin_addr=inet_addr("127.0.0.1")}, 16) = 0',
@@ -74,7 +73,8 @@ describe('reading a trace', () => {
       '105 sendmsg(10<UDP:[6]>, {msg_name=NULL}, 0) = 1',
     ].join('\n');
     expect(outsideTraffic(trace).map((finding) => finding.why)).toEqual([
-      'a TCP connect to 93.184.216.34',
+      'a TCP connect to 93.184.216.34:443',
+      'a TCP connect to 127.0.0.1:80',
       'a DNS query',
       'a send to 10.255.255.53',
       'a send to 8.8.4.4',
@@ -82,7 +82,7 @@ describe('reading a trace', () => {
   });
 });
 
-describe.skipIf(!ready)(title, () => {
+describeWithSystem(lacking)('the release build offline', () => {
   let work: string;
   let desktop: VirtualDisplay;
   beforeAll(async () => {

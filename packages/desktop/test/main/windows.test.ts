@@ -166,10 +166,13 @@ describe('the island and the capture window', () => {
     const capture = (await openCaptureWindow(deps)) as MemoryWindow;
     expect(capture.contents.loads).toEqual(['capture']);
     expect(capture.visible).toBe(false);
+    // The call's audio is made ready for every page, before the page asks for it.
+    expect(platform.media.callAudioPrepared).toBe(1);
     platform.media.microphoneAnswer = false;
     await expect(openCaptureWindow(deps)).rejects.toThrow(
       'Allow the microphone in System Settings › Privacy & Security.',
     );
+    expect(platform.media.callAudioPrepared).toBe(1);
   });
 });
 

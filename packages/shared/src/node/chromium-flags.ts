@@ -15,3 +15,15 @@ export const CHROMIUM_BASE_FLAGS: readonly string[] = Object.freeze([
   '--test-type',
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE *.localhost, EXCLUDE 127.0.0.1',
 ]);
+
+/**
+ * For automated runs only: the browser's fake microphone plays `wavPath` (looped) into every audio
+ * request, and media requests are granted without a prompt.
+ */
+export function fakeAudioCaptureFlags(wavPath: string): string[] {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${wavPath}`,
+  ];
+}

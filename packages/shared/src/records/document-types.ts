@@ -7,6 +7,10 @@ import type {
 } from './value-lists.js';
 import { DOCUMENT_TYPES } from './value-lists.js';
 
+/** The largest upload read: 20 MiB of decoded bytes. */
+export const UPLOAD_MAX_BYTES = 20_971_520;
+export const UPLOAD_TOO_LARGE_MESSAGE = 'File is larger than 20 MB';
+
 export type DocumentHandling = 'reference' | 'dated';
 
 export interface DocumentTypeInfo {

@@ -1,10 +1,11 @@
+import { UPLOAD_MAX_BYTES, UPLOAD_TOO_LARGE_MESSAGE } from '@brivane/shared';
 import { ValidationError } from '../../domain/index.js';
 import { docxHtml } from './docx-html.js';
 import { htmlToMarkdownish } from './html-to-markdownish.js';
 import { pdfText } from './pdf-text.js';
 
-/** The largest upload read: 20 MiB of decoded bytes. */
-export const UPLOAD_MAX_BYTES = 20_971_520;
+// The pages refuse a larger file before reading it, with the same words.
+export { UPLOAD_MAX_BYTES };
 
 const TEXT_EXTENSIONS: ReadonlySet<string> = new Set(['md', 'markdown', 'txt']);
 
@@ -18,7 +19,7 @@ export function extensionOf(fileName: string): string {
 
 /** The text of an uploaded file, read by its extension. */
 export async function extractText(fileName: string, bytes: Uint8Array): Promise<string> {
-  if (bytes.length > UPLOAD_MAX_BYTES) throw new ValidationError('File is larger than 20 MB');
+  if (bytes.length > UPLOAD_MAX_BYTES) throw new ValidationError(UPLOAD_TOO_LARGE_MESSAGE);
   const ext = extensionOf(fileName);
   if (TEXT_EXTENSIONS.has(ext)) return new TextDecoder('utf-8').decode(bytes);
   if (ext === 'pdf') {

@@ -12,8 +12,8 @@ export {
 export type { DatabaseOptions, DbRow, DbRunResult, SqlParam, SqlValue, DbStatement } from './database.js';
 export { MIGRATIONS } from './migrations.js';
 export type { Migration } from './migrations.js';
-export { clearProjectFts, deleteFtsRows, deleteRowsWithFts } from './fts-rows.js';
-export type { FtsIndexedTable } from './fts-rows.js';
+export { clearProjectFts, deleteFtsRows, deleteRowsWithFts, ftsRange, ftsRowNumbers } from './fts-rows.js';
+export type { FtsIndexedTable, FtsRange } from './fts-rows.js';
 export { readAppSetting, writeAppSetting } from './app-settings.js';
 export { listValue } from './row-values.js';
 export { projectExists } from './project-rows.js';

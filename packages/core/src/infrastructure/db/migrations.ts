@@ -392,6 +392,64 @@ const V13_AI_QUALITY = `
 ALTER TABLE project ADD COLUMN ai_quality TEXT CHECK (ai_quality IN ('sharp', 'quick'));
 `;
 
+// Every full-text row of a project gets a row number inside its project's block (the block number
+// shifted 32 bits left, plus a count), so a keyword query gives FTS5 the block's bounds and reads only
+// that project's part of each term's list. The project stays an UNINDEXED column: an indexed one would
+// add its tokens to every row's length, which bm25 divides by, and so rank the same question otherwise.
+// The tables are made again with the same columns from the rows they index, each project's rows in
+// the order those were stored. AUTOINCREMENT: a deleted project's block is never given out again.
+const V14_KEYWORD_BLOCKS = `
+CREATE TABLE keyword_block (
+  block INTEGER PRIMARY KEY AUTOINCREMENT,
+  project_id TEXT NOT NULL UNIQUE REFERENCES project(id) ON DELETE CASCADE
+);
+INSERT INTO keyword_block (project_id) SELECT id FROM project ORDER BY rowid;
+
+DROP TABLE kb_fts;
+CREATE VIRTUAL TABLE kb_fts USING fts5(
+  kb_item_id UNINDEXED,
+  project_id UNINDEXED,
+  client_safe UNINDEXED,
+  layer UNINDEXED,
+  title,
+  body,
+  tokenize = 'porter unicode61'
+);
+INSERT INTO kb_fts (rowid, kb_item_id, project_id, client_safe, layer, title, body)
+SELECT (p.block << 32) + row_number() OVER (PARTITION BY k.project_id ORDER BY k.rowid),
+  k.id, k.project_id, k.client_safe, k.layer, k.title, k.body
+FROM kb_item k JOIN keyword_block p ON p.project_id = k.project_id;
+INSERT INTO kb_fts (kb_fts) VALUES ('optimize');
+
+DROP TABLE raw_fts;
+CREATE VIRTUAL TABLE raw_fts USING fts5(
+  raw_item_id UNINDEXED,
+  project_id UNINDEXED,
+  text,
+  tokenize = 'porter unicode61'
+);
+INSERT INTO raw_fts (rowid, raw_item_id, project_id, text)
+SELECT (p.block << 32) + row_number() OVER (PARTITION BY r.project_id ORDER BY r.rowid),
+  r.id, r.project_id, coalesce(r.title, '') || char(10) || r.text
+FROM raw_item r JOIN keyword_block p ON p.project_id = r.project_id;
+INSERT INTO raw_fts (raw_fts) VALUES ('optimize');
+
+DROP TABLE doc_fts;
+CREATE VIRTUAL TABLE doc_fts USING fts5(
+  section_id UNINDEXED,
+  project_id UNINDEXED,
+  client_safe UNINDEXED,
+  title,
+  body,
+  tokenize = 'porter unicode61'
+);
+INSERT INTO doc_fts (rowid, section_id, project_id, client_safe, title, body)
+SELECT (p.block << 32) + row_number() OVER (PARTITION BY s.project_id ORDER BY s.rowid),
+  s.id, s.project_id, s.client_safe, s.title, s.body
+FROM doc_section s JOIN keyword_block p ON p.project_id = s.project_id;
+INSERT INTO doc_fts (doc_fts) VALUES ('optimize');
+`;
+
 export const MIGRATIONS: readonly Migration[] = Object.freeze([
   { version: 1, name: 'initial schema', sql: V1_INITIAL_SCHEMA },
   { version: 2, name: 'suggested questions + per-project question prep mode', sql: V2_SUGGESTED_QUESTIONS },
@@ -411,6 +469,7 @@ export const MIGRATIONS: readonly Migration[] = Object.freeze([
   // Kept so that the version numbers stay in step with files already at 12.
   { version: 12, name: 'no schema change', sql: '' },
   { version: 13, name: 'project ai quality', sql: V13_AI_QUALITY },
+  { version: 14, name: 'keyword search by project', sql: V14_KEYWORD_BLOCKS },
 ]);
 
 /**

@@ -1,6 +1,7 @@
-import { isLoopbackHost, parseAbsoluteUrl, redactSecrets } from '@brivane/shared';
+import { isInsecureUrl, isLoopbackHost, parseAbsoluteUrl, redactSecrets } from '@brivane/shared';
 
-export { isLoopbackHost };
+// One judgement of "this machine" for every address the core checks and the pages warn about.
+export { isInsecureUrl, isLoopbackHost };
 
 /**
  * The text parsed as an absolute address (or relative to `base`), or null when it is not one. The
@@ -12,13 +13,6 @@ export const parseUrl = parseAbsoluteUrl as (text: string, base?: string | URL) 
 export function isLoopbackUrl(url: string): boolean {
   const parsed = parseUrl(url.trim());
   return parsed !== null && isLoopbackHost(parsed.hostname);
-}
-
-/** True for plain "http" to another machine: keys and data would travel unencrypted. */
-export function isInsecureUrl(url: string): boolean {
-  const parsed = parseUrl(url.trim());
-  if (!parsed) return false;
-  return parsed.protocol === 'http:' && !isLoopbackHost(parsed.hostname);
 }
 
 /**

@@ -12,6 +12,8 @@ import {
 import { NotFoundError, type ProjectScope } from '../../domain/index.js';
 import {
   deleteFtsRows,
+  ftsRange,
+  ftsRowNumbers,
   readAppSetting,
   writeAppSetting,
   listValue,
@@ -293,6 +295,7 @@ export class DocumentRepository {
   insertSections(scope: ProjectScope, documentId: string, sections: readonly NewDocSection[]): void {
     this.db.transaction(() => {
       if (this.get(scope, documentId) === null) throw new NotFoundError('Document', documentId);
+      const keywordRow = ftsRowNumbers(this.db, scope, 'doc_section');
       for (const section of sections) {
         const clientSafe = section.clientSafe && !section.internal;
         this.db.run(
@@ -309,7 +312,8 @@ export class DocumentRepository {
           section.contentHash,
         );
         this.db.run(
-          'INSERT INTO doc_fts (section_id, project_id, client_safe, title, body) VALUES (?, ?, ?, ?, ?)',
+          'INSERT INTO doc_fts (rowid, section_id, project_id, client_safe, title, body) VALUES (?, ?, ?, ?, ?, ?)',
+          keywordRow(),
           section.id,
           scope.projectId,
           clientSafe,
@@ -352,14 +356,19 @@ export class DocumentRepository {
   /** Sets the flag of the document's sections that are not internal; internal ones keep 0. */
   setSectionsClientSafe(scope: ProjectScope, documentId: string, clientSafe: boolean): void {
     this.db.transaction(() => {
-      this.db.run(
-        `UPDATE doc_fts SET client_safe = ? WHERE project_id = ? AND section_id IN (
-           SELECT id FROM doc_section WHERE project_id = ? AND document_id = ? AND internal = 0)`,
-        clientSafe,
-        scope.projectId,
-        scope.projectId,
-        documentId,
-      );
+      const range = ftsRange(this.db, scope);
+      if (range !== null) {
+        this.db.run(
+          `UPDATE doc_fts SET client_safe = ? WHERE rowid BETWEEN ? AND ? AND project_id = ? AND section_id IN (
+             SELECT id FROM doc_section WHERE project_id = ? AND document_id = ? AND internal = 0)`,
+          clientSafe,
+          range.first,
+          range.last,
+          scope.projectId,
+          scope.projectId,
+          documentId,
+        );
+      }
       this.db.run(
         'UPDATE doc_section SET client_safe = ? WHERE project_id = ? AND document_id = ? AND internal = 0',
         clientSafe,
@@ -369,7 +378,10 @@ export class DocumentRepository {
     });
   }
 
-  /** Matching sections, best first by bm25 with the title weighing twice the body. */
+  /**
+   * Matching sections, best first by bm25 with the title weighing twice the body; equal scores in the
+   * order the sections were stored. Only the project's block of the index is read (see fts-rows).
+   */
   keywordSearch(
     scope: ProjectScope,
     matchExpr: string,
@@ -377,11 +389,15 @@ export class DocumentRepository {
     limit: number,
   ): ScoredSection[] {
     if (matchExpr === '') return [];
+    const range = ftsRange(this.db, scope);
+    if (range === null) return [];
     return this.db.all<ScoredSection>(
       `SELECT section_id AS id, bm25(doc_fts, 0, 0, 0, 2.0, 1.0) AS score FROM doc_fts
-       WHERE doc_fts MATCH ? AND project_id = ? AND (? = 1 OR client_safe = 1)
-       ORDER BY score LIMIT ?`,
+       WHERE doc_fts MATCH ? AND rowid BETWEEN ? AND ? AND project_id = ? AND (? = 1 OR client_safe = 1)
+       ORDER BY score, rowid LIMIT ?`,
       matchExpr,
+      range.first,
+      range.last,
       scope.projectId,
       includeInternal,
       limit,

@@ -1,6 +1,13 @@
 import { SOURCE_TYPES, type SourceType } from '@brivane/shared';
 import { NotFoundError, newId, type ProjectScope } from '../../domain/index.js';
-import { deleteRowsWithFts, parseJson, listValue, type Database } from '../../infrastructure/db/index.js';
+import {
+  deleteRowsWithFts,
+  ftsRange,
+  ftsRowNumbers,
+  parseJson,
+  listValue,
+  type Database,
+} from '../../infrastructure/db/index.js';
 
 export const RAW_ITEM_STATUSES = ['pending', 'noise', 'processed'] as const;
 export type RawItemStatus = (typeof RAW_ITEM_STATUSES)[number];
@@ -51,9 +58,9 @@ interface RawItemRow {
   created_at: string;
 }
 
-const SELECT_RAW_ITEM = `SELECT r.id, r.project_id, r.source_id, s.type AS source_type, r.external_id, r.ref, r.kind,
-  r.author, r.occurred_at, r.url, r.title, r.text, r.payload_json, r.status, r.created_at
-  FROM raw_item r JOIN source s ON s.id = r.source_id`;
+const RAW_ITEM_COLUMNS = `r.id, r.project_id, r.source_id, s.type AS source_type, r.external_id, r.ref, r.kind,
+  r.author, r.occurred_at, r.url, r.title, r.text, r.payload_json, r.status, r.created_at`;
+const SELECT_RAW_ITEM = `SELECT ${RAW_ITEM_COLUMNS} FROM raw_item r JOIN source s ON s.id = r.source_id`;
 
 function payloadOf(json: string): Record<string, unknown> {
   const value = parseJson<unknown>(json, {});
@@ -107,6 +114,7 @@ export class RawItemRepository {
       );
       if (source === undefined) throw new NotFoundError('Source', sourceId);
       const ids: string[] = [];
+      const keywordRow = ftsRowNumbers(this.db, scope, 'raw_item');
       for (const item of items) {
         const id = newId();
         const inserted = this.db.run(
@@ -129,7 +137,8 @@ export class RawItemRepository {
         );
         if (inserted.changes === 0) continue;
         this.db.run(
-          'INSERT INTO raw_fts (raw_item_id, project_id, text) VALUES (?, ?, ?)',
+          'INSERT INTO raw_fts (rowid, raw_item_id, project_id, text) VALUES (?, ?, ?, ?)',
+          keywordRow(),
           id,
           scope.projectId,
           ftsText(item),
@@ -207,17 +216,30 @@ export class RawItemRepository {
     deleteRowsWithFts(this.db, scope, 'raw_item', ids);
   }
 
-  /** Items whose text matches, best first by bm25. Only ever used for internal answers. */
+  /**
+   * Items whose text matches, best first by bm25, equal scores in the order they were stored. Only
+   * ever used for internal answers. The index ranks the project's block alone, and only the best
+   * `limit` are read as items.
+   */
   internalSearch(scope: ProjectScope, matchExpr: string, limit: number): RawItem[] {
     if (matchExpr === '') return [];
+    const range = ftsRange(this.db, scope);
+    if (range === null) return [];
     return this.db
       .all<RawItemRow>(
-        `${SELECT_RAW_ITEM} JOIN raw_fts f ON f.raw_item_id = r.id
-         WHERE raw_fts MATCH ? AND f.project_id = ? AND r.project_id = f.project_id
-         ORDER BY bm25(raw_fts) LIMIT ?`,
+        `WITH ranked AS (
+           SELECT raw_item_id, bm25(raw_fts) AS score, rowid AS n FROM raw_fts
+           WHERE raw_fts MATCH ? AND rowid BETWEEN ? AND ? AND project_id = ?
+           ORDER BY score, n LIMIT ?)
+         SELECT ${RAW_ITEM_COLUMNS} FROM ranked f
+           CROSS JOIN raw_item r ON r.id = f.raw_item_id JOIN source s ON s.id = r.source_id
+         WHERE +r.project_id = ? ORDER BY f.score, f.n`,
         matchExpr,
+        range.first,
+        range.last,
         scope.projectId,
         limit,
+        scope.projectId,
       )
       .map(toRawItem);
   }

@@ -42,6 +42,13 @@ interface Target {
   index: VectorIndex;
 }
 
+/**
+ * Search texts whose vectors are kept, per engine. Before a live reply the hearing notes and the
+ * answer search the same heard words one after the other, and an engine behind a network or a local
+ * model costs far more than a look-up.
+ */
+export const QUERY_VECTORS_KEPT = 8;
+
 /** The text a row is found by: its title, a line feed, its body. */
 export function embeddingText(row: Pick<EmbeddableRow, 'title' | 'body'>): string {
   return `${row.title}\n${row.body}`;
@@ -63,6 +70,8 @@ function yieldToEventLoop(): Promise<void> {
 export class KbIndexer {
   private readonly runs = new KeyedMutex();
   private readonly targets: readonly Target[];
+  /** Keyed by the engine object, so another engine (or the same one built again) never sees them. */
+  private readonly queryVectors = new WeakMap<EmbeddingProvider, Map<string, Float32Array>>();
 
   constructor(
     kb: KbEmbeddingStore,
@@ -138,8 +147,23 @@ export class KbIndexer {
     try {
       const engine = await this.resolveEmbeddings();
       this.ensureIndexes(engine);
+      const kept = this.queryVectors.get(engine) ?? new Map<string, Float32Array>();
+      this.queryVectors.set(engine, kept);
+      const known = kept.get(text);
+      if (known !== undefined) {
+        // Map order is the order of use: the one used longest ago goes first.
+        kept.delete(text);
+        kept.set(text, known);
+        return known;
+      }
       const [vector] = await engine.embed([text], 'query');
-      return vector ?? null;
+      if (vector === undefined) return null;
+      kept.set(text, vector);
+      for (const old of kept.keys()) {
+        if (kept.size <= QUERY_VECTORS_KEPT) break;
+        kept.delete(old);
+      }
+      return vector;
     } catch (error) {
       this.logger.warn('query embedding failed; using keyword search only', {
         error: redactSecrets(toErrorMessage(error)),

@@ -11,7 +11,14 @@ import {
 } from '@brivane/shared';
 import { z } from 'zod';
 import { ConflictError, type ProjectScope } from '../../domain/index.js';
-import { deleteRowsWithFts, parseJson, listValue, type Database } from '../../infrastructure/db/index.js';
+import {
+  deleteRowsWithFts,
+  ftsRange,
+  ftsRowNumbers,
+  parseJson,
+  listValue,
+  type Database,
+} from '../../infrastructure/db/index.js';
 
 /** How many items one call of `needingEmbedding` gives unless asked for fewer. */
 export const NEEDING_EMBEDDING_LIMIT = 500;
@@ -127,7 +134,7 @@ export class KbRepository {
    * new raw-item links and keeps everything else as first written.
    */
   insert(scope: ProjectScope, item: NewKbItem): KbInsertResult {
-    return this.db.transaction(() => this.insertOne(scope, item));
+    return this.db.transaction(() => this.insertOne(scope, item, ftsRowNumbers(this.db, scope, 'kb_item')));
   }
 
   /**
@@ -136,7 +143,10 @@ export class KbRepository {
    */
   insertMany(scope: ProjectScope, items: readonly NewKbItem[]): KbInsertResult[] {
     if (items.length === 0) return [];
-    return this.db.transaction(() => items.map((item) => this.insertOne(scope, item)));
+    return this.db.transaction(() => {
+      const numbers = ftsRowNumbers(this.db, scope, 'kb_item');
+      return items.map((item) => this.insertOne(scope, item, numbers));
+    });
   }
 
   /**
@@ -149,7 +159,8 @@ export class KbRepository {
     if (this.db.transactionDepth === 0) {
       throw new Error('KbRepository.insertManyWithin runs inside an open transaction.');
     }
-    return items.map((item) => this.insertOne(scope, item));
+    const numbers = ftsRowNumbers(this.db, scope, 'kb_item');
+    return items.map((item) => this.insertOne(scope, item, numbers));
   }
 
   get(scope: ProjectScope, id: string): KbItem | null {
@@ -265,14 +276,20 @@ export class KbRepository {
         scope.projectId,
         id,
       );
-      this.db.run(
-        'UPDATE kb_fts SET title = ?, body = ?, client_safe = ? WHERE project_id = ? AND kb_item_id = ?',
-        title,
-        body,
-        clientSafe,
-        scope.projectId,
-        id,
-      );
+      const range = ftsRange(this.db, scope);
+      if (range !== null) {
+        this.db.run(
+          `UPDATE kb_fts SET title = ?, body = ?, client_safe = ?
+           WHERE rowid BETWEEN ? AND ? AND project_id = ? AND kb_item_id = ?`,
+          title,
+          body,
+          clientSafe,
+          range.first,
+          range.last,
+          scope.projectId,
+          id,
+        );
+      }
       this.bump(scope);
     });
   }
@@ -317,14 +334,22 @@ export class KbRepository {
     });
   }
 
-  /** Matching items, best first by bm25 with the title weighing twice the body. */
+  /**
+   * Matching items, best first by bm25 with the title weighing twice the body; equal scores in the
+   * order the items were stored. Only the project's block of the index is read, and the bounds are
+   * bound numbers, so nothing in the expression can widen them.
+   */
   keywordSearch(scope: ProjectScope, matchExpr: string, includeInternal: boolean, limit: number): ScoredId[] {
     if (matchExpr === '') return [];
+    const range = ftsRange(this.db, scope);
+    if (range === null) return [];
     return this.db.all<ScoredId>(
       `SELECT kb_item_id AS id, bm25(kb_fts, 0, 0, 0, 0, 2.0, 1.0) AS score FROM kb_fts
-       WHERE kb_fts MATCH ? AND project_id = ? AND (? = 1 OR client_safe = 1)
-       ORDER BY score LIMIT ?`,
+       WHERE kb_fts MATCH ? AND rowid BETWEEN ? AND ? AND project_id = ? AND (? = 1 OR client_safe = 1)
+       ORDER BY score, rowid LIMIT ?`,
       matchExpr,
+      range.first,
+      range.last,
       scope.projectId,
       includeInternal,
       limit,
@@ -352,7 +377,7 @@ export class KbRepository {
     );
   }
 
-  private insertOne(scope: ProjectScope, item: NewKbItem): KbInsertResult {
+  private insertOne(scope: ProjectScope, item: NewKbItem, keywordRow: () => bigint): KbInsertResult {
     const existing = this.db.get<{ id: string }>(
       'SELECT id FROM kb_item WHERE project_id = ? AND layer = ? AND content_hash = ?',
       scope.projectId,
@@ -382,7 +407,8 @@ export class KbRepository {
     this.bump(scope);
     this.link(scope, item.id, item.rawItemIds);
     this.db.run(
-      'INSERT INTO kb_fts (kb_item_id, project_id, client_safe, layer, title, body) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO kb_fts (rowid, kb_item_id, project_id, client_safe, layer, title, body) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      keywordRow(),
       item.id,
       scope.projectId,
       item.clientSafe,

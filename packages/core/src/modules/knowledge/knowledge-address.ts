@@ -1,5 +1,5 @@
 import { ValidationError } from '../../domain/index.js';
-import { isLoopbackHost, parseUrl } from '../../infrastructure/http/index.js';
+import { isInsecureUrl, parseUrl } from '../../infrastructure/http/index.js';
 
 export const ADDRESS_EXAMPLE = 'https://knowledge.example.com/mcp';
 export const FULL_ADDRESS_MESSAGE = `Enter a full address, such as ${ADDRESS_EXAMPLE}.`;
@@ -15,8 +15,9 @@ export function checkAddress(url: string): URL {
   if (parsed === null) throw new ValidationError(FULL_ADDRESS_MESSAGE);
   if (parsed.username !== '' || parsed.password !== '') throw new ValidationError(TOKEN_IN_ADDRESS_MESSAGE);
   const https = parsed.protocol === 'https:';
-  // Plain http only where questions and the token never leave this machine.
-  const localHttp = parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname);
+  // Plain http only where questions and the token never leave this machine: the same judgement as
+  // the settings page's warning, so an address is never refused here yet unflagged there.
+  const localHttp = parsed.protocol === 'http:' && !isInsecureUrl(url);
   if (!https && !localHttp) throw new ValidationError(HTTPS_REQUIRED_MESSAGE);
   return parsed;
 }

@@ -87,18 +87,23 @@ export function similarityThreshold(modelId: string | null | undefined): number 
 
 /** The share of the query's distinct tokens that the text holds too; 0 for a query without any. */
 export function lexicalOverlap(query: string, text: string): number {
-  const wanted = new Set(tokenize(query));
+  return overlapWith(new Set(tokenize(query)), text);
+}
+
+/** `lexicalOverlap` for a query already cut into its distinct tokens, which a search scores many texts against. */
+function overlapWith(wanted: ReadonlySet<string>, text: string): number {
   if (wanted.size === 0) return 0;
-  const held = new Set(tokenize(text));
-  let found = 0;
-  for (const token of wanted) if (held.has(token)) found += 1;
-  return found / wanted.size;
+  const found = new Set<string>();
+  for (const token of tokenize(text)) if (wanted.has(token)) found.add(token);
+  return found.size / wanted.size;
 }
 
 interface PreparedQuery {
   vector: Float32Array | null;
   threshold: number;
   match: string;
+  /** The query's distinct tokens. */
+  tokens: ReadonlySet<string>;
 }
 
 /** Rows of this project only, and in client-safe mode only client-safe ones. */
@@ -122,14 +127,13 @@ function relevant<T extends { id: string }>(
   fused: ReadonlyMap<string, FusedScore>,
   values: readonly T[],
   textOf: (value: T) => string,
-  query: string,
-  threshold: number,
+  { tokens, threshold }: PreparedQuery,
 ): Candidate<T>[] {
   const kept: Candidate<T>[] = [];
   for (const value of values) {
     const scored = fused.get(value.id);
     if (scored === undefined) continue;
-    const overlap = lexicalOverlap(query, textOf(value));
+    const overlap = overlapWith(tokens, textOf(value));
     const bySimilarity = scored.similarity !== null && scored.similarity >= threshold;
     if (!bySimilarity && overlap < MIN_LEXICAL_OVERLAP) continue;
     kept.push({ value, score: scored.score, similarity: scored.similarity, lexicalOverlap: overlap });
@@ -157,7 +161,7 @@ export class RetrievalService {
   async search(scope: ProjectScope, query: string, mode: RetrievalMode, k = 8): Promise<RetrievalResult> {
     const includeInternal = mode === 'internal';
     const prepared = await this.prepare(query);
-    const { vector, threshold, match } = prepared;
+    const { vector, match } = prepared;
 
     const itemsFused = fuse(
       vector === null ? [] : this.itemIndex.search(scope, vector, CANDIDATES, includeInternal),
@@ -167,8 +171,7 @@ export class RetrievalService {
       itemsFused,
       this.kb.getMany(scope, [...itemsFused.keys()]).filter(allowedIn(scope, includeInternal)),
       (item) => `${item.title} ${item.body}`,
-      query,
-      threshold,
+      prepared,
     );
     // A daily item already found makes its evergreen copy a repeat.
     const found = new Set(items.map((hit) => hit.value.id));
@@ -183,12 +186,12 @@ export class RetrievalService {
           .filter(
             (raw) =>
               raw.projectId === scope.projectId &&
-              lexicalOverlap(query, `${raw.title ?? ''} ${raw.text}`) >= MIN_LEXICAL_OVERLAP,
+              overlapWith(prepared.tokens, `${raw.title ?? ''} ${raw.text}`) >= MIN_LEXICAL_OVERLAP,
           )
           .slice(0, RAW_RESULTS)
       : [];
 
-    const sections = this.findSections(scope, query, includeInternal, k, prepared);
+    const sections = this.findSections(scope, includeInternal, k, prepared);
     return { hits, sections, internalRaw };
   }
 
@@ -202,22 +205,27 @@ export class RetrievalService {
     mode: RetrievalMode,
     k = 8,
   ): Promise<SectionHit[]> {
-    return this.findSections(scope, query, mode === 'internal', k, await this.prepare(query));
+    return this.findSections(scope, mode === 'internal', k, await this.prepare(query));
   }
 
   /** What every ranking of one search shares: the query vector, the model's threshold and the keyword match. */
   private async prepare(query: string): Promise<PreparedQuery> {
     const [vector, modelId] = await Promise.all([this.indexer.embedQuery(query), this.embeddingModelId()]);
-    return { vector, threshold: similarityThreshold(modelId), match: ftsQuery(query) };
+    return {
+      vector,
+      threshold: similarityThreshold(modelId),
+      match: ftsQuery(query),
+      tokens: new Set(tokenize(query)),
+    };
   }
 
   private findSections(
     scope: ProjectScope,
-    query: string,
     includeInternal: boolean,
     k: number,
-    { vector, threshold, match }: PreparedQuery,
+    prepared: PreparedQuery,
   ): SectionHit[] {
+    const { vector, match } = prepared;
     const allowed = allowedIn(scope, includeInternal);
     const sectionsFused = fuse(
       vector === null ? [] : this.sectionIndex.search(scope, vector, CANDIDATES, includeInternal),
@@ -233,8 +241,7 @@ export class RetrievalService {
       sectionsFused,
       [...sectionsFused.keys()].map((id) => byId.get(id)).filter((section) => section !== undefined),
       (section) => `${section.title} ${section.body}`,
-      query,
-      threshold,
+      prepared,
     )
       .slice(0, k)
       .map(({ value, ...scores }) => ({ section: value, ...scores }));

@@ -122,6 +122,8 @@ export interface ContentsEvents {
   /** The page is about to leave for `url`; a listener may cancel it. */
   'will-navigate': (url: string, event: NavigationEvent) => void;
   'render-process-gone': (details: RenderGone) => void;
+  /** The zoom keys were pressed in the page; a desktop whose menu has them never reports this. */
+  'zoom-key': (step: 'in' | 'out' | 'reset') => void;
   unresponsive: () => void;
   responsive: () => void;
   destroyed: () => void;
@@ -207,6 +209,8 @@ export interface AppEvents {
   'child-process-gone': (details: ChildGone) => void;
 }
 
+export type TerminationSignal = 'SIGTERM' | 'SIGINT';
+
 export interface PlatformApp {
   readonly platform: string;
   readonly version: string;
@@ -228,10 +232,10 @@ export interface PlatformApp {
   moveToApplicationsFolder(): boolean;
   showDockIcon(): void;
   /**
-   * Hears the first termination signal (SIGTERM); later ones get the default handling, so a
-   * second signal always ends the process.
+   * Hears the first termination signal (SIGTERM, or SIGINT from Ctrl+C in a terminal); later ones
+   * get the default handling, so a second signal always ends the process.
    */
-  onTerminate(listener: () => void): void;
+  onTerminate(listener: (signal: TerminationSignal) => void): void;
   /** What this desktop cannot do, in words for the log ("window states", "tray" ...). */
   missingFeatures(): Promise<string[]>;
   on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): void;
@@ -335,6 +339,12 @@ export interface PlatformMedia {
   /** The system's media access status ("granted", "denied", ...); never prompts. */
   accessStatus(kind: 'microphone' | 'screen'): string;
   askForMicrophone(): Promise<boolean>;
+  /**
+   * Where the desktop cannot hand the capture page the call's audio with a screen share, makes it
+   * an input the page finds under `CALL_AUDIO_SOURCE_LABEL`; answers whether it could. Never
+   * rejects.
+   */
+  prepareCallAudio(): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------------------------------------

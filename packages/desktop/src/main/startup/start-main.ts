@@ -32,7 +32,7 @@ import { createTray, trayIcon, type AppTray } from '../tray/index.js';
 import { createHotkeys } from '../hotkeys/index.js';
 import { settleInstallLocation } from '../install-location/index.js';
 import { helperSpeechStatus, readPermissions, screenStateAtLaunch } from '../permissions/index.js';
-import type { DesktopPlatform, PlatformWindow } from '../platform/platform.js';
+import type { DesktopPlatform, PlatformWindow, TerminationSignal } from '../platform/platform.js';
 import { createSleepGuard, installSleepRecovery } from '../power/index.js';
 import {
   NOT_ASKED_MESSAGE,
@@ -337,7 +337,7 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
       if (endingBeforeQuit === ending) endingBeforeQuit = null;
     });
   };
-  const quitWithoutAsking = (why: 'SIGTERM' | 'shutdown'): Promise<void> => {
+  const quitWithoutAsking = (why: TerminationSignal | 'shutdown'): Promise<void> => {
     log(logObject('info', 'quitting without asking', { why }));
     return quitUnattended(
       guard,
@@ -371,8 +371,12 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
       }),
     );
   });
-  // 12. The application stays when its last window closes; the quit path.
-  platform.app.on('window-all-closed', () => undefined);
+  // 12. The application stays when its last window closes, where a tray brings it back. Without a
+  // tray nothing could (no window, no icon), so closing the last window quits, through the same
+  // quit guard as Quit: during a call the main window comes back and asks first.
+  platform.app.on('window-all-closed', () => {
+    if (state.tray === null && !state.quitting) platform.app.quit();
+  });
   platform.app.on('before-quit', (event) => {
     const answer = guard.beforeQuit();
     if (answer.action === 'ask') {
@@ -461,8 +465,8 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
         report: (message) => void live.reportCaptureError(message),
       }),
     );
-    // 15. SIGTERM and the system's shutdown quit without asking.
-    platform.app.onTerminate(() => void quitWithoutAsking('SIGTERM'));
+    // 15. SIGTERM (and Ctrl+C's SIGINT) and the system's shutdown quit without asking.
+    platform.app.onTerminate((signal) => void quitWithoutAsking(signal));
     platform.power.on('shutdown', (event) => {
       event.preventDefault();
       void quitWithoutAsking('shutdown');

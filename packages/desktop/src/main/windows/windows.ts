@@ -5,6 +5,16 @@ import { appPageOf, isSafeExternalUrl, type PageRoot } from '../ipc/page-identit
 import { permissionAllowed } from './permission-policy.js';
 import type { WindowStateStore } from './window-state.js';
 
+/** The zoom factors the zoom keys step through, as the browser's own menu has them. */
+export const ZOOM_STEPS = [0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2] as const;
+
+/** The zoom after one press of a zoom key. */
+export function nextZoomFactor(current: number, step: 'in' | 'out' | 'reset'): number {
+  if (step === 'reset') return 1;
+  if (step === 'in') return ZOOM_STEPS.find((factor) => factor > current + 0.001) ?? ZOOM_STEPS.at(-1)!;
+  return [...ZOOM_STEPS].reverse().find((factor) => factor < current - 0.001) ?? ZOOM_STEPS[0];
+}
+
 export const ADMIN_DEFAULT_SIZE = { width: 1240, height: 820 } as const;
 export const ADMIN_MIN_SIZE = { width: 900, height: 600 } as const;
 export const ISLAND_SIZE = { width: 660, height: 420 } as const;
@@ -96,6 +106,13 @@ export function createAdminWindow(deps: WindowsDeps, show: boolean): PlatformWin
   });
   window.on('ready-to-show', () => {
     if (show) window.show();
+  });
+  // Where no application menu carries the zoom items, the keys the shortcut list shows work here.
+  window.contents.on('zoom-key', (step) => {
+    if (window.contents.isDestroyed()) return;
+    const factor = nextZoomFactor(window.contents.getZoomFactor(), step);
+    window.contents.setZoomFactor(factor);
+    deps.store.saveZoom('admin', factor);
   });
   window.on('closed', () => {
     if (deps.slots.admin === window) deps.slots.admin = null;
@@ -207,6 +224,9 @@ export async function openCaptureWindow(
   if (deps.platform.app.platform === 'darwin' && !(await deps.platform.media.askForMicrophone())) {
     throw new Error(MICROPHONE_REFUSED_MESSAGE);
   }
+  // Made anew for every page, so it follows the output the system uses now. Where it cannot be
+  // made, the page finds no call audio and reports it.
+  await deps.platform.media.prepareCallAudio();
   const window = createSecureWindow(deps, {
     title: CAPTURE_TITLE,
     width: 400,

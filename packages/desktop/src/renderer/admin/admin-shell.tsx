@@ -191,6 +191,19 @@ export function AdminShell() {
     };
   }, [openProject, openSettingsAt]);
 
+  // On macOS the application menu carries Settings… with its key; elsewhere there is no menu, so
+  // the page answers the key the shortcut list shows itself.
+  useEffect(() => {
+    if (document.documentElement.classList.contains('platform-darwin')) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (!event.ctrlKey || event.altKey || event.shiftKey || event.metaKey || event.key !== ',') return;
+      event.preventDefault();
+      openSettingsAt();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [openSettingsAt]);
+
   const screen = coreScreen(coreView, {
     projectsErrorCode: projects.error instanceof ApiError ? projects.error.code : null,
     callRunning: running !== null,

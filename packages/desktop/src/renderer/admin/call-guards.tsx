@@ -10,6 +10,7 @@ import { bridge } from '../lib/bridge';
 import { call, unlessRefused, unwrapResult } from '../lib/core-call';
 import { useCurrentCall } from '../lib/current-call';
 import { HELP, QUIT_DURING_CALL_COPY, QUIT_DURING_CALL_TITLE, staleCallNotice } from '../lib/help';
+import { usePageMemory } from './page-memory';
 import { qk } from '../lib/query-keys';
 import { callStart } from './call-start';
 import './call-guards.css';
@@ -88,7 +89,9 @@ export function StaleCallNotice() {
       { queryKey: qk.liveState, queryFn: () => call('live.state', {}) },
     ],
   });
-  const [decision, setDecision] = useState<StaleDecision>({ decided: false });
+  // Once per page, not per mount: the failed screen unmounts this notice, and a decision taken again
+  // after the core came back would show a call that went stale while the page lived.
+  const [decision, setDecision] = usePageMemory<StaleDecision>('staleCall', { decided: false });
   const [pending, setPending] = useState<Pending>(null);
   const [failure, setFailure] = useState<string | null>(null);
 

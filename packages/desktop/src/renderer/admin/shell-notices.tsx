@@ -1,6 +1,6 @@
 import { UPDATE_REQUIRED_MESSAGE, type WhatsNew } from '@brivane/shared';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Button } from '../components/ui/button';
 import { ErrorText, errorMessage } from '../components/ui/error-text';
 import { InfoTip } from '../components/ui/info-tip';
@@ -12,6 +12,7 @@ import { HELP, MOVE_DURING_CALL, MOVE_NOTICE } from '../lib/help';
 import { qk } from '../lib/query-keys';
 import { useUpdateStatus } from '../lib/update-status';
 import { useCallRunning } from './call-running';
+import { pageMemory, rememberInPage, usePageMemory } from './page-memory';
 import './shell-notices.css';
 
 /** Text from outside the application: shown as text, its line breaks kept. */
@@ -22,7 +23,7 @@ function OutsideText({ children }: { children: string }) {
 /** The strip that says a newer version can be had, is ready, or is required. */
 export function UpdateBanner() {
   const status = useUpdateStatus();
-  const [putOff, setPutOff] = useState<string | null>(null);
+  const [putOff, setPutOff] = usePageMemory<string | null>('updatePutOff', null);
   if (status === undefined) return null;
 
   if (status.required) {
@@ -90,7 +91,7 @@ export function MoveToApplicationsNotice() {
     queryFn: async () => unlessRefused(await bridge().app.installLocation()),
   });
   const callRunning = useCallRunning();
-  const [notNow, setNotNow] = useState(false);
+  const [notNow, setNotNow] = usePageMemory('moveNotNow', false);
   const [moving, setMoving] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
 
@@ -140,17 +141,16 @@ export function MoveToApplicationsNotice() {
 /** The release notes of a newly installed version, once, and never during a call. */
 export function WhatsNewNotice() {
   const callRunning = useCallRunning();
-  const [entry, setEntry] = useState<WhatsNew | null>(null);
-  const asked = useRef(false);
+  const [entry, setEntry] = usePageMemory<WhatsNew | null>('whatsNewEntry', null);
 
   useEffect(() => {
-    if (callRunning !== false || asked.current) return;
-    asked.current = true;
+    if (callRunning !== false || pageMemory('whatsNewAsked') === true) return;
+    rememberInPage('whatsNewAsked', true);
     void Promise.resolve()
       .then(() => bridge().app.whatsNew())
       .then((answer) => setEntry(unlessRefused(answer)))
       .catch(() => undefined);
-  }, [callRunning]);
+  }, [callRunning, setEntry]);
 
   if (entry === null || callRunning !== false) return null;
 

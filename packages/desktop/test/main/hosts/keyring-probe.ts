@@ -1,8 +1,13 @@
 // Opens the string encryption and the secret store in a process of its own, so that each run meets
 // the D-Bus session of its own environment, and prints what it saw as one JSON line.
-// Arguments: the data folder, then a JSON list of operations: ["set", ref, value] | ["get", ref].
+// Arguments: the data folder, then a JSON list of operations: ["set", ref, value] | ["get", ref] |
+// ["write-key", text] (the keyring's key entry, as something else might leave it) | ["read-key"].
 import { join } from 'node:path';
-import { openStringEncryption } from '../../../src/main/platform/chromium/keyring-encryption.js';
+import { AsyncEntry } from '@napi-rs/keyring';
+import {
+  KEYRING_SERVICE,
+  openStringEncryption,
+} from '../../../src/main/platform/chromium/keyring-encryption.js';
 import { SafeStorageSecretStore } from '../../../src/main/secrets/index.js';
 
 const [dataDir, ops] = process.argv.slice(2) as [string, string];
@@ -12,9 +17,13 @@ const encryption = await openStringEncryption({
 });
 const store = new SafeStorageSecretStore(join(dataDir, 'secrets.json'), encryption);
 const results: unknown[] = [];
+const keyEntry = (): AsyncEntry =>
+  new AsyncEntry(KEYRING_SERVICE, 'Brivane', { linux: { store: 'secret-service' } });
 for (const [op, ref, value] of JSON.parse(ops) as Array<[string, string, string?]>) {
   try {
-    if (op === 'set') results.push(await store.set(ref, value ?? ''));
+    if (op === 'write-key') results.push(await keyEntry().setPassword(ref));
+    else if (op === 'read-key') results.push(await keyEntry().getPassword());
+    else if (op === 'set') results.push(await store.set(ref, value ?? ''));
     else results.push(await store.get(ref));
   } catch (error) {
     results.push({ error: (error as Error).message });

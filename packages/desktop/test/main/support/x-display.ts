@@ -1,10 +1,16 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { missingTools } from './system-tools.js';
+
+export const VIRTUAL_DESKTOP_TOOLS = ['Xvfb', 'openbox', 'xprop', 'wmctrl', 'xdotool'] as const;
 
 /** Whether the programs of a virtual desktop are installed (.ci/run installs them). */
 export function haveVirtualDesktop(): boolean {
-  return ['Xvfb', 'openbox', 'xprop', 'wmctrl', 'xdotool'].every(
-    (tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0,
-  );
+  return VIRTUAL_DESKTOP_TOOLS.every((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0);
+}
+
+/** What a suite on a virtual desktop with Chromium lacks here: empty when it can run. */
+export function desktopLacks(chromium: string | null, more: readonly string[] = []): string[] {
+  return [...(chromium === null ? ['Chromium'] : []), ...missingTools([...VIRTUAL_DESKTOP_TOOLS, ...more])];
 }
 
 export interface VirtualDisplay {

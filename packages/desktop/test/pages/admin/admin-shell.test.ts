@@ -95,6 +95,28 @@ describe('no projects', () => {
     },
   );
 
+  it('the wizard shows no close control, and Escape and the backdrop leave it open', async () => {
+    const { page } = await openAdmin(session, {
+      projects: [],
+      settings: { ...READY_SETTINGS, onboardingCompletedAt: null },
+    });
+    const wizard = page.getByRole('dialog', { name: 'Welcome to Brivane' });
+    await wizard.getByRole('button', { name: 'Finish' }).waitFor();
+    expect(await wizard.getByRole('button', { name: 'Close' }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 300);
+    await page.evaluate('new Promise((resolve) => setTimeout(resolve, 300))');
+    expect(await wizard.getByRole('button', { name: 'Finish' }).isVisible()).toBe(true);
+    expect(session.fake.callsOf('settings.update')).toEqual([]);
+  });
+
+  it('Ctrl+, opens Settings, as the shortcut list says, where no application menu has it', async () => {
+    const { page } = await openAdmin(session, { projects: [ALPHA] });
+    await workspace(page).waitFor();
+    await page.keyboard.press('Control+Comma');
+    await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+  });
+
   it('finishing the wizard puts the answer in the cached settings and it goes', async () => {
     session.fake.answerCore('settings.update', () => ({
       ...READY_SETTINGS,

@@ -29,6 +29,11 @@ const SCENES: Readonly<Record<string, () => Promise<Scene>>> = {
   marks: () => import('./scenes/marks'),
   'list-bench': () => import('./scenes/list-bench'),
   'resume-listening': () => import('./scenes/resume-listening'),
+  'mind-map': () => import('./scenes/mind-map'),
+  material: () => import('./scenes/material'),
+  'settings-page': () => import('./scenes/settings-page'),
+  'project-settings': () => import('./scenes/project-settings'),
+  ask: () => import('./scenes/ask'),
   meetings: () => import('./scenes/meetings'),
 };
 

@@ -4,7 +4,6 @@ import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core'
 import type { PageKind } from '@brivane/shared';
 import type {
   AppEvents,
-  Bounds,
   DesktopPlatform,
   Display,
   DisplayMediaRequest,
@@ -43,12 +42,15 @@ import {
   type InstanceLock,
 } from './single-instance.js';
 import { Emitter } from '../emitter.js';
+import { CallAudioSource, systemPactl } from './call-audio-source.js';
 import { LogindPower } from './logind-power.js';
 import { X11Shortcuts } from './x11-shortcuts.js';
 
 export const WINDOW_OPEN_BINDING = '__bvWindowOpen';
+export const ZOOM_KEY_BINDING = '__bvZoomKey';
 /** The browser's profile, inside the data folder: the pages' storage, caches and crash dumps. */
 export const BROWSER_PROFILE_DIR = 'browser';
+export const CRASH_DUMPS_DIR = 'Crash Reports';
 export const QUIT_WORK_TIMEOUT_MS = 10_000;
 export const BROWSER_CLOSE_TIMEOUT_MS = 3000;
 export const NO_TRAY_MESSAGE = 'this desktop offers no tray to this application';
@@ -80,26 +82,44 @@ const PAGE_GUARD_SCRIPT = `(() => {
       tell(link.href);
     }
   }, true);
+  // A page never leaves its own address, whatever the scheme of the new one: the main process's
+  // loads are not the page's own, so they are not cancelable here.
+  if (typeof navigation === 'object' && navigation !== null) {
+    const here = (url) => String(url).split('#')[0];
+    navigation.addEventListener('navigate', (event) => {
+      if (!event.cancelable || event.hashChange || event.navigationType === 'reload') return;
+      if (here(event.destination.url) !== here(location.href)) event.preventDefault();
+    });
+  }
+  // The browser's own zoom keys are held back and told to the main process, which sets the zoom.
+  const zoomSteps = { '+': 'in', '=': 'in', '-': 'out', '_': 'out', '0': 'reset' };
   addEventListener('keydown', (event) => {
-    if ((event.ctrlKey || event.metaKey) && ['+', '=', '-', '_', '0'].includes(event.key)) event.preventDefault();
+    if (!(event.ctrlKey || event.metaKey) || !(event.key in zoomSteps)) return;
+    event.preventDefault();
+    try {
+      const report = globalThis[${JSON.stringify(ZOOM_KEY_BINDING)}];
+      if (typeof report === 'function') void report(zoomSteps[event.key]).catch(() => {});
+    } catch {}
   }, { capture: true });
   addEventListener('wheel', (event) => { if (event.ctrlKey) event.preventDefault(); }, { passive: false, capture: true });
 })();`;
 
 /**
- * Browser permission names, the name the application's policy knows each by, and whether the
- * browser can be told to grant it (display capture is only ever refused here).
+ * Every permission the browser knows (its own type names), and the name the application's policy
+ * knows each by. Each origin is granted what its page kind is given and the browser denies it the
+ * rest; display capture is only ever refused here (the capture page records from the sound server).
  */
-const PERMISSIONS: ReadonlyArray<[string, string, boolean]> = [
-  ['microphone', 'media', true],
-  ['camera', 'media', true],
-  ['clipboard-write', 'clipboard-sanitized-write', true],
-  ['clipboard-read', 'clipboard-read', true],
-  ['display-capture', 'display-capture', false],
-  ['geolocation', 'geolocation', true],
-  ['notifications', 'notifications', true],
-  ['midi', 'midi', true],
+const PERMISSION_TYPES: ReadonlyArray<[string, string]> = [
+  ['audioCapture', 'media'],
+  ['videoCapture', 'media'],
+  ['clipboardSanitizedWrite', 'clipboard-sanitized-write'],
+  ['clipboardReadWrite', 'clipboard-read'],
+  ['geolocation', 'geolocation'],
+  ['notifications', 'notifications'],
+  ['midi', 'midi'],
+  ['midiSysex', 'midiSysex'],
 ];
+const NEVER_GRANTED: ReadonlySet<string> = new Set(['displayCapture']);
 
 export interface ChromiumPlatformOptions {
   /** The built page folder. */
@@ -167,7 +187,8 @@ export class ChromiumPlatform implements DesktopPlatform {
   readonly theme: PlatformTheme;
   readonly screen: PlatformScreen;
   readonly session: PlatformSession;
-  readonly media: PlatformMedia = { accessStatus: () => 'granted', askForMicrophone: async () => true };
+  readonly media: PlatformMedia;
+  private readonly callAudio: CallAudioSource;
   /** Nothing here checks a downloaded version against its signer, so there is no updater. */
   readonly updates = null;
 
@@ -203,6 +224,12 @@ export class ChromiumPlatform implements DesktopPlatform {
     this.open = options.opener ?? systemOpener();
     this.shortcuts = new X11Shortcuts(this.env['DISPLAY']);
     this.power = new LogindPower({ env: this.env });
+    this.callAudio = new CallAudioSource(systemPactl(this.env));
+    this.media = {
+      accessStatus: () => 'granted',
+      askForMicrophone: async () => true,
+      prepareCallAudio: () => this.callAudio.prepare().catch(() => false),
+    };
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
     this.ipc = new ChromiumIpc(this.ids, (page) => this.windows.ofPage(page));
     this.encryption = new DeferredEncryption(() =>
@@ -260,6 +287,14 @@ export class ChromiumPlatform implements DesktopPlatform {
     return join(this.userData, BROWSER_PROFILE_DIR);
   }
 
+  /**
+   * Where the browser's crash reporter keeps its dumps: in the data folder, beside the profile (its
+   * handler outlives the browser for a moment, and must not write into a profile being removed).
+   */
+  get crashDumpsDir(): string {
+    return join(this.userData, CRASH_DUMPS_DIR);
+  }
+
   private makeApp(): PlatformApp {
     const argv = this.options.argv ?? process.argv.slice(1);
     return {
@@ -287,14 +322,24 @@ export class ChromiumPlatform implements DesktopPlatform {
       setUserDataPath: (path) => {
         this.userData = path;
       },
-      crashDumpsPath: () => join(this.profileDir, 'Crash Reports'),
-      // The browser keeps its crash dumps in its profile and uploads nothing.
+      crashDumpsPath: () => this.crashDumpsDir,
+      // The browser's crash reporter keeps its dumps in the data folder (see the launch) and uploads
+      // nothing: the browser never reaches an outside host.
       startCrashReporter: () => undefined,
       isInApplicationsFolder: () => true,
       moveToApplicationsFolder: () => false,
       showDockIcon: () => undefined,
       onTerminate: (listener) => {
-        process.once('SIGTERM', () => listener());
+        const signals = ['SIGTERM', 'SIGINT'] as const;
+        const handlers = signals.map((signal) => {
+          const handler = (): void => {
+            // Only the first is ours: a later signal gets the default handling and ends the process.
+            signals.forEach((other, index) => process.removeListener(other, handlers[index]!));
+            listener(signal);
+          };
+          return handler;
+        });
+        signals.forEach((signal, index) => process.on(signal, handlers[index]!));
       },
       missingFeatures: async () => [
         'tray',
@@ -324,6 +369,8 @@ export class ChromiumPlatform implements DesktopPlatform {
     void this.power.start();
     const context = await launchChromium({
       profileDir: this.profileDir,
+      crashDumpsDir: this.crashDumpsDir,
+      env: this.env,
       executablePath,
       headless: this.options.headless ?? false,
       extraArgs: ['--class=Brivane', ...(this.options.extraArgs ?? [])],
@@ -331,12 +378,22 @@ export class ChromiumPlatform implements DesktopPlatform {
     this.contextRef = context;
     this.versions.engine = context.browser()?.version() ?? '';
     this.opener = context.pages()[0] ?? null;
-    this.windowsRef = new ChromiumWindows(this.host(), () => this.opener);
+    this.windowsRef = new ChromiumWindows(
+      this.host(),
+      () => this.opener,
+      () => {
+        if (!this.shuttingDown && !this.closingBrowser) this.appEvents.emit('window-all-closed');
+      },
+    );
     await installPrivateOrigin(context, this.options.pagesDir, (request) => this.admitNavigation(request));
     await installBridge(context, this.ipc, this.options.bridgeScriptPath);
     await context.exposeBinding(WINDOW_OPEN_BINDING, (source, url: unknown) => {
       if (typeof url !== 'string') return;
       this.windowsRef?.ofPage(source.page)?.contents.events.emit('window-open', url);
+    });
+    await context.exposeBinding(ZOOM_KEY_BINDING, (source, step: unknown) => {
+      if (step !== 'in' && step !== 'out' && step !== 'reset') return;
+      this.windowsRef?.ofPage(source.page)?.contents.events.emit('zoom-key', step);
     });
     await context.addInitScript({ content: PAGE_GUARD_SCRIPT });
     context.on('dialog', (dialog) => {
@@ -359,6 +416,7 @@ export class ChromiumPlatform implements DesktopPlatform {
       ids: this.ids,
       colorScheme: () => this.scheme,
       windowManager: () => this.wm,
+      workArea: () => this.display.workArea,
     };
   }
 
@@ -373,13 +431,25 @@ export class ChromiumPlatform implements DesktopPlatform {
           event.preventDefault();
           event.returnValue = '';
         });
-        return { width: page.screen.width, height: page.screen.height };
+        const screen = page.screen;
+        return {
+          bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
+          workArea: {
+            x: screen.availLeft ?? 0,
+            y: screen.availTop ?? 0,
+            width: screen.availWidth ?? screen.width,
+            height: screen.availHeight ?? screen.height,
+          },
+        };
       }),
       CDP_TIMEOUT_MS,
       'the opener page',
-    ).then((size) => {
-      const bounds: Bounds = { x: 0, y: 0, width: size.width, height: size.height };
-      this.display = { id: 1, bounds, workArea: bounds };
+    ).then(({ bounds, workArea }) => {
+      this.display = {
+        id: 1,
+        bounds,
+        workArea: workArea.width > 0 && workArea.height > 0 ? workArea : bounds,
+      };
     });
     try {
       const session = await this.contextRef!.newCDPSession(opener);
@@ -449,7 +519,10 @@ export class ChromiumPlatform implements DesktopPlatform {
     await bounded(work(session), CDP_TIMEOUT_MS, 'browser call');
   }
 
-  /** The browser grants by origin, so each page kind's origin gets its own answers. */
+  /**
+   * The browser grants by origin, so each page kind's origin gets its own answers: what the page is
+   * given is granted, and everything else is denied (granting a list denies every other permission).
+   */
   private async applyPermissions(): Promise<void> {
     const decide = this.permissionDecider;
     if (decide === null || this.contextRef === null) return;
@@ -463,13 +536,11 @@ export class ChromiumPlatform implements DesktopPlatform {
           requestingUrl: `${origin}/${kind}.html`,
           isMainFrame: true,
         });
+      const granted = PERMISSION_TYPES.filter(
+        ([type, policy]) => !NEVER_GRANTED.has(type) && allowed(policy),
+      ).map(([type]) => type);
       await this.cdpBrowser(async (session) => {
-        for (const [name, policy, grantable] of PERMISSIONS) {
-          const setting = grantable && allowed(policy) ? 'granted' : 'denied';
-          await session
-            .send('Browser.setPermission', { permission: { name }, setting, origin })
-            .catch(() => undefined);
-        }
+        await session.send('Browser.grantPermissions', { origin, permissions: granted as never });
       }).catch(() => undefined);
     }
   }
@@ -524,6 +595,10 @@ export class ChromiumPlatform implements DesktopPlatform {
     this.shuttingDown = true;
     this.power.stop();
     await this.closeBrowser();
+    // The sound server outlives us: the input we made of its monitor must not stay behind.
+    await bounded(this.callAudio.release(), BROWSER_CLOSE_TIMEOUT_MS, 'removing the call audio input').catch(
+      () => undefined,
+    );
     this.lock?.release();
     this.lock = null;
     if (this.relaunchAsked) {

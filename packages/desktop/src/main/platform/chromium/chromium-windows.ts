@@ -31,6 +31,17 @@ export const UNRESPONSIVE_AFTER_MS = 3000;
 export const OFF_SCREEN = -32_000;
 const WINDOW_TOKEN = /#bv-window-([0-9a-f]{16})$/;
 
+function withoutFragment(url: string): string {
+  const cut = url.indexOf('#');
+  return cut === -1 ? url : url.slice(0, cut);
+}
+
+/** The message of a page load that the page's own origin answered with an error status. */
+export function pageLoadFailure(page: PageName, status: number, statusText: string): string {
+  const text = statusText.trim();
+  return `The ${page} page did not load (HTTP ${status}${text === '' ? '' : ` ${text}`}).`;
+}
+
 export function bounded<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_resolve, reject) => {
@@ -48,6 +59,31 @@ export interface WindowHost {
   colorScheme(): 'light' | 'dark' | null;
   /** Whether an EWMH window manager answers (always-on-top and the like need one). */
   windowManager(): boolean;
+  /** The part of the screen that windows may use (without panels and docks). */
+  workArea(): Bounds;
+}
+
+/** Room left around a window placed by the shell, for the window manager's frame. */
+export const PLACEMENT_MARGIN = 24;
+
+/**
+ * Where the shell puts a window that has no position of its own: centred on the work area, and
+ * made small enough to fit it with its frame (never below its minimum size). A browser popup
+ * without one opens at the screen's corner, where a frame's title bar can end up out of reach.
+ */
+export function placeInWorkArea(options: WindowOptions, area: Bounds): WindowOptions {
+  if (options.x !== undefined && options.y !== undefined) return options;
+  const fit = (wanted: number, room: number, least: number): number =>
+    Math.max(least, Math.min(wanted, room - 2 * PLACEMENT_MARGIN));
+  const width = fit(options.width, area.width, options.minWidth ?? 0);
+  const height = fit(options.height, area.height, options.minHeight ?? 0);
+  return {
+    ...options,
+    width,
+    height,
+    x: area.x + Math.max(0, Math.round((area.width - width) / 2)),
+    y: area.y + Math.max(0, Math.round((area.height - height) / 2)),
+  };
 }
 
 export class ChromiumContents implements PageContents {
@@ -87,6 +123,14 @@ export class ChromiumContents implements PageContents {
     });
     page.on('close', () => {
       if (page === this.page) this.markDestroyed();
+    });
+    // The page cancels every navigation it starts itself (the guard script); one that committed
+    // anyway, to an address no request of ours saw (about:, data:, blob:), is undone by loading the
+    // page this window shows.
+    page.on('framenavigated', (frame) => {
+      if (page !== this.page || frame !== page.mainFrame() || this.loading || this.shown === null) return;
+      if (withoutFragment(frame.url()) === withoutFragment(this.expected ?? '')) return;
+      void this.loadPage(this.shown).catch(() => undefined);
     });
     this.startPinging(page);
   }
@@ -158,7 +202,11 @@ export class ChromiumContents implements PageContents {
     this.expected = url;
     try {
       const page = await this.livePage();
-      await page.goto(url, { waitUntil: 'load', timeout: PAGE_LOAD_TIMEOUT_MS });
+      const response = await page.goto(url, { waitUntil: 'load', timeout: PAGE_LOAD_TIMEOUT_MS });
+      // A page that answers with an error status has not loaded, whatever the browser shows.
+      if (response !== null && !response.ok()) {
+        throw new Error(pageLoadFailure(name, response.status(), response.statusText()));
+      }
       await this.applyLook(page);
     } finally {
       this.loading = false;
@@ -540,6 +588,8 @@ export class ChromiumWindows implements PlatformWindows {
   constructor(
     private readonly host: WindowHost,
     private readonly opener: () => Page | null,
+    /** Runs when the last of the application's windows has closed. */
+    private readonly allClosed: () => void = () => undefined,
   ) {
     host.context.on('page', (page) => this.onPage(page));
   }
@@ -557,11 +607,15 @@ export class ChromiumWindows implements PlatformWindows {
     void page.close({ runBeforeUnload: false }).catch(() => undefined);
   }
 
-  create(options: WindowOptions): ChromiumWindow {
+  create(requested: WindowOptions): ChromiumWindow {
+    const options = placeInWorkArea(requested, this.host.workArea());
     const opened = this.openPopup(options);
     const window = new ChromiumWindow(this.host, options, opened, (again) => this.openPopup(again));
     this.open.set(window.id, window);
-    window.on('closed', () => this.open.delete(window.id));
+    window.on('closed', () => {
+      this.open.delete(window.id);
+      if (this.open.size === 0) this.allClosed();
+    });
     return window;
   }
 

@@ -30,6 +30,9 @@ export const KEYRING_GONE_MESSAGE =
   'This value was encrypted with the OS keyring, which is not available now.';
 export const FILE_KEY_MISSING_MESSAGE = 'The key of values saved without an OS keyring is missing.';
 export const WRONG_KEY_MESSAGE = 'The value cannot be decrypted with the current key.';
+export const KEY_ENTRY_DAMAGED_MESSAGE =
+  'The key of Brivane’s saved secrets in the OS keyring is damaged, so they cannot be read or saved. Nothing was changed; Delete all data starts afresh.';
+const DAMAGED = Symbol('damaged key entry');
 export const NOT_SEALED_MESSAGE = 'The value is not an encrypted value of this application.';
 
 /** The backend name of the OS keyring on each platform. */
@@ -57,7 +60,7 @@ function entry(service: string, account: string): AsyncEntry {
  * The keyring's key, or null when no keyring answers. A keyring counts only when a probe value
  * can be written, read back and deleted: a missing collection can read as "nothing saved".
  */
-async function keyringKey(service: string, timeoutMs: number): Promise<Buffer | null> {
+async function keyringKey(service: string, timeoutMs: number): Promise<Buffer | typeof DAMAGED | null> {
   try {
     const probe = entry(service, PROBE_ACCOUNT);
     const marker = randomBytes(16).toString('hex');
@@ -68,8 +71,15 @@ async function keyringKey(service: string, timeoutMs: number): Promise<Buffer | 
 
     const keyEntry = entry(service, KEY_ACCOUNT);
     const stored = await keyEntry.getPassword(AbortSignal.timeout(timeoutMs));
-    const existing = stored === null ? null : Buffer.from(stored, 'base64');
-    if (existing !== null && existing.length === KEY_BYTES) return existing;
+    if (stored !== null) {
+      const existing = Buffer.from(stored, 'base64');
+      // A key entry that is there but is no key is never replaced: every value sealed under the
+      // real key would be lost for good. It is reported, and the entry is left for the user.
+      if (existing.length !== KEY_BYTES || existing.toString('base64') !== stored.trim()) {
+        return DAMAGED;
+      }
+      return existing;
+    }
     const fresh = randomBytes(KEY_BYTES);
     await keyEntry.setPassword(fresh.toString('base64'), AbortSignal.timeout(timeoutMs));
     const check = await keyEntry.getPassword(AbortSignal.timeout(timeoutMs));
@@ -133,6 +143,12 @@ export async function openStringEncryption(options: EncryptionOptions): Promise<
     options.probeTimeoutMs ?? KEYRING_PROBE_TIMEOUT_MS,
   );
   const backend = keyring === null ? BASIC_TEXT : keyringBackendName(platform);
+  if (keyring === DAMAGED) {
+    const refuse = async (): Promise<never> => {
+      throw new Error(KEY_ENTRY_DAMAGED_MESSAGE);
+    };
+    return { backend, isAvailable: async () => false, encrypt: refuse, decrypt: refuse };
+  }
   return {
     backend,
     isAvailable: async () => true,

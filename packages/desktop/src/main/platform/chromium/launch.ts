@@ -47,6 +47,9 @@ export function launchArgs(extra: readonly string[] = [], isRoot = process.getui
   return [...BASE_ARGS, ...(isRoot ? ['--no-sandbox'] : []), ...extra];
 }
 
+/** The browser's "never" for preloading pages and preconnecting. */
+export const NETWORK_PREDICTION_NEVER = 2;
+
 /**
  * Turns off the error page's DNS probe, which would send queries past the resolver rules. Written
  * before every launch, into whatever the profile already holds.
@@ -64,11 +67,14 @@ export function preparePreferences(profileDir: string): void {
   } catch {
     // A missing or unreadable file starts afresh.
   }
-  const previous = prefs['alternate_error_pages'];
-  prefs['alternate_error_pages'] = {
-    ...(typeof previous === 'object' && previous !== null ? previous : {}),
-    enabled: false,
+  const merge = (key: string, values: Record<string, unknown>): void => {
+    const previous = prefs[key];
+    prefs[key] = { ...(typeof previous === 'object' && previous !== null ? previous : {}), ...values };
   };
+  merge('alternate_error_pages', { enabled: false });
+  // No preconnects or prediction: even for our private origins, which no request ever leaves for,
+  // the browser would open connections to port 80 of this machine.
+  merge('net', { network_prediction_options: NETWORK_PREDICTION_NEVER });
   writeFileSync(file, JSON.stringify(prefs));
 }
 
@@ -78,6 +84,12 @@ export interface LaunchOptions {
   executablePath?: string;
   headless?: boolean;
   extraArgs?: readonly string[];
+  /**
+   * Where the browser's crash reporter keeps its dumps. It follows the browser's config home, not
+   * the profile, so without this the dumps land in the user's home folder.
+   */
+  crashDumpsDir?: string;
+  env?: NodeJS.ProcessEnv;
 }
 
 export const NO_BROWSER_MESSAGE =
@@ -95,6 +107,17 @@ export async function launchChromium(options: LaunchOptions): Promise<BrowserCon
     // Window sizes are the shell's to set per window; a viewport would pin every page to one size.
     viewport: null,
     chromiumSandbox: !isRoot,
+    // The main process handles the signals: the browser must not close under a quit that asks first.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    ...(options.crashDumpsDir === undefined
+      ? {}
+      : {
+          env: { ...(options.env ?? process.env), CHROME_CONFIG_HOME: options.crashDumpsDir },
+          // Crash reporting stays on, so a crash leaves a dump for diagnostics.
+          ignoreDefaultArgs: ['--disable-breakpad'],
+        }),
     args: launchArgs([...(options.extraArgs ?? []), `--app=${BOOT_URL}`], isRoot),
   });
 }

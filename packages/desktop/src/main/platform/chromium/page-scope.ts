@@ -4,7 +4,14 @@
  */
 export interface PageScope {
   document: { title: string; documentElement: { style: { setProperty(name: string, value: string): void } } };
-  screen: { width: number; height: number };
+  screen: {
+    width: number;
+    height: number;
+    availLeft?: number;
+    availTop?: number;
+    availWidth?: number;
+    availHeight?: number;
+  };
   addEventListener(
     type: string,
     listener: (event: { preventDefault(): void; returnValue: unknown }) => void,

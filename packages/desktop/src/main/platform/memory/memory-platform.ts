@@ -42,6 +42,7 @@ import type {
   SaveDialogOptions,
   SendListener,
   WindowEvent,
+  TerminationSignal,
   WindowOptions,
 } from '../platform.js';
 import { MemoryStringEncryption } from './memory-encryption.js';
@@ -421,7 +422,7 @@ class MemoryApp implements PlatformApp {
   /** Work the will-quit handlers asked the process to wait for. */
   readonly quitWork: Array<Promise<unknown>> = [];
   missing: string[] = [];
-  private terminateListener: (() => void) | null = null;
+  private terminateListener: ((signal: TerminationSignal) => void) | null = null;
   private readonly events = new Emitter<AppEvents>();
 
   constructor(
@@ -440,14 +441,18 @@ class MemoryApp implements PlatformApp {
     this.quitsDone += 1;
     this.events.emit('will-quit', (work) => this.quitWork.push(work));
   }
-  onTerminate(listener: () => void): void {
+  /** The desktop reports that the last window has closed. */
+  windowsAllClosed(): void {
+    this.events.emit('window-all-closed');
+  }
+  onTerminate(listener: (signal: TerminationSignal) => void): void {
     this.terminateListener = listener;
   }
-  /** The system sends SIGTERM: the first one reaches the listener; answers whether one heard it. */
-  terminate(): boolean {
+  /** The system sends SIGTERM (or SIGINT): the first reaches the listener; answers whether one heard it. */
+  terminate(signal: TerminationSignal = 'SIGTERM'): boolean {
     const listener = this.terminateListener;
     this.terminateListener = null;
-    listener?.();
+    listener?.(signal);
     return listener !== null;
   }
   async missingFeatures(): Promise<string[]> {
@@ -616,11 +621,17 @@ class MemoryMedia implements PlatformMedia {
     ['screen', 'granted'],
   ]);
   microphoneAnswer = true;
+  /** How often the call's audio was made ready. */
+  callAudioPrepared = 0;
   accessStatus(kind: 'microphone' | 'screen'): string {
     return this.statuses.get(kind) ?? 'unknown';
   }
   async askForMicrophone(): Promise<boolean> {
     return this.microphoneAnswer;
+  }
+  async prepareCallAudio(): Promise<boolean> {
+    this.callAudioPrepared += 1;
+    return true;
   }
 }
 
@@ -675,8 +686,12 @@ export class MemoryUpdateClient implements PlatformUpdateClient {
 class MemoryWindows implements PlatformWindows {
   readonly created: MemoryWindow[] = [];
   private readonly open = new Set<MemoryWindow>();
+  constructor(private readonly allClosed: () => void = () => undefined) {}
   create(options: WindowOptions): MemoryWindow {
-    const window = new MemoryWindow(options, (gone) => this.open.delete(gone));
+    const window = new MemoryWindow(options, (gone) => {
+      this.open.delete(gone);
+      if (this.open.size === 0) this.allClosed();
+    });
     this.created.push(window);
     this.open.add(window);
     return window;
@@ -705,7 +720,7 @@ export interface MemoryPlatformOptions {
 /** The whole memory desktop, with each part's test handles. */
 export class MemoryPlatform implements DesktopPlatform {
   readonly app: MemoryApp;
-  readonly windows = new MemoryWindows();
+  readonly windows = new MemoryWindows(() => this.app.windowsAllClosed());
   readonly ipc = new MemoryIpc();
   readonly shortcuts = new MemoryShortcuts();
   readonly menus = new MemoryMenus();

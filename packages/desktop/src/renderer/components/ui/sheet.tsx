@@ -7,8 +7,12 @@ import './sheet.css';
 
 export interface SheetProps {
   open: boolean;
-  /** The user asks to close; the sheet closes only when its caller sets `open` to false. */
-  onClose: () => void;
+  /**
+   * The user asks to close; the sheet closes only when its caller sets `open` to false. Without it
+   * the sheet closes only through its own content: no close control, and Escape and the backdrop
+   * do nothing.
+   */
+  onClose?: () => void;
   title: ReactNode;
   children?: ReactNode;
 }
@@ -57,7 +61,7 @@ function SheetPanel({ onClose, title, children }: Omit<SheetProps, 'open'>) {
     const element = panel.current;
     if (!present || element === null) return undefined;
     const opener = document.activeElement;
-    const leave = enterSheet({ panel: element, requestClose: () => close.current() });
+    const leave = enterSheet({ panel: element, requestClose: () => close.current?.() });
     setArmed(true);
     return () => {
       leave();
@@ -75,7 +79,7 @@ function SheetPanel({ onClose, title, children }: Omit<SheetProps, 'open'>) {
     <div className="bv-sheet" inert={!present}>
       <motion.div
         className="bv-sheet__backdrop"
-        onClick={() => close.current()}
+        onClick={() => close.current?.()}
         initial={{ opacity: 0 }}
         animate={{ opacity: 1 }}
         exit={{ opacity: 0 }}
@@ -97,14 +101,16 @@ function SheetPanel({ onClose, title, children }: Omit<SheetProps, 'open'>) {
           <h2 id={titleId} className="bv-sheet__title">
             {title}
           </h2>
-          <button
-            type="button"
-            className="bv-sheet__close bv-no-drag"
-            aria-label="Close"
-            onClick={() => close.current()}
-          >
-            <X aria-hidden="true" focusable="false" />
-          </button>
+          {onClose === undefined ? null : (
+            <button
+              type="button"
+              className="bv-sheet__close bv-no-drag"
+              aria-label="Close"
+              onClick={() => close.current?.()}
+            >
+              <X aria-hidden="true" focusable="false" />
+            </button>
+          )}
         </header>
         <div className="bv-sheet__body">{armed ? children : null}</div>
       </motion.div>

@@ -15,7 +15,8 @@ export function OnboardingWizard({ settings: _settings }: { settings: Settings }
     onSuccess: (saved) => replaceCached(client, qk.settings, saved),
   });
   return (
-    <Sheet open onClose={() => undefined} title="Welcome to Brivane">
+    // It closes only through Finish or Skip setup, so it offers no other way out.
+    <Sheet open title="Welcome to Brivane">
       <ErrorText error={complete.error} />
       <div className="bv-onboarding__actions">
         <Button variant="primary" busy={complete.isPending} onClick={() => complete.mutate()}>

@@ -1,30 +1,93 @@
+import {
+  KNOWLEDGE_PURPOSES,
+  KNOWLEDGE_PURPOSE_LABELS,
+  PROJECT_KINDS,
+  type KnowledgePurpose,
+  type ProjectCreateInput,
+  type ProjectKind,
+} from '@brivane/shared';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useId, useState, type FormEvent } from 'react';
 import { Button } from '../../components/ui/button';
 import { ErrorText } from '../../components/ui/error-text';
-import { Field } from '../../components/ui/field';
+import { FieldRow } from '../../components/ui/field-row';
+import { Group } from '../../components/ui/group';
 import { Input } from '../../components/ui/input';
+import { Select } from '../../components/ui/select';
+import { Textarea } from '../../components/ui/textarea';
 import { call } from '../../lib/core-call';
 import { qk } from '../../lib/query-keys';
-import { refreshKey } from '../../lib/query-cache';
+import { createInput, type NewProjectValues } from './new-project-input';
 import './new-project-form.css';
 
-/** Creates a project by name, refreshes the project list and hands the new id on. */
-export function NewProjectForm({ onCreated }: { onCreated: (id: string) => void }) {
+const KIND_LABELS: Readonly<Record<ProjectKind, string>> = {
+  client: 'Client project',
+  knowledge: 'Knowledge project',
+};
+
+/** What the form says for each kind of project. */
+const WORDING: Readonly<
+  Record<
+    ProjectKind,
+    {
+      intro: string;
+      namePlaceholder: string;
+      clientLabel: string;
+      clientPlaceholder: string;
+      description: string;
+    }
+  >
+> = {
+  client: {
+    intro:
+      'Each project has its own Slack, GitHub and Linear integrations, knowledge base and meeting history.',
+    namePlaceholder: 'Atlas',
+    clientLabel: 'Client',
+    clientPlaceholder: 'Acme Logistics',
+    description: 'What the engagement is about (optional)',
+  },
+  knowledge: {
+    intro:
+      'A knowledge project is built only from documents you upload, such as case studies, product guides or your own notes.',
+    namePlaceholder: 'Company portfolio',
+    clientLabel: 'Company or person',
+    clientPlaceholder: 'Your company (optional)',
+    description: 'What these documents cover (optional)',
+  },
+};
+
+/**
+ * Creates a project of either kind. The new project is handed on only once the project list has
+ * been read again, so whatever opens it finds it there.
+ */
+export function NewProjectForm({ onCreated }: { onCreated: (projectId: string) => void }) {
   const client = useQueryClient();
-  const [name, setName] = useState('');
+  const [values, setValues] = useState<NewProjectValues>({
+    kind: 'client',
+    purpose: 'portfolio',
+    name: '',
+    client: '',
+    description: '',
+  });
   const titleId = useId();
+  const wording = WORDING[values.kind];
+  const set = <K extends keyof NewProjectValues>(key: K, value: NewProjectValues[K]) =>
+    setValues((previous) => ({ ...previous, [key]: value }));
+
   const create = useMutation({
-    mutationFn: (projectName: string) => call('projects.create', { name: projectName }),
-    onSuccess: (project) => {
-      refreshKey(client, qk.projects);
-      onCreated(project.id);
+    mutationFn: async (input: ProjectCreateInput) => {
+      const project = await call('projects.create', input);
+      // Read again even where no screen shows the list now: the project must be in it when it opens.
+      await client.invalidateQueries({ queryKey: qk.projects, refetchType: 'all' });
+      return project;
     },
+    onSuccess: (project) => onCreated(project.id),
   });
 
   function submit(event: FormEvent) {
     event.preventDefault();
-    create.mutate(name);
+    if (create.isPending) return;
+    create.mutate(createInput(values));
   }
 
   return (
@@ -32,9 +95,55 @@ export function NewProjectForm({ onCreated }: { onCreated: (id: string) => void 
       <h1 id={titleId} className="bv-new-project__title">
         New project
       </h1>
-      <Field label="Project name">
-        <Input value={name} onChange={(event) => setName(event.target.value)} maxLength={120} />
-      </Field>
+      <p className="bv-new-project__intro">{wording.intro}</p>
+      <Group>
+        <FieldRow label="Project type">
+          <Select value={values.kind} onChange={(event) => set('kind', event.target.value as ProjectKind)}>
+            {PROJECT_KINDS.map((kind) => (
+              <option key={kind} value={kind}>
+                {KIND_LABELS[kind]}
+              </option>
+            ))}
+          </Select>
+        </FieldRow>
+        {values.kind === 'knowledge' ? (
+          <FieldRow label="Used for">
+            <Select
+              value={values.purpose}
+              onChange={(event) => set('purpose', event.target.value as KnowledgePurpose)}
+            >
+              {KNOWLEDGE_PURPOSES.map((purpose) => (
+                <option key={purpose} value={purpose}>
+                  {KNOWLEDGE_PURPOSE_LABELS[purpose]}
+                </option>
+              ))}
+            </Select>
+          </FieldRow>
+        ) : null}
+        <FieldRow label="Project name">
+          <Input
+            required
+            autoFocus
+            value={values.name}
+            placeholder={wording.namePlaceholder}
+            onChange={(event) => set('name', event.target.value)}
+          />
+        </FieldRow>
+        <FieldRow label={wording.clientLabel}>
+          <Input
+            value={values.client}
+            placeholder={wording.clientPlaceholder}
+            onChange={(event) => set('client', event.target.value)}
+          />
+        </FieldRow>
+        <FieldRow label="Description">
+          <Textarea
+            value={values.description}
+            placeholder={wording.description}
+            onChange={(event) => set('description', event.target.value)}
+          />
+        </FieldRow>
+      </Group>
       <ErrorText error={create.error} />
       <Button type="submit" variant="primary" busy={create.isPending}>
         Create project

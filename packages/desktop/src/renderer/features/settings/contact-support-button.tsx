@@ -1,42 +1,53 @@
-import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
-import { Button } from '../../components/ui/button';
+import { Mail } from 'lucide-react';
+import { useId, useState } from 'react';
+import { Button, buttonClass } from '../../components/ui/button';
 import { ErrorText, errorMessage } from '../../components/ui/error-text';
-import { bridge } from '../../lib/bridge';
-import { unlessRefused, unwrapResult } from '../../lib/core-call';
 import { SUPPORT_UNSET_NOTE } from '../../lib/help';
-import { qk } from '../../lib/query-keys';
+import { openSupport, useSupportLinks } from './support-links';
+import './contact-support-button.css';
 
-/** Opens the support e-mail; a build without a support address shows why it cannot. */
+/**
+ * Opens the support e-mail the main process builds. The link carries the address for what a
+ * reader may want to see or copy, but a press only names the target; a build without a support
+ * address shows why the button is off once the links are known.
+ */
 export function ContactSupportButton() {
-  const links = useQuery({
-    queryKey: qk.supportLinks,
-    queryFn: async () => unlessRefused(await bridge().app.supportLinks()),
-  });
+  const links = useSupportLinks();
   const [failure, setFailure] = useState<string | null>(null);
+  const noteId = useId();
   const mailto = links.data?.mailto ?? null;
-  if (links.isSuccess && mailto === null) {
+  const icon = <Mail size={14} aria-hidden="true" focusable="false" />;
+
+  if (mailto === null) {
+    const unset = links.isSuccess;
     return (
       <span className="bv-support">
-        <Button disabled>Contact support</Button>
-        <span className="bv-support__note">{SUPPORT_UNSET_NOTE}</span>
+        <Button disabled aria-describedby={unset ? noteId : undefined}>
+          {icon}
+          Contact support
+        </Button>
+        {unset ? (
+          <span id={noteId} className="bv-support__note">
+            {SUPPORT_UNSET_NOTE}
+          </span>
+        ) : null}
       </span>
     );
   }
   return (
     <span className="bv-support">
-      <Button
-        disabled={mailto === null}
-        onClick={() => {
+      <a
+        href={mailto}
+        className={buttonClass()}
+        onClick={(event) => {
+          event.preventDefault();
           setFailure(null);
-          void bridge()
-            .app.openSupport('email')
-            .then(unwrapResult)
-            .catch((error: unknown) => setFailure(errorMessage(error)));
+          openSupport('email').catch((error: unknown) => setFailure(errorMessage(error)));
         }}
       >
+        {icon}
         Contact support
-      </Button>
+      </a>
       <ErrorText error={failure} />
     </span>
   );

@@ -4,8 +4,9 @@ import { Button } from '../../components/ui/button';
 import { ErrorText, errorMessage } from '../../components/ui/error-text';
 import { bridge } from '../../lib/bridge';
 import { unwrapResult } from '../../lib/core-call';
+import { useCurrentCall } from '../../lib/current-call';
 import { UPDATE_DURING_CALL } from '../../lib/help';
-import { useCallRunning } from '../../admin/call-running';
+import './update-buttons.css';
 
 function useShellAction(request: () => Promise<ShellResult>) {
   const [busy, setBusy] = useState(false);
@@ -40,7 +41,7 @@ export function DownloadUpdateButton({ label }: { label: string }) {
 /** Asks the main process to restart into the downloaded version; off while a call is open. */
 export function RestartUpdateButton({ label }: { label: string }) {
   const action = useShellAction(() => bridge().updates.install());
-  const callOpen = useCallRunning() === true;
+  const callOpen = useCurrentCall().running !== null;
   return (
     <span className="bv-inline-action">
       <Button

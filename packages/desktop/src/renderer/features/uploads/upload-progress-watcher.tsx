@@ -28,7 +28,7 @@ export function UploadProgressWatcher() {
     }
     forgetUploadName(event.documentId);
     refreshKey(client, qk.uploads(event.projectId));
-    refreshKey(client, qk.knowledge(event.projectId));
+    refreshKey(client, qk.kb(event.projectId));
     refreshKey(client, qk.dailyStatus(event.projectId));
   });
   return null;

@@ -1,7 +1,7 @@
 // The fixed sentences of the main window's status screens, notices and sheets, and the one the
 // island shows after a long sleep. They are product copy: typographic quotes, "›" between menu
 // levels and the ellipsis character are part of the text.
-import type { LegalDoc } from '@brivane/shared';
+import type { CaptureErrorCode, LegalDoc } from '@brivane/shared';
 
 export const NO_MODEL_TIP =
   "No AI model set up. Syncs keep the raw data but don't turn it into knowledge. Click to choose a model.";
@@ -63,16 +63,6 @@ export const LEGAL_DOC_TITLES: Readonly<Record<LegalDoc, string>> = Object.freez
   privacy: 'Privacy',
   terms: 'Terms of sale',
 });
-
-export const CAPTURE_ERROR_CODES = [
-  'mic-denied',
-  'screen-denied',
-  'no-device',
-  'mic-lost',
-  'call-stopped',
-  'other',
-] as const;
-export type CaptureErrorCode = (typeof CAPTURE_ERROR_CODES)[number];
 
 /** What each capture failure of a call means and how to get listening again. */
 export const CAPTURE_ERROR_HELP: Readonly<Record<CaptureErrorCode, string>> = Object.freeze({

@@ -1,0 +1,199 @@
+import type { SavedFile } from '@brivane/shared';
+import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { Badge } from '../../components/ui/badge';
+import { Button } from '../../components/ui/button';
+import { ConfirmButton } from '../../components/ui/confirm-button';
+import { ErrorText } from '../../components/ui/error-text';
+import { Group } from '../../components/ui/group';
+import { GroupRow } from '../../components/ui/group-row';
+import { InfoTip } from '../../components/ui/info-tip';
+import { useToast } from '../../components/ui/toast';
+import { bridge } from '../../lib/bridge';
+import { unlessRefused, unwrapResult } from '../../lib/core-call';
+import { HELP } from '../../lib/help';
+import { replaceCached } from '../../lib/query-cache';
+import { qk } from '../../lib/query-keys';
+import { formatAccelerator, shortcutGroups } from '../../lib/shortcuts';
+import { useUpdateStatus } from '../../lib/update-status';
+import { DownloadUpdateButton, RestartUpdateButton } from './update-buttons';
+import './settings-cards.css';
+
+/** One request of a card: whether it runs, and its last failure until it runs again. */
+function useCardAction<T>(request: () => Promise<T>, onDone: (answer: T) => void) {
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<unknown>(null);
+  async function run() {
+    setBusy(true);
+    setFailure(null);
+    try {
+      onDone(await request());
+    } catch (error) {
+      setFailure(error);
+    } finally {
+      setBusy(false);
+    }
+  }
+  return { busy, failure, run };
+}
+
+/** The version, the updater's own words about it, and what can be done about it now. */
+export function UpdatesCard({ version }: { version?: string | undefined }) {
+  const client = useQueryClient();
+  const status = useUpdateStatus();
+  const check = useCardAction(
+    async () => unlessRefused(await bridge().updates.check()),
+    (answer) => replaceCached(client, qk.updateStatus, answer),
+  );
+  const state = status?.state;
+  const working = state === 'checking' || state === 'downloading';
+  return (
+    <>
+      <Group title="Updates">
+        <GroupRow
+          label={
+            <span className="bv-card-label">
+              {version === undefined ? 'Version' : `Version ${version}`}
+              <InfoTip topic={HELP.updates} />
+            </span>
+          }
+          hint={status?.message ?? null}
+          control={
+            <>
+              <Button
+                busy={check.busy || working}
+                disabled={status === undefined || state === 'disabled'}
+                onClick={() => void check.run()}
+              >
+                Check for updates
+              </Button>
+              {state === 'available' ? <DownloadUpdateButton label="Download" /> : null}
+              {state === 'ready' ? <RestartUpdateButton label="Restart and update" /> : null}
+            </>
+          }
+        />
+      </Group>
+      <ErrorText error={check.failure} />
+    </>
+  );
+}
+
+/** A copy of everything to keep, and the way to start again from nothing. */
+export function DataCard() {
+  const toast = useToast();
+  const exporting = useCardAction(
+    async (): Promise<SavedFile> => unwrapResult(await bridge().app.exportData()),
+    (answer) => {
+      if (answer.saved) toast('Data exported');
+    },
+  );
+  const deleting = useCardAction(
+    async () => unwrapResult(await bridge().app.deleteAllData()),
+    () => undefined,
+  );
+  return (
+    <>
+      <Group title="Data">
+        <GroupRow
+          label={
+            <span className="bv-card-label">
+              Export all data
+              <InfoTip topic={HELP.exportData} />
+            </span>
+          }
+          hint="Save a copy of every project, including internal notes, as one database file. Saved keys are not included."
+          control={
+            <Button busy={exporting.busy} onClick={() => void exporting.run()}>
+              Export all data
+            </Button>
+          }
+        />
+        <GroupRow
+          label={
+            <span className="bv-card-label">
+              Delete all data
+              <InfoTip topic={HELP.deleteAllData} />
+            </span>
+          }
+          hint="Remove everything this app has stored on this computer and start again."
+          control={
+            <ConfirmButton
+              size="md"
+              variant="danger"
+              question="Delete every project, document, call, setting and saved key on this Mac? This cannot be undone."
+              confirmLabel="Delete everything"
+              busy={deleting.busy}
+              onConfirm={() => void deleting.run()}
+            >
+              Delete all data
+            </ConfirmButton>
+          }
+        />
+      </Group>
+      <ErrorText error={exporting.failure ?? deleting.failure} />
+    </>
+  );
+}
+
+/** The support file: versions, settings and recent logs, saved where the user picks. */
+export function DiagnosticsCard() {
+  const toast = useToast();
+  const exporting = useCardAction(
+    async () => unlessRefused(await bridge().app.exportDiagnostics()),
+    (answer) => {
+      if (answer.saved) toast('Diagnostics saved');
+    },
+  );
+  return (
+    <>
+      <Group title="Diagnostics">
+        <GroupRow
+          label={
+            <span className="bv-card-label">
+              Support file
+              <InfoTip topic={HELP.diagnostics} />
+            </span>
+          }
+          hint="Save a file with versions, settings and recent logs to send when something goes wrong. Crash reports stay on this computer."
+          control={
+            <Button busy={exporting.busy} onClick={() => void exporting.run()}>
+              Export diagnostics
+            </Button>
+          }
+        />
+      </Group>
+      <ErrorText error={exporting.failure} />
+    </>
+  );
+}
+
+/** Every keyboard shortcut, written the way this platform writes keys. */
+export function ShortcutsCard({ askHotkey, platform }: { askHotkey: string; platform: string }) {
+  return (
+    <>
+      {shortcutGroups(askHotkey).map((group) => (
+        <Group
+          key={group.title}
+          className={group.comingNext ? 'bv-shortcuts bv-shortcuts--next' : 'bv-shortcuts'}
+          title={
+            group.comingNext ? (
+              <>
+                {group.title} <Badge tone="amber">Not working yet</Badge>
+              </>
+            ) : (
+              group.title
+            )
+          }
+        >
+          {group.shortcuts.map((shortcut) => (
+            <GroupRow
+              key={`${shortcut.keys} ${shortcut.action}`}
+              label={<span className="bv-shortcuts__action">{shortcut.action}</span>}
+              control={<kbd className="bv-key">{formatAccelerator(shortcut.keys, platform)}</kbd>}
+            />
+          ))}
+        </Group>
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,88 @@
+// The Ask tab as the workspace mounts it: at most 920 px wide, filling the height under the
+// header, kept mounted while another tab shows. The buttons above it play the workspace: "Ask" and
+// "Overview" switch tabs, "Ask hotkey" is a request to open Ask from outside (the focus tick), and
+// "Other project" mounts the workspace afresh. "?project=", "?kind=knowledge", "?connected=1" and
+// "?sidebar=1" (the main window's sidebar width left free) choose what it shows.
+import { useState } from 'react';
+import { pageQueryClient } from '../../../../src/renderer/app/providers';
+import { AskPanel } from '../../../../src/renderer/features/ask/ask-panel';
+import { startAdminFrame } from './admin-frame';
+import { expose } from './expose';
+
+/** The width of the main window's sidebar. */
+const SIDEBAR_WIDTH = 248;
+
+function Workspace({
+  projectId,
+  knowledge,
+  connected,
+}: {
+  projectId: string;
+  knowledge: boolean;
+  connected: boolean;
+}) {
+  const [tab, setTab] = useState<'ask' | 'overview'>('ask');
+  const [focusTick, setFocusTick] = useState(0);
+  const [mount, setMount] = useState(0);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', gap: 12 }}>
+      <div style={{ display: 'flex', gap: 8 }} data-scene-controls="">
+        <button type="button" onClick={() => setTab('ask')}>
+          Ask
+        </button>
+        <button type="button" onClick={() => setTab('overview')}>
+          Overview
+        </button>
+        <button
+          type="button"
+          onClick={() => {
+            setTab('ask');
+            setFocusTick((n) => n + 1);
+          }}
+        >
+          Ask hotkey
+        </button>
+        <button type="button" onClick={() => setMount((n) => n + 1)}>
+          Other project
+        </button>
+      </div>
+      {tab === 'overview' ? <p>Overview of the project</p> : null}
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <AskPanel
+          key={mount}
+          projectId={projectId}
+          active={tab === 'ask'}
+          focusTick={focusTick}
+          knowledge={knowledge}
+          connected={connected}
+        />
+      </div>
+    </div>
+  );
+}
+
+export function start(params: URLSearchParams): void {
+  const projectId = params.get('project') ?? 'p-1';
+  const knowledge = params.get('kind') === 'knowledge';
+  const connected = params.get('connected') === '1';
+  const sidebar = params.get('sidebar') === '1';
+  const controls = params.get('controls') !== '0';
+  expose({ client: pageQueryClient });
+  startAdminFrame(
+    <div style={{ display: 'flex', height: '100%' }}>
+      {sidebar ? (
+        <nav
+          aria-label="Sidebar"
+          style={{ width: SIDEBAR_WIDTH, flex: 'none', borderRight: '1px solid var(--bv-line)' }}
+        />
+      ) : null}
+      <main style={{ flex: 1, minWidth: 0, boxSizing: 'border-box', padding: '16px 24px', height: '100%' }}>
+        {controls ? (
+          <Workspace projectId={projectId} knowledge={knowledge} connected={connected} />
+        ) : (
+          <AskPanel projectId={projectId} active focusTick={0} knowledge={knowledge} connected={connected} />
+        )}
+      </main>
+    </div>,
+  );
+}

@@ -1,0 +1,531 @@
+// The settings page in the browser against the fake main process: what a save sends, Save & test,
+// the draft that follows the core until the first edit, and the page's own pieces.
+import { FAKE_SETTINGS, FakeCoreFailure } from '@brivane/fixtures/pages';
+import type { AppInfo, ConnectionTestReport, Settings, SettingsUpdate } from '@brivane/shared';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { InPage } from '../page-dom.js';
+import { settled, usePageSession } from '../page-session.js';
+
+const session = usePageSession();
+
+interface Rect {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+const BASE: Settings = { ...FAKE_SETTINGS, onboardingCompletedAt: '2025-01-01T00:00:00.000Z' };
+
+const INFO: AppInfo = {
+  platform: 'linux',
+  version: '1.4.2',
+  captureExclusion: 'none',
+  secretStorageBackend: 'gnome_libsecret',
+  secretStorageSecure: true,
+  dataDir: '/home/u/.config/Brivane',
+  hotkey: { accelerator: 'CommandOrControl+Shift+Space', registered: true },
+};
+
+const report = (patch: Partial<ConnectionTestReport> = {}): ConnectionTestReport => ({
+  ok: true,
+  message: 'Connected.',
+  models: [],
+  contextTokens: null,
+  dimensions: null,
+  insecure: false,
+  ...patch,
+});
+
+const KEY_FLAGS = {
+  anthropicApiKey: 'hasAnthropicKey',
+  openaiApiKey: 'hasOpenaiKey',
+  customLlmApiKey: 'hasCustomLlmKey',
+  customEmbeddingApiKey: 'hasCustomEmbeddingKey',
+  speechApiKey: 'hasSpeechKey',
+} as const;
+
+/** A core that keeps one settings record: a save lays the patch over it, keys only as their flags. */
+function fakeSettingsCore(initial: Settings = BASE) {
+  const state = { current: initial, tests: [] as string[] };
+  session.fake.answerCore('settings.get', () => state.current);
+  session.fake.answerCore('settings.update', (patch: SettingsUpdate) => {
+    const next: Record<string, unknown> = { ...state.current };
+    for (const [field, value] of Object.entries(patch)) {
+      if (Object.hasOwn(KEY_FLAGS, field)) next[KEY_FLAGS[field as keyof typeof KEY_FLAGS]] = value !== null;
+      else next[field] = value;
+    }
+    state.current = next as Settings;
+    return state.current;
+  });
+  session.fake.answerCore('settings.testConnection', ({ target }) => {
+    state.tests.push(target);
+    return report({ message: `Tested ${target}.` });
+  });
+  session.fake.answerShell('app:info', () => INFO);
+  return state;
+}
+
+async function openSettings(): Promise<Page> {
+  const { page } = await session.scene('settings-page');
+  await page.getByRole('button', { name: 'Save settings' }).waitFor();
+  await settled(page);
+  return page;
+}
+
+const section = (page: Page, id: string) => page.locator(`#settings-${id}`);
+const updates = () => session.fake.callsOf('settings.update') as Record<string, unknown>[];
+const lastUpdate = () => updates().at(-1) ?? {};
+const keysOf = (patch: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(patch).filter(([key]) => key.endsWith('ApiKey')));
+
+/** Every value the page's inputs hold, and its markup: where a key could show again. */
+async function pageText(page: Page): Promise<string> {
+  const values = await page.evaluate(() => {
+    const { document } = globalThis as unknown as InPage;
+    return [...document.querySelectorAll('input, textarea, select')].map((el: { value: string }) => el.value);
+  });
+  return `${await page.content()}\n${values.join('\n')}`;
+}
+
+describe('saving', () => {
+  it('a saved key never comes back; saving without typing sends no key; a typed key is sent once, then gone', async () => {
+    fakeSettingsCore({ ...BASE, hasAnthropicKey: true });
+    const page = await openSettings();
+    const field = page.getByLabel('Anthropic API key', { exact: true });
+    expect(await field.inputValue()).toBe('');
+    expect(await field.getAttribute('placeholder')).toBe('•••••••• (saved)');
+    expect(await field.getAttribute('type')).toBe('password');
+    await page.getByRole('button', { name: 'Save settings' }).click();
+    await page.getByText('Settings saved').waitFor();
+    expect(keysOf(lastUpdate())).toEqual({});
+
+    // Typed for Anthropic, then the provider switched: the key still goes, as Anthropic's.
+    await field.fill('sk-ant-typed-0001');
+    await page.getByLabel('Provider', { exact: true }).selectOption('openai');
+    const infoReads = session.fake.callsOn('app:info').length;
+    await page.getByRole('button', { name: 'Save settings' }).click();
+    await expect.poll(() => updates().length).toBe(2);
+    expect(keysOf(lastUpdate())).toEqual({ anthropicApiKey: 'sk-ant-typed-0001' });
+    expect(lastUpdate()).toMatchObject({ llmProvider: 'openai' });
+    expect(lastUpdate()).not.toHaveProperty('islandTextSize');
+    expect(lastUpdate()).not.toHaveProperty('onboardingCompleted');
+    // The new hotkey's registration is read before the save counts as done.
+    await expect.poll(() => session.fake.callsOn('app:info').length).toBe(infoReads + 1);
+    await expect.poll(() => page.getByText('Settings saved').count()).toBeGreaterThan(0);
+    expect(await pageText(page)).not.toContain('sk-ant-typed-0001');
+    await page.getByLabel('Provider', { exact: true }).selectOption('anthropic');
+    expect(await page.getByLabel('Anthropic API key', { exact: true }).inputValue()).toBe('');
+  });
+
+  it('"Remove key" asks, then saves the other edits with that key null and empties the form', async () => {
+    fakeSettingsCore({ ...BASE, llmProvider: 'openai', hasOpenaiKey: true });
+    const page = await openSettings();
+    await page.getByLabel('Smart model (answers, briefs, wrap-ups)', { exact: true }).fill('gpt-5-pro');
+    await page.getByLabel('Theme', { exact: true }).selectOption('dark');
+    await page.getByRole('button', { name: 'Remove key' }).click();
+    await page.getByText('Remove the saved key?').waitFor();
+    expect(updates()).toHaveLength(0);
+    await page.getByRole('button', { name: 'Remove', exact: true }).click();
+    await expect.poll(() => updates().length).toBe(1);
+    expect(lastUpdate()).toMatchObject({ openaiApiKey: null, openaiSmartModel: 'gpt-5-pro', theme: 'dark' });
+    await page.getByText('Settings saved').waitFor();
+    await expect.poll(() => page.getByRole('button', { name: 'Remove key' }).count()).toBe(0);
+    expect(await page.getByLabel('OpenAI API key', { exact: true }).getAttribute('placeholder')).toBe(
+      'Paste API key',
+    );
+    // The draft went with the save: the form shows the core's record again.
+    expect(
+      await page.getByLabel('Smart model (answers, briefs, wrap-ups)', { exact: true }).inputValue(),
+    ).toBe('gpt-5-pro');
+  });
+
+  it('a refusal shows its message and resets nothing: blank key, emptied retention, small context window', async () => {
+    fakeSettingsCore({ ...BASE, llmProvider: 'custom', customLlmBaseUrl: 'http://localhost:8080' });
+    const page = await openSettings();
+    const error = section(page, 'appearance').getByRole('alert');
+
+    await page.getByLabel('Keep transcripts for (days)', { exact: true }).fill('');
+    await page.getByRole('button', { name: 'Save settings' }).click();
+    await expect.poll(() => error.textContent()).toMatch(/^transcriptRetentionDays: /);
+    await page.getByLabel('Keep transcripts for (days)', { exact: true }).fill('30');
+
+    await page.getByLabel('Context window (tokens)', { exact: true }).fill('512');
+    await page.getByRole('button', { name: 'Save settings' }).click();
+    await expect.poll(() => error.textContent()).toMatch(/^customContextTokens: /);
+
+    await page.getByLabel('Context window (tokens)', { exact: true }).fill('4096.4');
+    await page.getByLabel('API key', { exact: true }).fill('   ');
+    await page.getByRole('button', { name: 'Save settings' }).click();
+    await expect.poll(() => error.textContent()).toMatch(/^customLlmApiKey: /);
+    expect(await page.getByLabel('API key', { exact: true }).inputValue()).toBe('   ');
+    expect(await page.getByLabel('Context window (tokens)', { exact: true }).inputValue()).toBe('4096');
+
+    await page.getByLabel('API key', { exact: true }).fill('');
+    await page.getByRole('button', { name: 'Save settings' }).click();
+    await page.getByText('Settings saved').waitFor();
+    expect(lastUpdate()).toMatchObject({ customContextTokens: 4096 });
+    expect(await error.count()).toBe(0);
+
+    const sent = updates().length;
+    await page.getByLabel('Context window (tokens)', { exact: true }).fill('');
+    await page.getByRole('button', { name: 'Save settings' }).click();
+    await expect.poll(() => updates().length).toBe(sent + 1);
+    expect(lastUpdate()).toMatchObject({ customContextTokens: null });
+  });
+
+  it('follows the fetched settings until the first edit, keeps the draft after that, and follows again after a save', async () => {
+    const core = fakeSettingsCore({ ...BASE, speechLanguage: 'en-US' });
+    const page = await openSettings();
+    const language = page.getByLabel('Language', { exact: true });
+    core.current = { ...core.current, speechLanguage: 'en-GB' };
+    await session.fake.emit({ type: 'settings.changed' });
+    await expect.poll(() => language.inputValue()).toBe('en-GB');
+
+    await page.getByLabel('Theme', { exact: true }).selectOption('dark');
+    core.current = { ...core.current, speechLanguage: 'de-DE', askHotkey: 'Alt+Space' };
+    await session.fake.emit({ type: 'settings.changed' });
+    await settled(page);
+    expect(await language.inputValue()).toBe('en-GB');
+    expect(await page.getByLabel('Ask hotkey', { exact: true }).inputValue()).toBe(
+      'CommandOrControl+Shift+Space',
+    );
+
+    await page.getByRole('button', { name: 'Save settings' }).click();
+    await page.getByText('Settings saved').waitFor();
+    // The save sent the draft as shown, and the page follows what the core answered.
+    expect(lastUpdate()).toMatchObject({ theme: 'dark', speechLanguage: 'en-GB' });
+    core.current = { ...core.current, speechLanguage: 'fr-FR' };
+    await session.fake.emit({ type: 'settings.changed' });
+    await expect.poll(() => language.inputValue()).toBe('fr-FR');
+  });
+
+  it('leaving the page loses the draft and the typed keys; nothing is saved', async () => {
+    fakeSettingsCore();
+    const page = await openSettings();
+    await page.getByLabel('Language', { exact: true }).fill('nl-NL');
+    await page.getByLabel('Anthropic API key', { exact: true }).fill('sk-ant-left');
+    await page.evaluate(() =>
+      ((globalThis as unknown as InPage).window as { harness: { hide(): void } }).harness.hide(),
+    );
+    await page.getByText('Another view').waitFor();
+    await page.evaluate(() =>
+      ((globalThis as unknown as InPage).window as { harness: { show(): void } }).harness.show(),
+    );
+    await page.getByRole('button', { name: 'Save settings' }).waitFor();
+    expect(await page.getByLabel('Language', { exact: true }).inputValue()).toBe('en-US');
+    expect(await page.getByLabel('Anthropic API key', { exact: true }).inputValue()).toBe('');
+    expect(updates()).toHaveLength(0);
+  });
+
+  it('shows a spinner while the settings load and only the error when the first read fails', async () => {
+    fakeSettingsCore();
+    const hold = session.fake.hold('settings.get');
+    const { page } = await session.scene('settings-page');
+    await hold.waitFor(1);
+    await page.getByText('Loading settings').waitFor();
+    await hold.stop();
+    await page.getByRole('button', { name: 'Save settings' }).waitFor();
+
+    session.fake.answerCore('settings.get', () => {
+      throw new FakeCoreFailure('CORE_FAILED', 'The background service is not running.');
+    });
+    const failed = await session.scene('settings-page');
+    await failed.page
+      .getByRole('alert')
+      .filter({ hasText: 'The background service is not running.' })
+      .waitFor();
+    expect(await failed.page.getByRole('button', { name: 'Save settings' }).count()).toBe(0);
+  });
+});
+
+describe('Save & test', () => {
+  it('is off for Anthropic without a saved or a visibly typed key', async () => {
+    fakeSettingsCore();
+    const page = await openSettings();
+    const button = page.getByRole('button', { name: 'Save & test', exact: true });
+    expect(await button.isDisabled()).toBe(true);
+    await page.getByLabel('Anthropic API key', { exact: true }).fill('   ');
+    expect(await button.isDisabled()).toBe(true);
+    await page.getByLabel('Anthropic API key', { exact: true }).fill('sk-ant-1');
+    expect(await button.isEnabled()).toBe(true);
+  });
+
+  it('saves, tests, reads the settings again and shows a failed check as a report, not an error', async () => {
+    const core = fakeSettingsCore({
+      ...BASE,
+      llmProvider: 'custom',
+      customLlmBaseUrl: 'http://localhost:8080',
+    });
+    session.fake.answerCore('settings.testConnection', () => {
+      core.current = { ...core.current, customFastModel: 'qwen3-8b' };
+      return report({ ok: false, message: 'Model "x" not found.', models: ['qwen3-8b', 'llama-3.1-8b'] });
+    });
+    const page = await openSettings();
+    const reads = session.fake.callsOf('settings.get').length;
+    await section(page, 'ai').getByRole('button', { name: 'Save & test connection' }).click();
+    const result = section(page, 'ai').locator('.bv-test-result');
+    await result.waitFor();
+    expect(await result.locator('p').allTextContents()).toEqual([
+      'Model "x" not found.',
+      'Models on this server: qwen3-8b, llama-3.1-8b',
+    ]);
+    const order = session.fake.calls
+      .filter((c) => c.method === 'settings.update' || c.method === 'settings.testConnection')
+      .map((c) => c.method);
+    expect(order).toEqual(['settings.update', 'settings.testConnection']);
+    expect(session.fake.callsOf('settings.testConnection')).toEqual([{ target: 'llm' }]);
+    // What the test filled in reaches the form through the read that follows it.
+    await expect.poll(() => session.fake.callsOf('settings.get').length).toBeGreaterThan(reads);
+    await expect
+      .poll(() => page.getByLabel('Fast model (classification)', { exact: true }).inputValue())
+      .toBe('qwen3-8b');
+    expect(await section(page, 'appearance').getByRole('alert').count()).toBe(0);
+
+    // Another provider takes the LLM report away.
+    await page.getByLabel('Provider', { exact: true }).selectOption('offline');
+    expect(await page.locator('.bv-test-result').count()).toBe(0);
+    await page
+      .getByText(
+        'Demo mode: keyword heuristics instead of AI. Good for trying the app; use a real key for meetings.',
+      )
+      .waitFor();
+  });
+
+  it('a failed save skips the test; a failed test call shows in the error line', async () => {
+    const core = fakeSettingsCore();
+    session.fake.answerCore('settings.update', () => {
+      throw new FakeCoreFailure('INTERNAL', 'The keychain is locked.');
+    });
+    const page = await openSettings();
+    await section(page, 'speech').getByRole('button', { name: 'Save & test connection' }).click();
+    await section(page, 'appearance')
+      .getByRole('alert')
+      .filter({ hasText: 'The keychain is locked.' })
+      .waitFor();
+    expect(session.fake.callsOf('settings.testConnection')).toHaveLength(0);
+
+    session.fake.answerCore('settings.update', () => core.current);
+    session.fake.answerCore('settings.testConnection', () => {
+      throw new FakeCoreFailure('TIMEOUT', 'The background service took too long to answer.');
+    });
+    await section(page, 'speech').getByRole('button', { name: 'Save & test connection' }).click();
+    await section(page, 'appearance')
+      .getByRole('alert')
+      .filter({ hasText: 'The background service took too long to answer.' })
+      .waitFor();
+    expect(await page.locator('.bv-test-result').count()).toBe(0);
+  });
+
+  it('overlapping tests: the busy buttons follow the latest start, and the last to finish stays shown', async () => {
+    fakeSettingsCore({
+      ...BASE,
+      llmProvider: 'custom',
+      customLlmBaseUrl: 'http://localhost:8080',
+      embeddingProvider: 'custom',
+      customEmbeddingBaseUrl: 'http://localhost:8081',
+    });
+    const hold = session.fake.hold('settings.testConnection');
+    const page = await openSettings();
+    const llm = section(page, 'ai').getByRole('button', { name: 'Save & test connection' }).first();
+    const embeddings = section(page, 'ai').getByRole('button', { name: 'Save & test connection' }).last();
+    const speech = section(page, 'speech').getByRole('button', { name: 'Save & test connection' });
+    const busy = async () => ({
+      llm: await llm.getAttribute('aria-busy'),
+      embeddings: await embeddings.getAttribute('aria-busy'),
+      speech: await speech.getAttribute('aria-busy'),
+    });
+
+    await llm.click();
+    await hold.waitFor(1);
+    expect(await busy()).toEqual({ llm: 'true', embeddings: null, speech: 'true' });
+    await embeddings.click();
+    await hold.waitFor(2);
+    expect(await busy()).toEqual({ llm: null, embeddings: 'true', speech: 'true' });
+
+    hold.release(1);
+    await section(page, 'ai').getByText('Tested embeddings.').waitFor();
+    expect(await busy()).toEqual({ llm: null, embeddings: null, speech: null });
+    hold.release(0);
+    await section(page, 'ai').getByText('Tested llm.').waitFor();
+    // The first test finished last: its report replaced the other.
+    expect(await page.getByText('Tested embeddings.').count()).toBe(0);
+    await hold.stop();
+  });
+
+  it('another embedding provider keeps the embeddings report, which shows again when custom comes back', async () => {
+    fakeSettingsCore({
+      ...BASE,
+      embeddingProvider: 'custom',
+      customEmbeddingBaseUrl: 'http://localhost:8081',
+    });
+    const page = await openSettings();
+    await section(page, 'ai').getByRole('button', { name: 'Save & test connection' }).click();
+    await page.getByText('Tested embeddings.').waitFor();
+    await page.getByLabel('Embedding model', { exact: true }).selectOption('hash');
+    expect(await page.getByText('Tested embeddings.').count()).toBe(0);
+    await page.getByLabel('Embedding model', { exact: true }).selectOption('custom');
+    await page.getByText('Tested embeddings.').waitFor();
+  });
+});
+
+describe('the speech engine', () => {
+  it('an engine chosen but not saved: the key flag is the saved engine\'s, a typed key and "Remove key" go to the new one', async () => {
+    fakeSettingsCore({ ...BASE, speechProvider: 'assemblyai', hasSpeechKey: true });
+    const page = await openSettings();
+    await page.getByLabel('Speech engine', { exact: true }).selectOption('deepgram');
+    await page
+      .getByText('With this engine, client call audio leaves this Mac. Check your client contracts.')
+      .waitFor();
+    const key = section(page, 'speech').getByLabel('API key', { exact: true });
+    expect(await key.getAttribute('placeholder')).toBe('•••••••• (saved)');
+    await key.fill('dg-typed-7');
+    await page.getByRole('button', { name: 'Save settings' }).click();
+    await expect.poll(() => updates().length).toBe(1);
+    expect(lastUpdate()).toMatchObject({ speechProvider: 'deepgram', speechApiKey: 'dg-typed-7' });
+
+    await page.getByLabel('Speech engine', { exact: true }).selectOption('openai');
+    await section(page, 'speech').getByRole('button', { name: 'Remove key' }).click();
+    await page.getByRole('button', { name: 'Remove', exact: true }).click();
+    await expect.poll(() => updates().length).toBe(2);
+    expect(lastUpdate()).toMatchObject({ speechProvider: 'openai', speechApiKey: null });
+  });
+
+  it('an engine with an address warns about plain http to another machine, not to this one', async () => {
+    fakeSettingsCore({ ...BASE, speechProvider: 'whisper' });
+    const page = await openSettings();
+    const address = section(page, 'speech').getByLabel('Server address', { exact: true });
+    const warning = section(page, 'speech').getByText('This address uses plain http to another machine', {
+      exact: false,
+    });
+    for (const [url, warns] of [
+      ['http://127.0.0.1:8080', false],
+      ['http://192.168.1.20:8080', true],
+      ['https://whisper.example.com', false],
+      ['http://[::1]:9000', false],
+      ['http://gpu-box.local', true],
+    ] as const) {
+      await address.fill(url);
+      expect(await warning.count(), url).toBe(warns ? 1 : 0);
+    }
+    // An on-device engine shows no cloud warning and no key.
+    expect(await page.getByText('client call audio leaves this Mac', { exact: false }).count()).toBe(0);
+    expect(await section(page, 'speech').getByLabel('API key', { exact: true }).count()).toBe(0);
+  });
+
+  it('in hosted mode shows no choices, but language, retention and the speech test stay', async () => {
+    fakeSettingsCore({ ...BASE, includedAi: true, llmMode: 'live', speechProvider: 'deepgram' });
+    const page = await openSettings();
+    await section(page, 'ai').getByText('Brivane AI').waitFor();
+    expect(await page.getByLabel('Provider', { exact: true }).count()).toBe(0);
+    expect(await section(page, 'ai').getByRole('button', { name: 'Test connection' }).count()).toBe(1);
+    expect(await section(page, 'ai').getByText('On this device, included').count()).toBe(1);
+    expect(await page.getByLabel('Speech engine', { exact: true }).count()).toBe(0);
+    expect(await page.getByText('client call audio leaves this Mac', { exact: false }).count()).toBe(0);
+    expect(await section(page, 'speech').getByLabel('API key', { exact: true }).count()).toBe(0);
+    for (const label of ['Language', 'Keep transcripts for (days)']) {
+      expect(await section(page, 'speech').getByLabel(label, { exact: true }).count(), label).toBe(1);
+    }
+    await section(page, 'speech').getByRole('button', { name: 'Save & test connection' }).click();
+    await section(page, 'speech').getByText('Tested speech.').waitFor();
+  });
+});
+
+describe('the page around the form', () => {
+  it("without a registered hotkey says so, and the shortcut list shows the form's hotkey", async () => {
+    fakeSettingsCore({ ...BASE, askHotkey: 'Alt+Shift+K' });
+    session.fake.answerShell('app:info', () => ({
+      ...INFO,
+      hotkey: { accelerator: null, registered: false },
+    }));
+    const page = await openSettings();
+    await page.getByText('This shortcut could not be registered (in use by another app?).').waitFor();
+    const anywhere = section(page, 'shortcuts').locator('.bv-group').first();
+    expect(await anywhere.locator('kbd').innerText()).toBe('Alt+Shift+K');
+  });
+
+  it('without AppInfo: no shortcuts or environment, a bare version, and a focus request for shortcuts scrolls nowhere', async () => {
+    fakeSettingsCore();
+    session.fake.answerShell('app:info', () => {
+      throw new Error('no info');
+    });
+    const page = await openSettings();
+    expect(await section(page, 'shortcuts').count()).toBe(0);
+    expect(await page.getByText('Security & environment').count()).toBe(0);
+    await section(page, 'updates').getByText('Version', { exact: true }).waitFor();
+    expect(await page.getByText('Opens Ask in the main window from anywhere.').count()).toBe(1);
+    const scrolled = () => page.locator('main').evaluate((main) => main.scrollTop);
+    await page.evaluate(() =>
+      ((globalThis as unknown as InPage).window as { harness: { focus(s: string): void } }).harness.focus(
+        'shortcuts',
+      ),
+    );
+    await page.waitForTimeout(100);
+    expect(await scrolled()).toBe(0);
+    await page.evaluate(() =>
+      ((globalThis as unknown as InPage).window as { harness: { focus(s: string): void } }).harness.focus(
+        'data',
+      ),
+    );
+    await expect.poll(scrolled).toBeGreaterThan(0);
+  });
+
+  it('the section list scrolls to a section and marks the one in view', async () => {
+    fakeSettingsCore();
+    const page = await openSettings();
+    const nav = page.getByRole('navigation', { name: 'Settings sections' });
+    expect(await nav.getByRole('button').allInnerTexts()).toEqual([
+      'AI',
+      'Speech',
+      'Appearance',
+      'Updates',
+      'Data',
+      'Diagnostics',
+      'Shortcuts',
+      'Help',
+    ]);
+    expect(await nav.getByRole('button', { name: 'AI' }).getAttribute('aria-current')).toBe('true');
+    await nav.getByRole('button', { name: 'Diagnostics' }).click();
+    await expect
+      .poll(() =>
+        section(page, 'diagnostics').evaluate((el) => Math.abs(Math.round(el.getBoundingClientRect().top))),
+      )
+      .toBe(0);
+    await expect
+      .poll(() => nav.getByRole('button', { name: 'Diagnostics' }).getAttribute('aria-current'))
+      .toBe('true');
+    // The scroll spy follows the user's own scrolling too.
+    await page.locator('main').evaluate((main) => main.scrollTo(0, 0));
+    await expect
+      .poll(() => nav.getByRole('button', { name: 'AI' }).getAttribute('aria-current'))
+      .toBe('true');
+    // Below 1100 px the list is a row above the sections; from there on a column beside them
+    // that stays in view while they scroll.
+    const box = () => nav.evaluate((el) => el.getBoundingClientRect().toJSON() as Rect);
+    const first = () => section(page, 'ai').evaluate((el) => el.getBoundingClientRect().toJSON() as Rect);
+    expect((await box()).bottom).toBeLessThanOrEqual((await first()).top);
+    await page.setViewportSize({ width: 1240, height: 820 });
+    await expect.poll(async () => (await box()).right < (await first()).left).toBe(true);
+    await nav.getByRole('button', { name: 'Help' }).click();
+    await expect.poll(async () => Math.round((await box()).top)).toBe(16);
+  });
+
+  it('shows the keyring, screen-share and data-folder facts', async () => {
+    fakeSettingsCore();
+    session.fake.answerShell('app:info', () => ({
+      ...INFO,
+      secretStorageBackend: 'basic_text',
+      secretStorageSecure: false,
+      captureExclusion: 'partial',
+    }));
+    const page = await openSettings();
+    const group = section(page, 'diagnostics').locator('.bv-group').last();
+    expect(await group.innerText()).toContain('No OS keyring detected');
+    expect(await group.locator('.bv-badge--amber').innerText()).toBe('basic_text');
+    expect(await group.innerText()).toContain(
+      'Island kept off screen shares: partly on macOS — share a single window or tab, not the whole screen',
+    );
+    expect(await group.locator('code').innerText()).toBe('/home/u/.config/Brivane');
+  });
+});
