@@ -134,6 +134,45 @@ describe('posting a wrap-up to Slack', () => {
     expect(fixture.requests).toHaveLength(0);
   });
 
+  it.each([
+    ['the Shareable switch off', { summary: 'Budget talk went well.', summaryClientSafe: false }],
+    ['an internal marker in the summary', { summary: 'Internal: pricing is flexible' }],
+  ])(
+    'leaves out a summary saved as internal, with %s, from the preview and the post',
+    async (_case, fields) => {
+      const fixture = await slack();
+      const s = openCallsStack({ slackApiBase: fixture.url });
+      await addSlackSource(s, 's1');
+      s.addCall('m1', NOW, NOW);
+      s.meetings.saveWrapup(
+        P1,
+        {
+          meetingId: 'm1',
+          promises: [{ text: 'Send the deck', owner: null, dueOn: null }],
+          actionItems: [],
+          decisions: [],
+          ...fields,
+        },
+        '',
+        (ids) => s.kb.deleteMany(P1, ids),
+      );
+      const text = ['*Wrap-up: Call m1*', '', '*Promised to the client*', '\u2022 Send the deck'].join('\n');
+
+      expect(s.meetings.slackPreview(P1, 'm1')).toEqual({ channelId: 'C0WRAP', text });
+      await s.meetings.postToSlack(P1, 'm1', true);
+      expect(fixture.posted.map((post) => post.text)).toEqual([slackMessageText(text)]);
+
+      // Saved again with the switch on and no marker, the summary goes out.
+      s.meetings.saveWrapup(
+        P1,
+        { meetingId: 'm1', summary: 'Fine to share.', promises: [], actionItems: [], decisions: [] },
+        '',
+        (ids) => s.kb.deleteMany(P1, ids),
+      );
+      expect(s.meetings.slackPreview(P1, 'm1').text).toBe('*Wrap-up: Call m1*\nFine to share.');
+    },
+  );
+
   it("fails with the token's own messages when it is not there", async () => {
     const fixture = await slack();
     const s = openCallsStack({ slackApiBase: fixture.url });

@@ -227,6 +227,7 @@ describe('a save that fails part-way', () => {
       ...s.meetingDeps,
       kb: {
         idsWithSourceRef: (...args) => s.kbRepo.idsWithSourceRef(...args),
+        getMany: (...args) => s.kbRepo.getMany(...args),
         createdSince: (...args) => s.kbRepo.createdSince(...args),
         touch: (...args) => s.kbRepo.touch(...args),
         insert: (scope, item) => {

@@ -46,7 +46,7 @@ export interface MeetingServiceDeps {
   meetings: MeetingRepository;
   projects: ProjectRepository;
   briefs: Pick<BriefService, 'available' | 'generate' | 'get' | 'latestUnchanged'>;
-  kb: Pick<KbRepository, 'idsWithSourceRef' | 'insert' | 'createdSince' | 'touch'>;
+  kb: Pick<KbRepository, 'idsWithSourceRef' | 'getMany' | 'insert' | 'createdSince' | 'touch'>;
   indexer: Pick<KbIndexer, 'embedPending'>;
   sourceRepo: Pick<SourceRepository, 'list'>;
   sources: Pick<SourceService, 'secretFor'>;

@@ -1,9 +1,11 @@
 import type { Meeting } from '@brivane/shared';
 import { ValidationError, type Clock, type ProjectScope } from '../../domain/index.js';
 import type { SlackAdapter } from '../../adapters/index.js';
+import type { KbRepository } from '../kb/index.js';
 import type { SourceRecord, SourceRepository, SourceService } from '../sources/index.js';
 import type { MeetingRepository } from './meeting-repository.js';
 import { slackMessageText, slackPostTarget, wrapupPostText, type SlackPostTarget } from './slack-post.js';
+import { meetingRef } from './wrapup-saver.js';
 
 export const POST_NOT_CONFIRMED_MESSAGE = 'Posting to Slack requires explicit confirmation.';
 export const POST_BEFORE_SAVE_MESSAGE = 'Save the wrap-up before posting it.';
@@ -12,6 +14,7 @@ export const NO_POST_CHANNEL_MESSAGE =
 
 export interface WrapupPosterDeps {
   meetings: Pick<MeetingRepository, 'items' | 'markSlackPosted'>;
+  kb: Pick<KbRepository, 'idsWithSourceRef' | 'getMany'>;
   sourceRepo: Pick<SourceRepository, 'list'>;
   sources: Pick<SourceService, 'secretFor'>;
   slack: Pick<SlackAdapter, 'postMessage'>;
@@ -48,11 +51,22 @@ export class WrapupPoster {
     return this.deps.meeting(scope, meetingId);
   }
 
-  /** One text for the preview and the post. */
+  /** One text for the preview and the post. A summary saved as internal stays out of both. */
   private text(scope: ProjectScope, meeting: Meeting): string {
     return wrapupPostText(
-      meeting,
+      this.summaryShared(scope, meeting) ? meeting : { ...meeting, summary: null },
       this.deps.meetings.items(scope, { meetingId: meeting.id, types: ['promise', 'action'] }),
     );
+  }
+
+  /**
+   * Whether the saved summary may leave the app. Saving wrote it as the call's one daily "update"
+   * item, client-safe only when the Shareable switch was on and the text carries no internal
+   * marker; a post must not send what the knowledge base keeps as internal.
+   */
+  private summaryShared(scope: ProjectScope, meeting: Meeting): boolean {
+    const written = this.deps.kb.getMany(scope, this.deps.kb.idsWithSourceRef(scope, meetingRef(meeting.id)));
+    const summary = written.find((item) => item.type === 'update' && item.layer === 'daily');
+    return summary?.clientSafe !== false;
   }
 }

@@ -1,0 +1,205 @@
+import type { MeetingItem, MeetingItemUpdate } from '@brivane/shared';
+import { useQueryClient } from '@tanstack/react-query';
+import { Pencil, Trash2 } from 'lucide-react';
+import { useState } from 'react';
+import { Badge } from '../../components/ui/badge';
+import { Button } from '../../components/ui/button';
+import { ConfirmButton } from '../../components/ui/confirm-button';
+import { ErrorText, errorMessage } from '../../components/ui/error-text';
+import { Input } from '../../components/ui/input';
+import { ListRow } from '../../components/ui/list-row';
+import { useToast } from '../../components/ui/toast';
+import { call } from '../../lib/core-call';
+import { formatDate } from '../../lib/dates';
+import { refreshKey } from '../../lib/query-cache';
+import { qk } from '../../lib/query-keys';
+import { isOverdue, itemEditPatch, itemFields, type ItemFields } from './meetings-rules';
+import './meetings.css';
+
+export interface PromiseRowProps {
+  item: MeetingItem;
+  projectId: string;
+}
+
+const ICON = { 'aria-hidden': true, focusable: false, size: 14 } as const;
+
+/** One promise or action item: closed, dropped, reopened, edited or deleted in place. */
+export function PromiseRow({ item, projectId }: PromiseRowProps) {
+  const client = useQueryClient();
+  const toast = useToast();
+  const [editing, setEditing] = useState(false);
+  const [fields, setFields] = useState<ItemFields>(() => itemFields(item));
+  const [busy, setBusy] = useState(false);
+  const [editError, setEditError] = useState<unknown>(null);
+
+  const changed = () => {
+    // Open promises show in the brief, so it is read again with the items.
+    refreshKey(client, qk.meetingItems(projectId));
+    refreshKey(client, qk.brief(projectId));
+  };
+
+  /** A failure from the editor shows in the editor; one from the row, which has no place for it, as a toast. */
+  const update = async (patch: MeetingItemUpdate, from: 'row' | 'editor') => {
+    setBusy(true);
+    if (from === 'editor') setEditError(null);
+    try {
+      await call('meetings.updateItem', { projectId, itemId: item.id, patch });
+      setEditing(false);
+      changed();
+    } catch (error) {
+      if (from === 'editor') setEditError(error);
+      else toast(errorMessage(error), 'error');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const remove = async () => {
+    setBusy(true);
+    try {
+      await call('meetings.deleteItem', { projectId, itemId: item.id });
+      toast('Item deleted');
+      changed();
+    } catch (error) {
+      toast(errorMessage(error), 'error');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (editing) {
+    return (
+      <ListRow className="bv-item-row bv-item-row--editing">
+        <div className="bv-item-edit">
+          <Input
+            aria-label="Item text"
+            value={fields.text}
+            onChange={(event) => setFields({ ...fields, text: event.target.value })}
+          />
+          <div className="bv-item-edit__row">
+            <Input
+              className="bv-item-edit__owner"
+              aria-label="Owner"
+              placeholder="Owner"
+              value={fields.owner}
+              onChange={(event) => setFields({ ...fields, owner: event.target.value })}
+            />
+            <Input
+              type="date"
+              className="bv-item-edit__due"
+              aria-label="Due date"
+              value={fields.dueOn}
+              onChange={(event) => setFields({ ...fields, dueOn: event.target.value })}
+            />
+            {fields.dueOn === '' ? null : (
+              <Button size="sm" variant="ghost" onClick={() => setFields({ ...fields, dueOn: '' })}>
+                Clear date
+              </Button>
+            )}
+          </div>
+          <ErrorText error={editError} />
+          <div className="bv-item-edit__actions">
+            <Button
+              size="sm"
+              variant="primary"
+              disabled={fields.text.trim() === ''}
+              busy={busy}
+              onClick={() => void update(itemEditPatch(fields), 'editor')}
+            >
+              Save
+            </Button>
+            <Button size="sm" onClick={() => setEditing(false)}>
+              Cancel
+            </Button>
+          </div>
+        </div>
+      </ListRow>
+    );
+  }
+
+  const open = item.status === 'open';
+  const suggested = open && (item.suggestedCloseKbItemId !== null || item.suggestedCloseReason !== null);
+  return (
+    <ListRow
+      className="bv-item-row"
+      actions={
+        <>
+          {open ? (
+            <Button
+              size="sm"
+              variant="ghost"
+              disabled={busy}
+              onClick={() => void update({ status: 'dropped' }, 'row')}
+            >
+              Drop
+            </Button>
+          ) : (
+            <Button
+              size="sm"
+              variant="ghost"
+              disabled={busy}
+              onClick={() => void update({ status: 'open' }, 'row')}
+            >
+              Reopen
+            </Button>
+          )}
+          <Button
+            size="sm"
+            variant="ghost"
+            aria-label="Edit"
+            title="Edit"
+            disabled={busy}
+            onClick={() => {
+              setFields(itemFields(item));
+              setEditError(null);
+              setEditing(true);
+            }}
+          >
+            <Pencil {...ICON} />
+          </Button>
+          <ConfirmButton
+            title="Delete"
+            question="Delete?"
+            confirmLabel="Delete"
+            onConfirm={() => void remove()}
+          >
+            <Trash2 {...ICON} />
+          </ConfirmButton>
+        </>
+      }
+      trailing={
+        open ? (
+          <Button
+            size="sm"
+            variant={suggested ? 'primary' : 'secondary'}
+            busy={busy}
+            onClick={() => void update({ status: 'done' }, 'row')}
+          >
+            Done
+          </Button>
+        ) : (
+          <Badge tone={item.status === 'done' ? 'green' : 'gray'}>{item.status}</Badge>
+        )
+      }
+    >
+      <div className="bv-item">
+        <p className="bv-item__text">
+          <Badge tone={item.type === 'promise' ? 'violet' : 'blue'}>{item.type}</Badge> {item.text}
+        </p>
+        <p className="bv-item__meta">
+          {item.owner ?? 'No owner'}
+          {' · '}
+          {item.dueOn === null ? 'no due date' : `due ${formatDate(item.dueOn)}`}
+          {isOverdue(item, new Date()) ? (
+            <Badge tone="red" className="bv-item__overdue">
+              overdue
+            </Badge>
+          ) : null}
+        </p>
+        {suggested && item.suggestedCloseReason !== null ? (
+          <p className="bv-item__suggestion">{item.suggestedCloseReason}</p>
+        ) : null}
+      </div>
+    </ListRow>
+  );
+}
