@@ -555,6 +555,12 @@ describeWithSystem(lacking)('the tray on a session bus', () => {
       busEnv: () => ({ DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(dir, 'nothing')}` }),
       reason: 'the session bus does not answer',
     },
+    {
+      name: 'a session bus on an abstract socket',
+      busEnv: () => ({ DBUS_SESSION_BUS_ADDRESS: 'unix:abstract=/tmp/dbus-bv,guid=00' }),
+      reason:
+        'the session bus does not answer (/tmp/dbus-bv is an abstract socket, which this runtime cannot reach)',
+    },
   ])('with $name the tray is unavailable, and closing the main window quits', async ({ busEnv, reason }) => {
     const run = await shell(busEnv());
     expect(run.mainLog()).toContain(`tray unavailable: ${reason}`);

@@ -278,6 +278,12 @@ export class SessionBus {
   }
 
   private static openAt(socketPath: string, timeoutMs: number): Promise<SessionBus> {
+    // Node 20's sockets do not reach the abstract namespace: such an address is reported, not tried.
+    if (socketPath.startsWith('\0')) {
+      return Promise.reject(
+        new Error(`${socketPath.slice(1)} is an abstract socket, which this runtime cannot reach`),
+      );
+    }
     return new Promise((resolve, reject) => {
       const stream = connectSocket(socketPath);
       let bus: SessionBus | null = null;
