@@ -570,6 +570,35 @@ describeWithSystem(lacking)('the tray on a session bus', () => {
     expect(run.platform.app.quitsDone).toBe(1);
   });
 
+  it('sends a change of an item’s properties alone as ItemsPropertiesUpdated, and a greyed item does nothing', async () => {
+    const standIn = await watcher();
+    const onBus = new StatusNotifierMenus(env);
+    menus.push(onBus);
+    const tray = await onBus.createTray({ icon: TRAY_PNG, tooltip: 'Brivane' });
+    const clicks: string[] = [];
+    const menu = (enabled: boolean): MenuItem[] => [
+      { label: 'Sync all projects now', enabled, click: () => clicks.push('sync') },
+      { label: 'Quit', click: () => clicks.push('quit') },
+    ];
+    tray.setContextMenu(menu(true));
+    await standIn.waitFor((e) => e.event === 'registered');
+    const sync = await standIn.itemId('Sync all projects now');
+    const { revision } = await standIn.layout();
+    const update = await standIn.next(
+      (e) => e.member === 'ItemsPropertiesUpdated',
+      () => tray.setContextMenu(menu(false)),
+    );
+    expect(update.args).toEqual([[[sync, { enabled: false }]], []]);
+    expect((await standIn.layout()).revision).toBe(revision);
+    await standIn.click('Sync all projects now');
+    await standIn.click('Quit');
+    await eventually(
+      () => clicks.slice(),
+      (seen) => seen.length > 0,
+    );
+    expect(clicks).toEqual(['quit']);
+  });
+
   it('refuses calls it cannot take with the bus’s own errors, and answers on', async () => {
     const standIn = await watcher();
     await shell();
