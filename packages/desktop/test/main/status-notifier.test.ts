@@ -460,7 +460,7 @@ describeWithSystem(lacking)('the tray on a session bus', () => {
         expect(run.mainLog()).toContain('quit during a call: asking first');
       },
     },
-  ])('"$item" clicked in the tray (call live: $live) does what it says', async ({ item, live, check }) => {
+  ])('$item clicked in the tray (call live: $live) does what it says', async ({ item, live, check }) => {
     const standIn = await watcher();
     const run = await shell();
     run.answers['meetings.end'] = () => ({ ok: true, data: { id: 'm1' } });
