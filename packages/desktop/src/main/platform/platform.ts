@@ -1,7 +1,7 @@
 // The desktop shell as the main process sees it. The main process is written against this small
 // layer of our own instead of a shell runtime: one implementation drives the system's Chromium, the
 // other is an in-process fake for tests. Members are what the main process calls on; a platform
-// that lacks something reports it (a tray that cannot be made throws, a shortcut that cannot be
+// that lacks something reports it (a tray that cannot be made fails, a shortcut that cannot be
 // registered answers false), and never pretends it works.
 import type { PageChannel, PageKind, RequestChannel, SendChannel } from '@brivane/shared';
 
@@ -265,12 +265,17 @@ export interface MenuItem {
 export interface PlatformTray {
   setContextMenu(items: MenuItem[]): void;
   onClick(action: () => void): void;
+  /**
+   * Whether the desktop shows the icon now. A desktop's tray can go away and come back (a panel
+   * that restarts); meanwhile nothing brings the application back from it.
+   */
+  isShown(): boolean;
   destroy(): void;
 }
 
 export interface PlatformMenus {
-  /** Throws when the desktop offers no tray. */
-  createTray(options: { icon: string; tooltip: string; template?: boolean }): PlatformTray;
+  /** Fails when the desktop offers no tray. */
+  createTray(options: { icon: string; tooltip: string; template?: boolean }): Promise<PlatformTray>;
   setApplicationMenu(items: MenuItem[] | null): void;
   setMenuItemEnabled(id: string, enabled: boolean): void;
 }

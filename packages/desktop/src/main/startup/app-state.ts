@@ -4,7 +4,7 @@ import type { WindowSlots } from '../windows/index.js';
 /** The one record of windows, tray and listening flags that the shell's handlers share. */
 export interface AppState extends WindowSlots {
   /** The tray, once it exists; the quit that goes ahead destroys it. */
-  tray: { destroy(): void } | null;
+  tray: { destroy(): void; isShown(): boolean } | null;
   hotkeyRegistered: boolean;
   callListening: boolean;
   testing: boolean;

@@ -371,11 +371,11 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
       }),
     );
   });
-  // 12. The application stays when its last window closes, where a tray brings it back. Without a
-  // tray nothing could (no window, no icon), so closing the last window quits, through the same
-  // quit guard as Quit: during a call the main window comes back and asks first.
+  // 12. The application stays when its last window closes, where a tray shows its icon to bring it
+  // back. Without one nothing could (no window, no icon), so closing the last window quits, through
+  // the same quit guard as Quit: during a call the main window comes back and asks first.
   platform.app.on('window-all-closed', () => {
-    if (state.tray === null && !state.quitting) platform.app.quit();
+    if (!(state.tray?.isShown() ?? false) && !state.quitting) platform.app.quit();
   });
   platform.app.on('before-quit', (event) => {
     const answer = guard.beforeQuit();
@@ -594,9 +594,10 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
       const error = failure instanceof Error ? failure : new Error(String(failure));
       log(logObject('error', 'core host failed', { name: error.name, reason: error.message }));
     }
-    // 25. The tray, told whether a call listens now.
+    // 25. The tray, told whether a call listens now. A quit that went ahead while the desktop was
+    // asked for it leaves nothing behind.
     try {
-      appTray = createTray(platform.menus, trayIcon(platform.app.platform, resourcesDir), {
+      const made = await createTray(platform.menus, trayIcon(platform.app.platform, resourcesDir), {
         openAdmin: () => void showAdmin(windows),
         endCall: () => {
           const call = liveCall(state);
@@ -606,8 +607,13 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
         exportDiagnostics: exportDiagnosticsFromShell,
         quit: () => platform.app.quit(),
       });
-      state.tray = appTray;
-      callTray.showCall(state.callListening);
+      if (state.quitting) {
+        made.destroy();
+      } else {
+        appTray = made;
+        state.tray = made;
+        callTray.showCall(state.callListening);
+      }
     } catch (failure) {
       log(`tray unavailable: ${failure instanceof Error ? failure.message : String(failure)}`);
     }

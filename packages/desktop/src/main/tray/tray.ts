@@ -27,6 +27,8 @@ export function trayMenuTemplate(actions: TrayActions, callLive: boolean): MenuI
 export interface AppTray {
   /** Rebuilds the menu when whether a call is live changed; nothing once the tray is gone. */
   setCallLive(live: boolean): void;
+  /** Whether the desktop shows the icon now, so that it can bring the application back. */
+  isShown(): boolean;
   destroy(): void;
 }
 
@@ -37,13 +39,13 @@ export function trayIcon(platform: string, resourcesDir: string): { icon: string
     : { icon: join(resourcesDir, 'tray.png'), template: false };
 }
 
-/** Makes the tray icon with its menu for no call live; throws when the desktop has no tray. */
-export function createTray(
+/** Makes the tray icon with its menu for no call live; fails when the desktop has no tray. */
+export async function createTray(
   menus: PlatformMenus,
   icon: { icon: string; template: boolean },
   actions: TrayActions,
-): AppTray {
-  const tray: PlatformTray = menus.createTray({
+): Promise<AppTray> {
+  const tray: PlatformTray = await menus.createTray({
     icon: icon.icon,
     tooltip: TRAY_TOOLTIP,
     template: icon.template,
@@ -59,6 +61,7 @@ export function createTray(
   build(false);
   return {
     setCallLive: build,
+    isShown: () => !gone && tray.isShown(),
     destroy: () => {
       if (gone) return;
       gone = true;

@@ -4,11 +4,13 @@ import { join } from 'node:path';
 
 /**
  * A private D-Bus daemon listening in `dir`, which starts no services: nothing is activated behind
- * a test's back. Gives its address and its process, for the test to end by its id.
+ * a test's back. Gives its address and its process, for the test to end by its id. With `anyUser`,
+ * programs of other users may connect too (the folder must let them reach the socket).
  */
 export async function startPrivateBus(
   dir: string,
   env: NodeJS.ProcessEnv,
+  options: { anyUser?: boolean } = {},
 ): Promise<{ address: string; child: ChildProcess }> {
   const config = join(dir, 'bus.conf');
   writeFileSync(
@@ -19,7 +21,7 @@ export async function startPrivateBus(
   <type>session</type>
   <listen>unix:path=${join(dir, 'bus')}</listen>
   <auth>EXTERNAL</auth>
-  <policy context="default">
+  <policy context="default">${options.anyUser === true ? '\n    <allow user="*"/>' : ''}
     <allow send_destination="*" eavesdrop="true"/>
     <allow eavesdrop="true"/>
     <allow own="*"/>

@@ -11,12 +11,10 @@ import type {
   PlatformApp,
   PlatformDialogs,
   PlatformMedia,
-  PlatformMenus,
   PlatformScreen,
   PlatformSession,
   PlatformShell,
   PlatformTheme,
-  PlatformTray,
   Point,
   QuitEvent,
   StringEncryption,
@@ -44,6 +42,7 @@ import {
 import { Emitter } from '../emitter.js';
 import { CallAudioSource, systemPactl } from './call-audio-source.js';
 import { LogindPower } from './logind-power.js';
+import { StatusNotifierMenus, statusNotifierHostAnswers } from './status-notifier.js';
 import { X11Shortcuts } from './x11-shortcuts.js';
 
 export const WINDOW_OPEN_BINDING = '__bvWindowOpen';
@@ -53,7 +52,6 @@ export const BROWSER_PROFILE_DIR = 'browser';
 export const CRASH_DUMPS_DIR = 'Crash Reports';
 export const QUIT_WORK_TIMEOUT_MS = 10_000;
 export const BROWSER_CLOSE_TIMEOUT_MS = 3000;
-export const NO_TRAY_MESSAGE = 'this desktop offers no tray to this application';
 
 /**
  * Runs in every page before its own scripts. A page never opens a window: `window.open` and links
@@ -174,13 +172,8 @@ export class ChromiumPlatform implements DesktopPlatform {
   readonly ipc: ChromiumIpc;
   readonly encryption: DeferredEncryption;
   readonly shortcuts: X11Shortcuts;
-  readonly menus: PlatformMenus = {
-    createTray: (): PlatformTray => {
-      throw new Error(NO_TRAY_MESSAGE);
-    },
-    setApplicationMenu: () => undefined,
-    setMenuItemEnabled: () => undefined,
-  };
+  /** The tray is the desktop's StatusNotifierItem tray, where its watcher answers on the session bus. */
+  readonly menus: StatusNotifierMenus;
   readonly power: LogindPower;
   readonly dialogs: PlatformDialogs;
   readonly shell: PlatformShell;
@@ -230,6 +223,7 @@ export class ChromiumPlatform implements DesktopPlatform {
       askForMicrophone: async () => true,
       prepareCallAudio: () => this.callAudio.prepare().catch(() => false),
     };
+    this.menus = new StatusNotifierMenus(this.env);
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
     this.ipc = new ChromiumIpc(this.ids, (page) => this.windows.ofPage(page));
     this.encryption = new DeferredEncryption(() =>
@@ -342,7 +336,7 @@ export class ChromiumPlatform implements DesktopPlatform {
         signals.forEach((signal, index) => process.on(signal, handlers[index]!));
       },
       missingFeatures: async () => [
-        'tray',
+        ...((await statusNotifierHostAnswers(this.env)) ? [] : ['tray']),
         ...((await this.shortcuts.available()) ? [] : ['global shortcuts']),
         'panel windows that never take focus',
         'click-through windows',
@@ -594,6 +588,7 @@ export class ChromiumPlatform implements DesktopPlatform {
   private async shutdown(code: number): Promise<void> {
     this.shuttingDown = true;
     this.power.stop();
+    this.menus.destroyAll();
     await this.closeBrowser();
     // The sound server outlives us: the input we made of its monitor must not stay behind.
     await bounded(this.callAudio.release(), BROWSER_CLOSE_TIMEOUT_MS, 'removing the call audio input').catch(

@@ -7,3 +7,4 @@ export * from './private-origin.js';
 export * from './page-bridge.js';
 export * from './keyring-encryption.js';
 export * from './single-instance.js';
+export * from './status-notifier.js';

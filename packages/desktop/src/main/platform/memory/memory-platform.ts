@@ -366,6 +366,8 @@ export class MemoryTray implements PlatformTray {
   menu: MenuItem[] = [];
   menuBuilds = 0;
   destroyed = false;
+  /** Whether the desktop's tray shows the icon; a test takes the tray away by clearing it. */
+  shown = true;
   private clickAction: (() => void) | null = null;
   constructor(readonly options: { icon: string; tooltip: string; template?: boolean }) {}
   setContextMenu(items: MenuItem[]): void {
@@ -374,6 +376,9 @@ export class MemoryTray implements PlatformTray {
   }
   onClick(action: () => void): void {
     this.clickAction = action;
+  }
+  isShown(): boolean {
+    return this.shown && !this.destroyed;
   }
   destroy(): void {
     this.destroyed = true;
@@ -389,7 +394,7 @@ class MemoryMenus implements PlatformMenus {
   trayFailure: string | null = null;
   applicationMenu: MenuItem[] | null = null;
   readonly enabled = new Map<string, boolean>();
-  createTray(options: { icon: string; tooltip: string; template?: boolean }): PlatformTray {
+  async createTray(options: { icon: string; tooltip: string; template?: boolean }): Promise<PlatformTray> {
     if (this.trayFailure !== null) throw new Error(this.trayFailure);
     const tray = new MemoryTray(options);
     this.trays.push(tray);
