@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { writeFakeLocalModel } from '@brivane/fixtures';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
 import { MAIN_RELEASE_ENTRY, eventually } from './support/main-under-test.js';
+import { outsideTraffic, tracedProcesses } from './support/outside-traffic.js';
 import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
 import { describeWithSystem } from './support/system-tools.js';
 
@@ -17,48 +18,6 @@ const root = process.getuid?.() === 0;
 const lacking = desktopLacks(findChromium(), ['unshare', 'strace', 'ip']);
 if (lacking.length === 0 && spawnSync('unshare', [...(root ? [] : ['-r']), '-n', 'true']).status !== 0) {
   lacking.push('network namespaces (unshare -n)');
-}
-
-export interface TraceFinding {
-  line: string;
-  why: string;
-}
-
-function loopback(address: string): boolean {
-  return /^127\./.test(address) || address === '::1' || /^::ffff:127\./.test(address);
-}
-
-/** Reads an `strace -f -yy` log of connect and send calls and names each that left loopback. */
-export function outsideTraffic(trace: string): TraceFinding[] {
-  const findings: TraceFinding[] = [];
-  const udpTargets = new Map<string, string>();
-  for (const line of trace.split('\n')) {
-    const call = /^\d+\s+(connect|sendto|sendmsg|sendmmsg)\((\d+)<([A-Za-z0-9]+):\[([^\]]*)\]>/.exec(line);
-    if (call === null) continue;
-    const [, name, , protocol, socket] = call as unknown as [string, string, string, string, string];
-    const address =
-      /inet_addr\("([^"]+)"\)/.exec(line)?.[1] ?? /inet_pton\(AF_INET6, "([^"]+)"/.exec(line)?.[1] ?? null;
-    const port = /htons\((\d+)\)/.exec(line)?.[1];
-    if (port === '53') findings.push({ line, why: 'a DNS query' });
-    if (address === null) {
-      // A send on a connected socket goes where its connect pointed.
-      const target = udpTargets.get(socket);
-      if (name !== 'connect' && target !== undefined && !loopback(target)) {
-        findings.push({ line, why: `a send to ${target}` });
-      }
-      continue;
-    }
-    // The release build asks for no TCP connection at all, not even on this machine: the pages are
-    // served without a port, and the browser's own preconnects to them are off.
-    if (name === 'connect' && protocol.startsWith('TCP')) {
-      findings.push({ line, why: `a TCP connect to ${address}${port === undefined ? '' : `:${port}`}` });
-      continue;
-    }
-    if (loopback(address)) continue;
-    else if (name === 'connect') udpTargets.set(socket, address);
-    else findings.push({ line, why: `a send to ${address}` });
-  }
-  return findings;
 }
 
 describe('reading a trace', () => {
@@ -79,6 +38,18 @@ describe('reading a trace', () => {
       'a send to 10.255.255.53',
       'a send to 8.8.4.4',
     ]);
+    // A run with fixture servers may connect to their loopback ports, and to nothing else.
+    expect(outsideTraffic(trace, { loopbackTcpPorts: new Set([80]) }).map((finding) => finding.why)).toEqual([
+      'a TCP connect to 93.184.216.34:443',
+      'a DNS query',
+      'a send to 10.255.255.53',
+      'a send to 8.8.4.4',
+    ]);
+    expect(
+      outsideTraffic(trace.replace('inet_addr("127.0.0.1")', 'inet_addr("10.0.0.1")'), {
+        loopbackTcpPorts: new Set([80]),
+      }).map((finding) => finding.why),
+    ).toContain('a TCP connect to 10.0.0.1:80');
   });
 });
 
@@ -133,14 +104,7 @@ describeWithSystem(lacking)('the release build offline', () => {
     expect(log()).toMatch(/"msg":"core host exited","exitCode":0/);
     const traced = readFileSync(trace, 'utf8');
     // The trace saw the browser and the core host at work, so an empty list means something.
-    expect(
-      new Set(
-        traced
-          .split('\n')
-          .map((line) => line.split(' ', 1)[0])
-          .filter(Boolean),
-      ).size,
-    ).toBeGreaterThan(3);
+    expect(tracedProcesses(traced)).toBeGreaterThan(3);
     expect(traced).toContain('UNIX');
     expect(outsideTraffic(traced)).toEqual([]);
   }, 120_000);

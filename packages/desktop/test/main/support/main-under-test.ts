@@ -24,7 +24,11 @@ export class MainUnderTest {
     (reply: { ok: boolean; value?: unknown; error?: string }) => void
   >();
 
-  private constructor(readonly child: ChildProcess) {
+  private constructor(
+    readonly child: ChildProcess,
+    /** The child leads a process group of its own, which `stop` ends as a whole. */
+    private readonly group = false,
+  ) {
     child.stdout?.setEncoding('utf8').on('data', (text: string) => (this.stdout += text));
     child.stderr?.setEncoding('utf8').on('data', (text: string) => (this.stderr += text));
     child.on('message', (raw: unknown) => {
@@ -43,6 +47,17 @@ export class MainUnderTest {
     );
   }
 
+  /**
+   * Through a launcher (`command` ends by running the test build's main process): the message
+   * channel passes through it to the main process, and the launcher leads a process group of its own.
+   */
+  static launch(command: string, args: string[], env: NodeJS.ProcessEnv): MainUnderTest {
+    return new MainUnderTest(
+      spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'], detached: true }),
+      true,
+    );
+  }
+
   /** As a user's second start would run: no message channel. */
   static spawn(env: NodeJS.ProcessEnv, entry = MAIN_TEST_ENTRY): MainUnderTest {
     return new MainUnderTest(spawn(process.execPath, [entry], { env, stdio: ['ignore', 'pipe', 'pipe'] }));
@@ -52,10 +67,10 @@ export class MainUnderTest {
     return this.child.pid ?? -1;
   }
 
-  probe(probe: string, extra: Record<string, unknown> = {}): Promise<unknown> {
+  probe(probe: string, extra: Record<string, unknown> = {}, answerWithinMs = 15_000): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`probe ${probe} got no answer`)), 15_000);
+      const timer = setTimeout(() => reject(new Error(`probe ${probe} got no answer`)), answerWithinMs);
       this.waiting.set(id, (reply) => {
         clearTimeout(timer);
         if (reply.ok) resolve(reply.value);
@@ -69,13 +84,45 @@ export class MainUnderTest {
     return this.probe('evaluate', { expression, page });
   }
 
-  /** Ends the process by its id if it still runs. */
+  /** Ends the process by its id if it still runs; a launcher's whole process group, once it is gone. */
   async stop(): Promise<void> {
+    if (this.group && this.child.pid !== undefined) {
+      await endGroup(this.child.pid);
+      await this.exited;
+      return;
+    }
     if (this.child.exitCode !== null || this.child.signalCode !== null) return;
     this.child.kill('SIGTERM');
     const timer = setTimeout(() => this.child.kill('SIGKILL'), 10_000);
     await this.exited;
     clearTimeout(timer);
+  }
+}
+
+/** Whether a process group still has a member. */
+function groupAlive(leader: number): boolean {
+  try {
+    process.kill(-leader, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Ends a process group by its leader's id: asked first, then made to, and waits until it is gone. */
+async function endGroup(leader: number): Promise<void> {
+  for (const [signal, ms] of [
+    ['SIGTERM', 10_000],
+    ['SIGKILL', 5_000],
+  ] as const) {
+    if (!groupAlive(leader)) return;
+    try {
+      process.kill(-leader, signal);
+    } catch {
+      return;
+    }
+    const end = Date.now() + ms;
+    while (groupAlive(leader) && Date.now() < end) await new Promise((done) => setTimeout(done, 50));
   }
 }
 
