@@ -34,6 +34,8 @@ const SCENES: Readonly<Record<string, () => Promise<Scene>>> = {
   'settings-page': () => import('./scenes/settings-page'),
   'project-settings': () => import('./scenes/project-settings'),
   ask: () => import('./scenes/ask'),
+  'speech-checks': () => import('./scenes/speech-checks'),
+  connections: () => import('./scenes/connections'),
 };
 
 const params = new URLSearchParams(window.location.search);
