@@ -192,15 +192,17 @@ export function ConnectionForm({ projectId, connection }: ConnectionFormProps) {
             Test connection
           </Button>
           {saved ? (
-            <ConfirmButton
-              title="Remove connection"
-              question="Remove this connection and its token?"
-              confirmLabel="Remove"
-              busy={removing}
-              onConfirm={() => void remove()}
-            >
-              <Trash2 size={14} aria-hidden="true" focusable="false" />
-            </ConfirmButton>
+            <span className="bv-kc__remove">
+              <ConfirmButton
+                title="Remove connection"
+                question="Remove this connection and its token?"
+                confirmLabel="Remove"
+                busy={removing}
+                onConfirm={() => void remove()}
+              >
+                <Trash2 size={14} aria-hidden="true" focusable="false" />
+              </ConfirmButton>
+            </span>
           ) : null}
         </div>
         {testing ? (
