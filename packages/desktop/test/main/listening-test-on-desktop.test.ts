@@ -26,7 +26,7 @@ const running: MainUnderTest[] = [];
 
 function start(name: string, extra: NodeJS.ProcessEnv = {}): MainUnderTest {
   const dataDir = join(root, name);
-  const env = {
+  const env: NodeJS.ProcessEnv = {
     ...mainEnvironment({ home: join(root, 'home'), dataDir, display: desktop.display, pagesDir: '' }),
     ...pulse.env,
     BV_SPEECH: 'fixture',

@@ -6,7 +6,6 @@ import {
   type CoreInput,
   type KnowledgeConnection,
 } from '@brivane/shared';
-import type { StatusDotState } from '../../components/ui/status-dot';
 
 /** What the form holds. The token is never filled in: the saved one never reaches the page. */
 export interface ConnectionDraft {
@@ -53,7 +52,7 @@ export function tokenHint(connection: KnowledgeConnection | null, url: string): 
 
 /** The header's status: it follows what is saved, never the unsaved switch. */
 export function connectionStatus(connection: KnowledgeConnection | null): {
-  state: StatusDotState;
+  state: 'ok' | 'idle';
   label: string;
 } {
   return connection !== null && connection.enabled

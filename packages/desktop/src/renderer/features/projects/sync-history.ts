@@ -1,9 +1,11 @@
 // How one sync run reads in plain words: its badge, its counts, what each source brought and its
 // problems, each said once.
 import type { SyncRun, SyncStatus } from '@brivane/shared';
-import type { BadgeTone } from '../../components/ui/badge';
 
-export const STATUS: Readonly<Record<SyncStatus, { label: string; tone: BadgeTone }>> = {
+/** A badge's tone, one of the kit's. */
+export type StatusTone = 'green' | 'amber' | 'red' | 'blue';
+
+export const STATUS: Readonly<Record<SyncStatus, { label: string; tone: StatusTone }>> = {
   success: { label: 'OK', tone: 'green' },
   partial: { label: 'Warnings', tone: 'amber' },
   failed: { label: 'Failed', tone: 'red' },
