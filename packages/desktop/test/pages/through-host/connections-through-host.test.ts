@@ -169,8 +169,12 @@ describe('the knowledge connection through the core host', () => {
     if (token !== null) await field(page, 'Token').fill(token);
     await save(page);
     await expect.poll(() => status(page)).toBe('Connected');
+    // The answer is held, so the spinner line is seen however fast the server answers.
+    const hold = session.fake.hold('knowledge.test');
     await page.getByRole('button', { name: 'Test connection' }).click();
+    await hold.waitFor(1);
     await page.getByText('Checking the connection…').waitFor();
+    await hold.stop();
     await expect.poll(() => result(page).innerText(), { timeout: 15_000 }).toBe(message);
     expect(await result(page).getAttribute('class')).toContain('bv-kc__result--failed');
     expect(await errorLine(page).count()).toBe(0);
