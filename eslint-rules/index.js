@@ -1,7 +1,9 @@
 import path from 'node:path';
+import { pathBack } from './folder-graph.js';
 
 // Import rules that a path pattern cannot express: which layer of the core a relative import lands in
-// depends on where the importing file stands.
+// depends on where the importing file stands, and whether an import between two folders of a layer
+// closes a cycle depends on what the other folders import.
 
 const CORE_SRC = /(?:^|\/)packages\/core\/src\/(.+)$/;
 const LAYERS = ['domain', 'infrastructure', 'modules', 'adapters', 'core'];
@@ -52,10 +54,25 @@ function eachImportSource(report) {
   };
 }
 
+/** How an import from one folder of a layer to another closes a cycle, as a message, or null. */
+function cycleRefusal(layerDir, from, to, source) {
+  const steps = pathBack(layerDir, from.folder, to.folder);
+  if (steps === null) return null;
+  const ring = [from.folder, ...steps.map((step) => step.folder), from.folder];
+  const by = steps.map((step, i) => `${step.file} imports ${ring[i + 2]}`);
+  return (
+    `Imports between ${from.layer} point one way: this one closes the cycle ${ring.join(' → ')} (${by.join(', ')}). ` +
+    `Let the wiring give the lower one what it needs of the higher one instead ("${source}").`
+  );
+}
+
 const coreLayers = {
   meta: {
     type: 'problem',
-    docs: { description: 'Keeps the layers inside the core pointing down, and modules behind their index.' },
+    docs: {
+      description:
+        'Keeps the layers inside the core pointing down, modules behind their index, and the imports between modules one way.',
+    },
     schema: [],
   },
   create(context) {
@@ -65,6 +82,7 @@ const coreLayers = {
     const fromPath = match[1];
     const from = placeOf(fromPath);
     if (from.layer === null) return {};
+    const srcDir = file.slice(0, file.length - fromPath.length);
     return eachImportSource((node, source) => {
       if (!source.startsWith('.')) return;
       const target = path.posix.normalize(path.posix.join(path.posix.dirname(fromPath), source));
@@ -81,6 +99,11 @@ const coreLayers = {
           node,
           message: `Reach ${to.layer}/${to.folder} only through its index.ts ("${source}").`,
         });
+        return;
+      }
+      if (otherFolder && to.layer === from.layer) {
+        const cycle = cycleRefusal(path.posix.join(srcDir, to.layer), from, to, source);
+        if (cycle) context.report({ node, message: cycle });
       }
     });
   },

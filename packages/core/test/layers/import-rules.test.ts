@@ -104,14 +104,71 @@ describe('layer rules inside the core', () => {
       "import type { SourceAdapter } from '../source-adapter/index.js';",
     ],
     [
-      "a module through another module's index",
-      `${core}/modules/projects/f.ts`,
-      "import { MeetingRepository } from '../meetings/index.js';\nimport { ProjectRepository } from './project-repository.js';",
+      "a module through a lower module's index",
+      `${core}/modules/meetings/f.ts`,
+      "import { ProjectRepository } from '../projects/index.js';\nimport { MeetingRepository } from './meeting-repository.js';",
     ],
     [
       'the core over modules',
       `${core}/core/wiring/f.ts`,
       "import { ProjectService } from '../../modules/projects/index.js';",
+    ],
+  ])('allows %s', async (_case, file, code) => {
+    expect(await refusals(file, code)).toEqual([]);
+  });
+});
+
+describe('imports between modules', () => {
+  // Each case imports, from a file that exists only here, a module whose own imports lead back.
+  it.each([
+    [
+      'a module importing one that imports it',
+      `${core}/modules/projects/f.ts`,
+      "import type { MeetingService } from '../meetings/index.js';",
+      'projects → meetings → projects (meetings/meeting-service.ts imports projects)',
+    ],
+    [
+      'a type re-exported from a module that leads back through others',
+      `${core}/modules/people/f.ts`,
+      "export type { Brief } from '../briefs/index.js';",
+      // The way back runs through several modules, each named with the file that takes the step.
+      /people → briefs → (\S+ → )+people \(briefs\/[\w-]+\.ts imports \w+, .*imports people\)/,
+    ],
+    [
+      'a module loaded on demand',
+      `${core}/modules/kb/f.ts`,
+      "export const load = () => import('../ingestion/index.js');",
+      'kb → ingestion → kb (ingestion/pipeline-service.ts imports kb)',
+    ],
+    [
+      'the settings, at the bottom, reaching a module that reads them',
+      `${core}/modules/settings/f.ts`,
+      "import { SourceService } from '../sources/index.js';",
+      'settings → sources → settings (sources/source-service.ts imports settings)',
+    ],
+  ])('refuses %s, naming the way back', async (_case, file, code, cycle) => {
+    const named = typeof cycle === 'string' ? `closes the cycle ${cycle}` : cycle;
+    expect(await refusals(file, code)).toEqual([
+      typeof named === 'string' ? expect.stringContaining(named) : expect.stringMatching(named),
+    ]);
+  });
+
+  it.each([
+    [
+      'calls over the knowledge base and sources',
+      `${core}/modules/meetings/f.ts`,
+      "import type { KbRepository } from '../kb/index.js';\nimport type { SourceService } from '../sources/index.js';\nimport type { BriefService } from '../briefs/index.js';",
+    ],
+    [
+      'a module over the one below it, which it reaches by two paths',
+      `${core}/modules/diagnostics/f.ts`,
+      "import type { SyncRepository } from '../sync/index.js';\nimport type { SourceRepository } from '../sources/index.js';",
+    ],
+    // A folder that is not on disk yet stands above every other.
+    [
+      'a new module over every other',
+      `${core}/modules/newcomer/f.ts`,
+      "import { ProjectService } from '../projects/index.js';\nimport { LiveService } from '../live/index.js';",
     ],
   ])('allows %s', async (_case, file, code) => {
     expect(await refusals(file, code)).toEqual([]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ProjectScope } from '../../src/domain/index.js';
 import { ProjectService } from '../../src/modules/projects/index.js';
-import { openStack, T0, thrownBy, type Stack } from './stack.js';
+import { failureOf, openStack, T0, thrownBy, type Stack } from './stack.js';
 
 describe('creating a project', () => {
   it.each([
@@ -81,15 +81,7 @@ describe('creating a project', () => {
   it('keeps one owner profile, with its first creation time, across restarts', () => {
     const stack = openStack();
     stack.clock.advance(60_000);
-    new ProjectService(
-      stack.db,
-      stack.projectRepo,
-      stack.sourceRepo,
-      stack.sources,
-      stack.knowledge,
-      stack.secrets,
-      stack.clock,
-    );
+    new ProjectService(stack.db, stack.projectRepo, stack.clock, { hasLiveCall: () => false });
     expect(stack.db.all('SELECT id, display_name, created_at FROM user_profile')).toEqual([
       { id: 'local-user', display_name: 'Me', created_at: T0 },
     ]);
@@ -182,5 +174,57 @@ describe('updating a project', () => {
       code: 'NOT_FOUND',
       message: 'Project not found: missing',
     });
+  });
+});
+
+describe("the steps other modules add to a project's life", () => {
+  /** A service whose two steps write down, in turn, whether the project's row was there when they ran. */
+  function withSteps(options: { live?: boolean; failDeleting?: boolean } = {}) {
+    const stack = openStack();
+    const service = new ProjectService(stack.db, stack.projectRepo, stack.clock, {
+      hasLiveCall: () => options.live === true,
+    });
+    const seen: string[] = [];
+    const row = (scope: ProjectScope) => (stack.projectRepo.find(scope) === null ? 'gone' : 'there');
+    for (const name of ['first', 'second']) {
+      service.addLifecycleStep({
+        created: (scope) => seen.push(`${name} created, ${row(scope)}`),
+        deleting: async (scope) => {
+          seen.push(`${name} deleting, ${row(scope)}`);
+          if (options.failDeleting) throw new Error('keychain locked');
+        },
+        deleted: (scope) => seen.push(`${name} deleted, ${row(scope)}`),
+      });
+    }
+    const scope = ProjectScope.of(service.create({ name: 'A' }).id);
+    return { stack, service, seen, scope };
+  }
+
+  it('runs them in the order they were added, before and after the rows go', async () => {
+    const { service, seen, scope } = withSteps();
+    await service.delete(scope);
+    expect(seen).toEqual([
+      'first created, there',
+      'second created, there',
+      'first deleting, there',
+      'second deleting, there',
+      'first deleted, gone',
+      'second deleted, gone',
+    ]);
+  });
+
+  it.each([
+    { label: 'a live call runs no delete step', options: { live: true }, code: 'CONFLICT', ran: [] },
+    {
+      label: 'a failed step stops the ones after it and keeps the rows',
+      options: { failDeleting: true },
+      code: 'INTERNAL',
+      ran: ['first deleting, there'],
+    },
+  ])('$label', async ({ options, code, ran }) => {
+    const { stack, service, seen, scope } = withSteps(options);
+    expect((await failureOf(service.delete(scope))).code).toBe(code);
+    expect(seen.slice(2)).toEqual(ran);
+    expect(stack.projectRepo.find(scope)).not.toBeNull();
   });
 });

@@ -12,6 +12,7 @@ import {
   KnowledgeConnectionService,
   type KnowledgeClientOptions,
 } from '../../src/modules/knowledge/index.js';
+import { MeetingRepository } from '../../src/modules/meetings/index.js';
 import { PersonRepository, PersonService } from '../../src/modules/people/index.js';
 import { ProjectRepository, ProjectService } from '../../src/modules/projects/index.js';
 import { SuggestionRepository } from '../../src/modules/suggestions/index.js';
@@ -106,7 +107,15 @@ export function openStack(options: StackOptions = {}) {
     clock,
     (scope, task) => built.projects!.exclusive(scope, task),
   );
-  const projects = new ProjectService(db, projectRepo, sourceRepo, sources, knowledge, secrets, clock);
+  const meetingRepo = new MeetingRepository(db);
+  const projects = new ProjectService(db, projectRepo, clock, {
+    hasLiveCall: (scope) => meetingRepo.live(scope) !== null,
+  });
+  projects.addLifecycleStep({
+    created: (scope) => sources.ensureUploadSource(scope),
+    deleting: (scope) => sources.deleteProjectSecrets(scope),
+  });
+  projects.addLifecycleStep({ deleting: (scope) => knowledge.removeHeld(scope) });
   built.projects = projects;
   const people = new PersonService(new PersonRepository(db), clock);
   opened.push({ db, client: knowledgeClient });

@@ -189,6 +189,12 @@ export const knowledgeConnectionSchema = z.object({
 });
 export type KnowledgeConnection = z.infer<typeof knowledgeConnectionSchema>;
 
+/** The tool names a connection uses until it is told others. */
+export const DEFAULT_KNOWLEDGE_SEARCH_TOOL = 'search_knowledge';
+export const DEFAULT_KNOWLEDGE_PURPOSE_TOOL = 'get_purpose';
+/** The address shown as an example of a knowledge server's, wherever one is asked for. */
+export const KNOWLEDGE_ADDRESS_EXAMPLE = 'https://knowledge.example.com/mcp';
+
 export const knowledgeConnectionSaveSchema = z.object({
   projectId: idSchema,
   url: trimmedText(1),

@@ -3,10 +3,7 @@ import type { CoreServices } from '../core-services.js';
 import { row, type HandlerTable } from '../handler-table.js';
 
 /** `projects.*`. */
-export function projectHandlers({
-  projects,
-  meetings,
-}: Pick<CoreServices, 'projects' | 'meetings'>): HandlerTable {
+export function projectHandlers({ projects }: Pick<CoreServices, 'projects'>): HandlerTable {
   const table: HandlerTable = {};
   row(table, 'projects.list', () => projects.list());
   row(table, 'projects.get', ({ projectId }) => projects.get(ProjectScope.of(projectId)));
@@ -15,10 +12,7 @@ export function projectHandlers({
   // The refusal during a live call is made inside the delete, under the project's guard, so that a
   // call cannot start between the check and the removal.
   row(table, 'projects.delete', async ({ projectId }) => {
-    const scope = ProjectScope.of(projectId);
-    await projects.delete(scope);
-    // The unsaved wrap-up drafts live only in memory, so the database's cascade cannot reach them.
-    meetings.forgetProject(scope);
+    await projects.delete(ProjectScope.of(projectId));
     return { ok: true as const };
   });
   return table;

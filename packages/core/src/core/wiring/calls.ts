@@ -10,7 +10,7 @@ import type { KbIndexer, KbRepository } from '../../modules/kb/index.js';
 import type { KnowledgeClient } from '../../modules/knowledge/index.js';
 import { LiveService, QuestionCorrectionRepository, TranscriptRepository } from '../../modules/live/index.js';
 import { MeetingRepository, MeetingService } from '../../modules/meetings/index.js';
-import type { ProjectRepository } from '../../modules/projects/index.js';
+import type { ProjectRepository, ProjectService } from '../../modules/projects/index.js';
 import { holdingLineFor, QaService } from '../../modules/qa/index.js';
 import type { RetrievalService } from '../../modules/retrieval/index.js';
 import type { SettingsService } from '../../modules/settings/index.js';
@@ -63,6 +63,7 @@ export function wireBriefsAndMeetings(
     logger: Logger;
     llm: LlmService;
     projectRepo: ProjectRepository;
+    projects: Pick<ProjectService, 'addLifecycleStep'>;
     kbRepo: KbRepository;
     indexer: KbIndexer;
     sourceRepo: SourceRepository;
@@ -101,6 +102,8 @@ export function wireBriefsAndMeetings(
     lastSyncedAt: (scope) => built.syncRepo.lastSuccessfulFinish(scope),
     onChanged: (scope: ProjectScope) => emit({ type: 'meetings.changed', projectId: scope.projectId }),
   });
+  // The unsaved wrap-up drafts live only in memory, so the database's cascade cannot reach them.
+  built.projects.addLifecycleStep({ deleted: (scope) => meetings.forgetProject(scope) });
   return { briefs, meetings, drafting: meetings };
 }
 

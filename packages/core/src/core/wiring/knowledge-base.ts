@@ -22,7 +22,7 @@ import { PersonRepository, PersonService } from '../../modules/people/index.js';
 import { ProjectRepository, ProjectService } from '../../modules/projects/index.js';
 import { RetrievalService } from '../../modules/retrieval/index.js';
 import type { SettingsService } from '../../modules/settings/index.js';
-import type { SourceRepository, SourceService } from '../../modules/sources/index.js';
+import type { SourceService } from '../../modules/sources/index.js';
 import { DailyStatusRepository, DailyStatusService } from '../../modules/status/index.js';
 import type { SuggestionRepository } from '../../modules/suggestions/index.js';
 import type { CallServices } from './calls.js';
@@ -90,7 +90,6 @@ export function wireKnowledgeBase(
     documentRepo: DocumentRepository;
     sectionIndex: VectorIndex;
     knowledgeRepo: KnowledgeConnectionRepository;
-    sourceRepo: SourceRepository;
     sources: SourceService;
     suggestionRepo: SuggestionRepository;
   },
@@ -129,17 +128,16 @@ export function wireKnowledgeBase(
     built.clock,
     (scope, task) => projectGuard().exclusive(scope, task),
   );
-  const projects = new ProjectService(
-    built.db,
-    built.projectRepo,
-    built.sourceRepo,
-    built.sources,
-    knowledge,
-    options.secrets,
-    built.clock,
+  const projects = new ProjectService(built.db, built.projectRepo, built.clock, {
     // Asked inside the deletion's transaction, so it must answer at once.
-    { liveCall: (scope) => later('meetings')().live(scope) },
-  );
+    hasLiveCall: (scope) => later('meetings')().live(scope) !== null,
+  });
+  projects.addLifecycleStep({
+    created: (scope) => built.sources.ensureUploadSource(scope),
+    deleting: (scope) => built.sources.deleteProjectSecrets(scope),
+  });
+  // The deletion already holds the project's guard.
+  projects.addLifecycleStep({ deleting: (scope) => knowledge.removeHeld(scope) });
   const people = new PersonService(new PersonRepository(built.db), built.clock);
   // Asked at each run, so a change of the embedding settings applies to the next run.
   const indexer = new KbIndexer(

@@ -5,7 +5,9 @@ import {
   type BriefSections,
   type CurrentStateEntry,
   type KbItem,
+  type Meeting,
   type MeetingItem,
+  type MeetingItemStatus,
   type MeetingItemType,
 } from '@brivane/shared';
 import {
@@ -24,7 +26,6 @@ import type { LlmService } from '../../infrastructure/llm/index.js';
 import type { Logger } from '../../infrastructure/logger/index.js';
 import type { KbRepository } from '../kb/index.js';
 import type { KnowledgeClient } from '../knowledge/index.js';
-import type { MeetingRepository } from '../meetings/index.js';
 import type { ProjectRepository } from '../projects/index.js';
 import { lexicalOverlap } from '../retrieval/index.js';
 import { groundBullets, itemBullet, promiseBullet, promiseClientSafe, stateBullet } from './brief-bullets.js';
@@ -48,6 +49,16 @@ export interface BriefRunOptions {
   signal?: AbortSignal;
 }
 
+/** What a brief reads of the project's calls, which stand above the briefs. */
+export interface CallHistory {
+  list(scope: ProjectScope): Meeting[];
+  lastEnded(scope: ProjectScope): Meeting | null;
+  items(
+    scope: ProjectScope,
+    filter: { types?: readonly MeetingItemType[]; status?: MeetingItemStatus },
+  ): MeetingItem[];
+}
+
 export interface BriefWindow {
   /** ISO instant. */
   start: string;
@@ -63,7 +74,7 @@ interface Extras {
 export class BriefService {
   constructor(
     private readonly kb: KbRepository,
-    private readonly meetings: MeetingRepository,
+    private readonly meetings: CallHistory,
     private readonly projects: ProjectRepository,
     private readonly briefs: BriefRepository,
     private readonly knowledge: Pick<KnowledgeClient, 'isConnected'>,

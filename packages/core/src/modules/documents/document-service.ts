@@ -24,9 +24,7 @@ import type { LlmService } from '../../infrastructure/llm/index.js';
 import type { Logger } from '../../infrastructure/logger/index.js';
 import type { PipelineService, RawItemRepository } from '../ingestion/index.js';
 import type { KbIndexer, KbRepository, KbService, VectorIndex } from '../kb/index.js';
-import type { MindMapRepository } from '../mind-map/index.js';
 import type { ProjectRepository } from '../projects/index.js';
-import type { SourceService } from '../sources/index.js';
 import type { DocSection, DocumentRepository, ProjectDocument } from './document-repository.js';
 import {
   CHUNKER_VERSION,
@@ -52,20 +50,31 @@ export interface NoteStatuses {
   removeForDocument(scope: ProjectScope, documentId: string): void;
 }
 
+/** The project's upload source, under which a dated document's raw items are filed. */
+export interface UploadSources {
+  ensureUploadSource(scope: ProjectScope): { id: string };
+}
+
+/** The mind maps, which stand above the documents and are made from their sections. */
+export interface DocumentMindMaps {
+  /** Drops the document's branches, made from sections that are no longer there. */
+  forgetDocument(scope: ProjectScope, documentId: string): void;
+}
+
 export interface DocumentServiceDeps {
   /** Changes that span several stores are made in one transaction. */
   db: Database;
   documents: DocumentRepository;
   sectionIndex: Pick<VectorIndex, 'remove' | 'updateClientSafe'>;
   indexer: Pick<KbIndexer, 'embedPending'>;
-  sources: Pick<SourceService, 'ensureUploadSource'>;
+  sources: UploadSources;
   rawItems: Pick<RawItemRepository, 'insertMany' | 'idsForDocument' | 'deleteMany'>;
   pipeline: Pick<PipelineService, 'processPending'>;
   kbRepo: Pick<KbRepository, 'touch' | 'derivedOnlyFrom'>;
   kb: Pick<KbService, 'deleteMany'>;
   projects: Pick<ProjectRepository, 'get' | 'listAll'>;
   status: NoteStatuses;
-  mindMaps: Pick<MindMapRepository, 'forgetDocument'>;
+  mindMaps: DocumentMindMaps;
   llm: LlmService;
   clock: Clock;
   logger: Logger;

@@ -8,7 +8,6 @@ import {
 } from '@brivane/shared';
 import { contentHash, newId, NotFoundError, ProjectScope, type Clock } from '../../domain/index.js';
 import type { Database } from '../../infrastructure/db/index.js';
-import type { PipelineResult, RawItemRepository } from '../ingestion/index.js';
 import type { KbIndexer } from './kb-indexer.js';
 import type { KbRepository } from './kb-repository.js';
 import type { VectorIndex } from './vector-index.js';
@@ -18,9 +17,14 @@ export interface ReprocessResult {
   kbItemsCreated: number;
 }
 
-/** What a reprocess runs: the project's ingestion under its own key. */
+/** What a reprocess runs: the project's ingestion under its own key, which stands above this module. */
 export interface PendingProcessing {
-  processPending(scope: ProjectScope): Promise<PipelineResult>;
+  processPending(scope: ProjectScope): Promise<ReprocessResult>;
+}
+
+/** The raw items a reprocess classifies again. */
+export interface RawItemReset {
+  resetAllToPending(scope: ProjectScope): void;
 }
 
 function notFound(id: string): NotFoundError {
@@ -37,7 +41,7 @@ export class KbService {
     private readonly kb: KbRepository,
     private readonly index: Pick<VectorIndex, 'remove' | 'updateClientSafe'>,
     private readonly indexer: Pick<KbIndexer, 'embedPending'>,
-    private readonly rawItems: Pick<RawItemRepository, 'resetAllToPending'>,
+    private readonly rawItems: RawItemReset,
     private readonly pipeline: PendingProcessing,
     private readonly clock: Clock,
     private readonly onEmbedded: (scope: ProjectScope) => void,

@@ -7,7 +7,6 @@ import {
 import { NotFoundError, ProjectScope, ValidationError, type Clock } from '../../domain/index.js';
 import type { SecretStore } from '../../infrastructure/secrets/index.js';
 import { SECRET_REFS } from '../settings/index.js';
-import type { SuggestionRepository } from '../suggestions/index.js';
 import { checkAddress, sameOrigin } from './knowledge-address.js';
 import type { KnowledgeClient } from './knowledge-client.js';
 import { DEFAULT_PURPOSE_TOOL, DEFAULT_SEARCH_TOOL } from './knowledge-constants.js';
@@ -28,6 +27,11 @@ function toPublic(stored: StoredKnowledgeConnection): KnowledgeConnection {
   };
 }
 
+/** The project's suggested client questions, which stand above this module. */
+export interface StoredSuggestions {
+  clear(scope: ProjectScope): void;
+}
+
 /**
  * Runs a task while no deletion of the project runs, and keeps one from starting until it ends (the
  * project service's guard).
@@ -45,7 +49,7 @@ export class KnowledgeConnectionService {
   constructor(
     private readonly connections: KnowledgeConnectionRepository,
     private readonly client: KnowledgeClient,
-    private readonly suggestions: Pick<SuggestionRepository, 'clear'>,
+    private readonly suggestions: StoredSuggestions,
     private readonly secrets: SecretStore,
     private readonly clock: Clock,
     private readonly exclusive: ProjectExclusive = unguarded,

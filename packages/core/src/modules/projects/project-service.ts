@@ -8,22 +8,32 @@ import { z } from 'zod';
 import { ConflictError, newId, ProjectScope, type Clock } from '../../domain/index.js';
 import { KeyedMutex } from '../../infrastructure/async/index.js';
 import type { Database } from '../../infrastructure/db/index.js';
-import type { SecretStore } from '../../infrastructure/secrets/index.js';
-import type { SourceRepository, SourceService } from '../sources/index.js';
-import type { KnowledgeConnectionService } from '../knowledge/index.js';
-import { MeetingRepository, type LiveMeetingRef } from '../meetings/index.js';
 import { LOCAL_USER_ID, OWNER_DISPLAY_NAME, type ProjectRepository } from './project-repository.js';
 
 export const END_CALL_BEFORE_DELETE_MESSAGE = 'End the call before deleting this project.';
 
-/** What `ProjectService` needs of the knowledge connections: the removal it runs under its own guard. */
-export type ProjectKnowledgeConnections = Pick<KnowledgeConnectionService, 'removeHeld'>;
+/**
+ * What another module keeps for each project, given to the project service by the wiring: the modules
+ * that hold a project's things stand above this one, so it never names them.
+ */
+export interface ProjectLifecycleStep {
+  /** Gives a new project what the module keeps for every project. */
+  created?(scope: ProjectScope): void;
+  /**
+   * Removes what the module keeps of the project outside the database (tokens, open connections).
+   * Runs under the project's guard before any row goes; a failure stops the delete with every row in
+   * place, so the step must bear being run again.
+   */
+  deleting?(scope: ProjectScope): Promise<void>;
+  /** Drops what the module holds of the project in memory, once its rows are gone. */
+  deleted?(scope: ProjectScope): void;
+}
 
 export interface ProjectServiceOptions {
+  /** Whether a call of the project is live; asked inside the deletion's transaction, so it answers at once. */
+  hasLiveCall: (scope: ProjectScope) => boolean;
   /** The owner profile's id; `LOCAL_USER_ID` when absent. */
   ownerId?: string;
-  /** The project's live call, or null; the newest live meeting in the database when absent. */
-  liveCall?: (scope: ProjectScope) => LiveMeetingRef | null;
 }
 
 const projectUpdateInputSchema = z.object({ patch: projectUpdateSchema });
@@ -35,24 +45,25 @@ function guardKey(scope: ProjectScope): string {
 /** The rules for creating, changing and deleting projects. */
 export class ProjectService {
   private readonly ownerId: string;
-  private readonly liveCall: (scope: ProjectScope) => LiveMeetingRef | null;
+  private readonly hasLiveCall: (scope: ProjectScope) => boolean;
   /** Held across a project's deletion; see `exclusive`. */
   private readonly guard = new KeyedMutex();
+  private readonly steps: ProjectLifecycleStep[] = [];
 
   constructor(
     private readonly db: Database,
     private readonly projects: ProjectRepository,
-    private readonly sources: SourceRepository,
-    private readonly sourceService: SourceService,
-    private readonly knowledge: ProjectKnowledgeConnections,
-    private readonly secrets: SecretStore,
     private readonly clock: Clock,
-    options: ProjectServiceOptions = {},
+    options: ProjectServiceOptions,
   ) {
     this.ownerId = options.ownerId ?? LOCAL_USER_ID;
-    const meetings = new MeetingRepository(db);
-    this.liveCall = options.liveCall ?? ((scope) => meetings.live(scope));
+    this.hasLiveCall = options.hasLiveCall;
     this.projects.ensureOwner(this.ownerId, OWNER_DISPLAY_NAME, this.now());
+  }
+
+  /** Adds a module's step; steps run in the order they were added. */
+  addLifecycleStep(step: ProjectLifecycleStep): void {
+    this.steps.push(step);
   }
 
   list(): Project[] {
@@ -79,9 +90,9 @@ export class ProjectService {
       },
       this.now(),
     );
-    // A second write on purpose: a project whose upload source failed is still usable, and the
-    // document service ensures the source again before it first needs it.
-    this.sourceService.ensureUploadSource(scope);
+    // The modules write apart from the project on purpose: a project whose upload source failed is
+    // still usable, and the document service ensures the source again before it first needs it.
+    for (const step of this.steps) step.created?.(scope);
     return this.projects.get(scope);
   }
 
@@ -96,9 +107,10 @@ export class ProjectService {
   }
 
   /**
-   * Deletes the project with everything it owns: its sources' secrets and its knowledge connection
-   * first (they live outside the database), then every row in one transaction. A failure before the
-   * transaction leaves every row in place, so a second delete finishes the job.
+   * Deletes the project with everything it owns: what the modules keep outside the database first (its
+   * sources' secrets, its knowledge connection), then every row in one transaction, then what they hold
+   * in memory. A failure before the transaction leaves every row in place, so a second delete finishes
+   * the job.
    *
    * Runs under the project's guard, and the live-call check is made again inside the transaction, so a
    * call started while the secrets were being removed cannot be deleted from under the user.
@@ -107,14 +119,12 @@ export class ProjectService {
     await this.exclusive(scope, async () => {
       this.refuseDuringCall(scope);
       this.projects.get(scope);
-      for (const source of this.sources.list(scope)) {
-        if (source.secretRef !== null) await this.secrets.delete(source.secretRef);
-      }
-      await this.knowledge.removeHeld(scope);
+      for (const step of this.steps) await step.deleting?.(scope);
       this.db.transaction(() => {
         this.refuseDuringCall(scope);
         this.projects.delete(scope);
       });
+      for (const step of this.steps) step.deleted?.(scope);
     });
   }
 
@@ -127,7 +137,7 @@ export class ProjectService {
   }
 
   private refuseDuringCall(scope: ProjectScope): void {
-    if (this.liveCall(scope) !== null) throw new ConflictError(END_CALL_BEFORE_DELETE_MESSAGE);
+    if (this.hasLiveCall(scope)) throw new ConflictError(END_CALL_BEFORE_DELETE_MESSAGE);
   }
 
   private now(): string {

@@ -141,6 +141,13 @@ export class SourceService {
     this.sources.delete(scope, id);
   }
 
+  /** Removes the tokens of every source of a project being deleted; the rows go with the project. */
+  async deleteProjectSecrets(scope: ProjectScope): Promise<void> {
+    for (const source of this.sources.list(scope)) {
+      if (source.secretRef !== null) await this.secrets.delete(source.secretRef);
+    }
+  }
+
   /** The source's connection check with its stored token and configuration. */
   async test(scope: ProjectScope, id: string): Promise<ConnectionTestResult> {
     const record = this.getRecord(scope, id);

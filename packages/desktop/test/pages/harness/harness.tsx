@@ -35,6 +35,8 @@ const SCENES: Readonly<Record<string, () => Promise<Scene>>> = {
   'project-settings': () => import('./scenes/project-settings'),
   ask: () => import('./scenes/ask'),
   meetings: () => import('./scenes/meetings'),
+  'speech-checks': () => import('./scenes/speech-checks'),
+  connections: () => import('./scenes/connections'),
 };
 
 const params = new URLSearchParams(window.location.search);
