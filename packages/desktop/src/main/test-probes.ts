@@ -102,6 +102,8 @@ async function act(page: Page, message: ProbeMessage): Promise<unknown> {
       return matches(page, spec).count();
     case 'texts':
       return matches(page, spec).allInnerTexts();
+    case 'value':
+      return target.inputValue({ timeout });
     case 'enabled':
       return (await matches(page, spec).count()) === 0 ? null : target.isEnabled();
     case 'screenshot':

@@ -20,7 +20,9 @@ import {
   islandShowsTheReply,
   knowledgeHoldsTheWrapup,
   overviewShowsTheItems,
+  pillSettled,
   saveAndPostWrapup,
+  settledForPicture,
   startCall,
   uploadAndApprove,
 } from './support/journey-steps.js';
@@ -121,7 +123,10 @@ describeWithSystem(lacking)('a day with the application, through its real window
     await uploadAndApprove(ui);
     await addIntegrationsAndSync(ui);
     await overviewShowsTheItems(ui);
-    if (shotsDir !== null) await ui.screenshot(join(shotsDir, 'workspace.png'));
+    if (shotsDir !== null) {
+      await settledForPicture(ui);
+      await ui.screenshot(join(shotsDir, 'workspace.png'));
+    }
 
     await startCall(ui, main);
     const island = new UserScreen(main, 'island');
@@ -163,7 +168,10 @@ describeWithSystem(lacking)('a day with the application, through its real window
     expect(answerPrompts.length).toBeGreaterThan(0);
     for (const prompt of answerPrompts) expect(prompt).not.toContain(INTERNAL_WORDS);
     expect(await island.bodyText()).not.toContain(INTERNAL_WORDS);
-    if (shotsDir !== null) await island.screenshot(join(shotsDir, 'island.png'), { css: '.bv-pill' }, true);
+    if (shotsDir !== null) {
+      await pillSettled(main);
+      await island.screenshot(join(shotsDir, 'island.png'), { css: '.bv-pill' }, true);
+    }
 
     await endCallFromIsland(main, desktop.display);
     await saveAndPostWrapup(ui, world);

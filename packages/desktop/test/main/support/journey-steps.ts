@@ -11,6 +11,7 @@ import {
   QUESTION,
   SLACK,
   SLACK_MESSAGE,
+  WRAPUP_DECISION,
   WRAPUP_PROMISE,
   WRAPUP_SUMMARY,
   type JourneyWorld,
@@ -63,11 +64,8 @@ export async function finishSetup(ui: UserScreen, world: JourneyWorld): Promise<
   await ui.select(field('Speech engine', setup), 'custom');
   await ui.fill(field('Server address', setup), `${world.speech.url.replace('ws://', 'http://')}/v1/listen`);
   await ui.click(button('Test connection', setup));
-  await eventually(
-    () => world.speech.connections.length,
-    (n) => n > 0,
-    SCREEN_WAIT_MS,
-  );
+  await ui.see(text('Connected to Custom speech server', setup));
+  expect(world.speech.connections.length).toBeGreaterThan(0);
   await ui.click(button('Next', setup));
   await ui.see(heading('Permissions'));
   await ui.click(button('Next', setup));
@@ -177,6 +175,21 @@ export async function islandListening(island: UserScreen, main: MainUnderTest): 
   void island;
 }
 
+/** The main window at rest for a picture: its toasts gone. */
+export async function settledForPicture(ui: UserScreen): Promise<void> {
+  await ui.gone({ css: '.bv-toast' });
+}
+
+/** The island's pill at rest at its size with a reply. */
+export async function pillSettled(main: MainUnderTest): Promise<void> {
+  await eventually(
+    () =>
+      main.evaluate('Math.round(document.querySelector(".bv-pill").getBoundingClientRect().width)', 'island'),
+    (width) => width === 600,
+    SCREEN_WAIT_MS,
+  );
+}
+
 export interface IslandReply {
   question: string;
   bullets: string[];
@@ -259,7 +272,9 @@ export async function endCallFromIsland(main: MainUnderTest, display: string): P
 export async function saveAndPostWrapup(ui: UserScreen, world: JourneyWorld): Promise<void> {
   await ui.see(heading('Wrap-up'));
   await ui.see(button('Save wrap-up'), 60_000);
-  await ui.seeText(WRAPUP_PROMISE);
+  expect(await ui.value(field('Summary'))).toBe(WRAPUP_SUMMARY);
+  expect(await ui.value({ role: 'textbox', name: 'Promises to the client 1' })).toBe(WRAPUP_PROMISE);
+  await ui.seeText(WRAPUP_DECISION);
   await ui.click(button('Save wrap-up'));
   await ui.seeText('Wrap-up saved to meeting history');
   await ui.seeText('Wrap-up saved. Promises are tracked until closed and will show in the next brief.');
@@ -284,7 +299,7 @@ export async function knowledgeHoldsTheWrapup(ui: UserScreen): Promise<void> {
   await ui.click(tab('Knowledge'));
   await ui.click(tab('Items'));
   await ui.seeText(`Promised to client: ${WRAPUP_PROMISE}`);
-  await ui.seeText('The public launch stays on 12 March.');
+  await ui.seeText(WRAPUP_DECISION);
 }
 
 /** After a restart: the project, its document, connectors, call and knowledge are all still there. */

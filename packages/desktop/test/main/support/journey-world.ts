@@ -43,6 +43,7 @@ export const INTERNAL_WORDS = 'fixed price';
 export const WRAPUP_SUMMARY =
   'Globex asked when the public launch is planned; it stays on 12 March, right after the beta review.';
 export const WRAPUP_PROMISE = 'Send Globex the beta review agenda';
+export const WRAPUP_DECISION = 'The public launch stays on 12 March.';
 
 const HOUR_MS = 3_600_000;
 
@@ -118,7 +119,7 @@ function wrapup(request: TaskRequest): unknown {
     summary: asked ? WRAPUP_SUMMARY : 'Call held.',
     promises: asked ? [{ text: WRAPUP_PROMISE, owner: null, due_on: null }] : [],
     action_items: [],
-    decisions: asked ? ['The public launch stays on 12 March.'] : [],
+    decisions: asked ? [WRAPUP_DECISION] : [],
   };
 }
 

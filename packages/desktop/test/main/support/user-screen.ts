@@ -55,6 +55,11 @@ export class UserScreen {
     return this.act('texts', target) as Promise<string[]>;
   }
 
+  /** What a field holds. */
+  value(target: Target): Promise<string> {
+    return this.act('value', target) as Promise<string>;
+  }
+
   enabled(target: Target): Promise<boolean | null> {
     return this.act('enabled', target) as Promise<boolean | null>;
   }
