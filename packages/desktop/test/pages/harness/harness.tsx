@@ -31,6 +31,7 @@ const SCENES: Readonly<Record<string, () => Promise<Scene>>> = {
   'resume-listening': () => import('./scenes/resume-listening'),
   'mind-map': () => import('./scenes/mind-map'),
   material: () => import('./scenes/material'),
+  'project-panels': () => import('./scenes/project-panels'),
 };
 
 const params = new URLSearchParams(window.location.search);
