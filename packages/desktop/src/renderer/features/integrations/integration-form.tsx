@@ -144,7 +144,7 @@ export function IntegrationForm({ projectId, source, onDone, bare = false }: Int
       </Field>
       <Field
         label={editing ? `Replace ${meta.tokenLabel.toLowerCase()}` : meta.tokenLabel}
-        info={meta.help}
+        info={HELP[meta.help]}
         hint={editing ? 'Leave empty to keep the current token.' : `Starts with ${meta.tokenPrefix}`}
         error={errors.secret}
       >

@@ -9,8 +9,8 @@ import {
   type SourceUpdate,
   type SyncRun,
 } from '@brivane/shared';
-import { friendlySyncError } from '../../lib/friendly-sync-error';
-import { HELP, type HelpTopic } from '../../lib/help';
+// The `.js` forms let the tests' Node build load this file too.
+import { friendlySyncError } from '../../lib/friendly-sync-error.js';
 
 export type ConnectorType = 'slack' | 'github' | 'linear';
 
@@ -20,7 +20,8 @@ export interface ConnectorMeta {
   tokenLabel: string;
   /** How the vendor's tokens of the form asked for begin. */
   tokenPrefix: string;
-  help: HelpTopic;
+  /** The key of its token's guide in the help content. */
+  help: 'slackToken' | 'githubToken' | 'linearToken';
 }
 
 export const META: Readonly<Record<ConnectorType, ConnectorMeta>> = {
@@ -29,21 +30,21 @@ export const META: Readonly<Record<ConnectorType, ConnectorMeta>> = {
     blurb: 'Read the channels you choose.',
     tokenLabel: 'Slack user token',
     tokenPrefix: 'xoxp-',
-    help: HELP.slackToken,
+    help: 'slackToken',
   },
   github: {
     label: 'GitHub',
     blurb: 'Pull requests and issues from your repositories.',
     tokenLabel: 'GitHub fine-grained token',
     tokenPrefix: 'github_pat_',
-    help: HELP.githubToken,
+    help: 'githubToken',
   },
   linear: {
     label: 'Linear',
     blurb: 'Issues and projects from your teams.',
     tokenLabel: 'Linear API key',
     tokenPrefix: 'lin_api_',
-    help: HELP.linearToken,
+    help: 'linearToken',
   },
 };
 

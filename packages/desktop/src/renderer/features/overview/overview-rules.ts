@@ -8,8 +8,9 @@ import {
   type Source,
   type SyncRun,
 } from '@brivane/shared';
-import { timeAgo } from '../../lib/dates';
-import { friendlySyncError } from '../../lib/friendly-sync-error';
+// The `.js` forms let the tests' Node build load this file too.
+import { timeAgo } from '../../lib/dates.js';
+import { friendlySyncError } from '../../lib/friendly-sync-error.js';
 
 /** How many open items the side column lists. */
 export const PROMISES_SHOWN = 4;
