@@ -58,7 +58,13 @@ export function IntegrationsPanel({ projectId }: { projectId: string }) {
             icons in the form for step-by-step instructions.
           </EmptyState>
         ) : null}
-        <div className="bv-integrations__grid">
+        <div
+          className={
+            connectors.length === 0
+              ? 'bv-integrations__grid bv-integrations__grid--empty'
+              : 'bv-integrations__grid'
+          }
+        >
           {connectors.map((source) => (
             <IntegrationCard key={source.id} source={source} projectId={projectId} runs={runList} />
           ))}

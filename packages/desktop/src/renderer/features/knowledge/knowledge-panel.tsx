@@ -106,8 +106,9 @@ export function KnowledgePanel({ projectId }: { projectId: string }) {
           />
           <InfoTip topic={HELP.clientSafe} align="right" />
         </span>
+        {/* Nothing is counted before a list has loaded. */}
         <span className="bv-knowledge__count" aria-live="polite">
-          {itemCount(visible.length)}
+          {items.data === undefined ? null : itemCount(visible.length)}
         </span>
       </div>
       <QueryView query={items} thing="the knowledge items" empty={null} isEmpty={never}>
