@@ -37,6 +37,7 @@ const SCENES: Readonly<Record<string, () => Promise<Scene>>> = {
   meetings: () => import('./scenes/meetings'),
   'speech-checks': () => import('./scenes/speech-checks'),
   connections: () => import('./scenes/connections'),
+  'project-panels': () => import('./scenes/project-panels'),
 };
 
 const params = new URLSearchParams(window.location.search);
