@@ -11,7 +11,8 @@ export type Target = ProbeTarget;
 export const button = (name: string, within?: Target): Target => ({ role: 'button', name, within });
 export const tab = (name: string, within?: Target): Target => ({ role: 'tab', name, within });
 export const field = (label: string, within?: Target): Target => ({ label, within });
-export const heading = (name: string): Target => ({ role: 'heading', name });
+// A heading's name takes in the help button beside its words.
+export const heading = (name: string): Target => ({ role: 'heading', name, exact: false });
 export const dialog = (name: string): Target => ({ role: 'dialog', name });
 export const text = (words: string, within?: Target): Target => ({ text: words, exact: false, within });
 
