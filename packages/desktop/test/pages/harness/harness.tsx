@@ -34,6 +34,7 @@ const SCENES: Readonly<Record<string, () => Promise<Scene>>> = {
   'settings-page': () => import('./scenes/settings-page'),
   'project-settings': () => import('./scenes/project-settings'),
   ask: () => import('./scenes/ask'),
+  'call-screens': () => import('./scenes/call-screens'),
 };
 
 const params = new URLSearchParams(window.location.search);
