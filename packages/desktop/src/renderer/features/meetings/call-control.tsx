@@ -195,31 +195,33 @@ export function CallControl({ projectId, onOpenProject }: CallControlProps) {
     <div className="bv-call">
       <div className="bv-call__pill" role="group" aria-label="Call">
         {problemShown}
-        <ListeningBadge live={look.badge === 'live'} elapsed={elapsed ?? ''} />
-        {look.resume ? (
-          <span className="bv-call__resume">
-            <Button
-              variant="primary"
-              size="sm"
-              busy={pending.has('resume')}
-              onClick={() => void resume(meeting)}
-            >
-              <Phone {...GLYPH} />
-              Resume listening
-            </Button>
-            <InfoTip topic={HELP.listeningPaused} align="right" />
-          </span>
-        ) : null}
-        <ConfirmButton
-          size="sm"
-          variant="secondary"
-          question="End this call?"
-          confirmLabel="End call"
-          onConfirm={() => void end(meeting)}
-        >
-          <PhoneOff {...GLYPH} />
-          End call
-        </ConfirmButton>
+        <span className="bv-call__controls">
+          <ListeningBadge live={look.badge === 'live'} elapsed={elapsed ?? ''} />
+          {look.resume ? (
+            <span className="bv-call__resume">
+              <Button
+                variant="primary"
+                size="sm"
+                busy={pending.has('resume')}
+                onClick={() => void resume(meeting)}
+              >
+                <Phone {...GLYPH} />
+                Resume listening
+              </Button>
+              <InfoTip topic={HELP.listeningPaused} align="right" />
+            </span>
+          ) : null}
+          <ConfirmButton
+            size="sm"
+            variant="secondary"
+            question="End this call?"
+            confirmLabel="End call"
+            onConfirm={() => void end(meeting)}
+          >
+            <PhoneOff {...GLYPH} />
+            End call
+          </ConfirmButton>
+        </span>
       </div>
       {sheets}
     </div>

@@ -39,12 +39,18 @@ function Workspace({
           borderBottom: '1px solid var(--bv-line)',
         }}
       >
-        <div style={{ minWidth: 0 }}>
-          <h1 style={{ margin: 0, fontSize: 20, fontWeight: 600 }}>Harbour Lights</h1>
+        <div style={{ flex: '1 1 auto', minWidth: 160, whiteSpace: 'nowrap', overflow: 'hidden' }}>
+          <h1
+            style={{ margin: 0, fontSize: 20, fontWeight: 600, textOverflow: 'ellipsis', overflow: 'hidden' }}
+          >
+            Harbour Lights
+          </h1>
           <p style={{ margin: '2px 0 0', color: 'var(--bv-muted)', fontSize: 12 }}>Globex · 2 connectors</p>
         </div>
         {control ? (
-          <CallControl projectId={projectId} onOpenProject={(id) => setOpened((all) => [...all, id])} />
+          <div style={{ flex: '0 1 auto', minWidth: 0 }}>
+            <CallControl projectId={projectId} onOpenProject={(id) => setOpened((all) => [...all, id])} />
+          </div>
         ) : null}
       </header>
       {controls ? (
