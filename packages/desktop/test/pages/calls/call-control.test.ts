@@ -238,13 +238,6 @@ describe('the preflight before a start', () => {
   it('"Fix in Settings" closes the sheet and opens the AI settings; nothing starts', async () => {
     const page = await openSheet();
     await sheet(page).getByRole('button', { name: 'Fix in Settings' }).click();
-    console.log(
-      await page.evaluate(() => [
-        Date.now(),
-        performance.now(),
-        (globalThis as any).document.querySelector('.bv-sheet')?.outerHTML.slice(0, 300),
-      ]),
-    );
     await expect.poll(() => sheet(page).count()).toBe(0);
     expect(session.fake.callsOn('app:open-settings')).toEqual([[{ section: 'ai' }]]);
     expect(session.fake.callsOf('meetings.start')).toEqual([]);
