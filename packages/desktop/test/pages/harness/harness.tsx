@@ -38,6 +38,7 @@ const SCENES: Readonly<Record<string, () => Promise<Scene>>> = {
   'speech-checks': () => import('./scenes/speech-checks'),
   connections: () => import('./scenes/connections'),
   'project-panels': () => import('./scenes/project-panels'),
+  'call-screens': () => import('./scenes/call-screens'),
 };
 
 const params = new URLSearchParams(window.location.search);
