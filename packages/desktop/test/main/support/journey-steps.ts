@@ -6,6 +6,8 @@ import {
   ANSWER_FACT,
   GITHUB,
   INTERNAL_WORDS,
+  ISSUE_TITLE,
+  LINEAR,
   PROJECT,
   PULL_TITLE,
   QUESTION,
@@ -35,6 +37,7 @@ export const DOCUMENT_FILE = DOCUMENT_FIXTURES.releasePlanDocx;
 export const DOCUMENT_TITLE = 'Release plan';
 const GITHUB_NAME = 'Atlas repository';
 const SLACK_NAME = 'Globex Slack';
+const LINEAR_NAME = 'Atlas tickets';
 
 interface WindowState {
   island: boolean;
@@ -111,7 +114,7 @@ async function addConnector(
   await ui.gone(sheet);
 }
 
-/** Settings → Integrations: GitHub and Slack connectors added, then the whole project synced. */
+/** Settings → Integrations: GitHub, Slack and Linear connectors added, then the whole project synced. */
 export async function addIntegrationsAndSync(ui: UserScreen): Promise<void> {
   await ui.click(tab('Settings'));
   await ui.click(tab('Integrations'));
@@ -136,6 +139,16 @@ export async function addIntegrationsAndSync(ui: UserScreen): Promise<void> {
     },
     SLACK_NAME,
   );
+  await addConnector(
+    ui,
+    async (sheet) => {
+      await ui.click({ role: 'button', name: 'Linear', exact: false, within: sheet });
+      await ui.fill(field('Display name', sheet), LINEAR_NAME);
+      await ui.fill(field('Linear API key', sheet), LINEAR.key);
+      await ui.fill(field('Team keys (optional)', sheet), LINEAR.team);
+    },
+    LINEAR_NAME,
+  );
   await ui.click(button('Sync now'));
   await ui.seeText('Sync complete:', 90_000);
 }
@@ -148,6 +161,8 @@ export async function overviewShowsTheItems(ui: UserScreen): Promise<void> {
   await ui.seeText(SLACK_MESSAGE);
   await ui.seeText(`GitHub · ${GITHUB_NAME}`);
   await ui.seeText(`Slack · ${SLACK_NAME}`);
+  await ui.seeText(`Linear · ${LINEAR_NAME}`);
+  await ui.seeText(ISSUE_TITLE);
 }
 
 /** Start call: the main window steps aside, and the island and the capture page open. */
@@ -321,6 +336,7 @@ export async function everythingIsStillThere(ui: UserScreen): Promise<void> {
   await ui.click(tab('Integrations'));
   await ui.seeText(GITHUB_NAME);
   await ui.seeText(SLACK_NAME);
+  await ui.seeText(LINEAR_NAME);
 }
 
 export { ANSWER_FACT, INTERNAL_WORDS };

@@ -18,8 +18,8 @@ import {
 // Everything outside the application that a day with it meets, each a loopback server speaking the
 // service's real protocol: a self-hosted model, a speech server, and GitHub, Slack and Linear behind
 // the one address that the test build's routes send the public services to. The project's world is
-// small and fixed: one repository with a merged pull request, one client channel, and a launch plan
-// (uploaded by the user) that answers the client's question on the call.
+// small and fixed: one repository with a merged pull request, one client channel, one team's
+// ticket, and a release plan (uploaded by the user) that answers the client's question on the call.
 
 export const PROJECT = {
   name: 'Atlas',
@@ -33,8 +33,10 @@ export const SLACK = {
   channel: 'C0ATLAS01',
   wrapupChannel: 'C0WRAPUP1',
 };
+export const LINEAR = { key: 'lin_api_journey0123456789abcdefABCDEF0123', team: 'ATL' };
 export const PULL_TITLE = 'Beta review checklist for the dispatch team';
 export const SLACK_MESSAGE = 'The dispatch team confirmed the beta review for 11 March.';
+export const ISSUE_TITLE = 'Driver app shows the planned route offline';
 export const QUESTION = AUDIO_TRANSCRIPTS.journeyQuestion;
 /** The fact of the launch plan that answers the question. */
 export const ANSWER_FACT = '12 March';
@@ -192,7 +194,21 @@ export async function startJourneyWorld(): Promise<JourneyWorld> {
     user: 'U0DANA',
     text: SLACK_MESSAGE,
   });
-  const linear = await LinearFixture.start({ keys: {} });
+  const linear = await LinearFixture.start({
+    keys: { [LINEAR.key]: { id: 'user-dana', name: 'Dana Fox', email: 'dana@globex.example' } },
+  });
+  linear.putIssue({
+    id: 'issue-17',
+    identifier: `${LINEAR.team}-17`,
+    title: ISSUE_TITLE,
+    description: "Drivers keep the day's route when the signal drops.",
+    priority: 2,
+    createdAt: new Date(now - 50 * HOUR_MS).toISOString(),
+    updatedAt: new Date(now - 4 * HOUR_MS).toISOString(),
+    state: { name: 'In Progress', type: 'started' },
+    assignee: { name: 'Dana Fox' },
+    team: LINEAR.team,
+  });
   const services = await startPublicServices({
     slack: slack.url.replace(/\/api$/, ''),
     github: github.url,
