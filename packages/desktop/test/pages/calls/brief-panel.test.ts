@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { InPage } from '../page-dom.js';
 import { settled, usePageSession } from '../page-session.js';
-import { brief, bullet, callBrief, watchForText } from './call-fixtures.js';
+import { brief, bullet, callBrief, openCall, watchForText } from './call-fixtures.js';
 
 const session = usePageSession({ viewport: { width: 1100, height: 800 } });
 
@@ -111,6 +111,26 @@ describe('a brief on screen', () => {
 });
 
 describe('privacy on a shared screen', () => {
+  it('hides a brief with internal items and the internal switch while another project’s call runs', async () => {
+    let running = openCall('m-other', 'p-other', '2025-03-04T09:55:00.000Z');
+    session.fake.answerCore('meetings.current', () => running);
+    session.fake.answerCore('briefs.generate', () => CALL_SAFE);
+    const { page } = await openBrief();
+    await panel(page).getByText('This brief holds internal items').waitFor();
+    expect(await summary(page).count()).toBe(0);
+    expect(await panel(page).locator('.bv-brief-meta').count()).toBe(0);
+    expect(await internalSwitch(page).count()).toBe(0);
+    // A brief made meanwhile is client-safe, so it shows.
+    await generateButton(page).click();
+    await expect.poll(() => summary(page).textContent()).toBe(CALL_SAFE.summary30s);
+    expect(session.fake.callsOf('briefs.generate')).toEqual([{ projectId: 'p-1', includeInternal: false }]);
+
+    // Once that call ends the switch is back.
+    running = null as never;
+    await session.fake.emit({ type: 'meetings.changed', projectId: 'p-other' });
+    await internalSwitch(page).waitFor();
+  });
+
   it('reads the call brief again on every mount and does not trust a cached "no call"', async () => {
     const { page, now } = await openBrief();
     await summary(page).waitFor();

@@ -1,6 +1,6 @@
 // Axe over the call control and the brief panel in both themes: a paused call with a capture
-// problem and a brief that could not be made, both sheets, another project's call over a full
-// latest brief, and the failed load.
+// problem and a brief that could not be made, both sheets, a full latest brief, another project's
+// call over a brief with internal items, and the failed load.
 import { AxeBuilder } from '@axe-core/playwright';
 import { FakeCoreFailure, fakeProject } from '@brivane/fixtures/pages';
 import {
@@ -94,10 +94,15 @@ const CASES: Record<string, (theme: 'light' | 'dark') => Promise<Page>> = {
     await sheetSettled(page);
     return page;
   },
-  "another project's call over the latest brief": async (theme) => {
+  'no call, with a full latest brief': async (theme) => {
+    const page = await open(theme, {});
+    await page.locator('.bv-brief').waitFor();
+    return page;
+  },
+  "another project's call over a latest brief with internal items": async (theme) => {
     const page = await open(theme, { running: openCall('m-9', 'p-2', CALL.startedAt as string) });
     await page.getByText('Call running on Beta').waitFor();
-    await page.locator('.bv-brief').waitFor();
+    await page.getByText('This brief holds internal items').waitFor();
     return page;
   },
   'a failed load of the call state': async (theme) => {

@@ -11,6 +11,7 @@ import { QueryView } from '../../components/ui/query-view';
 import { Spinner } from '../../components/ui/spinner';
 import { Switch } from '../../components/ui/switch';
 import { call } from '../../lib/core-call';
+import { useCurrentCall } from '../../lib/current-call';
 import { HELP } from '../../lib/help';
 import { qk } from '../../lib/query-keys';
 import { replaceCached } from '../../lib/query-cache';
@@ -21,6 +22,9 @@ export const CALL_BRIEF_TITLE = 'Client-safe brief for this call';
 export const PREPARING_TEXT = 'Preparing a client-safe brief…';
 export const CALL_BRIEF_FAILED = 'The brief for this call could not be made';
 export const INTERNAL_SWITCH_LABEL = 'Include internal items (marked)';
+export const HIDDEN_DURING_CALL_TITLE = 'This brief holds internal items';
+export const HIDDEN_DURING_CALL_TEXT =
+  'It stays hidden while a call runs, in case this window is on a shared screen.';
 
 /**
  * Whether the cache has taken an answer for `queryKey` since the calling component mounted. An
@@ -87,9 +91,15 @@ export function BriefPanel({ projectId }: { projectId: string }) {
     enabled: latestShown,
   });
   const [includeInternal, setIncludeInternal] = useState(false);
+  // A call of another project puts this window on a shared screen just as much: while one runs,
+  // or while that is not known yet, a brief with internal items stays hidden and none is made.
+  const { running: anyCall } = useCurrentCall();
+  const currentCall = useQuery({ queryKey: qk.currentCall, queryFn: () => call('meetings.current', {}) });
+  const callElsewhere = !currentCall.isSuccess || anyCall !== null;
+  const internalAllowed = !callElsewhere;
 
   const generate = useAction(
-    () => call('briefs.generate', { projectId, includeInternal }),
+    () => call('briefs.generate', { projectId, includeInternal: includeInternal && internalAllowed }),
     (brief: Brief) => replaceCached(client, qk.brief(projectId), brief),
   );
   const running: CallBrief | null = callBrief.data ?? null;
@@ -109,7 +119,8 @@ export function BriefPanel({ projectId }: { projectId: string }) {
     callBriefFresh: fresh,
     latest: latestShown ? latest.data : undefined,
   });
-  const meta = view.kind === 'brief' ? <BriefMeta brief={view.brief} /> : null;
+  const drawn = view.kind === 'brief' && (view.forCall || !view.brief.includeInternal || internalAllowed);
+  const meta = drawn && view.kind === 'brief' ? <BriefMeta brief={view.brief} /> : null;
   const callBriefError = callBrief.isError ? (
     <QueryError
       error={callBrief.error}
@@ -160,7 +171,17 @@ export function BriefPanel({ projectId }: { projectId: string }) {
           </EmptyState>
         }
       >
-        {(brief) => (brief === null ? null : <BriefView brief={brief} />)}
+        {(brief) => {
+          if (brief === null) return null;
+          if (brief.includeInternal && !internalAllowed) {
+            return currentCall.isSuccess ? (
+              <EmptyState title={HIDDEN_DURING_CALL_TITLE}>{HIDDEN_DURING_CALL_TEXT}</EmptyState>
+            ) : (
+              <QuerySkeleton />
+            );
+          }
+          return <BriefView brief={brief} />;
+        }}
       </QueryView>
     );
   } else if (callBriefError !== null) {
@@ -181,7 +202,9 @@ export function BriefPanel({ projectId }: { projectId: string }) {
         >
           Generate brief
         </Button>
-        <Switch checked={includeInternal} onChange={setIncludeInternal} label={INTERNAL_SWITCH_LABEL} />
+        {internalAllowed ? (
+          <Switch checked={includeInternal} onChange={setIncludeInternal} label={INTERNAL_SWITCH_LABEL} />
+        ) : null}
         <InfoTip topic={HELP.briefWindow} />
         <div className="bv-briefs__bar-end">{meta}</div>
       </div>
