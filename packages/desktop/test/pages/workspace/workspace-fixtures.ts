@@ -4,7 +4,7 @@
 import { fakeProject, type FakeBridge } from '@brivane/fixtures/pages';
 import type { KnowledgeConnection, Project, Settings, Source, SyncRun } from '@brivane/shared';
 import type { Locator, Page } from 'playwright-core';
-import { READY_SETTINGS } from '../admin/admin-fixtures.js';
+import { READY_SETTINGS, answerWorkspaces } from '../admin/admin-fixtures.js';
 import type { PageRecord, PageSession } from '../page-session.js';
 
 /** The pages' clock starts here (see the page session). */
@@ -79,31 +79,13 @@ export class WorkspaceWorld {
   runs = new Map<string, SyncRun[]>();
   settings: Settings = READY_SETTINGS;
 
-  constructor(private readonly fake: FakeBridge) {
+  constructor(fake: FakeBridge) {
+    answerWorkspaces(fake, () => this.projects);
     fake.answerCore('settings.get', () => this.settings);
     fake.answerCore('projects.list', () => this.projects);
-    fake.answerCore('projects.get', ({ projectId }) => {
-      const found = this.projects.find((project) => project.id === projectId);
-      if (found === undefined) throw new Error(`no project ${projectId}`);
-      return found;
-    });
     fake.answerCore('knowledge.get', ({ projectId }) => this.connections.get(projectId) ?? null);
     fake.answerCore('sources.list', ({ projectId }) => this.sources.get(projectId) ?? []);
     fake.answerCore('sync.runs', ({ projectId }) => this.runs.get(projectId) ?? []);
-    // What the panels behind the tabs read, empty.
-    fake.answerCore('suggestions.list', ({ projectId }) => ({
-      projectId,
-      mode: 'off',
-      generatedAt: null,
-      items: [],
-    }));
-    fake.answerCore('meetings.list', () => []);
-    fake.answerCore('meetings.items', () => []);
-    fake.answerCore('meetings.live', () => null);
-    fake.answerCore('meetings.draft', () => ({ notes: '', draft: null }));
-    fake.answerCore('live.transcript', () => []);
-    fake.answerCore('uploads.list', () => []);
-    fake.answerCore('mindmap.get', () => null);
   }
 
   /** Opens the main window on `projectId` (remembered as the last used) and waits for its tab bar. */

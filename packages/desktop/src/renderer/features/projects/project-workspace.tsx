@@ -235,6 +235,8 @@ export function ProjectWorkspace({
       aria-label={record.name}
       data-project-id={projectId}
       data-tab={shown}
+      data-wrapup-meeting-id={wrapupMeetingId ?? ''}
+      data-ask-nonce={askNonce}
     >
       <header className="bv-workspace__header bv-drag" data-scrolled={scrolled ? 'true' : 'false'}>
         <div className="bv-workspace__top">
