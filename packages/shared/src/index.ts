@@ -27,6 +27,7 @@ export * from './capture-recovery.js';
 export * from './capture-errors.js';
 export * from './pages/core-status.js';
 export * from './pages/call-preflight.js';
+export * from './pages/call-brief.js';
 export * from './pages/teleprompter-aligner.js';
 export * from './pages/reply-list.js';
 export * from './pages/hearing-state.js';

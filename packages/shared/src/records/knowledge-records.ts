@@ -88,7 +88,8 @@ export type ProjectUpdate = z.output<typeof projectUpdateSchema>;
 // Sources
 
 export const SLACK_CHANNEL_MESSAGE = 'Slack channel IDs look like C0123ABCD';
-const SLACK_CHANNEL_PATTERN = /^[CGD][A-Z0-9]+$/;
+/** A channel id: C, G or D, then capitals or digits; a #name or a lower-case id is none. */
+export const SLACK_CHANNEL_PATTERN = /^[CGD][A-Z0-9]+$/;
 
 export const slackConfigSchema = z.object({
   channelIds: z.array(z.string().regex(SLACK_CHANNEL_PATTERN, SLACK_CHANNEL_MESSAGE)).min(1),
@@ -103,7 +104,7 @@ export const GITHUB_REPO_MESSAGE = 'Use owner/repo';
  * "owner/repo". A segment of only dots is refused: the name goes into request paths that carry the
  * token, and "." or ".." there would send it to another path of the same host.
  */
-const GITHUB_REPO_PATTERN = /^(?!\.{1,2}\/)[\w.-]+\/(?!\.{1,2}$)[\w.-]+$/;
+export const GITHUB_REPO_PATTERN = /^(?!\.{1,2}\/)[\w.-]+\/(?!\.{1,2}$)[\w.-]+$/;
 
 export const githubConfigSchema = z.object({
   repos: z.array(z.string().regex(GITHUB_REPO_PATTERN, GITHUB_REPO_MESSAGE)).min(1),
@@ -188,6 +189,12 @@ export const knowledgeConnectionSchema = z.object({
   hasToken: z.boolean(),
 });
 export type KnowledgeConnection = z.infer<typeof knowledgeConnectionSchema>;
+
+/** The tool names a connection uses until it is told others. */
+export const DEFAULT_KNOWLEDGE_SEARCH_TOOL = 'search_knowledge';
+export const DEFAULT_KNOWLEDGE_PURPOSE_TOOL = 'get_purpose';
+/** The address shown as an example of a knowledge server's, wherever one is asked for. */
+export const KNOWLEDGE_ADDRESS_EXAMPLE = 'https://knowledge.example.com/mcp';
 
 export const knowledgeConnectionSaveSchema = z.object({
   projectId: idSchema,

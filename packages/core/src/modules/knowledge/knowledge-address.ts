@@ -1,7 +1,8 @@
+import { KNOWLEDGE_ADDRESS_EXAMPLE } from '@brivane/shared';
 import { ValidationError } from '../../domain/index.js';
 import { isInsecureUrl, parseUrl } from '../../infrastructure/http/index.js';
 
-export const ADDRESS_EXAMPLE = 'https://knowledge.example.com/mcp';
+export const ADDRESS_EXAMPLE = KNOWLEDGE_ADDRESS_EXAMPLE;
 export const FULL_ADDRESS_MESSAGE = `Enter a full address, such as ${ADDRESS_EXAMPLE}.`;
 export const TOKEN_IN_ADDRESS_MESSAGE = 'Put the token in its own field, not in the address.';
 export const HTTPS_REQUIRED_MESSAGE = 'The address must use https, unless it is on this Mac.';

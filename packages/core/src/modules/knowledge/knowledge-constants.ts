@@ -1,3 +1,4 @@
+import { DEFAULT_KNOWLEDGE_PURPOSE_TOOL, DEFAULT_KNOWLEDGE_SEARCH_TOOL } from '@brivane/shared';
 import { KnowledgeUnavailableError } from '../../domain/index.js';
 
 /** Time for one lookup: the handshake when one is needed, the first attempt and the retry, all together. */
@@ -9,8 +10,8 @@ export const MAX_ENTRY_CHARS = 2000;
 export const MAX_RESPONSE_BYTES = 65536;
 export const MAX_PURPOSE_CHARS = 1000;
 
-export const DEFAULT_SEARCH_TOOL = 'search_knowledge';
-export const DEFAULT_PURPOSE_TOOL = 'get_purpose';
+export const DEFAULT_SEARCH_TOOL = DEFAULT_KNOWLEDGE_SEARCH_TOOL;
+export const DEFAULT_PURPOSE_TOOL = DEFAULT_KNOWLEDGE_PURPOSE_TOOL;
 
 export const CLIENT_INFO = { name: 'brivane', version: '0.1.0' } as const;
 

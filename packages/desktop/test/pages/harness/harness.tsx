@@ -35,6 +35,10 @@ const SCENES: Readonly<Record<string, () => Promise<Scene>>> = {
   'project-settings': () => import('./scenes/project-settings'),
   ask: () => import('./scenes/ask'),
   meetings: () => import('./scenes/meetings'),
+  'speech-checks': () => import('./scenes/speech-checks'),
+  connections: () => import('./scenes/connections'),
+  'project-panels': () => import('./scenes/project-panels'),
+  'call-screens': () => import('./scenes/call-screens'),
 };
 
 const params = new URLSearchParams(window.location.search);

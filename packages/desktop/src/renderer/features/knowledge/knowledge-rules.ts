@@ -1,0 +1,128 @@
+// The rules of the knowledge items panel, without React: the type names the user sees, which
+// loaded items a search shows and how they group by day, what an empty list says, and how an
+// item's type and client-safe flag pull on each other in the toggle and the editor.
+import type { KbItem, KbItemType, KbItemUpdate, KbListQueryInput } from '@brivane/shared';
+
+export const TYPE_OPTIONS: readonly { value: KbItemType; label: string }[] = [
+  { value: 'update', label: 'Update' },
+  { value: 'decision', label: 'Decision' },
+  { value: 'blocker', label: 'Blocker / risk' },
+  { value: 'commitment', label: 'Commitment' },
+  { value: 'internal_only', label: 'Internal only' },
+];
+
+/** The most items one list asks for: the largest the core hands out. */
+export const KB_LIST_LIMIT = 500;
+/** Above this many visible items the rows no longer animate their moves. */
+export const ANIMATED_ROWS_MAX = 50;
+
+export type KbView = 'daily' | 'evergreen';
+
+export interface KbFilter {
+  layer: KbView;
+  /** A type, or empty for all. */
+  type: KbItemType | '';
+  includeInternal: boolean;
+}
+
+/** The `kb.list` request of a filter: a type only when one is chosen. */
+export function listInput(projectId: string, filter: KbFilter): KbListQueryInput {
+  return {
+    projectId,
+    layer: filter.layer,
+    ...(filter.type === '' ? {} : { type: filter.type }),
+    includeInternal: filter.includeInternal,
+    limit: KB_LIST_LIMIT,
+  };
+}
+
+/** The search text as it is matched: trimmed, in lower case. */
+export function needleOf(search: string): string {
+  return search.trim().toLowerCase();
+}
+
+/** The loaded items a search shows, in list order. */
+export function visibleItems(items: readonly KbItem[], search: string): KbItem[] {
+  const needle = needleOf(search);
+  if (needle === '') return [...items];
+  return items.filter((item) => `${item.title} ${item.body}`.toLowerCase().includes(needle));
+}
+
+export interface DayGroup {
+  day: string;
+  items: KbItem[];
+}
+
+/** Items by their day, the days in order of first appearance, the items in list order. */
+export function groupByDay(items: readonly KbItem[]): DayGroup[] {
+  const groups = new Map<string, KbItem[]>();
+  for (const item of items) {
+    const group = groups.get(item.occurredOn);
+    if (group === undefined) groups.set(item.occurredOn, [item]);
+    else group.push(item);
+  }
+  return [...groups].map(([day, list]) => ({ day, items: list }));
+}
+
+/** What an empty list says: a search found nothing, or there is nothing to find. */
+export function emptyText(search: string): { title: string; text: string } {
+  return needleOf(search) === ''
+    ? { title: 'Nothing here yet', text: 'Run a sync or upload documents.' }
+    : { title: 'No items match your filter', text: 'Try a different word.' };
+}
+
+export function itemCount(n: number): string {
+  return `${String(n)} item${n === 1 ? '' : 's'}`;
+}
+
+/** The toggle's patch: the opposite flag; an internal-only item made client-safe becomes an update. */
+export function togglePatch(item: Pick<KbItem, 'type' | 'clientSafe'>): KbItemUpdate {
+  if (item.type === 'internal_only' && !item.clientSafe) return { clientSafe: true, type: 'update' };
+  return { clientSafe: !item.clientSafe };
+}
+
+export interface KbDraft {
+  title: string;
+  body: string;
+  type: KbItemType;
+  clientSafe: boolean;
+}
+
+export function draftOf(item: KbItem): KbDraft {
+  return { title: item.title, body: item.body, type: item.type, clientSafe: item.clientSafe };
+}
+
+/** Choosing "Internal only" turns client-safe off; another type keeps the flag. */
+export function withType(draft: KbDraft, type: KbItemType): KbDraft {
+  return { ...draft, type, clientSafe: type === 'internal_only' ? false : draft.clientSafe };
+}
+
+/** Turning client-safe on makes an internal-only draft an update; turning it off keeps the type. */
+export function withClientSafe(draft: KbDraft, clientSafe: boolean): KbDraft {
+  return { ...draft, clientSafe, type: clientSafe && draft.type === 'internal_only' ? 'update' : draft.type };
+}
+
+/** The editor's messages, and whether Save may be pressed. */
+export function draftProblems(draft: KbDraft): { title?: string; body?: string } {
+  return {
+    ...(draft.title.trim() === '' ? { title: 'Title is required.' } : {}),
+    ...(draft.body.trim() === '' ? { body: 'Text is required.' } : {}),
+  };
+}
+
+export function savePatch(draft: KbDraft): KbItemUpdate {
+  return {
+    title: draft.title.trim(),
+    body: draft.body.trim(),
+    type: draft.type,
+    clientSafe: draft.clientSafe,
+  };
+}
+
+/** The row's error line: the promotion's failure, else the deletion's, else the update's. */
+export function rowError(errors: { promote: unknown; remove: unknown; update: unknown }): unknown {
+  for (const error of [errors.promote, errors.remove, errors.update]) {
+    if (error !== null && error !== undefined) return error;
+  }
+  return null;
+}

@@ -1,0 +1,229 @@
+import { UPDATE_REQUIRED_MESSAGE, callPreflightProblem, type Meeting } from '@brivane/shared';
+import { useQuery } from '@tanstack/react-query';
+import { Phone, PhoneOff } from 'lucide-react';
+import { useRef, useState } from 'react';
+import { Button } from '../../components/ui/button';
+import { ConfirmButton } from '../../components/ui/confirm-button';
+import { errorMessage } from '../../components/ui/error-text';
+import { InfoTip } from '../../components/ui/info-tip';
+import { StatusDot } from '../../components/ui/status-dot';
+import { bridge } from '../../lib/bridge';
+import { call, unwrapResult } from '../../lib/core-call';
+import { useCoreEvents } from '../../lib/core-events';
+import { useCurrentCall, useElapsed } from '../../lib/current-call';
+import { HELP } from '../../lib/help';
+import { qk } from '../../lib/query-keys';
+import { useUpdateStatus } from '../../lib/update-status';
+import { CallErrorSheet } from './call-error-sheet';
+import { callFace, listeningLook, liveChangeProblem, problemLine } from './call-control-rules';
+import { PreflightSheet } from './preflight-sheet';
+import { resumeListening } from './resume-listening';
+import './call-control.css';
+
+export interface CallControlProps {
+  /** The workspace's project. */
+  projectId: string;
+  /** Shows another project: the one whose call runs. */
+  onOpenProject: (projectId: string) => void;
+}
+
+type Action = 'start' | 'resume' | 'end';
+
+const GLYPH = { 'aria-hidden': true, focusable: false, size: 14 } as const;
+
+function ProblemLine({ problem, onDetails }: { problem: string; onDetails: () => void }) {
+  const line = problemLine(problem);
+  return (
+    <p role="alert" className="bv-call__problem">
+      <span className="bv-call__problem-text">{line.text}</span>
+      {line.details ? (
+        <Button size="sm" variant="ghost" className="bv-call__details" onClick={onDetails}>
+          Details
+        </Button>
+      ) : null}
+    </p>
+  );
+}
+
+function ListeningBadge({ live, elapsed }: { live: boolean; elapsed: string }) {
+  return live ? (
+    <span className="bv-call__badge bv-call__badge--live">
+      <StatusDot state="live" label="Call in progress" />
+      <span className="bv-call__state">Live</span>
+      <span className="bv-call__clock">{elapsed}</span>
+    </span>
+  ) : (
+    <span className="bv-call__badge bv-call__badge--paused" title={HELP.listeningPaused.intro}>
+      <StatusDot state="idle" label="Call in progress, not listening:" />
+      <span className="bv-call__state">Paused</span>
+      <span className="bv-call__clock">{elapsed}</span>
+    </span>
+  );
+}
+
+/**
+ * Starts a call for the project and, while it runs, shows whether it listens and for how long,
+ * with Resume listening and End call. It never opens a window: the main process follows the
+ * listening state.
+ */
+export function CallControl({ projectId, onOpenProject }: CallControlProps) {
+  const { running, live } = useCurrentCall();
+  const projects = useQuery({ queryKey: qk.projects, queryFn: () => call('projects.list', {}) });
+  const update = useUpdateStatus();
+  const elapsed = useElapsed(running?.startedAt ?? null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [detailsOpen, setDetailsOpen] = useState(false);
+  const [preflight, setPreflight] = useState<string | null>(null);
+  const [seenCall, setSeenCall] = useState<string | null>(running?.id ?? null);
+  const [pending, setPending] = useState<ReadonlySet<Action>>(() => new Set());
+  // What runs now, for the guard against a second press before React draws again.
+  const runningActions = useRef(new Set<Action>());
+
+  const runningId = running?.id ?? null;
+  if (runningId !== seenCall) {
+    setSeenCall(runningId);
+    // The call ended: what went wrong with it no longer applies. A new call keeps the line, so a
+    // start that opened the call but failed to listen still says why.
+    if (runningId === null) setProblem(null);
+  }
+
+  useCoreEvents((event) => {
+    if (event.type !== 'live.changed') return;
+    const next = liveChangeProblem(event);
+    if (next !== null) setProblem(next);
+  });
+
+  async function run(action: Action, body: () => Promise<void>): Promise<void> {
+    if (runningActions.current.has(action)) return;
+    runningActions.current.add(action);
+    setPending(new Set(runningActions.current));
+    try {
+      await body();
+    } catch (error) {
+      setProblem(errorMessage(error));
+    } finally {
+      runningActions.current.delete(action);
+      setPending(new Set(runningActions.current));
+    }
+  }
+
+  const listen = async (meetingId: string, active: boolean) => {
+    setProblem(null);
+    setDetailsOpen(false);
+    await resumeListening(projectId, meetingId, active);
+  };
+
+  const start = (preflightPassed: boolean) =>
+    run('start', async () => {
+      if (!preflightPassed) {
+        const reason = callPreflightProblem(await call('settings.get', {}));
+        if (reason !== null) {
+          setPreflight(reason);
+          return;
+        }
+      }
+      const meeting = await call('meetings.start', { projectId });
+      await listen(meeting.id, false);
+    });
+
+  const resume = (meeting: Meeting) => run('resume', () => listen(meeting.id, live?.active === true));
+
+  const end = (meeting: Meeting) =>
+    run('end', async () => {
+      unwrapResult(await bridge().app.endCall({ projectId, meetingId: meeting.id }));
+    });
+
+  const face = callFace(running, projectId);
+
+  if (face === 'elsewhere' && running !== null) {
+    const name = projects.data?.find((project) => project.id === running.projectId)?.name;
+    return (
+      <div className="bv-call">
+        <Button size="sm" className="bv-call__elsewhere" onClick={() => onOpenProject(running.projectId)}>
+          <StatusDot state="live" label="" />
+          {name === undefined ? 'Call running on' : `Call running on ${name}`}
+        </Button>
+      </div>
+    );
+  }
+
+  const problemShown =
+    problem === null ? null : <ProblemLine problem={problem} onDetails={() => setDetailsOpen(true)} />;
+  const sheets = (
+    <>
+      <PreflightSheet
+        problem={preflight}
+        onClose={() => setPreflight(null)}
+        onFix={() => {
+          setPreflight(null);
+          void Promise.resolve()
+            .then(() => bridge().app.openSettings({ section: 'ai' }))
+            .catch(() => undefined);
+        }}
+        onStart={() => {
+          setPreflight(null);
+          void start(true);
+        }}
+      />
+      <CallErrorSheet problem={problem} open={detailsOpen} onClose={() => setDetailsOpen(false)} />
+    </>
+  );
+
+  if (face === 'idle' || running === null) {
+    const required = update?.required === true;
+    return (
+      <div className="bv-call">
+        {problemShown}
+        <Button
+          variant="primary"
+          busy={pending.has('start')}
+          disabled={required}
+          title={required ? UPDATE_REQUIRED_MESSAGE : undefined}
+          onClick={() => void start(false)}
+        >
+          <Phone {...GLYPH} />
+          Start call
+        </Button>
+        {sheets}
+      </div>
+    );
+  }
+
+  const look = listeningLook(live);
+  const meeting = running;
+  return (
+    <div className="bv-call">
+      <div className="bv-call__pill" role="group" aria-label="Call">
+        {problemShown}
+        <span className="bv-call__controls">
+          <ListeningBadge live={look.badge === 'live'} elapsed={elapsed ?? ''} />
+          {look.resume ? (
+            <span className="bv-call__resume">
+              <Button
+                variant="primary"
+                size="sm"
+                busy={pending.has('resume')}
+                onClick={() => void resume(meeting)}
+              >
+                <Phone {...GLYPH} />
+                Resume listening
+              </Button>
+              <InfoTip topic={HELP.listeningPaused} align="right" />
+            </span>
+          ) : null}
+          <ConfirmButton
+            size="sm"
+            variant="secondary"
+            question="End this call?"
+            confirmLabel="End call"
+            onConfirm={() => void end(meeting)}
+          >
+            <PhoneOff {...GLYPH} />
+            End call
+          </ConfirmButton>
+        </span>
+      </div>
+      {sheets}
+    </div>
+  );
+}

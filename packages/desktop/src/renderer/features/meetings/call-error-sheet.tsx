@@ -1,0 +1,42 @@
+import { captureErrorFrom } from '@brivane/shared';
+import { useState } from 'react';
+import { Button } from '../../components/ui/button';
+import { Sheet } from '../../components/ui/sheet';
+import { bridge } from '../../lib/bridge';
+import { CAPTURE_ERROR_HELP } from '../../lib/help';
+
+export interface CallErrorSheetProps {
+  /** The problem in full, as it reached the call control. */
+  problem: string | null;
+  open: boolean;
+  onClose: () => void;
+}
+
+function openPane(pane: string): void {
+  // The answer says nothing the user needs: the system's own window is what they see next.
+  void Promise.resolve()
+    .then(() => bridge().app.openPrivacyPane(pane))
+    .catch(() => undefined);
+}
+
+/** The full explanation of a problem that stopped listening, and the system setting that fixes it. */
+export function CallErrorSheet({ problem, open, onClose }: CallErrorSheetProps) {
+  const [shown, setShown] = useState(problem ?? '');
+  if (open && problem !== null && problem !== shown) setShown(problem);
+  const parsed = captureErrorFrom(shown);
+  return (
+    <Sheet open={open && problem !== null} onClose={onClose} title={parsed.short}>
+      <div className="bv-call-sheet">
+        <p className="bv-call-sheet__text">{CAPTURE_ERROR_HELP[parsed.code]}</p>
+        <pre className="bv-call-sheet__problem">{shown}</pre>
+        {parsed.pane === null ? null : (
+          <div className="bv-call-sheet__actions">
+            <Button variant="primary" onClick={() => openPane(parsed.pane as string)}>
+              Open System Settings
+            </Button>
+          </div>
+        )}
+      </div>
+    </Sheet>
+  );
+}

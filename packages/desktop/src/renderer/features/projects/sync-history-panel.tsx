@@ -1,0 +1,79 @@
+import type { SyncRun } from '@brivane/shared';
+import { useQuery } from '@tanstack/react-query';
+import { TriangleAlert } from 'lucide-react';
+import { Badge } from '../../components/ui/badge';
+import { EmptyState } from '../../components/ui/empty-state';
+import { List } from '../../components/ui/list';
+import { ListRow } from '../../components/ui/list-row';
+import { QueryView } from '../../components/ui/query-view';
+import { Section } from '../../components/ui/section';
+import { call } from '../../lib/core-call';
+import { formatDateTime } from '../../lib/dates';
+import { qk } from '../../lib/query-keys';
+import { STATUS, countLine, runProblems, sourcesLine } from './sync-history';
+import './sync-history.css';
+
+/** How many of the latest runs the panel lists. */
+const RUNS_SHOWN = 50;
+
+function RunRow({ run }: { run: SyncRun }) {
+  const status = STATUS[run.status];
+  const counts = countLine(run);
+  const sources = sourcesLine(run);
+  const problems = runProblems(run);
+  return (
+    <ListRow
+      className="bv-sync-run"
+      trailing={
+        <Badge tone={status.tone} className="bv-sync-run__badge">
+          {status.label}
+        </Badge>
+      }
+    >
+      <p className="bv-sync-run__when">
+        {formatDateTime(run.startedAt)}
+        <span className="bv-sync-run__trigger">{run.trigger === 'schedule' ? 'scheduled' : 'manual'}</span>
+      </p>
+      {counts === null ? null : <p className="bv-sync-run__counts">{counts}</p>}
+      {sources === null ? null : <p className="bv-sync-run__sources">{sources}</p>}
+      {problems.length === 0 ? null : (
+        <ul className="bv-sync-run__problems" aria-label="Problems">
+          {problems.map((problem, index) => (
+            <li key={index} className="bv-sync-run__problem">
+              <TriangleAlert size={13} aria-hidden="true" focusable="false" className="bv-sync-run__sign" />
+              <span>{problem}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </ListRow>
+  );
+}
+
+/** The project's recent sync runs, newest first, in plain words. */
+export function SyncHistoryPanel({ projectId }: { projectId: string }) {
+  const runs = useQuery({
+    queryKey: qk.syncRuns(projectId),
+    queryFn: () => call('sync.runs', { projectId, limit: RUNS_SHOWN }),
+  });
+  return (
+    <QueryView
+      query={runs}
+      thing="the sync activity"
+      empty={<EmptyState title="No syncs yet">Use “Sync now”, or wait for the schedule.</EmptyState>}
+    >
+      {(list) => (
+        <Section title="Sync activity" className="bv-sync-history">
+          <p className="bv-sync-history__intro">
+            Each sync fetches only what is new since the last one, then turns it into knowledge items.
+          </p>
+          <List>
+            {list.map((run) => (
+              <RunRow key={run.id} run={run} />
+            ))}
+          </List>
+        </Section>
+      )}
+    </QueryView>
+  );
+}
