@@ -309,3 +309,27 @@ describe('with the hosted AI', () => {
     expect(updates()).toEqual([]);
   });
 });
+
+describe('the permissions step', () => {
+  it.each(['Next', 'Back'])(
+    'shows both compact cards, and %s stops a running listening test',
+    async (leave) => {
+      core();
+      session.fake.answerCore('live.testStart', () => ({ active: true, endsAt: '2025-03-04T10:00:10.000Z' }));
+      session.fake.answerCore('live.testStop', () => ({ ok: true }));
+      const { wizard } = await openWizard();
+      await goTo(wizard, 'Permissions');
+      await wizard
+        .getByText('macOS asks for each one the first time you listen. Test listening asks now.')
+        .waitFor();
+      expect(await wizard.getByText('Allowed').count()).toBe(3);
+      await button(wizard, 'Test listening').click();
+      await session.fake.emit({ type: 'live.testChanged', active: true });
+      await button(wizard, 'Stop').waitFor();
+      expect(session.fake.callsOf('live.testStop')).toEqual([]);
+      await button(wizard, leave).click();
+      await wizard.getByRole('heading', { name: leave === 'Next' ? 'You are set' : 'Speech' }).waitFor();
+      await expect.poll(() => session.fake.callsOf('live.testStop')).toEqual([{}]);
+    },
+  );
+});

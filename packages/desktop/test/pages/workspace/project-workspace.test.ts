@@ -409,3 +409,113 @@ describe('a project that cannot be opened', () => {
     await tabBar(page).waitFor();
   });
 });
+
+describe('Sync now', () => {
+  /** A core whose sync of CLIENT runs until the test finishes it. */
+  function syncingWorld() {
+    const made = world();
+    made.runs.set(CLIENT.id, [run('r-0', CLIENT.id, 'success', { minutesAgo: 60 })]);
+    const running = run('r-1', CLIENT.id, 'running');
+    session.fake.answerCore('sync.run', () => running);
+    const finish = async (ended = run('r-1', CLIENT.id, 'success', { minutesAgo: 0, kbItemsCreated: 3 })) => {
+      made.runs.set(CLIENT.id, [ended, ...(made.runs.get(CLIENT.id) ?? [])]);
+      await session.fake.emit({
+        type: 'sync.finished',
+        projectId: CLIENT.id,
+        runId: ended.id,
+        status: ended.status,
+      });
+    };
+    return { made, running, finish };
+  }
+  const syncNow = (page: Page) => header(page).getByRole('button', { name: 'Sync now' });
+
+  it('the answer first, then the event: one toast, and the run went in the background', async () => {
+    const { made, finish } = syncingWorld();
+    const { page } = await made.open(session, CLIENT.id);
+    await syncNow(page).click();
+    await expect
+      .poll(() => session.fake.callsOf('sync.run'))
+      .toEqual([{ projectId: CLIENT.id, background: true }]);
+    await finish();
+    await expect.poll(() => toasts(page)).toEqual(['ok: Sync complete: 3 new knowledge items']);
+    await page.clock.runFor(500);
+    expect(await toasts(page)).toHaveLength(1);
+  });
+
+  it('the event first, then the answer: one toast', async () => {
+    const { made, finish } = syncingWorld();
+    const { page } = await made.open(session, CLIENT.id);
+    const hold = session.fake.hold('sync.run');
+    await syncNow(page).click();
+    await hold.waitFor(1);
+    await expect.poll(() => syncNow(page).isDisabled()).toBe(true);
+    await finish();
+    expect(await toasts(page)).toEqual([]);
+    await hold.stop();
+    await expect.poll(() => toasts(page)).toEqual(['ok: Sync complete: 3 new knowledge items']);
+    expect(await syncNow(page).isDisabled()).toBe(false);
+  });
+
+  it('two presses during one running sync give one toast', async () => {
+    const { made, finish } = syncingWorld();
+    const { page } = await made.open(session, CLIENT.id);
+    await syncNow(page).click();
+    await expect.poll(() => session.fake.callsOf('sync.run').length).toBe(1);
+    await expect.poll(() => syncNow(page).isDisabled()).toBe(false);
+    await syncNow(page).click();
+    await expect.poll(() => session.fake.callsOf('sync.run').length).toBe(2);
+    await finish(run('r-1', CLIENT.id, 'success', { minutesAgo: 0, kbItemsCreated: 1 }));
+    await expect.poll(() => toasts(page)).toEqual(['ok: Sync complete: 1 new knowledge item']);
+    await page.clock.runFor(500);
+    expect(await toasts(page)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'partial',
+      'pipeline: Model output failed validation: items.0',
+      "error: Sync finished with problems: The AI model's reply couldn't be read, so some items weren't added yet. The next sync tries again.",
+    ],
+    ['failed', 'Team chat: Slack: token revoked\nmore', 'error: Sync failed: Slack: token revoked'],
+  ] as const)('a %s run is told as an error toast', async (status, error, toast) => {
+    const { made, finish } = syncingWorld();
+    const { page } = await made.open(session, CLIENT.id);
+    await syncNow(page).click();
+    await expect.poll(() => session.fake.callsOf('sync.run').length).toBe(1);
+    await finish(run('r-1', CLIENT.id, status, { minutesAgo: 0, error }));
+    await expect.poll(() => toasts(page)).toEqual([toast]);
+  });
+
+  it('an answer that has already finished is told at once', async () => {
+    const made = world();
+    const done = run('r-5', CLIENT.id, 'success', { minutesAgo: 0, kbItemsCreated: 2 });
+    made.runs.set(CLIENT.id, [done]);
+    session.fake.answerCore('sync.run', () => done);
+    const { page } = await made.open(session, CLIENT.id);
+    await syncNow(page).click();
+    await expect.poll(() => toasts(page)).toEqual(['ok: Sync complete: 2 new knowledge items']);
+  });
+
+  it('a refused start shows its message; a run missing from the fresh list, or a list that fails, tells nothing', async () => {
+    const { made, finish } = syncingWorld();
+    session.fake.answerCore('sync.run', () => {
+      throw new FakeCoreFailure('CONFLICT', 'Add a source first.');
+    });
+    const { page } = await made.open(session, CLIENT.id);
+    await syncNow(page).click();
+    await expect.poll(() => toasts(page)).toEqual(['error: Add a source first.']);
+
+    session.fake.answerCore('sync.run', () => run('r-1', CLIENT.id, 'running'));
+    await page.clock.runFor(8_000);
+    await syncNow(page).click();
+    await expect.poll(() => session.fake.callsOf('sync.run').length).toBe(2);
+    session.fake.answerCore('sync.runs', () => {
+      throw new FakeCoreFailure('INTERNAL', 'disk I/O error');
+    });
+    await finish();
+    await expect.poll(() => session.fake.callsOf('sync.runs').length).toBeGreaterThan(2);
+    await page.clock.runFor(500);
+    expect(await toasts(page)).toEqual([]);
+  });
+});

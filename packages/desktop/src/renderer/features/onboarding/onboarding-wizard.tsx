@@ -31,6 +31,8 @@ import { call } from '../../lib/core-call';
 import { HELP, type HelpTopic } from '../../lib/help';
 import { qk } from '../../lib/query-keys';
 import { replaceCached } from '../../lib/query-cache';
+import { PermissionsCard } from '../settings/permissions-card';
+import { TestListening } from '../settings/test-listening';
 import './onboarding.css';
 
 const PROVIDER_LABELS: Readonly<Record<LlmProviderName, string>> = {
@@ -423,7 +425,8 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
           <p className="bv-wizard__text">
             macOS asks for each one the first time you listen. Test listening asks now.
           </p>
-          {/* The permissions card and the listening test (issue 46) mount here, both compact. */}
+          <PermissionsCard compact />
+          <TestListening compact />
         </>
       );
       break;

@@ -1,4 +1,4 @@
-import type { Project } from '@brivane/shared';
+import type { Project, SyncRun } from '@brivane/shared';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { RefreshCw } from 'lucide-react';
 import { useLayoutEffect, useRef, useState } from 'react';
@@ -14,12 +14,21 @@ import { call, unlessRefused } from '../../lib/core-call';
 import { useCoreEvents } from '../../lib/core-events';
 import { useCurrentCall } from '../../lib/current-call';
 import { qk } from '../../lib/query-keys';
+import { useRunTracker } from '../../lib/use-run-tracker';
+import type { SettledRun } from '../../lib/run-tracker';
 import { AskPanel } from '../ask/ask-panel';
+import { BriefPanel } from '../briefs/brief-panel';
+import { IntegrationsPanel } from '../integrations/integrations-panel';
+import { KnowledgeSection, type KnowledgeSub } from '../knowledge/knowledge-section';
+import { CallControl } from '../meetings/call-control';
 import { MeetingsPanel } from '../meetings/meetings-panel';
 import { MindMapPanel } from '../mind-map/mind-map-panel';
+import { OverviewPanel, type WorkspaceNavigate } from '../overview/overview-panel';
 import { DocumentsPanel } from '../uploads/documents-panel';
+import { KnowledgeConnectionCard } from './knowledge-connection-card';
 import { LastSync } from './last-sync';
 import { ProjectSettingsPanel } from './project-settings-panel';
+import { SyncHistoryPanel } from './sync-history-panel';
 import type { ProjectSettingsSub } from './project-settings';
 import {
   PANEL_ID,
@@ -28,6 +37,7 @@ import {
   keepsNarrow,
   offeredTabs,
   shownTab,
+  syncToast,
   type WorkspaceTab,
 } from './workspace-rules';
 import './project-workspace.css';
@@ -43,14 +53,6 @@ export interface ProjectWorkspaceProps {
   /** A new value above 0 opens Ask. */
   askNonce: number;
 }
-
-export type KnowledgeSub = 'items' | 'documents' | 'status' | 'people';
-
-/** The workspace's navigation: a tab, and the sub-tabs to open it on. */
-export type WorkspaceNavigate = (
-  tab: string,
-  sub?: { knowledge?: KnowledgeSub; settings?: ProjectSettingsSub },
-) => void;
 
 /** The nearest ancestor that scrolls: the main column that holds the workspace. */
 function scrollingAncestor(element: HTMLElement): HTMLElement | null {
@@ -90,7 +92,7 @@ function ExportDiagnosticsButton() {
 export function ProjectWorkspace({
   projectId,
   onDeleted,
-  onOpenProject: _onOpenProject,
+  onOpenProject,
   wrapupMeetingId,
   askNonce,
 }: ProjectWorkspaceProps) {
@@ -152,8 +154,8 @@ export function ProjectWorkspace({
   if (ready && shown === 'ask' && !askOpened) setAskOpened(true);
 
   const navigate: WorkspaceNavigate = (next, sub) => {
-    if (sub?.knowledge !== undefined) setKnowledgeSub(sub.knowledge);
-    if (sub?.settings !== undefined) setSettingsSub(sub.settings);
+    if (sub?.knowledge !== undefined) setKnowledgeSub(sub.knowledge as KnowledgeSub);
+    if (sub?.settings !== undefined) setSettingsSub(sub.settings as ProjectSettingsSub);
     setTab(next as WorkspaceTab);
   };
 
@@ -162,11 +164,30 @@ export function ProjectWorkspace({
     if (event.type === 'sync.finished' && event.projectId === projectId) setProgress(null);
   });
 
+  // Tells how a run started here ended, read afresh: the answer or the event that settled it may
+  // already be older than the record.
+  async function announce({ runId }: SettledRun) {
+    let latest: readonly SyncRun[] = [];
+    try {
+      latest = await call('sync.runs', { projectId, limit: 20 });
+    } catch {
+      // No list to read the outcome from: nothing to tell.
+    }
+    const ended = latest.find((entry) => entry.id === runId);
+    if (ended !== undefined) {
+      const { message, tone } = syncToast(ended);
+      toast(message, tone);
+    }
+    void client.invalidateQueries({ queryKey: qk.syncRuns(projectId) });
+  }
+  const tracking = useRunTracker(projectId, (settled) => void announce(settled));
+
   async function syncNow() {
     setRequesting(true);
     try {
-      await call('sync.run', { projectId, background: true });
+      const started = await call('sync.run', { projectId, background: true });
       void client.invalidateQueries({ queryKey: qk.syncRuns(projectId) });
+      tracking.track(started);
     } catch (failure) {
       toast(errorMessage(failure), 'error');
     } finally {
@@ -252,7 +273,7 @@ export function ProjectWorkspace({
             </div>
           </div>
           <div className="bv-workspace__actions">
-            {/* The call control (issue 41) mounts here with {projectId, onOpenProject}. */}
+            <CallControl projectId={projectId} onOpenProject={onOpenProject} />
             {syncs ? (
               <>
                 {running?.projectId === projectId || runs.isPending ? null : (
@@ -274,7 +295,8 @@ export function ProjectWorkspace({
         <Tabs tabs={offered} value={shown} onChange={(id) => setTab(id as WorkspaceTab)} panelId={PANEL_ID} />
       </header>
       <div id={PANEL_ID} role="tabpanel" aria-labelledby={`tab-${shown}`} className={panelClass}>
-        {/* The overview (issue 45) and the brief (issue 41) mount here for their tabs. */}
+        {shown === 'overview' ? <OverviewPanel project={record} navigate={navigate} /> : null}
+        {shown === 'brief' ? <BriefPanel projectId={projectId} /> : null}
         {askOpened ? (
           <div className="bv-workspace__ask" hidden={shown !== 'ask'}>
             <AskPanel
@@ -289,8 +311,12 @@ export function ProjectWorkspace({
         {shown === 'meetings' ? (
           <MeetingsPanel projectId={projectId} kind={record.kind} wrapupId={wrapup} onWrapup={setWrapup} />
         ) : null}
-        {shown === 'knowledge' && knowledgeKind ? (
-          <DocumentsPanel projectId={projectId} kind="knowledge" />
+        {shown === 'knowledge' ? (
+          knowledgeKind ? (
+            <DocumentsPanel projectId={projectId} kind="knowledge" />
+          ) : (
+            <KnowledgeSection projectId={projectId} sub={knowledgeSub} onSub={setKnowledgeSub} />
+          )
         ) : null}
         {shown === 'mindmap' ? (
           <div className="bv-workspace__fill">
@@ -303,6 +329,9 @@ export function ProjectWorkspace({
             sub={settingsSub}
             onSub={setSettingsSub}
             onDeleted={onDeleted}
+            integrations={<IntegrationsPanel projectId={projectId} />}
+            knowledgeConnection={<KnowledgeConnectionCard projectId={projectId} />}
+            syncHistory={<SyncHistoryPanel projectId={projectId} />}
           />
         ) : null}
       </div>
