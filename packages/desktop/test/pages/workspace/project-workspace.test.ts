@@ -423,7 +423,7 @@ describe('Sync now', () => {
         type: 'sync.finished',
         projectId: CLIENT.id,
         runId: ended.id,
-        status: ended.status,
+        status: ended.status === 'running' ? 'failed' : ended.status,
       });
     };
     return { made, running, finish };

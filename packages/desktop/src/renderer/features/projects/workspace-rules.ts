@@ -1,8 +1,7 @@
 // The project workspace's rules that need no screen: which tabs a project offers and which one
 // shows, the header's summary line, the last sync badge and the words of a sync's toast.
 import type { Project, ProjectKind, Source, SourceType, SyncRun } from '@brivane/shared';
-import type { BadgeTone } from '../../components/ui/badge';
-import { friendlySyncError } from '../../lib/friendly-sync-error';
+import { friendlySyncError } from '../../lib/friendly-sync-error.js';
 
 export type WorkspaceTab = 'overview' | 'brief' | 'ask' | 'meetings' | 'knowledge' | 'mindmap' | 'settings';
 
@@ -90,7 +89,10 @@ export function headerSummary(
 }
 
 /** The badge beside "Last sync" for the newest run. */
-export function lastSyncBadge(run: Pick<SyncRun, 'status'>): { label: string; tone: BadgeTone } {
+export function lastSyncBadge(run: Pick<SyncRun, 'status'>): {
+  label: string;
+  tone: 'green' | 'amber' | 'red' | 'blue';
+} {
   switch (run.status) {
     case 'success':
       return { label: 'success', tone: 'green' };
