@@ -61,6 +61,7 @@ export function answerWorkspaces(fake: FakeBridge, projects: () => readonly Proj
   fake.answerCore('live.transcript', () => []);
   fake.answerCore('uploads.list', () => []);
   fake.answerCore('mindmap.get', () => null);
+  fake.answerCore('kb.list', () => []);
 }
 
 /** Has the fake answer `projects` and `settings`, opens the main window and waits for its sidebar. */

@@ -128,13 +128,4 @@ export function header(page: Page): Locator {
 }
 
 /** The toasts on show, as "ok: <text>" or "error: <text>", oldest first. */
-export function toasts(page: Page): Promise<string[]> {
-  return page
-    .locator('.bv-toast[data-state="shown"]')
-    .evaluateAll((all) =>
-      all.map(
-        (toast) =>
-          `${(toast as { className: string }).className.includes('bv-toast--error') ? 'error' : 'ok'}: ${(toast as { firstChild: { textContent: string } }).firstChild.textContent}`,
-      ),
-    );
-}
+export { toasts } from '../project-panels/panel-fixtures.js';

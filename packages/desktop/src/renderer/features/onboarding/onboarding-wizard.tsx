@@ -26,7 +26,7 @@ import { InfoTip } from '../../components/ui/info-tip';
 import { Input } from '../../components/ui/input';
 import { Notice } from '../../components/ui/notice';
 import { Select } from '../../components/ui/select';
-import { enterSheet, initialFocus } from '../../components/ui/sheet-stack';
+import { enterSheet } from '../../components/ui/sheet-stack';
 import { call } from '../../lib/core-call';
 import { HELP, type HelpTopic } from '../../lib/help';
 import { qk } from '../../lib/query-keys';
@@ -108,7 +108,8 @@ function WizardDialog({ label, children }: { label: string; children: ReactNode 
     const element = panel.current;
     if (element === null) return undefined;
     const leave = enterSheet({ panel: element, requestClose: () => undefined });
-    initialFocus(element, document.activeElement).focus();
+    // The dialog itself takes the focus, so no button looks chosen before the user chooses.
+    element.focus();
     return leave;
   }, []);
   return createPortal(
