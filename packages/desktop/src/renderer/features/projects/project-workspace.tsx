@@ -174,7 +174,8 @@ export function ProjectWorkspace({
       // No list to read the outcome from: nothing to tell.
     }
     const ended = latest.find((entry) => entry.id === runId);
-    if (ended !== undefined) {
+    // A workspace left while the list was read tells nothing: the user is elsewhere now.
+    if (ended !== undefined && root.current?.isConnected === true) {
       const { message, tone } = syncToast(ended);
       toast(message, tone);
     }
@@ -259,7 +260,7 @@ export function ProjectWorkspace({
       data-wrapup-meeting-id={wrapupMeetingId ?? ''}
       data-ask-nonce={askNonce}
     >
-      <header className="bv-workspace__header bv-drag" data-scrolled={scrolled ? 'true' : 'false'}>
+      <header className="bv-workspace__header" data-scrolled={scrolled ? 'true' : 'false'}>
         <div className="bv-workspace__top">
           <div className="bv-workspace__heading">
             <ProjectTile name={record.name} size="sm" surface="surface" />
