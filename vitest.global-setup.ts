@@ -8,14 +8,20 @@ import { SKIPPED_SUITES_FILE_VARIABLE } from './packages/desktop/test/main/suppo
 // Tests fork the bundled core host, so bundle it from the current sources first (esbuild, well under a
 // second). A bundle that fails is reported here and fails only the tests that fork the host; the build
 // step of `npm test` fails on it anyway.
+// A run started by a test of the suite itself (the report of skipped suites) must not build:
+// rewriting the bundles and pages would pull them from under the outer run's tests.
+export const SKIP_BUILD_VARIABLE = 'BV_TEST_RUN_NESTED';
+
 export default function setup(): () => void {
-  const result = spawnSync(
-    process.execPath,
-    [fileURLToPath(new URL('./packages/desktop/build.mjs', import.meta.url))],
-    { encoding: 'utf8' },
-  );
-  if (result.status !== 0) {
-    process.stderr.write(`core host bundle failed; tests that fork it will fail:\n${result.stderr}\n`);
+  if (process.env[SKIP_BUILD_VARIABLE] !== '1') {
+    const result = spawnSync(
+      process.execPath,
+      [fileURLToPath(new URL('./packages/desktop/build.mjs', import.meta.url))],
+      { encoding: 'utf8' },
+    );
+    if (result.status !== 0) {
+      process.stderr.write(`core host bundle failed; tests that fork it will fail:\n${result.stderr}\n`);
+    }
   }
   // Suites skipped for want of a system program say so here, so a quiet skip cannot pass for a pass.
   const dir = mkdtempSync(join(tmpdir(), 'bv-skipped-'));

@@ -7,7 +7,8 @@ import {
   systemPactl,
   type Pactl,
 } from '../../src/main/platform/chromium/call-audio-source.js';
-import { SPEAKERS, havePulseAudio, startPulseServer, type PulseServer } from './support/pulse-server.js';
+import { SPEAKERS, startPulseServer, type PulseServer } from './support/pulse-server.js';
+import { describeWithSystem, missingTools } from './support/system-tools.js';
 
 // The input the main process makes of what the computer plays, so the capture page can record the
 // call's audio: against a real private PulseAudio server, and against a sound server that is absent.
@@ -67,9 +68,7 @@ describe('our inputs in the sound server’s module list', () => {
   });
 });
 
-const ready = havePulseAudio();
-
-describe.skipIf(!ready)('with a real sound server', () => {
+describeWithSystem(missingTools(['pulseaudio', 'pactl', 'paplay']))('with a real sound server', () => {
   let pulse: PulseServer;
   beforeAll(async () => {
     pulse = await startPulseServer();

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,19 +6,19 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
 import { MainUnderTest, eventually, mainEnvironment } from './support/main-under-test.js';
-import { haveVirtualDesktop, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
+import { startPulseServer, type PulseServer } from './support/pulse-server.js';
+import { describeWithSystem } from './support/system-tools.js';
+import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
 
 // The built island page in the real main process of a build made for testing: headed Chromium on
 // a virtual screen with openbox, the real forked core host with the fixture speech engine and the
 // offline model. A call starts listening, the island opens and shows the streamed reply to a
 // question the engine heard, and the island's own End call, pressed with the pointer, ends the
-// call and asks the main window to open its wrap-up. The main window and the capture page are
-// stand-ins: they are not what is tried here.
+// call and asks the main window to open its wrap-up. The capture page is the real one, recording
+// from a private sound server; the main window is a stand-in: it is not what is tried here.
 
-const ready = findChromium() !== null && haveVirtualDesktop();
-const title = ready
-  ? 'the island in the real shell'
-  : 'the island in the real shell (skipped: needs Chromium, Xvfb, openbox, xprop, wmctrl and xdotool)';
+const describeOnDesktop = describeWithSystem(desktopLacks(findChromium(), ['pulseaudio', 'pactl', 'paplay']));
+const title = 'the island in the real shell';
 
 const BUILT_PAGES = fileURLToPath(new URL('../../dist/pages', import.meta.url));
 const CRASHED_PAGE = fileURLToPath(new URL('../../static/crashed.html', import.meta.url));
@@ -42,12 +42,14 @@ const ADMIN_PAGE = `<!doctype html><meta charset="utf-8"><title>admin page</titl
 let root: string;
 let pagesDir: string;
 let desktop: VirtualDisplay;
+let pulse: PulseServer | undefined;
 const running: MainUnderTest[] = [];
 
 async function startMain(name: string): Promise<MainUnderTest> {
   const dataDir = join(root, name);
   const main = MainUnderTest.fork({
     ...mainEnvironment({ home: join(root, 'home'), dataDir, display: desktop.display, pagesDir }),
+    ...pulse?.env,
     BV_SPEECH: 'fixture',
   });
   running.push(main);
@@ -83,17 +85,17 @@ function clickAt(point: { x: number; y: number }): void {
   spawnSync('xdotool', ['click', '1'], { env });
 }
 
-describe.skipIf(!ready)(title, () => {
+describeOnDesktop(title, () => {
   beforeAll(async () => {
     if (!existsSync(join(BUILT_PAGES, 'island.html')))
       throw new Error('The pages are not built: run `npm run build` first.');
     root = mkdtempSync(join(tmpdir(), 'bv-island-shell-'));
     mkdirSync(join(root, 'home'));
     pagesDir = join(root, 'pages');
-    // The island as it ships, beside stand-ins for the other windows.
+    // The island and the capture page as they ship, beside a stand-in main window.
     cpSync(BUILT_PAGES, pagesDir, { recursive: true });
     writeFileSync(join(pagesDir, 'admin.html'), ADMIN_PAGE);
-    writeFileSync(join(pagesDir, 'capture.html'), '<!doctype html><title>capture page</title>');
+    pulse = await startPulseServer();
     copyFileSync(CRASHED_PAGE, join(pagesDir, 'crashed.html'));
     desktop = await startVirtualDisplay(true);
   }, 60_000);
@@ -104,6 +106,7 @@ describe.skipIf(!ready)(title, () => {
 
   afterAll(async () => {
     await desktop?.stop();
+    await pulse?.stop();
     if (root !== undefined) rmSync(root, { recursive: true, force: true });
   });
 

@@ -1,20 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
 import { MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
-import { haveVirtualDesktop, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
+import { describeWithSystem } from './support/system-tools.js';
+import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
 
 // The Data card of the built main window in the real main process: its export and its deletion go
 // through the desktop's save dialog, played by a stand-in zenity on a PATH of its own, and the real
 // core host writes the copy.
 
-const ready = findChromium() !== null && haveVirtualDesktop();
-const title = ready
-  ? 'the Data card in the real application'
-  : 'the Data card in the real application (skipped: needs Chromium, Xvfb, openbox, xprop, wmctrl and xdotool)';
+const describeOnDesktop = describeWithSystem(desktopLacks(findChromium()));
+const title = 'the Data card in the real application';
 
 let root: string;
 let bin: string;
@@ -76,7 +75,7 @@ async function openSettings(main: MainUnderTest): Promise<void> {
   );
 }
 
-describe.skipIf(!ready)(title, () => {
+describeOnDesktop(title, () => {
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'bv-data-card-'));
     mkdirSync(join(root, 'home'));

@@ -27,7 +27,8 @@ describe('a run without a desktop suite’s programs', () => {
     spawnSync(process.execPath, [VITEST, 'run', SUITE], {
       cwd: REPO_ROOT,
       encoding: 'utf8',
-      env: { ...process.env, PATH: bin, CI: ci ? 'true' : '', NO_COLOR: '1' },
+      // Nested: the outer run has built everything, and its other tests are using it.
+      env: { ...process.env, PATH: bin, CI: ci ? 'true' : '', NO_COLOR: '1', BV_TEST_RUN_NESTED: '1' },
       timeout: 120_000,
     });
 

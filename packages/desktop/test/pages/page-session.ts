@@ -86,6 +86,9 @@ export async function openPageSession(options: PageSessionOptions = {}): Promise
     page.on('console', (message) => {
       if (message.type() === 'error') record.consoleErrors.push(message.text());
     });
+    page.on('response', (response) => {
+      if (response.status() >= 400) record.consoleErrors.push(`${response.status()} ${response.url()}`);
+    });
     await page.goto(`${PAGE_ORIGIN}${path}`, { waitUntil: 'load' });
     return record;
   }
@@ -98,7 +101,13 @@ export async function openPageSession(options: PageSessionOptions = {}): Promise
       fake.setPageAddresses({ ...DEFAULT_PAGE_ADDRESSES, '/harness.html': as });
       const query = new URLSearchParams({ scene, ...params });
       const record = await open(`/harness.html?${query.toString()}`);
-      await record.page.waitForSelector(`html[data-scene="${scene}"]`, { state: 'attached' });
+      try {
+        await record.page.waitForSelector(`html[data-scene="${scene}"]`, { state: 'attached' });
+      } catch (error) {
+        // Say what the page itself reported, which is why a scene that never starts failed.
+        const reported = [...record.pageErrors, ...record.consoleErrors].join(' | ') || 'nothing';
+        throw new Error(`scene "${scene}" did not start (the page reported: ${reported})`, { cause: error });
+      }
       return record;
     },
     async endTest() {
