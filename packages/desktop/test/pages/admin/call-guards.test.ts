@@ -146,7 +146,9 @@ describe('the stale-call notice', () => {
     await page.locator('p[role="alert"]', { hasText: 'Invalid call' }).waitFor();
     expect(session.fake.callsOn('app:end-call')).toEqual([[{ projectId: 'p-alpha', meetingId: 'm-5' }]]);
     expect(await banners(page).getByRole('button', { name: 'Resume listening' }).isDisabled()).toBe(false);
-    expect(await banners(page).getByRole('button', { name: 'End and write wrap-up' }).isDisabled()).toBe(false);
+    expect(await banners(page).getByRole('button', { name: 'End and write wrap-up' }).isDisabled()).toBe(
+      false,
+    );
   });
 
   it('a refused Resume listening keeps the notice with the message and leaves the window', async () => {
