@@ -32,5 +32,6 @@ export * from './pages/teleprompter-aligner.js';
 export * from './pages/reply-list.js';
 export * from './pages/hearing-state.js';
 export * from './pages/mind-map-layout.js';
+export * from './pages/onboarding.js';
 export * from './shortcuts.js';
 export * from './simple-markdown.js';

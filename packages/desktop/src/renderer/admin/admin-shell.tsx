@@ -4,6 +4,7 @@ import {
   SETTINGS_SECTIONS,
   coreScreen,
   llmConfigured,
+  shouldShowOnboarding,
   type LegalDoc,
   type Project,
   type SettingsSection,
@@ -50,11 +51,6 @@ interface AskRequest {
 
 function isMember<T extends string>(list: readonly T[], value: unknown): value is T {
   return typeof value === 'string' && (list as readonly string[]).includes(value);
-}
-
-/** Whether the first-run setup shows: never finished or skipped, and no projects yet. */
-export function shouldShowOnboarding(onboardingCompletedAt: string | null, projectCount: number): boolean {
-  return onboardingCompletedAt === null && projectCount === 0;
 }
 
 /** The hover title of a project row: the name, then its purpose and client when it has them. */
@@ -214,7 +210,7 @@ export function AdminShell() {
   const wizard =
     settingsRecord !== undefined &&
     list !== undefined &&
-    shouldShowOnboarding(settingsRecord.onboardingCompletedAt, list.length);
+    shouldShowOnboarding({ completedAt: settingsRecord.onboardingCompletedAt, projectCount: list.length });
 
   let main: ReactNode = null;
   if (shown.kind === 'project') {

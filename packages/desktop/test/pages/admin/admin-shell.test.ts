@@ -2,7 +2,16 @@ import { FakeCoreFailure } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { usePageSession } from '../page-session.js';
-import { ALPHA, BETA, GAMMA, READY_SETTINGS, openAdmin, project, workspace } from './admin-fixtures.js';
+import {
+  ALPHA,
+  BETA,
+  GAMMA,
+  READY_SETTINGS,
+  answerWorkspaces,
+  openAdmin,
+  project,
+  workspace,
+} from './admin-fixtures.js';
 
 const session = usePageSession({ clock: true });
 
@@ -90,7 +99,7 @@ describe('no projects', () => {
       });
       await page.getByRole('form', { name: 'New project' }).waitFor({ state: 'attached' });
       await expect
-        .poll(() => page.getByRole('dialog', { name: 'Welcome to Brivane' }).count())
+        .poll(() => page.getByRole('dialog', { name: 'First-run setup' }).count())
         .toBe(wizard ? 1 : 0);
     },
   );
@@ -100,13 +109,13 @@ describe('no projects', () => {
       projects: [],
       settings: { ...READY_SETTINGS, onboardingCompletedAt: null },
     });
-    const wizard = page.getByRole('dialog', { name: 'Welcome to Brivane' });
-    await wizard.getByRole('button', { name: 'Finish' }).waitFor();
+    const wizard = page.getByRole('dialog', { name: 'First-run setup' });
+    await wizard.getByRole('button', { name: 'Skip setup' }).waitFor();
     expect(await wizard.getByRole('button', { name: 'Close' }).count()).toBe(0);
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 300);
     await page.evaluate('new Promise((resolve) => setTimeout(resolve, 300))');
-    expect(await wizard.getByRole('button', { name: 'Finish' }).isVisible()).toBe(true);
+    expect(await wizard.getByRole('button', { name: 'Skip setup' }).isVisible()).toBe(true);
     expect(session.fake.callsOf('settings.update')).toEqual([]);
   });
 
@@ -117,7 +126,7 @@ describe('no projects', () => {
     await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
   });
 
-  it('finishing the wizard puts the answer in the cached settings and it goes', async () => {
+  it('skipping the wizard puts the answer in the cached settings and it goes', async () => {
     session.fake.answerCore('settings.update', () => ({
       ...READY_SETTINGS,
       onboardingCompletedAt: '2025-03-04T10:00:00.000Z',
@@ -127,8 +136,8 @@ describe('no projects', () => {
       settings: { ...READY_SETTINGS, onboardingCompletedAt: null },
     });
     await page
-      .getByRole('dialog', { name: 'Welcome to Brivane' })
-      .getByRole('button', { name: 'Finish' })
+      .getByRole('dialog', { name: 'First-run setup' })
+      .getByRole('button', { name: 'Skip setup' })
       .click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(session.fake.callsOf('settings.update')).toEqual([{ onboardingCompleted: true }]);
@@ -161,7 +170,9 @@ describe('requests from the main process', () => {
     await session.fake.deliver('admin:open-ask', [{ projectId: null }]);
     await expect.poll(() => shownProject(page)).toBe('p-alpha');
     expect(await ask(page)).toBe('1');
-    await expect.poll(() => page.evaluate('document.activeElement?.getAttribute("aria-label")')).toBe('Ask');
+    await expect
+      .poll(() => page.evaluate('document.activeElement?.getAttribute("aria-label")'))
+      .toBe('Question');
     expect(await stored(page)).toBe('p-alpha');
   });
 
@@ -190,13 +201,13 @@ describe('requests from the main process', () => {
     await workspace(page).waitFor();
     await session.fake.deliver('admin:open-wrapup', [{ projectId: 'p-beta', meetingId: 'm-1' }]);
     await expect.poll(() => shownProject(page)).toBe('p-beta');
-    await page.getByText('Wrap-up of call m-1').waitFor();
+    await page.getByRole('textbox', { name: 'Call notes' }).waitFor();
     expect(await stored(page)).toBe('p-beta');
     await row(page, 'Alpha').click();
     await expect.poll(() => workspace(page).getAttribute('data-wrapup-meeting-id')).toBe('');
     await row(page, 'Beta').click();
     await expect.poll(() => workspace(page).getAttribute('data-wrapup-meeting-id')).toBe('m-1');
-    await page.getByText('Wrap-up of call m-1').waitFor();
+    await page.getByRole('textbox', { name: 'Call notes' }).waitFor();
   });
 
   it('two requests for one Settings section give two nonces; one without a section keeps the focus', async () => {
@@ -244,13 +255,14 @@ describe('requests from the main process', () => {
       message: null,
     }));
     session.fake.answerCore('projects.list', () => [ALPHA, BETA]);
+    answerWorkspaces(session.fake, () => [ALPHA, BETA]);
     const { page } = await session.open('/admin.html');
     await page.getByRole('alert', { name: "Brivane couldn't open its data" }).waitFor();
     await session.fake.deliver('admin:open-wrapup', [{ projectId: 'p-beta', meetingId: 'm-9' }]);
     await session.fake.deliver('admin:open-doc', [{ doc: 'terms' }]);
     expect(await page.getByRole('dialog').count()).toBe(0);
     await session.fake.emit({ type: 'core.status', status: 'ready', code: null, message: null });
-    await page.getByText('Wrap-up of call m-9').waitFor();
+    await page.getByRole('textbox', { name: 'Call notes' }).waitFor();
     expect(await shownProject(page)).toBe('p-beta');
     await page.getByRole('dialog', { name: 'Terms of sale' }).waitFor();
   });

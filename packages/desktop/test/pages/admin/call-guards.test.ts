@@ -74,6 +74,8 @@ describe('the quit question', () => {
 });
 
 describe('the stale-call notice', () => {
+  // The shown project's own call control offers Resume listening too; these are the notice's.
+  const banners = (page: Page) => page.locator('.bv-banners');
   const STALE_TODAY = 'A call from 09:40 is still open';
 
   it('waits for both reads, shows the call, hides on Resume listening and comes back for the same call', async () => {
@@ -137,14 +139,16 @@ describe('the stale-call notice', () => {
     const { page } = await openAdmin(session);
     await page.getByText(STALE_TODAY).waitFor();
     const hold = session.fake.hold('app:end-call');
-    await page.getByRole('button', { name: 'End and write wrap-up' }).click();
+    await banners(page).getByRole('button', { name: 'End and write wrap-up' }).click();
     await hold.waitFor(1);
-    expect(await page.getByRole('button', { name: 'Resume listening' }).isDisabled()).toBe(true);
+    expect(await banners(page).getByRole('button', { name: 'Resume listening' }).isDisabled()).toBe(true);
     await hold.stop();
     await page.locator('p[role="alert"]', { hasText: 'Invalid call' }).waitFor();
     expect(session.fake.callsOn('app:end-call')).toEqual([[{ projectId: 'p-alpha', meetingId: 'm-5' }]]);
-    expect(await page.getByRole('button', { name: 'Resume listening' }).isDisabled()).toBe(false);
-    expect(await page.getByRole('button', { name: 'End and write wrap-up' }).isDisabled()).toBe(false);
+    expect(await banners(page).getByRole('button', { name: 'Resume listening' }).isDisabled()).toBe(false);
+    expect(await banners(page).getByRole('button', { name: 'End and write wrap-up' }).isDisabled()).toBe(
+      false,
+    );
   });
 
   it('a refused Resume listening keeps the notice with the message and leaves the window', async () => {
@@ -153,7 +157,7 @@ describe('the stale-call notice', () => {
       throw new FakeCoreFailure('VALIDATION', 'Listening only runs during a live call.');
     });
     const { page } = await openAdmin(session);
-    await page.getByRole('button', { name: 'Resume listening' }).click();
+    await banners(page).getByRole('button', { name: 'Resume listening' }).click();
     await page.locator('p[role="alert"]', { hasText: 'Listening only runs during a live call.' }).waitFor();
     expect(session.fake.callsOn('app:minimize-admin')).toHaveLength(0);
     expect(await page.getByText(STALE_TODAY).count()).toBe(1);

@@ -1,8 +1,45 @@
-import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import type { Project, SyncRun } from '@brivane/shared';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { RefreshCw } from 'lucide-react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Button } from '../../components/ui/button';
+import { errorMessage } from '../../components/ui/error-text';
+import { ProjectTile } from '../../components/ui/project-tile';
+import { QueryError } from '../../components/ui/query-error';
+import { QuerySkeleton } from '../../components/ui/query-skeleton';
 import { Tabs } from '../../components/ui/tabs';
-import { call } from '../../lib/core-call';
+import { useToast } from '../../components/ui/toast';
+import { bridge } from '../../lib/bridge';
+import { call, unlessRefused } from '../../lib/core-call';
+import { useCoreEvents } from '../../lib/core-events';
+import { useCurrentCall } from '../../lib/current-call';
 import { qk } from '../../lib/query-keys';
+import { useRunTracker } from '../../lib/use-run-tracker';
+import type { SettledRun } from '../../lib/run-tracker';
+import { AskPanel } from '../ask/ask-panel';
+import { BriefPanel } from '../briefs/brief-panel';
+import { IntegrationsPanel } from '../integrations/integrations-panel';
+import { KnowledgeSection, type KnowledgeSub } from '../knowledge/knowledge-section';
+import { CallControl } from '../meetings/call-control';
+import { MeetingsPanel } from '../meetings/meetings-panel';
+import { MindMapPanel } from '../mind-map/mind-map-panel';
+import { OverviewPanel, type WorkspaceNavigate } from '../overview/overview-panel';
+import { DocumentsPanel } from '../uploads/documents-panel';
+import { KnowledgeConnectionCard } from './knowledge-connection-card';
+import { LastSync } from './last-sync';
+import { ProjectSettingsPanel } from './project-settings-panel';
+import { SyncHistoryPanel } from './sync-history-panel';
+import type { ProjectSettingsSub } from './project-settings';
+import {
+  PANEL_ID,
+  fillsHeight,
+  headerSummary,
+  keepsNarrow,
+  offeredTabs,
+  shownTab,
+  syncToast,
+  type WorkspaceTab,
+} from './workspace-rules';
 import './project-workspace.css';
 
 export interface ProjectWorkspaceProps {
@@ -17,65 +54,286 @@ export interface ProjectWorkspaceProps {
   askNonce: number;
 }
 
-const TABS = [
-  { id: 'overview', label: 'Overview' },
-  { id: 'meetings', label: 'Meetings' },
-  { id: 'ask', label: 'Ask' },
-] as const;
-type TabId = (typeof TABS)[number]['id'];
+/** The nearest ancestor that scrolls: the main column that holds the workspace. */
+function scrollingAncestor(element: HTMLElement): HTMLElement | null {
+  for (let at = element.parentElement; at !== null; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return at;
+  }
+  return null;
+}
+
+function ExportDiagnosticsButton() {
+  const toast = useToast();
+  const [busy, setBusy] = useState(false);
+  async function exportDiagnostics() {
+    setBusy(true);
+    try {
+      const saved = unlessRefused(await bridge().app.exportDiagnostics());
+      if (saved.saved) toast('Diagnostics saved');
+    } catch {
+      toast("Couldn't save diagnostics", 'error');
+    } finally {
+      setBusy(false);
+    }
+  }
+  return (
+    <Button size="sm" variant="ghost" busy={busy} onClick={() => void exportDiagnostics()}>
+      Export diagnostics
+    </Button>
+  );
+}
 
 /**
- * One project's workspace, mounted afresh for each project. For now it holds its tabs and follows
- * the shell's requests: a new wrap-up request opens the meetings tab on that call, a new Ask
- * request opens Ask with the focus there.
+ * One project's screen in the main column: its header and tabs, the panel of the tab on show, the
+ * shell's requests to open a call's wrap-up or Ask, and the syncs started here until their outcome
+ * is told. It is mounted afresh for each project, so all of its state belongs to one project.
  */
-export function ProjectWorkspace({ projectId, wrapupMeetingId, askNonce }: ProjectWorkspaceProps) {
-  const projects = useQuery({ queryKey: qk.projects, queryFn: () => call('projects.list', {}) });
-  const project = projects.data?.find((entry) => entry.id === projectId);
-  const [tab, setTab] = useState<TabId>('overview');
-  const [wrapup, setWrapup] = useState<string | null>(null);
-  // The last requests seen: only a change is a new request. Neither counts at mount.
-  const [seenWrapup, setSeenWrapup] = useState<string | null>(null);
-  const [seenAsk, setSeenAsk] = useState(0);
-  const [focusAsk, setFocusAsk] = useState(0);
-  const askPanel = useRef<HTMLDivElement>(null);
+export function ProjectWorkspace({
+  projectId,
+  onDeleted,
+  onOpenProject,
+  wrapupMeetingId,
+  askNonce,
+}: ProjectWorkspaceProps) {
+  const project = useQuery({
+    queryKey: qk.project(projectId),
+    queryFn: () => call('projects.get', { projectId }),
+  });
+  const connection = useQuery({
+    queryKey: qk.knowledge(projectId),
+    queryFn: () => call('knowledge.get', { projectId }),
+  });
+  const sources = useQuery({
+    queryKey: qk.sources(projectId),
+    queryFn: () => call('sources.list', { projectId }),
+  });
+  const runs = useQuery({
+    queryKey: qk.syncRuns(projectId),
+    queryFn: () => call('sync.runs', { projectId, limit: 20 }),
+  });
+  const client = useQueryClient();
+  const toast = useToast();
+  const { running } = useCurrentCall();
 
+  const [tab, setTab] = useState<WorkspaceTab>('overview');
+  const [knowledgeSub, setKnowledgeSub] = useState<KnowledgeSub>('items');
+  const [settingsSub, setSettingsSub] = useState<ProjectSettingsSub>('details');
+  const [wrapup, setWrapup] = useState<string | null>(null);
+  const [seenWrapup, setSeenWrapup] = useState<string | null>(null);
+  const [focusTick, setFocusTick] = useState(0);
+  const [seenAsk, setSeenAsk] = useState(0);
+  const [askOpened, setAskOpened] = useState(false);
+  const [scrolled, setScrolled] = useState(false);
+  const [progress, setProgress] = useState<string | null>(null);
+  const [requesting, setRequesting] = useState(false);
+  const root = useRef<HTMLElement>(null);
+
+  // The shell's requests are taken up while drawing, so the tab they ask for is the first one
+  // drawn: a wrap-up request first, then an Ask request, which therefore wins when both come.
   if (wrapupMeetingId !== seenWrapup) {
     setSeenWrapup(wrapupMeetingId);
     if (wrapupMeetingId !== null) {
-      setTab('meetings');
       setWrapup(wrapupMeetingId);
+      setTab('meetings');
     }
   }
   if (askNonce !== seenAsk) {
     setSeenAsk(askNonce);
     if (askNonce > 0) {
       setTab('ask');
-      setFocusAsk((n) => n + 1);
+      setFocusTick((n) => n + 1);
     }
   }
 
-  useEffect(() => {
-    if (focusAsk > 0) askPanel.current?.focus();
-  }, [focusAsk]);
+  const record: Project | undefined = project.data;
+  const ready = record !== undefined && !connection.isPending;
+  const connected = connection.data?.enabled === true;
+  const offered = record === undefined ? [] : offeredTabs(record.kind, connected);
+  const shown = shownTab(tab, offered, connected);
+  if (ready && shown === 'ask' && !askOpened) setAskOpened(true);
 
-  const panelId = `workspace-${projectId}`;
+  const navigate: WorkspaceNavigate = (next, sub) => {
+    if (sub?.knowledge !== undefined) setKnowledgeSub(sub.knowledge as KnowledgeSub);
+    if (sub?.settings !== undefined) setSettingsSub(sub.settings as ProjectSettingsSub);
+    setTab(next as WorkspaceTab);
+  };
+
+  useCoreEvents((event) => {
+    if (event.type === 'sync.progress' && event.projectId === projectId) setProgress(event.message);
+    if (event.type === 'sync.finished' && event.projectId === projectId) setProgress(null);
+  });
+
+  // Tells how a run started here ended, read afresh: the answer or the event that settled it may
+  // already be older than the record.
+  async function announce({ runId }: SettledRun) {
+    let latest: readonly SyncRun[] = [];
+    try {
+      latest = await call('sync.runs', { projectId, limit: 20 });
+    } catch {
+      // No list to read the outcome from: nothing to tell.
+    }
+    const ended = latest.find((entry) => entry.id === runId);
+    // A workspace left while the list was read tells nothing: the user is elsewhere now.
+    if (ended !== undefined && root.current?.isConnected === true) {
+      const { message, tone } = syncToast(ended);
+      toast(message, tone);
+    }
+    void client.invalidateQueries({ queryKey: qk.syncRuns(projectId) });
+  }
+  const tracking = useRunTracker(projectId, (settled) => void announce(settled));
+
+  async function syncNow() {
+    setRequesting(true);
+    try {
+      const started = await call('sync.run', { projectId, background: true });
+      void client.invalidateQueries({ queryKey: qk.syncRuns(projectId) });
+      tracking.track(started);
+    } catch (failure) {
+      toast(errorMessage(failure), 'error');
+    } finally {
+      setRequesting(false);
+    }
+  }
+
+  // When the header first appears the column starts at its top; from then on the header's rule
+  // follows whether the column is scrolled away from it.
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (!ready || element === null) return undefined;
+    const column = scrollingAncestor(element);
+    if (column === null) return undefined;
+    column.scrollTop = 0;
+    const onScroll = () => setScrolled(column.scrollTop > 0);
+    onScroll();
+    column.addEventListener('scroll', onScroll, { passive: true });
+    return () => column.removeEventListener('scroll', onScroll);
+  }, [ready]);
+
+  if (record === undefined) {
+    if (project.isError) {
+      return (
+        <section className="bv-workspace bv-workspace--state" data-project-id={projectId}>
+          <QueryError
+            error={project.error}
+            thing="the project"
+            message="This project couldn't be opened."
+            onRetry={() => void project.refetch()}
+            retrying={project.isFetching}
+            extra={<ExportDiagnosticsButton />}
+          />
+        </section>
+      );
+    }
+    return (
+      <section className="bv-workspace bv-workspace--state" data-project-id={projectId}>
+        <QuerySkeleton />
+      </section>
+    );
+  }
+  if (!ready) {
+    return (
+      <section className="bv-workspace bv-workspace--state" data-project-id={projectId}>
+        <QuerySkeleton />
+      </section>
+    );
+  }
+
+  const summary = headerSummary(record, sources.isError ? undefined : sources.data);
+  const knowledgeKind = record.kind === 'knowledge';
+  const syncs = !knowledgeKind && !connected;
+  const panelClass = [
+    'bv-workspace__panel',
+    keepsNarrow(shown) ? 'bv-workspace__panel--narrow' : '',
+    fillsHeight(shown) ? 'bv-workspace__panel--fill' : '',
+  ]
+    .filter((name) => name !== '')
+    .join(' ');
+
   return (
     <section
-      className="bv-workspace"
-      aria-label={project?.name ?? 'Project'}
+      ref={root}
+      className={fillsHeight(shown) ? 'bv-workspace bv-workspace--fill' : 'bv-workspace'}
+      aria-label={record.name}
       data-project-id={projectId}
+      data-tab={shown}
       data-wrapup-meeting-id={wrapupMeetingId ?? ''}
       data-ask-nonce={askNonce}
     >
-      <h1 className="bv-workspace__title">{project?.name ?? ''}</h1>
-      <Tabs tabs={TABS} value={tab} onChange={(id) => setTab(id as TabId)} panelId={panelId} />
-      <div id={panelId} role="tabpanel" aria-labelledby={`tab-${tab}`} className="bv-workspace__panel">
-        {tab === 'meetings' && wrapup !== null ? <p>Wrap-up of call {wrapup}</p> : null}
-        {tab === 'ask' ? (
-          <div ref={askPanel} tabIndex={-1} className="bv-workspace__ask" aria-label="Ask">
-            Ask about this project
+      <header className="bv-workspace__header" data-scrolled={scrolled ? 'true' : 'false'}>
+        <div className="bv-workspace__top">
+          <div className="bv-workspace__heading">
+            <ProjectTile name={record.name} size="sm" surface="surface" />
+            <div className="bv-workspace__titles">
+              <h1 className="bv-workspace__name" title={record.name}>
+                {record.name}
+              </h1>
+              <p className="bv-workspace__summary" title={summary}>
+                {summary}
+              </p>
+            </div>
           </div>
+          <div className="bv-workspace__actions">
+            <CallControl projectId={projectId} onOpenProject={onOpenProject} />
+            {syncs ? (
+              <>
+                {running?.projectId === projectId || runs.isPending ? null : (
+                  <LastSync
+                    runs={runs.isError ? undefined : runs.data}
+                    requesting={requesting}
+                    progress={progress}
+                    onOpen={() => navigate('settings', { settings: 'sync' })}
+                  />
+                )}
+                <Button busy={requesting} onClick={() => void syncNow()}>
+                  <RefreshCw aria-hidden="true" focusable="false" className="bv-workspace__icon" />
+                  Sync now
+                </Button>
+              </>
+            ) : null}
+          </div>
+        </div>
+        <Tabs tabs={offered} value={shown} onChange={(id) => setTab(id as WorkspaceTab)} panelId={PANEL_ID} />
+      </header>
+      <div id={PANEL_ID} role="tabpanel" aria-labelledby={`tab-${shown}`} className={panelClass}>
+        {shown === 'overview' ? <OverviewPanel project={record} navigate={navigate} /> : null}
+        {shown === 'brief' ? <BriefPanel projectId={projectId} /> : null}
+        {askOpened ? (
+          <div className="bv-workspace__ask" hidden={shown !== 'ask'}>
+            <AskPanel
+              projectId={projectId}
+              active={shown === 'ask'}
+              knowledge={knowledgeKind}
+              connected={connected}
+              focusTick={focusTick}
+            />
+          </div>
+        ) : null}
+        {shown === 'meetings' ? (
+          <MeetingsPanel projectId={projectId} kind={record.kind} wrapupId={wrapup} onWrapup={setWrapup} />
+        ) : null}
+        {shown === 'knowledge' ? (
+          knowledgeKind ? (
+            <DocumentsPanel projectId={projectId} kind="knowledge" />
+          ) : (
+            <KnowledgeSection projectId={projectId} sub={knowledgeSub} onSub={setKnowledgeSub} />
+          )
+        ) : null}
+        {shown === 'mindmap' ? (
+          <div className="bv-workspace__fill">
+            <MindMapPanel projectId={projectId} kind={record.kind} />
+          </div>
+        ) : null}
+        {shown === 'settings' ? (
+          <ProjectSettingsPanel
+            project={record}
+            sub={settingsSub}
+            onSub={setSettingsSub}
+            onDeleted={onDeleted}
+            integrations={<IntegrationsPanel projectId={projectId} />}
+            knowledgeConnection={<KnowledgeConnectionCard projectId={projectId} />}
+            syncHistory={<SyncHistoryPanel projectId={projectId} />}
+          />
         ) : null}
       </div>
     </section>
