@@ -7,9 +7,7 @@ import { AUDIO_FIXTURES, audioFixturePath } from '@brivane/fixtures';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
 import { BUILT_PAGES_DIR } from './support/built-pages.js';
 import {
-  ANSWER_FACT,
   DOCUMENT_TITLE,
-  INTERNAL_WORDS,
   addIntegrationsAndSync,
   createProject,
   endCallFromIsland,
@@ -26,7 +24,13 @@ import {
   startCall,
   uploadAndApprove,
 } from './support/journey-steps.js';
-import { QUESTION, startJourneyWorld, type JourneyWorld } from './support/journey-world.js';
+import {
+  ANSWER_FACT,
+  INTERNAL_WORDS,
+  QUESTION,
+  startJourneyWorld,
+  type JourneyWorld,
+} from './support/journey-world.js';
 import { mainEnvironment, readMainLog, type MainUnderTest } from './support/main-under-test.js';
 import {
   launchOfflineMain,
@@ -81,6 +85,21 @@ function startApp(): { main: MainUnderTest; ui: UserScreen } {
   return { main, ui: new UserScreen(main) };
 }
 
+/** The promise's value, or a failure saying `why` once `ms` have passed. */
+async function within<T>(promise: Promise<T>, ms: number, why: () => string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      promise,
+      new Promise<never>((_, fail) => {
+        timer = setTimeout(() => fail(new Error(why())), ms);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Quits as the tray's Quit does, and waits for the whole application to end cleanly. */
 async function quit(main: MainUnderTest): Promise<void> {
   await main.probe('quit');
@@ -130,25 +149,18 @@ describeWithSystem(lacking)('a day with the application, through its real window
 
     await startCall(ui, main);
     const island = new UserScreen(main, 'island');
-    await islandListening(island, main);
+    await islandListening(main);
     // Both engine sessions are open (the microphone's and the call's) before the client speaks.
     await expect
       .poll(() => world.speech.connections.filter((c) => c.isOpen()).length, { timeout: 30_000 })
       .toBeGreaterThanOrEqual(2);
     await pulse.play(SPEAKERS, audioFixturePath(AUDIO_FIXTURES.journeyQuestion));
     // The speech server answers only once the call's audio it received lines up with the recording.
-    const heard = await Promise.race([
+    const heard = await within(
       world.listener.heard,
-      new Promise<never>((_, fail) =>
-        setTimeout(
-          () =>
-            fail(
-              new Error(`the recording never reached the engine: ${JSON.stringify(world.listener.judged)}`),
-            ),
-          30_000,
-        ),
-      ),
-    ]);
+      30_000,
+      () => `the recording never reached the engine: ${JSON.stringify(world.listener.judged)}`,
+    );
     expect(heard.match.correlation).toBeGreaterThan(0.8);
 
     const reply = await islandShowsTheReply(main);

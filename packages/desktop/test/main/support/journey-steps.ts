@@ -3,7 +3,6 @@ import { expect } from 'vitest';
 import { documentFixturePath, DOCUMENT_FIXTURES } from '@brivane/fixtures';
 import { eventually, type MainUnderTest } from './main-under-test.js';
 import {
-  ANSWER_FACT,
   GITHUB,
   INTERNAL_WORDS,
   ISSUE_TITLE,
@@ -176,7 +175,7 @@ export async function startCall(ui: UserScreen, main: MainUnderTest): Promise<vo
 }
 
 /** The island's page has taken over the window and hears the core's events. */
-export async function islandListening(island: UserScreen, main: MainUnderTest): Promise<void> {
+export async function islandListening(main: MainUnderTest): Promise<void> {
   await eventually(
     () => main.evaluate('document.querySelector(".bv-pill-status")?.textContent ?? null', 'island'),
     (status) => status === 'Listening',
@@ -187,7 +186,6 @@ export async function islandListening(island: UserScreen, main: MainUnderTest): 
     `(() => { window.journeyEvents = []; bv.onEvent((event) => window.journeyEvents.push({ ...event, at: Date.now() })); return true; })()`,
     'island',
   );
-  void island;
 }
 
 /** The main window at rest for a picture: its toasts gone. */
@@ -338,5 +336,3 @@ export async function everythingIsStillThere(ui: UserScreen): Promise<void> {
   await ui.seeText(SLACK_NAME);
   await ui.seeText(LINEAR_NAME);
 }
-
-export { ANSWER_FACT, INTERNAL_WORDS };
