@@ -16,5 +16,8 @@ export default defineConfig({
     // Browser and process tests share a loaded CI machine; a limit is only there to end a hang.
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A page or a forked host under a full parallel run can take seconds to show what it shows at
+    // once alone; a wait for it is a wait, not a time limit on the feature.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
