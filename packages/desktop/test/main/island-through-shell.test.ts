@@ -1,11 +1,16 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
 import { copyFileSync, cpSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
 import { BUILT_PAGES_DIR } from './support/built-pages.js';
-import { StartedMains, standInAdminPage, suiteFolders, untilCoreAnswers } from './support/desktop-suite.js';
+import {
+  StartedMains,
+  clickInIsland,
+  standInAdminPage,
+  suiteFolders,
+  untilCoreAnswers,
+} from './support/desktop-suite.js';
 import { type MainUnderTest, eventually, mainEnvironment } from './support/main-under-test.js';
 import { startPulseServer, type PulseServer } from './support/pulse-server.js';
 import { describeWithSystem } from './support/system-tools.js';
@@ -58,25 +63,6 @@ const call = (main: MainUnderTest, method: string, input: unknown = {}): Promise
   main.evaluate(`window.call(${JSON.stringify(method)}, ${JSON.stringify(input)})`);
 const inIsland = (main: MainUnderTest, expression: string): Promise<unknown> =>
   main.evaluate(expression, 'island');
-
-/** Where an element of the island page lies on the virtual screen, from the page's own reckoning. */
-async function onScreen(main: MainUnderTest, selector: string): Promise<{ x: number; y: number }> {
-  return (await inIsland(
-    main,
-    `(() => {
-      const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
-      const left = window.screenX + (window.outerWidth - window.innerWidth) / 2;
-      const top = window.screenY + (window.outerHeight - window.innerHeight);
-      return { x: Math.round(left + box.left + box.width / 2), y: Math.round(top + box.top + box.height / 2) };
-    })()`,
-  )) as { x: number; y: number };
-}
-
-function clickAt(point: { x: number; y: number }): void {
-  const env = { ...process.env, DISPLAY: desktop.display };
-  spawnSync('xdotool', ['mousemove', String(point.x), String(point.y)], { env });
-  spawnSync('xdotool', ['click', '1'], { env });
-}
 
 describeOnDesktop(title, () => {
   beforeAll(async () => {
@@ -158,12 +144,12 @@ describeOnDesktop(title, () => {
     );
 
     // The pointer arms End call, then confirms it.
-    clickAt(await onScreen(main, 'button[aria-label="End call"]'));
+    await clickInIsland(main, desktop.display, 'button[aria-label="End call"]');
     await eventually(
       () => inIsland(main, 'document.querySelector(".bv-pill-end")?.textContent ?? null'),
       (text) => text === 'End call',
     );
-    clickAt(await onScreen(main, '.bv-pill-end'));
+    await clickInIsland(main, desktop.display, '.bv-pill-end');
     await eventually(
       () => main.evaluate('window.wrapups'),
       (wrapups) => (wrapups as unknown[]).length === 1,

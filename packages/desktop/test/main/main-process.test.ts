@@ -5,7 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
 import { installBuiltPage } from './support/built-pages.js';
-import { StartedMains, standInAdminPage, suiteFolders, untilCoreAnswers } from './support/desktop-suite.js';
+import {
+  StartedMains,
+  standInAdminPage,
+  suiteFolders,
+  untilCoreAnswers,
+  withRelaunched,
+} from './support/desktop-suite.js';
 import { MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
 import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
 import { describeWithSystem } from './support/system-tools.js';
@@ -286,29 +292,14 @@ describeOnDesktop('the main process on a desktop', () => {
     expect(existsSync(join(dataDir, 'keep.txt'))).toBe(true);
     expect(existsSync(join(dataDir, 'models'))).toBe(true);
     expect(existsSync(join(dataDir, 'browser', 'page-storage-marker'))).toBe(false);
-    const relaunched = await eventually(
-      () =>
-        spawnSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
-          .stdout.split('\n')
-          .filter((line) => line.includes(`--bv-relaunched-from=${main.pid}`)),
-      (lines) => lines.length === 1,
-    );
-    const pid = Number(relaunched[0]!.trim().split(/\s+/, 1)[0]);
-    try {
+    await withRelaunched(main, async () => {
       await eventually(
         () => mainLog(dataDir),
         (log) => log.includes('core host started'),
         30_000,
       );
       expect(existsSync(join(dataDir, 'brivane.db'))).toBe(true);
-    } finally {
-      process.kill(pid, 'SIGTERM');
-      await eventually(
-        () => spawnSync('kill', ['-0', String(pid)]).status,
-        (status) => status !== 0,
-        20_000,
-      );
-    }
+    });
   }, 90_000);
 });
 

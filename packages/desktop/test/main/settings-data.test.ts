@@ -1,9 +1,14 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
-import { StartedMains, clickButton, openSettings, suiteFolders } from './support/desktop-suite.js';
+import {
+  StartedMains,
+  clickButton,
+  openSettings,
+  suiteFolders,
+  withRelaunched,
+} from './support/desktop-suite.js';
 import { type MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
 import { describeWithSystem } from './support/system-tools.js';
 import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
@@ -131,28 +136,13 @@ describeOnDesktop(title, () => {
       (clicked) => clicked === true,
     );
     expect((await main.exited).code).toBe(0);
-    const relaunched = await eventually(
-      () =>
-        spawnSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
-          .stdout.split('\n')
-          .filter((line) => line.includes(`--bv-relaunched-from=${main.pid}`)),
-      (lines) => lines.length === 1,
-    );
-    const pid = Number(relaunched[0]!.trim().split(/\s+/, 1)[0]);
-    try {
+    await withRelaunched(main, async () => {
       // The new start found nothing: its first-run state, with a fresh database.
       await eventually(
         () => readMainLog(dataDir),
         (log) => log.includes('core host started'),
         30_000,
       );
-    } finally {
-      process.kill(pid, 'SIGTERM');
-      await eventually(
-        () => spawnSync('kill', ['-0', String(pid)]).status,
-        (status) => status !== 0,
-        20_000,
-      );
-    }
+    });
   }, 120_000);
 });

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -82,4 +83,48 @@ export async function openSettings(main: MainUnderTest): Promise<void> {
     (clicked) => clicked === true,
     30_000,
   );
+}
+
+/**
+ * The application a main process started again as it quit (as "Delete all data" does): found by
+ * the flag naming the old process, up while `use` runs, then ended by its id and waited for.
+ */
+export async function withRelaunched(main: MainUnderTest, use: () => Promise<void>): Promise<void> {
+  const relaunched = await eventually(
+    () =>
+      spawnSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
+        .stdout.split('\n')
+        .filter((line) => line.includes(`--bv-relaunched-from=${main.pid}`)),
+    (lines) => lines.length === 1,
+  );
+  const pid = Number(relaunched[0]!.trim().split(/\s+/, 1)[0]);
+  try {
+    await use();
+  } finally {
+    process.kill(pid, 'SIGTERM');
+    await eventually(
+      () => spawnSync('kill', ['-0', String(pid)]).status,
+      (status) => status !== 0,
+      20_000,
+    );
+  }
+}
+
+/**
+ * Clicks an element of the island with the real pointer on the virtual screen, where the page's
+ * own reckoning puts it (the island lets clicks through unless the pointer is over its pill).
+ */
+export async function clickInIsland(main: MainUnderTest, display: string, selector: string): Promise<void> {
+  const point = (await main.evaluate(
+    `(() => {
+      const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+      const left = window.screenX + (window.outerWidth - window.innerWidth) / 2;
+      const top = window.screenY + (window.outerHeight - window.innerHeight);
+      return { x: Math.round(left + box.left + box.width / 2), y: Math.round(top + box.top + box.height / 2) };
+    })()`,
+    'island',
+  )) as { x: number; y: number };
+  const env = { ...process.env, DISPLAY: display };
+  spawnSync('xdotool', ['mousemove', String(point.x), String(point.y)], { env });
+  spawnSync('xdotool', ['click', '1'], { env });
 }
