@@ -28,8 +28,4 @@ export async function startDemoHost(
 }
 
 /** What a call to the host answers; a failed call fails the test with its whole result. */
-export async function hostData<T>(host: CoreHostHarness, method: string, input?: unknown): Promise<T> {
-  const result = await host.call(method, input);
-  if (!result.ok) throw new Error(`${method} failed: ${JSON.stringify(result)}`);
-  return result.data as T;
-}
+export { data as hostData } from '../core-host/host-calls.js';
