@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type { Brief, CallBrief, CoreEvent, CoreHostInitOptions, Meeting, SyncRun } from '@brivane/shared';
+import type { Brief, CallBrief, CoreHostInitOptions, Meeting, SyncRun } from '@brivane/shared';
 import { Database } from '@brivane/core';
 import { CoreHostHarness, SlackFixture } from '@brivane/fixtures';
+import { data, eventsSince } from './host-calls.js';
 
 const harnesses: CoreHostHarness[] = [];
 const fixtures: Array<{ stop(): Promise<void> }> = [];
@@ -50,12 +51,6 @@ async function slackWithMessages(texts: readonly string[]): Promise<SlackFixture
   return slack;
 }
 
-async function data<R = unknown>(h: CoreHostHarness, method: string, input?: unknown): Promise<R> {
-  const result = await h.call(method, input);
-  if (!result.ok) throw new Error(`${method} failed: ${JSON.stringify(result)}`);
-  return result.data as R;
-}
-
 /** Runs statements on the host's database from outside, as an earlier process would have left it. */
 function writeDb(h: CoreHostHarness, write: (db: BetterSqlite3.Database) => void): void {
   const db = new BetterSqlite3(join(h.dataDir, 'brivane.db'));
@@ -65,10 +60,6 @@ function writeDb(h: CoreHostHarness, write: (db: BetterSqlite3.Database) => void
   } finally {
     db.close();
   }
-}
-
-function eventsSince(h: CoreHostHarness, from: number): CoreEvent[] {
-  return h.messages.flatMap((message, i) => (i >= from && message.kind === 'event' ? [message.event] : []));
 }
 
 describe('calls and briefs through the core host, in demo mode', () => {

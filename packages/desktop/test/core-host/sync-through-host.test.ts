@@ -2,15 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type {
-  CoreEvent,
-  CoreHostInitOptions,
-  DiagnosticsFacts,
-  KbItem,
-  Source,
-  SyncRun,
-} from '@brivane/shared';
+import type { CoreHostInitOptions, DiagnosticsFacts, KbItem, Source, SyncRun } from '@brivane/shared';
 import { CoreHostHarness, GithubFixture, SlackFixture } from '@brivane/fixtures';
+import { data, eventsSince } from './host-calls.js';
 
 const GITHUB_TOKEN = 'ghp_throughHost0123456789abcdefABCD';
 const SLACK_TOKEN = 'xoxp-1111-2222-3333-throughhost';
@@ -77,16 +71,6 @@ async function startHost(
     await h.init({ llm: 'offline', embeddings: 'hash', clockStart: QUIET_START, endpoints, ...extra }),
   ).toEqual({ kind: 'ready' });
   return h;
-}
-
-async function data<T = unknown>(h: CoreHostHarness, method: string, input?: unknown): Promise<T> {
-  const result = await h.call(method, input);
-  if (!result.ok) throw new Error(`${method} failed: ${JSON.stringify(result)}`);
-  return result.data as T;
-}
-
-function eventsSince(h: CoreHostHarness, from: number): CoreEvent[] {
-  return h.messages.slice(from).flatMap((m) => (m.kind === 'event' ? [m.event] : []));
 }
 
 /** Reads the host's database from outside, as another program would. */

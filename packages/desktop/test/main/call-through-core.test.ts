@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CORE_RESTARTED_CALL_ERROR, captureErrorFrom } from '@brivane/shared';
 import {
@@ -19,7 +18,8 @@ import { findChromium } from '../../src/main/platform/chromium/index.js';
 import { CALL_AUDIO_UNAVAILABLE } from '../../src/renderer/capture/capture-session.js';
 import { blockLevel } from '../../src/renderer/capture/pcm-sender.js';
 import { installBuiltPage } from './support/built-pages.js';
-import { MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
+import { StartedMains, standInAdminPage, suiteFolders, untilCoreAnswers } from './support/desktop-suite.js';
+import { type MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
 import { MICROPHONE_FEED, SPEAKERS, startPulseServer, type PulseServer } from './support/pulse-server.js';
 import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
 import { describeWithSystem } from './support/system-tools.js';
@@ -38,18 +38,16 @@ const QUESTION = 'What is the timeline for the launch?';
 const KEY = 'stt-custom-key-123';
 const BLOCK_SAMPLES = 1600;
 
-const ADMIN_PAGE = `<!doctype html><meta charset="utf-8"><title>admin page</title>
-<script>
+const ADMIN_PAGE = standInAdminPage({
+  script: `
   window.events = [];
   bv.onEvent((event) => window.events.push(event));
   window.call = async (method, input) => {
     const result = await bv.invoke(method, input);
     if (!result.ok) throw new Error(method + ': ' + JSON.stringify(result.error));
     return result.data;
-  };
-  window.first = null;
-  bv.invoke('projects.list', {}).then((r) => { window.first = r; });
-</script>`;
+  };`,
+});
 
 const ISLAND_PAGE = `<!doctype html><meta charset="utf-8"><title>island page</title>
 <script>
@@ -79,22 +77,17 @@ let root: string;
 let pagesDir: string;
 let desktop: VirtualDisplay;
 let pulse: PulseServer;
-const running: MainUnderTest[] = [];
+const mains = new StartedMains();
 const servers: DeepgramFixture[] = [];
 
 async function startMain(name: string, extra: NodeJS.ProcessEnv = {}): Promise<MainUnderTest> {
   const dataDir = join(root, name);
-  const main = MainUnderTest.fork({
+  const main = mains.fork({
     ...mainEnvironment({ home: join(root, 'home'), dataDir, display: desktop.display, pagesDir }),
     ...pulse.env,
     ...extra,
   });
-  running.push(main);
-  await eventually(
-    () => main.evaluate('window.first'),
-    (value) => (value as { ok?: boolean } | null)?.ok === true,
-    30_000,
-  );
+  await untilCoreAnswers(main);
   return main;
 }
 
@@ -125,10 +118,7 @@ function coreHostPid(main: MainUnderTest): number {
 
 describeOnDesktop('a call through the main process and the core host', () => {
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'bv-call-core-'));
-    mkdirSync(join(root, 'home'));
-    pagesDir = join(root, 'pages');
-    mkdirSync(pagesDir);
+    ({ root, pagesDir } = suiteFolders('bv-call-core-'));
     writeFileSync(join(pagesDir, 'admin.html'), ADMIN_PAGE);
     writeFileSync(join(pagesDir, 'island.html'), ISLAND_PAGE);
     installBuiltPage(pagesDir, 'capture');
@@ -137,7 +127,7 @@ describeOnDesktop('a call through the main process and the core host', () => {
   }, 60_000);
 
   afterEach(async () => {
-    for (const main of running.splice(0)) await main.stop();
+    await mains.stopAll();
     for (const server of servers.splice(0)) await server.close();
   }, 30_000);
 

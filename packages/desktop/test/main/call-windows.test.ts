@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
 import { LogindPower } from '../../src/main/platform/chromium/logind-power.js';
 import { X11Shortcuts } from '../../src/main/platform/chromium/x11-shortcuts.js';
 import { installBuiltPage } from './support/built-pages.js';
-import { MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
+import { StartedMains, standInAdminPage, suiteFolders, untilCoreAnswers } from './support/desktop-suite.js';
+import { type MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
 import { LISTENING, NOT_LISTENING } from './support/main-on-memory.js';
 import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
 import { describeWithSystem } from './support/system-tools.js';
@@ -23,13 +23,11 @@ const describeOnDesktop = describeWithSystem(desktopLacks(findChromium()));
 
 const CRASHED_PAGE = fileURLToPath(new URL('../../static/crashed.html', import.meta.url));
 
-const ADMIN_PAGE = `<!doctype html><meta charset="utf-8"><title>admin page</title>
-<script>
-  window.first = null;
-  bv.invoke('projects.list', {}).then((r) => { window.first = r; });
+const ADMIN_PAGE = standInAdminPage({
+  script: `
   window.asked = [];
-  bv.app.onOpenAsk((request) => window.asked.push(request));
-</script>`;
+  bv.app.onOpenAsk((request) => window.asked.push(request));`,
+});
 
 /** Openbox without key bindings: its default takes Ctrl+Alt+Left and Right for desktop switching. */
 const OPENBOX_CONFIG = `<?xml version="1.0" encoding="UTF-8"?>
@@ -56,7 +54,7 @@ let root: string;
 let pagesDir: string;
 let desktop: VirtualDisplay;
 let pulse: PulseServer | null = null;
-const running: MainUnderTest[] = [];
+const mains = new StartedMains();
 
 function press(keys: string): void {
   spawnSync('xdotool', ['key', keys], { env: { ...process.env, DISPLAY: desktop.display } });
@@ -64,16 +62,11 @@ function press(keys: string): void {
 
 async function startMain(name: string): Promise<{ main: MainUnderTest; dataDir: string; log: () => string }> {
   const dataDir = join(root, name);
-  const main = MainUnderTest.fork({
+  const main = mains.fork({
     ...mainEnvironment({ home: join(root, 'home'), dataDir, display: desktop.display, pagesDir }),
     ...pulse?.env,
   });
-  running.push(main);
-  await eventually(
-    () => main.evaluate('window.first'),
-    (value) => (value as { ok?: boolean } | null)?.ok === true,
-    30_000,
-  );
+  await untilCoreAnswers(main);
   return { main, dataDir, log: () => readMainLog(dataDir) };
 }
 
@@ -81,10 +74,7 @@ const state = (main: MainUnderTest): Promise<State> => main.probe('state') as Pr
 
 describeOnDesktop('a call on the desktop', () => {
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'bv-call-'));
-    mkdirSync(join(root, 'home'));
-    pagesDir = join(root, 'pages');
-    mkdirSync(pagesDir);
+    ({ root, pagesDir } = suiteFolders('bv-call-'));
     writeFileSync(join(pagesDir, 'admin.html'), ADMIN_PAGE);
     writeFileSync(join(pagesDir, 'island.html'), ISLAND_PAGE);
     installBuiltPage(pagesDir, 'capture');
@@ -94,9 +84,7 @@ describeOnDesktop('a call on the desktop', () => {
     desktop = await startVirtualDisplay(true, join(root, 'openbox.xml'));
   }, 60_000);
 
-  afterEach(async () => {
-    for (const main of running.splice(0)) await main.stop();
-  }, 30_000);
+  afterEach(() => mains.stopAll(), 30_000);
 
   afterAll(async () => {
     await desktop?.stop();
@@ -170,11 +158,7 @@ describeOnDesktop('a call on the desktop', () => {
     for (let crash = 1; crash <= 3; crash += 1) {
       await main.evaluate('window.first = null');
       await main.probe('crash', { page: 'admin' });
-      await eventually(
-        () => main.evaluate('window.first'),
-        (value) => (value as { ok?: boolean } | null)?.ok === true,
-        30_000,
-      );
+      await untilCoreAnswers(main);
     }
     expect((await state(main)).windows).toHaveLength(1);
     await main.probe('crash', { page: 'admin' });
@@ -220,11 +204,7 @@ describeOnDesktop('a call on the desktop', () => {
       40_000,
     );
     expect(log()).toContain('"msg":"renderer still unresponsive","kind":"admin","action":"crash"');
-    await eventually(
-      () => main.evaluate('window.first'),
-      (value) => (value as { ok?: boolean } | null)?.ok === true,
-      30_000,
-    );
+    await untilCoreAnswers(main);
   }, 120_000);
 
   it('an Ask hotkey another X client holds is not registered, and the application says so', async () => {

@@ -1,11 +1,17 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
-import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, cpSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
-import { MainUnderTest, eventually, mainEnvironment } from './support/main-under-test.js';
+import { BUILT_PAGES_DIR } from './support/built-pages.js';
+import {
+  StartedMains,
+  clickInIsland,
+  standInAdminPage,
+  suiteFolders,
+  untilCoreAnswers,
+} from './support/desktop-suite.js';
+import { type MainUnderTest, eventually, mainEnvironment } from './support/main-under-test.js';
 import { startPulseServer, type PulseServer } from './support/pulse-server.js';
 import { describeWithSystem } from './support/system-tools.js';
 import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
@@ -20,44 +26,36 @@ import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './suppor
 const describeOnDesktop = describeWithSystem(desktopLacks(findChromium(), ['pulseaudio', 'pactl', 'paplay']));
 const title = 'the island in the real shell';
 
-const BUILT_PAGES = fileURLToPath(new URL('../../dist/pages', import.meta.url));
 const CRASHED_PAGE = fileURLToPath(new URL('../../static/crashed.html', import.meta.url));
 
 const QUESTION = 'What is the timeline for the launch?';
 const DECISION = 'The launch is planned for 12 March, right after the beta review.';
 
-const ADMIN_PAGE = `<!doctype html><meta charset="utf-8"><title>admin page</title>
-<script>
+const ADMIN_PAGE = standInAdminPage({
+  script: `
   window.wrapups = [];
   bv.app.onOpenWrapup((request) => window.wrapups.push(request));
   window.call = async (method, input) => {
     const result = await bv.invoke(method, input);
     if (!result.ok) throw new Error(method + ': ' + JSON.stringify(result.error));
     return result.data;
-  };
-  window.first = null;
-  bv.invoke('projects.list', {}).then((r) => { window.first = r; });
-</script>`;
+  };`,
+});
 
 let root: string;
 let pagesDir: string;
 let desktop: VirtualDisplay;
 let pulse: PulseServer | undefined;
-const running: MainUnderTest[] = [];
+const mains = new StartedMains();
 
 async function startMain(name: string): Promise<MainUnderTest> {
   const dataDir = join(root, name);
-  const main = MainUnderTest.fork({
+  const main = mains.fork({
     ...mainEnvironment({ home: join(root, 'home'), dataDir, display: desktop.display, pagesDir }),
     ...pulse?.env,
     BV_SPEECH: 'fixture',
   });
-  running.push(main);
-  await eventually(
-    () => main.evaluate('window.first'),
-    (value) => (value as { ok?: boolean } | null)?.ok === true,
-    30_000,
-  );
+  await untilCoreAnswers(main);
   return main;
 }
 
@@ -66,43 +64,20 @@ const call = (main: MainUnderTest, method: string, input: unknown = {}): Promise
 const inIsland = (main: MainUnderTest, expression: string): Promise<unknown> =>
   main.evaluate(expression, 'island');
 
-/** Where an element of the island page lies on the virtual screen, from the page's own reckoning. */
-async function onScreen(main: MainUnderTest, selector: string): Promise<{ x: number; y: number }> {
-  return (await inIsland(
-    main,
-    `(() => {
-      const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
-      const left = window.screenX + (window.outerWidth - window.innerWidth) / 2;
-      const top = window.screenY + (window.outerHeight - window.innerHeight);
-      return { x: Math.round(left + box.left + box.width / 2), y: Math.round(top + box.top + box.height / 2) };
-    })()`,
-  )) as { x: number; y: number };
-}
-
-function clickAt(point: { x: number; y: number }): void {
-  const env = { ...process.env, DISPLAY: desktop.display };
-  spawnSync('xdotool', ['mousemove', String(point.x), String(point.y)], { env });
-  spawnSync('xdotool', ['click', '1'], { env });
-}
-
 describeOnDesktop(title, () => {
   beforeAll(async () => {
-    if (!existsSync(join(BUILT_PAGES, 'island.html')))
+    if (!existsSync(join(BUILT_PAGES_DIR, 'island.html')))
       throw new Error('The pages are not built: run `npm run build` first.');
-    root = mkdtempSync(join(tmpdir(), 'bv-island-shell-'));
-    mkdirSync(join(root, 'home'));
-    pagesDir = join(root, 'pages');
+    ({ root, pagesDir } = suiteFolders('bv-island-shell-'));
     // The island and the capture page as they ship, beside a stand-in main window.
-    cpSync(BUILT_PAGES, pagesDir, { recursive: true });
+    cpSync(BUILT_PAGES_DIR, pagesDir, { recursive: true });
     writeFileSync(join(pagesDir, 'admin.html'), ADMIN_PAGE);
     pulse = await startPulseServer();
     copyFileSync(CRASHED_PAGE, join(pagesDir, 'crashed.html'));
     desktop = await startVirtualDisplay(true);
   }, 60_000);
 
-  afterEach(async () => {
-    for (const main of running.splice(0)) await main.stop();
-  }, 30_000);
+  afterEach(() => mains.stopAll(), 30_000);
 
   afterAll(async () => {
     await desktop?.stop();
@@ -169,12 +144,12 @@ describeOnDesktop(title, () => {
     );
 
     // The pointer arms End call, then confirms it.
-    clickAt(await onScreen(main, 'button[aria-label="End call"]'));
+    await clickInIsland(main, desktop.display, 'button[aria-label="End call"]');
     await eventually(
       () => inIsland(main, 'document.querySelector(".bv-pill-end")?.textContent ?? null'),
       (text) => text === 'End call',
     );
-    clickAt(await onScreen(main, '.bv-pill-end'));
+    await clickInIsland(main, desktop.display, '.bv-pill-end');
     await eventually(
       () => main.evaluate('window.wrapups'),
       (wrapups) => (wrapups as unknown[]).length === 1,

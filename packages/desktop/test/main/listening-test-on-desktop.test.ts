@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { AUDIO_FIXTURES, audioFixturePath } from '@brivane/fixtures';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
-import { MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
+import { StartedMains, clickButton, openSettings, suiteFolders } from './support/desktop-suite.js';
+import { type MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
 import { MICROPHONE_FEED, SPEAKERS, startPulseServer, type PulseServer } from './support/pulse-server.js';
 import { describeWithSystem } from './support/system-tools.js';
 import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
@@ -22,28 +22,17 @@ const HEARD = 'What is the timeline for the launch?';
 let root: string;
 let desktop: VirtualDisplay;
 let pulse: PulseServer;
-const running: MainUnderTest[] = [];
+const mains = new StartedMains();
 
 function start(name: string, extra: NodeJS.ProcessEnv = {}): MainUnderTest {
   const dataDir = join(root, name);
-  const env: NodeJS.ProcessEnv = {
-    ...mainEnvironment({ home: join(root, 'home'), dataDir, display: desktop.display, pagesDir: '' }),
+  return mains.fork({
+    // The application's own built pages.
+    ...mainEnvironment({ home: join(root, 'home'), dataDir, display: desktop.display }),
     ...pulse.env,
     BV_SPEECH: 'fixture',
     ...extra,
-  };
-  // The application's own built pages.
-  delete env['BV_PAGES_DIR'];
-  const main = MainUnderTest.fork(env);
-  running.push(main);
-  return main;
-}
-
-/** Clicks the page's button whose own text is `text` (the shell's page has no test hooks). */
-function clickButton(main: MainUnderTest, text: string): Promise<unknown> {
-  return main.evaluate(
-    `(() => { const b = [...document.querySelectorAll('button')].find((e) => e.textContent.trim() === ${JSON.stringify(text)}); if (!b || b.disabled) return false; b.click(); return true; })()`,
-  );
+  });
 }
 
 const textOf = (main: MainUnderTest, selector: string) =>
@@ -52,18 +41,9 @@ const textOf = (main: MainUnderTest, selector: string) =>
   >;
 
 async function openSpeechSettings(main: MainUnderTest): Promise<void> {
+  await openSettings(main);
   await eventually(
-    () => main.evaluate('bv.invoke("settings.update", { onboardingCompleted: true }).then((r) => r.ok)'),
-    (ok) => ok === true,
-    30_000,
-  );
-  await eventually(
-    () => clickButton(main, 'Settings'),
-    (clicked) => clicked === true,
-    30_000,
-  );
-  await eventually(
-    () => clickButton(main, 'Test listening'),
+    () => clickButton(main, 'Test listening', { enabledOnly: true }),
     (clicked) => clicked === true,
   );
 }
@@ -87,15 +67,12 @@ function watchMeters(main: MainUnderTest): Promise<unknown> {
 
 describeOnDesktop('the listening test in the real application', () => {
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'bv-listen-test-'));
-    mkdirSync(join(root, 'home'));
+    ({ root } = suiteFolders('bv-listen-test-'));
     pulse = await startPulseServer();
     desktop = await startVirtualDisplay(true);
   }, 60_000);
 
-  afterEach(async () => {
-    for (const main of running.splice(0)) await main.stop();
-  }, 30_000);
+  afterEach(() => mains.stopAll(), 30_000);
 
   afterAll(async () => {
     await desktop?.stop();

@@ -5,6 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
 import { installBuiltPage } from './support/built-pages.js';
+import {
+  StartedMains,
+  standInAdminPage,
+  suiteFolders,
+  untilCoreAnswers,
+  withRelaunched,
+} from './support/desktop-suite.js';
 import { MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
 import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
 import { describeWithSystem } from './support/system-tools.js';
@@ -15,29 +22,23 @@ import { havePulseAudio, startPulseServer } from './support/pulse-server.js';
 
 const describeOnDesktop = describeWithSystem(desktopLacks(findChromium()));
 
-const ADMIN_PAGE = `<!doctype html><meta charset="utf-8"><title>admin page</title>
-<a id="out" href="https://docs.example/help" target="_blank">help</a>
-<script>
-  window.first = null;
-  bv.invoke('projects.list', {}).then((r) => { window.first = r; });
+const ADMIN_PAGE = standInAdminPage({
+  body: '<a id="out" href="https://docs.example/help" target="_blank">help</a>\n',
+  script: `
   window.events = [];
-  bv.onEvent((e) => window.events.push(e));
-</script>`;
+  bv.onEvent((e) => window.events.push(e));`,
+});
 
 let root: string;
 let pagesDir: string;
 let desktop: VirtualDisplay;
-const running: MainUnderTest[] = [];
+const mains = new StartedMains();
 
 function environment(dataDir: string, display: string): NodeJS.ProcessEnv {
   return mainEnvironment({ home: join(root, 'home'), dataDir, display, pagesDir });
 }
 
-function start(env: NodeJS.ProcessEnv): MainUnderTest {
-  const main = MainUnderTest.fork(env);
-  running.push(main);
-  return main;
-}
+const start = (env: NodeJS.ProcessEnv): MainUnderTest => mains.fork(env);
 
 const mainLog = readMainLog;
 
@@ -52,29 +53,16 @@ interface State {
   }>;
 }
 
-async function adminReached(main: MainUnderTest): Promise<void> {
-  await eventually(
-    () => main.evaluate('window.first'),
-    (value) => (value as { ok?: boolean } | null)?.ok === true,
-    30_000,
-  );
-}
-
 describeOnDesktop('the main process on a desktop', () => {
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'bv-main-'));
-    mkdirSync(join(root, 'home'));
-    pagesDir = join(root, 'pages');
-    mkdirSync(pagesDir);
+    ({ root, pagesDir } = suiteFolders('bv-main-'));
     writeFileSync(join(pagesDir, 'admin.html'), ADMIN_PAGE);
     writeFileSync(join(pagesDir, 'island.html'), '<!doctype html><title>island</title>');
     installBuiltPage(pagesDir, 'capture');
     desktop = await startVirtualDisplay(true);
   }, 60_000);
 
-  afterEach(async () => {
-    for (const main of running.splice(0)) await main.stop();
-  }, 30_000);
+  afterEach(() => mains.stopAll(), 30_000);
 
   afterAll(async () => {
     await desktop?.stop();
@@ -84,7 +72,7 @@ describeOnDesktop('the main process on a desktop', () => {
   it('opens the main window, which reaches the core host; the browser runs with its flags and preference', async () => {
     const dataDir = join(root, 'first');
     const main = start(environment(dataDir, desktop.display));
-    await adminReached(main);
+    await untilCoreAnswers(main);
     const state = (await main.probe('state')) as State;
     expect(state.coreReady).toBe(true);
     expect(state.windows).toHaveLength(1);
@@ -118,7 +106,7 @@ describeOnDesktop('the main process on a desktop', () => {
   it('on Linux runs without a tray or a menu; every permission reads granted, updates are off and no move is offered', async () => {
     const dataDir = join(root, 'linux-shell');
     const main = start(environment(dataDir, desktop.display));
-    await adminReached(main);
+    await untilCoreAnswers(main);
     await eventually(
       () => mainLog(dataDir),
       (log) => /tray unavailable: /.test(log),
@@ -165,7 +153,7 @@ describeOnDesktop('the main process on a desktop', () => {
   it('refuses every window a page opens and every navigation away, and hands https links to the opener', async () => {
     const dataDir = join(root, 'guards');
     const main = start(environment(dataDir, desktop.display));
-    await adminReached(main);
+    await untilCoreAnswers(main);
     expect(await main.evaluate('window.open("https://example.com/x")')).toBeNull();
     expect(await main.evaluate('window.open("file:///etc/passwd")')).toBeNull();
     await main.evaluate('document.getElementById("out").click()');
@@ -194,7 +182,7 @@ describeOnDesktop('the main process on a desktop', () => {
     const pulse = await startPulseServer();
     onTestFinished(() => pulse.stop());
     const main = start({ ...environment(dataDir, desktop.display), ...pulse.env });
-    await adminReached(main);
+    await untilCoreAnswers(main);
     await main.probe('open-capture');
     const query = (name: string, page: string) =>
       main.evaluate(
@@ -212,7 +200,7 @@ describeOnDesktop('the main process on a desktop', () => {
     const dataDir = join(root, 'second');
     const env = environment(dataDir, desktop.display);
     const main = start(env);
-    await adminReached(main);
+    await untilCoreAnswers(main);
     await main.evaluate('bv.app.minimizeAdmin()');
     await eventually(
       () => main.probe('state') as Promise<State>,
@@ -239,7 +227,7 @@ describeOnDesktop('the main process on a desktop', () => {
   it('minimises under a window manager, and the main window stays minimised until shown', async () => {
     const dataDir = join(root, 'states');
     const main = start(environment(dataDir, desktop.display));
-    await adminReached(main);
+    await untilCoreAnswers(main);
     await main.evaluate('bv.app.minimizeAdmin()');
     const minimized = await eventually(
       () => main.probe('state') as Promise<State>,
@@ -258,7 +246,7 @@ describeOnDesktop('the main process on a desktop', () => {
     for (const how of ['SIGTERM', 'quit'] as const) {
       const dataDir = join(root, `end-${how}`);
       const main = start(environment(dataDir, desktop.display));
-      await adminReached(main);
+      await untilCoreAnswers(main);
       if (how === 'SIGTERM') main.child.kill('SIGTERM');
       else await main.probe('quit');
       expect(await main.exited).toEqual({ code: 0, signal: null });
@@ -271,9 +259,7 @@ describeOnDesktop('the main process on a desktop', () => {
     const dataDir = join(root, 'eight');
     const env = environment(dataDir, desktop.display);
     const starts = Array.from({ length: 8 }, () => {
-      const main = MainUnderTest.spawn(env);
-      running.push(main);
-      return main;
+      return mains.track(MainUnderTest.spawn(env));
     });
     const codes: Array<number | null> = [];
     for (const main of starts) void main.exited.then((exit) => codes.push(exit.code));
@@ -297,7 +283,7 @@ describeOnDesktop('the main process on a desktop', () => {
   it('"Delete all data" removes the files and the browser profile, and the relaunch takes the lock once this process has gone', async () => {
     const dataDir = join(root, 'wipe');
     const main = start(environment(dataDir, desktop.display));
-    await adminReached(main);
+    await untilCoreAnswers(main);
     writeFileSync(join(dataDir, 'keep.txt'), 'mine');
     writeFileSync(join(dataDir, 'browser', 'page-storage-marker'), 'pages');
     mkdirSync(join(dataDir, 'models'), { recursive: true });
@@ -306,29 +292,14 @@ describeOnDesktop('the main process on a desktop', () => {
     expect(existsSync(join(dataDir, 'keep.txt'))).toBe(true);
     expect(existsSync(join(dataDir, 'models'))).toBe(true);
     expect(existsSync(join(dataDir, 'browser', 'page-storage-marker'))).toBe(false);
-    const relaunched = await eventually(
-      () =>
-        spawnSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
-          .stdout.split('\n')
-          .filter((line) => line.includes(`--bv-relaunched-from=${main.pid}`)),
-      (lines) => lines.length === 1,
-    );
-    const pid = Number(relaunched[0]!.trim().split(/\s+/, 1)[0]);
-    try {
+    await withRelaunched(main, async () => {
       await eventually(
         () => mainLog(dataDir),
         (log) => log.includes('core host started'),
         30_000,
       );
       expect(existsSync(join(dataDir, 'brivane.db'))).toBe(true);
-    } finally {
-      process.kill(pid, 'SIGTERM');
-      await eventually(
-        () => spawnSync('kill', ['-0', String(pid)]).status,
-        (status) => status !== 0,
-        20_000,
-      );
-    }
+    });
   }, 90_000);
 });
 

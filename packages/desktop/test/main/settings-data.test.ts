@@ -1,10 +1,15 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
-import { MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
+import {
+  StartedMains,
+  clickButton,
+  openSettings,
+  suiteFolders,
+  withRelaunched,
+} from './support/desktop-suite.js';
+import { type MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
 import { describeWithSystem } from './support/system-tools.js';
 import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
 
@@ -18,7 +23,7 @@ const title = 'the Data card in the real application';
 let root: string;
 let bin: string;
 let desktop: VirtualDisplay;
-const running: MainUnderTest[] = [];
+const mains = new StartedMains();
 
 /** What the stand-in dialog answers next: a path to print, or a cancel. */
 function dialogAnswers(answer: { path: string } | 'cancel'): void {
@@ -41,34 +46,15 @@ function installDialog(): void {
 }
 
 function start(dataDir: string): MainUnderTest {
-  const env = mainEnvironment({ home: join(root, 'home'), dataDir, display: desktop.display, pagesDir: '' });
-  delete env['BV_PAGES_DIR'];
+  const env = mainEnvironment({ home: join(root, 'home'), dataDir, display: desktop.display });
   env['PATH'] = `${bin}:${process.env['PATH'] ?? ''}`;
-  const main = MainUnderTest.fork(env);
-  running.push(main);
-  return main;
-}
-
-/** Clicks the page's button whose own text is `text` (the shell's page has no test hooks). */
-function clickButton(main: MainUnderTest, text: string): Promise<unknown> {
-  return main.evaluate(
-    `(() => { const b = [...document.querySelectorAll('button')].find((e) => e.textContent.trim() === ${JSON.stringify(text)}); if (!b) return false; b.click(); return true; })()`,
-  );
+  return mains.fork(env);
 }
 
 const bodyText = (main: MainUnderTest) => main.evaluate('document.body.innerText') as Promise<string>;
 
-async function openSettings(main: MainUnderTest): Promise<void> {
-  await eventually(
-    () => main.evaluate('bv.invoke("settings.update", { onboardingCompleted: true }).then((r) => r.ok)'),
-    (ok) => ok === true,
-    30_000,
-  );
-  await eventually(
-    () => clickButton(main, 'Settings'),
-    (clicked) => clicked === true,
-    30_000,
-  );
+async function openDataCard(main: MainUnderTest): Promise<void> {
+  await openSettings(main);
   await eventually(
     () => bodyText(main),
     (text) => text.includes('Export all data'),
@@ -77,17 +63,14 @@ async function openSettings(main: MainUnderTest): Promise<void> {
 
 describeOnDesktop(title, () => {
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'bv-data-card-'));
-    mkdirSync(join(root, 'home'));
+    ({ root } = suiteFolders('bv-data-card-'));
     bin = join(root, 'bin');
     mkdirSync(bin);
     installDialog();
     desktop = await startVirtualDisplay(true);
   }, 60_000);
 
-  afterEach(async () => {
-    for (const main of running.splice(0)) await main.stop();
-  }, 30_000);
+  afterEach(() => mains.stopAll(), 30_000);
 
   afterAll(async () => {
     await desktop?.stop();
@@ -97,7 +80,7 @@ describeOnDesktop(title, () => {
   it('exports a copy where the dialog says, toasts once; a cancelled dialog shows nothing', async () => {
     const dataDir = join(root, 'export');
     const main = start(dataDir);
-    await openSettings(main);
+    await openDataCard(main);
 
     dialogAnswers('cancel');
     expect(await clickButton(main, 'Export all data')).toBe(true);
@@ -135,7 +118,7 @@ describeOnDesktop(title, () => {
   it('"Delete all data" asks, then wipes the data folder and starts again', async () => {
     const dataDir = join(root, 'wipe');
     const main = start(dataDir);
-    await openSettings(main);
+    await openDataCard(main);
     expect(existsSync(join(dataDir, 'brivane.db'))).toBe(true);
     expect(await clickButton(main, 'Delete all data')).toBe(true);
     await eventually(
@@ -153,28 +136,13 @@ describeOnDesktop(title, () => {
       (clicked) => clicked === true,
     );
     expect((await main.exited).code).toBe(0);
-    const relaunched = await eventually(
-      () =>
-        spawnSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
-          .stdout.split('\n')
-          .filter((line) => line.includes(`--bv-relaunched-from=${main.pid}`)),
-      (lines) => lines.length === 1,
-    );
-    const pid = Number(relaunched[0]!.trim().split(/\s+/, 1)[0]);
-    try {
+    await withRelaunched(main, async () => {
       // The new start found nothing: its first-run state, with a fresh database.
       await eventually(
         () => readMainLog(dataDir),
         (log) => log.includes('core host started'),
         30_000,
       );
-    } finally {
-      process.kill(pid, 'SIGTERM');
-      await eventually(
-        () => spawnSync('kill', ['-0', String(pid)]).status,
-        (status) => status !== 0,
-        20_000,
-      );
-    }
+    });
   }, 120_000);
 });

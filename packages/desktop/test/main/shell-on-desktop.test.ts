@@ -13,7 +13,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
-import { MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
+import { StartedMains, standInAdminPage, untilCoreAnswers } from './support/desktop-suite.js';
+import { type MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
 import { LISTENING } from './support/main-on-memory.js';
 import { describeWithSystem } from './support/system-tools.js';
 import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
@@ -21,11 +22,7 @@ import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './suppor
 // The shell as a new user meets it, in the real main process of a build made for testing: headed
 // Chromium on a virtual screen with openbox, the real forked core host, a home folder of its own.
 
-const ADMIN_PAGE = `<!doctype html><meta charset="utf-8"><title>admin page</title>
-<script>
-  window.first = null;
-  bv.invoke('projects.list', {}).then((r) => { window.first = r; });
-</script>`;
+const ADMIN_PAGE = standInAdminPage();
 
 /** Every permission name the browser answers a query for; those it does not know are left out. */
 const PERMISSION_NAMES = [
@@ -72,7 +69,7 @@ interface State {
 
 let root: string;
 let desktop: VirtualDisplay;
-const running: MainUnderTest[] = [];
+const mains = new StartedMains();
 
 function pages(name: string, files: Record<string, string>): string {
   const dir = join(root, name);
@@ -95,17 +92,7 @@ function start(name: string, pagesDir: string, extra: NodeJS.ProcessEnv = {}): M
     pagesDir,
   });
   mkdirSync(env['HOME']!, { recursive: true });
-  const main = MainUnderTest.fork({ ...env, ...extra });
-  running.push(main);
-  return main;
-}
-
-async function adminReached(main: MainUnderTest): Promise<void> {
-  await eventually(
-    () => main.evaluate('window.first'),
-    (value) => (value as { ok?: boolean } | null)?.ok === true,
-    30_000,
-  );
+  return mains.fork({ ...env, ...extra });
 }
 
 const state = (main: MainUnderTest): Promise<State> => main.probe('state') as Promise<State>;
@@ -118,9 +105,7 @@ describeWithSystem(desktopLacks(findChromium(), ['xwininfo']))('the shell on a n
     onDesktop.DISPLAY = desktop.display;
   }, 60_000);
 
-  afterEach(async () => {
-    for (const main of running.splice(0)) await main.stop();
-  }, 30_000);
+  afterEach(() => mains.stopAll(), 30_000);
 
   afterAll(async () => {
     await desktop?.stop();
@@ -129,7 +114,7 @@ describeWithSystem(desktopLacks(findChromium(), ['xwininfo']))('the shell on a n
 
   it('fails to open a window whose page answers "Not found", with the load’s status', async () => {
     const main = start('missing-page', pages('pages-without-capture', { 'admin.html': ADMIN_PAGE }));
-    await adminReached(main);
+    await untilCoreAnswers(main);
     await expect(main.probe('open-capture')).rejects.toThrow(
       'The capture page did not load (HTTP 404 Not Found).',
     );
@@ -138,7 +123,7 @@ describeWithSystem(desktopLacks(findChromium(), ['xwininfo']))('the shell on a n
 
   it('denies every permission a page kind is not given, on every origin', async () => {
     const main = start('permissions', pages('pages', ALL_PAGES));
-    await adminReached(main);
+    await untilCoreAnswers(main);
     await main.probe('core-event', { event: LISTENING });
     await eventually(
       () => state(main),
@@ -163,7 +148,7 @@ describeWithSystem(desktopLacks(findChromium(), ['xwininfo']))('the shell on a n
 
   it('cancels every navigation away from the page’s own address, whatever its scheme', async () => {
     const main = start('navigations', pages('pages', ALL_PAGES));
-    await adminReached(main);
+    await untilCoreAnswers(main);
     await main.evaluate('window.marker = "still here"');
     for (const away of [
       'about:blank',
@@ -186,7 +171,7 @@ describeWithSystem(desktopLacks(findChromium(), ['xwininfo']))('the shell on a n
   it('places the first window on the work area with its title bar in reach, and keeps the place it was moved to', async () => {
     const pagesDir = pages('pages', ALL_PAGES);
     const first = start('placement', pagesDir);
-    await adminReached(first);
+    await untilCoreAnswers(first);
     const placed = (
       await eventually(
         () => state(first),
@@ -220,7 +205,7 @@ describeWithSystem(desktopLacks(findChromium(), ['xwininfo']))('the shell on a n
     );
     await first.stop();
     const again = start('placement', pagesDir);
-    await adminReached(again);
+    await untilCoreAnswers(again);
     const reopened = await eventually(
       () => state(again),
       (s) => s.windows.length === 1 && s.windows[0]!.bounds.x === moved.x,
@@ -230,7 +215,7 @@ describeWithSystem(desktopLacks(findChromium(), ['xwininfo']))('the shell on a n
 
   it('the zoom keys of the shortcut list zoom the main window and the zoom is kept', async () => {
     const main = start('zoom-keys', pages('pages', ALL_PAGES));
-    await adminReached(main);
+    await untilCoreAnswers(main);
     const id = spawnSync('xdotool', ['search', '--name', '^Brivane$'], { env: onDesktop, encoding: 'utf8' })
       .stdout.trim()
       .split('\n')[0]!;
@@ -257,7 +242,7 @@ describeWithSystem(desktopLacks(findChromium(), ['xwininfo']))('the shell on a n
   it('quits when the main window is closed where no tray answers, and Ctrl+C quits as cleanly as SIGTERM', async () => {
     const pagesDir = pages('pages', ALL_PAGES);
     const closed = start('close-quits', pagesDir);
-    await adminReached(closed);
+    await untilCoreAnswers(closed);
     await eventually(
       () => readMainLog(join(root, 'close-quits')),
       (log) => log.includes('tray unavailable'),
@@ -274,7 +259,7 @@ describeWithSystem(desktopLacks(findChromium(), ['xwininfo']))('the shell on a n
     expect(readMainLog(join(root, 'close-quits'))).toMatch(/"msg":"core host exited","exitCode":0/);
 
     const interrupted = start('sigint', pagesDir);
-    await adminReached(interrupted);
+    await untilCoreAnswers(interrupted);
     // Ctrl+C in a terminal signals the whole foreground group: the main process and its core host.
     const corePid = Number(
       spawnSync('ps', ['-o', 'pid=,args=', '--ppid', String(interrupted.pid)], { encoding: 'utf8' })
@@ -302,13 +287,9 @@ describeWithSystem(desktopLacks(findChromium(), ['xwininfo']))('the shell on a n
     writeFileSync(join(bin, 'zenity'), `#!/bin/sh\necho ${JSON.stringify(saved)}\n`);
     chmodSync(join(bin, 'zenity'), 0o755);
     const main = start('crash', pages('pages', ALL_PAGES), { PATH: `${bin}:${process.env['PATH']}` });
-    await adminReached(main);
+    await untilCoreAnswers(main);
     await main.probe('crash', { page: 'admin' });
-    await eventually(
-      () => main.evaluate('window.first'),
-      (value) => (value as { ok?: boolean } | null)?.ok === true,
-      30_000,
-    );
+    await untilCoreAnswers(main);
     // The browser's crash reporter keeps its database in the data folder.
     const database = join(dataDir, 'Crash Reports', 'chromium', 'Crash Reports');
     expect(existsSync(join(database, 'settings.dat'))).toBe(true);

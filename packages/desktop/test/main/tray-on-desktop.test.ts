@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
+import { standInAdminPage, untilCoreAnswers } from './support/desktop-suite.js';
 import { MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
 import { startPrivateBus } from './support/private-bus.js';
 import { describeWithSystem, missingTools } from './support/system-tools.js';
@@ -14,11 +15,7 @@ import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './suppor
 // virtual screen with openbox, the real core host, and a desktop tray (the stand-in watcher and
 // menu reader) on a private session bus.
 
-const ADMIN_PAGE = `<!doctype html><meta charset="utf-8"><title>admin page</title>
-<script>
-  window.first = null;
-  bv.invoke('projects.list', {}).then((r) => { window.first = r; });
-</script>`;
+const ADMIN_PAGE = standInAdminPage();
 
 interface State {
   admin: boolean;
@@ -62,11 +59,7 @@ describeWithSystem(lacking)('the tray of the real main process', () => {
     mkdirSync(env['HOME']!, { recursive: true });
     const main = MainUnderTest.fork({ ...env, DBUS_SESSION_BUS_ADDRESS: busAddress });
     try {
-      await eventually(
-        () => main.evaluate('window.first'),
-        (value) => (value as { ok?: boolean } | null)?.ok === true,
-        30_000,
-      );
+      await untilCoreAnswers(main);
       await standIn.waitFor((e) => e.event === 'registered', 30_000);
       expect(await standIn.labels()).toEqual([
         'Open Brivane',

@@ -1,18 +1,10 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { FAKE_SETTINGS } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { usePageSession, rootClasses, sheetSettled } from './page-session.js';
+import { axeFindings } from './axe.js';
 
 const session = usePageSession();
-
-const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
-/** Each finding as the rule and one element it names, so a list compares node by node. */
-async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(WCAG).analyze();
-  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
 
 /**
  * Findings that the palette's own colours cause, kept as they are: the gray badge sets muted text
@@ -164,7 +156,7 @@ describe('accessibility', () => {
             .poll(() => rootClasses(page))
             .toSatisfy((classes: string[]) => classes.includes('dark') === (theme === 'dark'));
         }
-        expect(await violations(page)).toEqual(PALETTE_FINDINGS[`${scene} ${theme}`] ?? []);
+        expect(await axeFindings(page)).toEqual(PALETTE_FINDINGS[`${scene} ${theme}`] ?? []);
       },
     );
   }

@@ -38,6 +38,26 @@ export const briefSectionsSchema = z.object({
 });
 export type BriefSections = z.infer<typeof briefSectionsSchema>;
 
+/** The brief's sections in the order they are shown (on screen and in its Markdown), with their titles. */
+export const BRIEF_SECTIONS: ReadonlyArray<readonly [keyof BriefSections, string]> = [
+  ['sinceLastCall', 'Since last call'],
+  ['decisions', 'Decisions'],
+  ['inProgress', 'In progress (owner)'],
+  ['blockersRisks', 'Blockers / risks'],
+  ['promisesStatus', 'Promises status'],
+  ['likelyClientQuestions', 'Likely client questions'],
+  ['talkingPoints', 'Talking points'],
+];
+
+/**
+ * The owner to write after an item's text (a brief's bullet, a current-state entry): null when it
+ * has none or the text already names them, letter for letter.
+ */
+export function unnamedOwner(item: { readonly text: string; readonly owner: string | null }): string | null {
+  if (item.owner === null || item.owner === '' || item.text.includes(item.owner)) return null;
+  return item.owner;
+}
+
 export const briefSchema = z.object({
   id: idSchema,
   projectId: idSchema,

@@ -1,4 +1,4 @@
-import type { BriefBullet, BriefSections } from '@brivane/shared';
+import { BRIEF_SECTIONS, unnamedOwner, type BriefBullet, type BriefSections } from '@brivane/shared';
 
 const DATE_PARTS: Intl.DateTimeFormatOptions = {
   weekday: 'short',
@@ -12,24 +12,12 @@ export function fmtDate(iso: string): string {
   return new Date(iso).toLocaleDateString('en-US', DATE_PARTS);
 }
 
-/** The brief's sections in the order they are shown, with their titles. */
-export const BRIEF_SECTIONS: ReadonlyArray<readonly [keyof BriefSections, string]> = [
-  ['sinceLastCall', 'Since last call'],
-  ['decisions', 'Decisions'],
-  ['inProgress', 'In progress (owner)'],
-  ['blockersRisks', 'Blockers / risks'],
-  ['promisesStatus', 'Promises status'],
-  ['likelyClientQuestions', 'Likely client questions'],
-  ['talkingPoints', 'Talking points'],
-];
-
 const EMPTY_SECTION = '_Nothing in this window._';
 
 function bulletLine(bullet: BriefBullet): string {
   let line = `- ${bullet.clientSafe ? '' : '\u{1F512} '}${bullet.text}`;
-  if (bullet.owner !== null && !bullet.text.includes(bullet.owner)) {
-    line += ` \u2014 ${bullet.owner}`;
-  }
+  const owner = unnamedOwner(bullet);
+  if (owner !== null) line += ` \u2014 ${owner}`;
   if (bullet.sources.length > 0) {
     const citations = bullet.sources.map((source) =>
       source.url === null ? source.label : `[${source.label}](${source.url})`,

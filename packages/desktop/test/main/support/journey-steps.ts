@@ -1,6 +1,6 @@
-import { spawnSync } from 'node:child_process';
 import { expect } from 'vitest';
 import { documentFixturePath, DOCUMENT_FIXTURES } from '@brivane/fixtures';
+import { clickInIsland } from './desktop-suite.js';
 import { eventually, type MainUnderTest } from './main-under-test.js';
 import {
   GITHUB,
@@ -243,37 +243,18 @@ export async function islandEvents(main: MainUnderTest): Promise<HeardEvent[]> {
   return (await main.evaluate('window.journeyEvents', 'island')) as HeardEvent[];
 }
 
-/** Where an element of the island page lies on the virtual screen, from the page's own reckoning. */
-async function onScreen(main: MainUnderTest, selector: string): Promise<{ x: number; y: number }> {
-  return (await main.evaluate(
-    `(() => {
-      const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
-      const left = window.screenX + (window.outerWidth - window.innerWidth) / 2;
-      const top = window.screenY + (window.outerHeight - window.innerHeight);
-      return { x: Math.round(left + box.left + box.width / 2), y: Math.round(top + box.top + box.height / 2) };
-    })()`,
-    'island',
-  )) as { x: number; y: number };
-}
-
-function pointerClick(display: string, point: { x: number; y: number }): void {
-  const env = { ...process.env, DISPLAY: display };
-  spawnSync('xdotool', ['mousemove', String(point.x), String(point.y)], { env });
-  spawnSync('xdotool', ['click', '1'], { env });
-}
-
 /**
  * End call from the island, with the real pointer (the island lets clicks through to the window
  * below unless the pointer is over its pill): the first press arms it, the second ends the call.
  */
 export async function endCallFromIsland(main: MainUnderTest, display: string): Promise<void> {
-  pointerClick(display, await onScreen(main, 'button[aria-label="End call"]'));
+  await clickInIsland(main, display, 'button[aria-label="End call"]');
   await eventually(
     () => main.evaluate('document.querySelector(".bv-pill-end")?.textContent ?? null', 'island'),
     (label) => label === 'End call',
     SCREEN_WAIT_MS,
   );
-  pointerClick(display, await onScreen(main, '.bv-pill-end'));
+  await clickInIsland(main, display, '.bv-pill-end');
   await eventually(
     () => windowState(main),
     (s) => !s.island && !s.callListening,

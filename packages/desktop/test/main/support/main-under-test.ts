@@ -153,13 +153,14 @@ export async function eventually<T>(
 
 /**
  * The environment of a main process of a build made for testing: its own data folder and home, a
- * folder of test pages, the offline model and hashed embeddings, the system opener recorded.
+ * folder of test pages (without one, the application's own built pages), the offline model and
+ * hashed embeddings, the system opener recorded.
  */
 export function mainEnvironment(options: {
   home: string;
   dataDir: string;
   display: string;
-  pagesDir: string;
+  pagesDir?: string;
 }): NodeJS.ProcessEnv {
   return {
     PATH: process.env['PATH'],
@@ -169,7 +170,7 @@ export function mainEnvironment(options: {
     HOME: options.home,
     DISPLAY: options.display,
     BV_DATA_DIR: options.dataDir,
-    BV_PAGES_DIR: options.pagesDir,
+    ...(options.pagesDir === undefined ? {} : { BV_PAGES_DIR: options.pagesDir }),
     BV_LLM: 'offline',
     BV_EMBEDDINGS: 'hash',
     BV_OPENER_LOG: join(options.dataDir, '..', 'opened.txt'),

@@ -1,7 +1,7 @@
 // Records and steps the main window's tests share: projects as the core lists them, and the
 // opened main window once its shell has drawn.
 import { FAKE_SETTINGS, FakeCoreFailure, fakeProject, type FakeBridge } from '@brivane/fixtures/pages';
-import type { Meeting, Project, Settings } from '@brivane/shared';
+import { IDLE_LIVE_STATE, type LiveState, type Meeting, type Project, type Settings } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import type { PageRecord, PageSession } from '../page-session.js';
 
@@ -21,6 +21,11 @@ export function openCall(id: string, projectId: string, startedAt: string): Meet
     slackPostedAt: null,
     createdAt: startedAt,
   };
+}
+
+/** The live state of a call listening in `projectId`. */
+export function listening(meetingId: string, projectId: string): LiveState {
+  return { ...IDLE_LIVE_STATE, active: true, projectId, meetingId, listening: 'on' };
 }
 
 /** Settings with a model set up and the first-run setup done, so neither warning nor wizard shows. */

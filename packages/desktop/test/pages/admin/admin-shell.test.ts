@@ -9,6 +9,7 @@ import {
   READY_SETTINGS,
   answerWorkspaces,
   openAdmin,
+  openCall,
   project,
   workspace,
 } from './admin-fixtures.js';
@@ -270,19 +271,7 @@ describe('requests from the main process', () => {
 
 describe('the sidebar', () => {
   it('titles each row by name, purpose and client, and marks the project with the running call', async () => {
-    session.fake.answerCore('meetings.current', () => ({
-      id: 'm-1',
-      projectId: 'p-beta',
-      title: '',
-      status: 'live',
-      startedAt: at(-5 * MIN),
-      endedAt: null,
-      briefId: null,
-      notesRaw: null,
-      summary: null,
-      slackPostedAt: null,
-      createdAt: at(-5 * MIN),
-    }));
+    session.fake.answerCore('meetings.current', () => openCall('m-1', 'p-beta', at(-5 * MIN)));
     const projects = [
       ALPHA,
       project('p-beta', 'Beta', { purpose: 'product', clientName: 'Acme' }),

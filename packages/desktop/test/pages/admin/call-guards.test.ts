@@ -3,20 +3,12 @@ import { IDLE_LIVE_STATE, type LiveState } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { usePageSession } from '../page-session.js';
-import { ALPHA, BETA, openAdmin, openCall, workspace } from './admin-fixtures.js';
+import { ALPHA, BETA, listening, openAdmin, openCall, workspace } from './admin-fixtures.js';
 
 // The page's clock stands at 2025-03-04T10:00Z; London is on UTC then.
 const session = usePageSession({ clock: true, locale: 'en-GB', timezoneId: 'Europe/London' });
 
 const QUIT_TITLE = 'A call is in progress';
-
-const listening = (meetingId: string, projectId = 'p-beta'): LiveState => ({
-  ...IDLE_LIVE_STATE,
-  active: true,
-  projectId,
-  meetingId,
-  listening: 'on',
-});
 
 const liveChanged = (state: LiveState) =>
   session.fake.emit({ type: 'live.changed', state, error: null, errorAction: null });
@@ -80,7 +72,7 @@ describe('the stale-call notice', () => {
 
   it('waits for both reads, shows the call, hides on Resume listening and comes back for the same call', async () => {
     session.fake.answerCore('meetings.current', () => openCall('m-1', 'p-beta', '2025-03-04T09:40:00.000Z'));
-    session.fake.answerCore('live.start', () => listening('m-1'));
+    session.fake.answerCore('live.start', () => listening('m-1', 'p-beta'));
     const hold = session.fake.hold('live.state');
     const { page } = await openAdmin(session, { projects: [ALPHA, BETA] });
     await hold.waitFor(1);
@@ -94,7 +86,7 @@ describe('the stale-call notice', () => {
       .poll(() => session.fake.callsOf('live.start'))
       .toEqual([{ projectId: 'p-beta', meetingId: 'm-1' }]);
     await expect.poll(() => session.fake.callsOn('app:minimize-admin').length).toBe(1);
-    await liveChanged(listening('m-1'));
+    await liveChanged(listening('m-1', 'p-beta'));
     await page.getByText(STALE_TODAY).waitFor({ state: 'detached' });
     await liveChanged({ ...IDLE_LIVE_STATE });
     await page.getByText(STALE_TODAY).waitFor();

@@ -8,7 +8,7 @@ import {
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { usePageSession } from '../page-session.js';
-import { ALPHA, READY_SETTINGS, openAdmin, openCall, workspace } from './admin-fixtures.js';
+import { ALPHA, READY_SETTINGS, listening, openAdmin, openCall, workspace } from './admin-fixtures.js';
 
 const session = usePageSession();
 
@@ -232,7 +232,7 @@ describe('the status answer and the events', () => {
     expect(await page.getByRole('status').filter({ hasText: INTERRUPTED }).count()).toBe(1);
     await session.fake.emit({
       type: 'live.changed',
-      state: { ...IDLE_LIVE_STATE, active: true, projectId: 'p-alpha', meetingId: 'm-1', listening: 'on' },
+      state: listening('m-1', 'p-alpha'),
       error: null,
       errorAction: null,
     });

@@ -1,22 +1,14 @@
 import { IDLE_UPDATE_STATUS } from '@brivane/fixtures/pages';
-import { CORE_RESTARTED_CALL_ERROR, IDLE_LIVE_STATE, type LiveState } from '@brivane/shared';
+import { CORE_RESTARTED_CALL_ERROR, IDLE_LIVE_STATE } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { usePageSession } from '../page-session.js';
-import { ALPHA, openAdmin, openCall, workspace } from './admin-fixtures.js';
+import { ALPHA, listening, openAdmin, openCall, workspace } from './admin-fixtures.js';
 
 // What the main window decided or was told once lasts as long as the page, also across the failed
 // screen, which unmounts the notices while the core host is down.
 
 const session = usePageSession({ clock: true, locale: 'en-GB', timezoneId: 'Europe/London' });
-
-const listening = (meetingId: string): LiveState => ({
-  ...IDLE_LIVE_STATE,
-  active: true,
-  projectId: 'p-alpha',
-  meetingId,
-  listening: 'on',
-});
 
 const FAILED_TITLE = "Brivane couldn't open its data";
 
@@ -33,7 +25,7 @@ const settle = (page: Page) => page.evaluate('new Promise((resolve) => setTimeou
 describe('the shell’s page-long decisions', () => {
   it('the stale-call decision is not taken again after the failed screen', async () => {
     let current: ReturnType<typeof openCall> | null = openCall('m-1', 'p-alpha', '2025-03-04T09:50:00.000Z');
-    let live = listening('m-1');
+    let live = listening('m-1', 'p-alpha');
     session.fake.answerCore('meetings.current', () => current);
     session.fake.answerCore('live.state', () => live);
     const { page } = await openAdmin(session, { projects: [ALPHA] });

@@ -1,19 +1,12 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { IDLE_UPDATE_STATUS } from '@brivane/fixtures/pages';
 import { CORE_RESTARTED_CALL_ERROR, IDLE_LIVE_STATE, type UpdateStatus } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { rootClasses, sheetSettled, usePageSession } from '../page-session.js';
 import { ALPHA, BETA, READY_SETTINGS, openAdmin, openCall, project } from './admin-fixtures.js';
+import { axeFindings } from '../axe.js';
 
 const session = usePageSession();
-
-const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
-async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(WCAG).analyze();
-  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
 
 const update = (patch: Partial<UpdateStatus>): UpdateStatus => ({ ...IDLE_UPDATE_STATUS, ...patch });
 const CALL = openCall('m-1', 'p-alpha', '2025-03-04T09:40:00.000Z');
@@ -129,7 +122,7 @@ describe('accessibility of the main window', () => {
       await expect
         .poll(() => rootClasses(page))
         .toSatisfy((classes: string[]) => classes.includes('dark') === (theme === 'dark'));
-      expect(await violations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
     });
   }
 });

@@ -1,7 +1,6 @@
 // The Ask tab in Chromium with the fake main process: the empty thread and its starters, asking
 // with streamed tokens, one question at a time, prepared answers, the keys and the mouse in the
 // suggestion list, focus, citations, failures, and what survives a hidden tab.
-import { AxeBuilder } from '@axe-core/playwright';
 import { FAKE_SETTINGS, FakeCoreFailure } from '@brivane/fixtures/pages';
 import type { QaAnswer, QaAskInput, SuggestedQuestion, Suggestions } from '@brivane/shared';
 import type { Page } from 'playwright-core';
@@ -10,6 +9,7 @@ import { openCall } from '../admin/admin-fixtures.js';
 import type { InPage } from '../page-dom.js';
 import { pauseClock, settled, usePageSession, watchKeydowns } from '../page-session.js';
 import { citation, link, qaAnswer, suggestion, suggestions } from './ask-fixtures.js';
+import { axeFindings } from '../axe.js';
 
 const session = usePageSession({ clock: true, viewport: { width: 1100, height: 720 } });
 
@@ -684,13 +684,6 @@ describe('an answer', () => {
     expect(await missing.locator('.bv-exchange__foot').textContent()).toMatch(/answered in 840 ms$/);
   });
 });
-
-async function axeFindings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
 
 describe('accessibility', () => {
   it.each(['light', 'dark'] as const)(

@@ -1,37 +1,31 @@
 // The Ask tab against a real, forked core host in demo mode: a question typed about an uploaded
 // document streams the host's tokens into the thread and ends in its cited answer.
-import { CoreHostHarness } from '@brivane/fixtures';
+import type { CoreHostHarness } from '@brivane/fixtures';
 import { connectCoreHost } from '@brivane/fixtures/pages';
 import type { UploadedDocument } from '@brivane/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostData, startDemoHost } from '../demo-host.js';
 import { settled, usePageSession } from '../page-session.js';
 
 const session = usePageSession({ viewport: { width: 1100, height: 720 } });
 let host: CoreHostHarness;
 
 beforeAll(async () => {
-  host = new CoreHostHarness();
-  expect(await host.init({ llm: 'offline', embeddings: 'hash', speech: 'fixture' })).toEqual({
-    kind: 'ready',
-  });
+  host = await startDemoHost();
 });
 
 afterAll(async () => {
-  await host.dispose();
+  await host?.dispose();
 });
-
-async function hostData<T>(method: string, input: unknown): Promise<T> {
-  const result = await host.call(method, input);
-  if (!result.ok) throw new Error(`${method} failed: ${JSON.stringify(result)}`);
-  return result.data as T;
-}
 
 const markdown = (lines: string[]) => Buffer.from(lines.join('\n'), 'utf8').toString('base64');
 
 describe('Ask through the forked core host', () => {
   it('streams and cites the answer to a question about an uploaded document', async () => {
-    const { id: projectId } = await hostData<{ id: string }>('projects.create', { name: 'Harbour Lights' });
-    const doc = await hostData<UploadedDocument>('uploads.add', {
+    const { id: projectId } = await hostData<{ id: string }>(host, 'projects.create', {
+      name: 'Harbour Lights',
+    });
+    const doc = await hostData<UploadedDocument>(host, 'uploads.add', {
       projectId,
       fileName: 'requirements.md',
       docType: 'functional_requirements',
@@ -46,7 +40,7 @@ describe('Ask through the forked core host', () => {
       ]),
     });
     if (doc.reviewState === 'draft') {
-      await hostData('uploads.update', { projectId, documentId: doc.id, reviewState: 'approved' });
+      await hostData(host, 'uploads.update', { projectId, documentId: doc.id, reviewState: 'approved' });
     }
 
     const link = connectCoreHost(session.fake, host);

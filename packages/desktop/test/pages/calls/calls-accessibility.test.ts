@@ -1,7 +1,6 @@
 // Axe over the call control and the brief panel in both themes: a paused call with a capture
 // problem and a brief that could not be made, both sheets, a full latest brief, another project's
 // call over a brief with internal items, and the failed load.
-import { AxeBuilder } from '@axe-core/playwright';
 import { FakeCoreFailure, fakeProject } from '@brivane/fixtures/pages';
 import {
   IDLE_LIVE_STATE,
@@ -15,15 +14,9 @@ import { describe, expect, it } from 'vitest';
 import { READY_SETTINGS } from '../admin/admin-fixtures.js';
 import { rootClasses, settled, sheetSettled, usePageSession } from '../page-session.js';
 import { brief, bullet, callBrief, liveState, openCall } from './call-fixtures.js';
+import { axeFindings } from '../axe.js';
 
 const session = usePageSession({ viewport: { width: 1100, height: 720 } });
-
-const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
-async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(WCAG).analyze();
-  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
 
 const CALL = openCall('m-1', 'p-1', '2025-03-04T10:00:00.000Z');
 const FULL = brief({
@@ -119,7 +112,7 @@ describe('accessibility of the call control and the brief', () => {
       await expect
         .poll(() => rootClasses(page))
         .toSatisfy((classes: string[]) => classes.includes('dark') === (theme === 'dark'));
-      expect(await violations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
     });
   }
 });

@@ -1,35 +1,27 @@
 // The call control and the brief panel against a real, forked core host in demo mode: a call
 // started from the control listens, the panel shows the brief made for it, and End call (a channel
 // of the main process, played here by the fake, which asks the host to end the call) ends it.
-import { CoreHostHarness } from '@brivane/fixtures';
+import type { CoreHostHarness } from '@brivane/fixtures';
 import { connectCoreHost } from '@brivane/fixtures/pages';
 import type { Meeting } from '@brivane/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostData, startDemoHost } from '../demo-host.js';
 import { usePageSession } from '../page-session.js';
 
 const session = usePageSession({ viewport: { width: 1100, height: 800 } });
 let host: CoreHostHarness;
 
 beforeAll(async () => {
-  host = new CoreHostHarness();
-  expect(await host.init({ llm: 'offline', embeddings: 'hash', speech: 'fixture' })).toEqual({
-    kind: 'ready',
-  });
+  host = await startDemoHost();
 });
 
 afterAll(async () => {
-  await host.dispose();
+  await host?.dispose();
 });
-
-async function hostData<T>(method: string, input: unknown): Promise<T> {
-  const result = await host.call(method, input);
-  if (!result.ok) throw new Error(`${method} failed: ${JSON.stringify(result)}`);
-  return result.data as T;
-}
 
 describe('a call through the forked core host', () => {
   it('starts from the control, shows the brief made for the call, and ends', async () => {
-    const { id: projectId } = await hostData<{ id: string }>('projects.create', {
+    const { id: projectId } = await hostData<{ id: string }>(host, 'projects.create', {
       name: 'Harbour Lights',
       clientName: 'Globex',
     });
@@ -46,7 +38,7 @@ describe('a call through the forked core host', () => {
     await expect.poll(() => pill.locator('.bv-call__state').textContent(), { timeout: 15_000 }).toBe('Live');
     const [started] = session.fake.callsOf('meetings.start') as { projectId: string }[];
     expect(started).toEqual({ projectId });
-    const running = await hostData<Meeting>('meetings.current', {});
+    const running = await hostData<Meeting>(host, 'meetings.current', {});
     expect(running.projectId).toBe(projectId);
     expect(session.fake.callsOf('live.start')).toEqual([{ projectId, meetingId: running.id }]);
     expect(session.fake.callsOn('app:minimize-admin')).toHaveLength(1);
@@ -56,6 +48,7 @@ describe('a call through the forked core host', () => {
     await panel.locator('.bv-brief__summary').waitFor({ timeout: 30_000 });
     expect(await panel.getByRole('button', { name: 'Generate brief' }).count()).toBe(0);
     const forCall = await hostData<{ meetingId: string; state: string; brief: { summary30s: string } }>(
+      host,
       'briefs.forCall',
       { projectId },
     );
@@ -66,7 +59,7 @@ describe('a call through the forked core host', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'End call' }).click();
     await page.getByRole('button', { name: 'Start call' }).waitFor({ timeout: 15_000 });
     expect(session.fake.callsOn('app:end-call')).toEqual([[{ projectId, meetingId: running.id }]]);
-    expect(await hostData('meetings.current', {})).toBeNull();
+    expect(await hostData(host, 'meetings.current', {})).toBeNull();
     expect(await page.locator('.bv-call__problem').count()).toBe(0);
     // Without a call the tab is the project's own again.
     await panel.getByRole('button', { name: 'Generate brief' }).waitFor();

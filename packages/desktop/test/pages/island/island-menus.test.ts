@@ -1,4 +1,3 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { FAKE_SETTINGS, FakeCoreFailure } from '@brivane/fixtures/pages';
 import { ISLAND_SETTINGS_KEYS, type CoreEvent } from '@brivane/shared';
 import type { Page } from 'playwright-core';
@@ -16,6 +15,7 @@ import {
   pointerLeaveAt,
   shellCalls,
 } from './island-window.js';
+import { axeFindings } from '../axe.js';
 
 const session = usePageSession();
 
@@ -402,13 +402,6 @@ describe('the question editor', () => {
 });
 
 describe('accessibility', () => {
-  const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
-  async function violations(page: Page): Promise<string[]> {
-    const result = await new AxeBuilder({ page }).withTags(WCAG).analyze();
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-  }
-
   it.each(['light', 'dark'] as const)(
     'has no findings at rest, with a reply and its menus open (%s theme)',
     async (theme) => {
@@ -416,18 +409,18 @@ describe('accessibility', () => {
       const { page } = await openIsland(session);
       await page.emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
       await emit(session, liveChanged({}, 'No AI key set up', 'open-settings'));
-      expect(await violations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       await emit(session, REPLY_A, bullet('a', 'Launch is in March, right after the beta review.'), REPLY_B);
       await pill(page).hover({ position: { x: 20, y: 14 } });
-      expect(await violations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       await openMenu(page);
-      expect(await violations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       await menu(page).getByRole('menuitem', { name: 'Keyboard shortcuts' }).click();
-      expect(await violations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       await page.keyboard.press('Escape');
       await session.fake.deliver('island:question', ['list']);
       await versions(page).waitFor();
-      expect(await violations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
     },
   );
 });

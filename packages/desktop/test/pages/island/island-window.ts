@@ -4,23 +4,12 @@ import { FAKE_SETTINGS } from '@brivane/fixtures/pages';
 import type { CoreEvent, LiveState, Meeting, Settings } from '@brivane/shared';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { openCall } from '../admin/admin-fixtures.js';
 import type { InPage } from '../page-dom.js';
 import type { PageRecord, PageSession } from '../page-session.js';
 import { LISTENING, bullet, question, replyDone, speech } from './island-script.js';
 
-export const CALL: Meeting = {
-  id: 'm1',
-  projectId: 'p1',
-  title: 'Weekly sync',
-  status: 'live',
-  startedAt: '2025-03-04T09:58:00.000Z',
-  endedAt: null,
-  briefId: null,
-  notesRaw: null,
-  summary: null,
-  slackPostedAt: null,
-  createdAt: '2025-03-04T09:58:00.000Z',
-};
+export const CALL: Meeting = { ...openCall('m1', 'p1', '2025-03-04T09:58:00.000Z'), title: 'Weekly sync' };
 
 export interface IslandOptions {
   live?: Partial<LiveState>;

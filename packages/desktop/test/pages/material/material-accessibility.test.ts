@@ -1,22 +1,15 @@
 // Axe over a project's material screens in both themes: the documents panel with every mark, an
 // open text and an error line, the people table with a refusal, the daily status with a chosen
 // day, and the new-project form of a knowledge project with a refusal.
-import { AxeBuilder } from '@axe-core/playwright';
 import { FAKE_SETTINGS, FakeCoreFailure } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { READY_SETTINGS, openAdmin } from '../admin/admin-fixtures.js';
 import { rootClasses, usePageSession } from '../page-session.js';
 import { DAY_MS, entry, openPanel, person, status, storedDoc } from './material-fixtures.js';
+import { axeFindings } from '../axe.js';
 
 const session = usePageSession({ clock: true });
-
-const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
-async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(WCAG).analyze();
-  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
 
 const NOW = Date.parse('2025-03-04T10:00:00.000Z');
 
@@ -106,7 +99,7 @@ describe('accessibility of the material screens', () => {
       await expect
         .poll(() => rootClasses(page))
         .toSatisfy((classes: string[]) => classes.includes('dark') === (theme === 'dark'));
-      expect(await violations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
     });
   }
 });

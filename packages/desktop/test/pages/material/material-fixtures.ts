@@ -81,16 +81,7 @@ export function openPanel(
 }
 
 /** The toasts on show, as "ok: <text>" or "error: <text>", oldest first. */
-export function toasts(page: Page): Promise<string[]> {
-  return page
-    .locator('.bv-toast[data-state="shown"]')
-    .evaluateAll((all) =>
-      all.map(
-        (toast) =>
-          `${(toast as { className: string }).className.includes('bv-toast--error') ? 'error' : 'ok'}: ${(toast as { firstChild: { textContent: string } }).firstChild.textContent}`,
-      ),
-    );
-}
+export { toasts } from '../project-panels/panel-fixtures.js';
 
 /** A file for the page: a name and its bytes (a repeated letter when only a size is given). */
 export interface PageFile {

@@ -27,27 +27,13 @@ import {
   isStale,
 } from '../../../src/renderer/features/uploads/document-slots.js';
 import { runUploadBatch, type UploadFile } from '../../../src/renderer/features/uploads/upload-batch.js';
+import { storedDoc } from './material-fixtures.js';
 
 const NOW = Date.parse('2025-06-01T12:00:00.000Z');
 const DAY = 86_400_000;
 
 function doc(id: string, docType: DocumentType, patch: Partial<UploadedDocument> = {}): UploadedDocument {
-  return {
-    id,
-    docHash: `hash-${id}`,
-    docType,
-    title: id,
-    fileName: `${id}.md`,
-    version: 1,
-    visibility: 'client_safe',
-    reviewState: 'approved',
-    origin: 'uploaded',
-    docDate: null,
-    uploadedAt: new Date(NOW - DAY).toISOString(),
-    characters: 10,
-    duplicate: false,
-    ...patch,
-  };
+  return storedDoc(id, docType, { uploadedAt: new Date(NOW - DAY).toISOString(), characters: 10, ...patch });
 }
 
 const ago = (ms: number) => new Date(NOW - ms).toISOString();

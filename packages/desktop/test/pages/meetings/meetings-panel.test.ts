@@ -1,7 +1,6 @@
 // The meetings panel in the built main window with the fake main process, in a zone west of UTC:
 // the wrap-up at the top and its reminder, the open and closed items, the call history, and the
 // knowledge project's variant.
-import { AxeBuilder } from '@axe-core/playwright';
 import { FAKE_SETTINGS, FakeCoreFailure } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -17,6 +16,7 @@ import {
   segment,
   toastTexts,
 } from './meetings-fixtures.js';
+import { axeFindings } from '../axe.js';
 
 const session = usePageSession({ clock: true, timezoneId: 'America/Los_Angeles', locale: 'en-US' });
 
@@ -414,8 +414,6 @@ describe("a knowledge project's calls", () => {
 });
 
 describe('accessibility', () => {
-  const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
   /**
    * The findings, leaving out the one the palette itself causes and the kit's own tests keep: the
    * gray badge sets muted text on the fill colour, about 4.2:1 over the light canvas.
@@ -423,10 +421,9 @@ describe('accessibility', () => {
   async function violations(page: Page): Promise<string[]> {
     // Let every row finish fading in, so colours are judged as they stay.
     await page.waitForTimeout(600);
-    const result = await new AxeBuilder({ page }).withTags(WCAG).analyze();
-    return result.violations
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
-      .filter((finding) => !/^color-contrast: .*\.bv-badge--gray(\.bv-badge)?$/.test(finding));
+    return (await axeFindings(page)).filter(
+      (finding) => !/^color-contrast: .*\.bv-badge--gray(\.bv-badge)?$/.test(finding),
+    );
   }
 
   it.each(['light', 'dark'] as const)('finds nothing in the %s theme', async (theme) => {

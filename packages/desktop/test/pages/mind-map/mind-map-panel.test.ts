@@ -1,7 +1,6 @@
 // The mind-map tab in Chromium with the fake main process: generating under each mode with its
 // running count, refreshing on document changes, opening and selecting nodes, asking about one,
 // panning and zooming, and the saved picture read back pixel by pixel.
-import { AxeBuilder } from '@axe-core/playwright';
 import { FAKE_SETTINGS, FakeCoreFailure } from '@brivane/fixtures/pages';
 import {
   defaultExpanded,
@@ -18,6 +17,7 @@ import { settled, usePageSession, watchKeydowns } from '../page-session.js';
 import type { InPage } from '../page-dom.js';
 import { readPng } from '../png-reader.js';
 import { mapNode, mindMap } from './map-fixtures.js';
+import { axeFindings } from '../axe.js';
 
 const session = usePageSession({ viewport: { width: 1100, height: 720 } });
 
@@ -604,14 +604,6 @@ describe('saving the picture', () => {
   });
 });
 
-/** Each axe finding as its rule and one element it names. */
-async function findings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
-
 describe('accessibility', () => {
   it.each(['light', 'dark'] as const)(
     'has no findings in the %s theme, with a map, its details and an answer, or with none',
@@ -631,11 +623,11 @@ describe('accessibility', () => {
       await node(page, 'Invoice portal').click();
       await page.getByRole('button', { name: 'Ask about this' }).click();
       await page.getByText('An answer.').waitFor();
-      expect(await findings(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
 
       await page.getByRole('radio', { name: 'Include internal' }).check();
       await page.getByText('No mind map yet').waitFor();
-      expect(await findings(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
     },
   );
 });

@@ -1,9 +1,10 @@
 // The mind-map tab against a real, forked core host in demo mode: documents uploaded to the host
 // are mapped when the user asks, the host's count reaches the tab, and the map it builds is drawn.
-import { CoreHostHarness } from '@brivane/fixtures';
+import type { CoreHostHarness } from '@brivane/fixtures';
 import { connectCoreHost } from '@brivane/fixtures/pages';
 import type { UploadedDocument } from '@brivane/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostData, startDemoHost } from '../demo-host.js';
 import type { InPage } from '../page-dom.js';
 import { settled, usePageSession } from '../page-session.js';
 
@@ -11,27 +12,20 @@ const session = usePageSession({ viewport: { width: 1100, height: 720 } });
 let host: CoreHostHarness;
 
 beforeAll(async () => {
-  host = new CoreHostHarness();
-  expect(await host.init({ llm: 'offline', embeddings: 'hash', speech: 'fixture' })).toEqual({
-    kind: 'ready',
-  });
+  host = await startDemoHost();
 });
 
 afterAll(async () => {
-  await host.dispose();
+  await host?.dispose();
 });
-
-async function hostData<T>(method: string, input: unknown): Promise<T> {
-  const result = await host.call(method, input);
-  if (!result.ok) throw new Error(`${method} failed: ${JSON.stringify(result)}`);
-  return result.data as T;
-}
 
 const markdown = (lines: string[]) => Buffer.from(lines.join('\n'), 'utf8').toString('base64');
 
 describe('the mind map through the forked core host', () => {
   it('maps the uploaded documents on Generate, with the host’s count, and draws the map', async () => {
-    const { id: projectId } = await hostData<{ id: string }>('projects.create', { name: 'Harbour Lights' });
+    const { id: projectId } = await hostData<{ id: string }>(host, 'projects.create', {
+      name: 'Harbour Lights',
+    });
     const uploads = [
       {
         fileName: 'requirements.md',
@@ -62,7 +56,7 @@ describe('the mind map through the forked core host', () => {
     ];
     const ids: string[] = [];
     for (const { fileName, docType, lines } of uploads) {
-      const doc = await hostData<UploadedDocument>('uploads.add', {
+      const doc = await hostData<UploadedDocument>(host, 'uploads.add', {
         projectId,
         fileName,
         docType,

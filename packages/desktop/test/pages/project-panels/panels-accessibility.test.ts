@@ -1,7 +1,6 @@
 // Axe over a project's overview, knowledge items and integrations in both themes: the overview
 // with its notices, checklist and a failed list; the items with a failed change and an open
 // editor; the integrations with a failing card, a test result and the add sheet with its messages.
-import { AxeBuilder } from '@axe-core/playwright';
 import { FAKE_SETTINGS, FakeCoreFailure, fakeProject } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -19,15 +18,9 @@ import {
   stats,
   withSources,
 } from './panel-fixtures.js';
+import { axeFindings } from '../axe.js';
 
 const session = usePageSession();
-
-const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
-async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(WCAG).analyze();
-  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
 
 const refuse = (message: string) => () => {
   throw new FakeCoreFailure('INTERNAL', message);
@@ -138,7 +131,7 @@ describe('accessibility of the project panels', () => {
       await expect
         .poll(() => rootClasses(page))
         .toSatisfy((classes: string[]) => classes.includes('dark') === (theme === 'dark'));
-      expect(await violations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
     });
   }
 });

@@ -1,20 +1,13 @@
 // Axe over the knowledge connection card, the sync history, the permissions card and the listening
 // test, each in the states that draw the most, in both themes.
-import { AxeBuilder } from '@axe-core/playwright';
 import { FAKE_SETTINGS, FakeCoreFailure } from '@brivane/fixtures/pages';
 import type { SyncRun } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { rootClasses, settled, usePageSession } from '../page-session.js';
+import { axeFindings } from '../axe.js';
 
 const session = usePageSession({ locale: 'en-US', timezoneId: 'UTC' });
-
-const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
-async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(WCAG).analyze();
-  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
 
 const RUNS: SyncRun[] = [
   {
@@ -139,7 +132,7 @@ describe('accessibility of the connection screens and the speech checks', () => 
       await expect
         .poll(() => rootClasses(page))
         .toSatisfy((classes: string[]) => classes.includes('dark') === (theme === 'dark'));
-      expect(await violations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
     });
   }
 });

@@ -1,18 +1,11 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { FAKE_SETTINGS, IDLE_UPDATE_STATUS, fakeProject } from '@brivane/fixtures/pages';
 import type { Project, Settings } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { rootClasses, sheetSettled, settled, usePageSession } from '../page-session.js';
+import { axeFindings } from '../axe.js';
 
 const session = usePageSession();
-
-const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
-async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(WCAG).analyze();
-  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
 
 const FAILED_TEST = {
   ok: false,
@@ -100,7 +93,7 @@ describe('accessibility of the settings screens', () => {
       await settled(page);
       await setup.ready?.(page);
       await themed(page, theme);
-      expect(await violations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
     });
 
     it.each(Object.entries(PROJECT_CASES))(`project settings: %s, ${theme}`, async (_name, project) => {
@@ -116,7 +109,7 @@ describe('accessibility of the settings screens', () => {
       await settled(page);
       await page.getByRole('button', { name: 'Delete project…' }).click();
       await themed(page, theme);
-      expect(await violations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
     });
   }
 });

@@ -3,6 +3,7 @@ import { FAKE_SETTINGS, FakeBridgeRejection, IDLE_UPDATE_STATUS } from '@brivane
 import type { AppInfo, Meeting, UpdateStatus } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { openCall } from '../admin/admin-fixtures.js';
 import type { InPage } from '../page-dom.js';
 import { settled, usePageSession } from '../page-session.js';
 
@@ -18,19 +19,7 @@ const INFO: AppInfo = {
   hotkey: { accelerator: null, registered: true },
 };
 
-const CALL: Meeting = {
-  id: 'm-1',
-  projectId: 'p-1',
-  title: '',
-  status: 'live',
-  startedAt: '2025-03-04T09:40:00.000Z',
-  endedAt: null,
-  briefId: null,
-  notesRaw: null,
-  summary: null,
-  slackPostedAt: null,
-  createdAt: '2025-03-04T09:40:00.000Z',
-};
+const CALL: Meeting = openCall('m-1', 'p-1', '2025-03-04T09:40:00.000Z');
 
 async function openSettings(info: AppInfo = INFO, { wait = true } = {}): Promise<Page> {
   session.fake.answerCore('settings.get', () => FAKE_SETTINGS);

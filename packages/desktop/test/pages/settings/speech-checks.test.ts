@@ -4,23 +4,12 @@ import { FAKE_SETTINGS, FakeCoreFailure } from '@brivane/fixtures/pages';
 import { FORBIDDEN, type Meeting, type PermissionsReport, type Settings } from '@brivane/shared';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { openCall } from '../admin/admin-fixtures.js';
 import { pauseClock, settled, usePageSession } from '../page-session.js';
 
 const session = usePageSession({ clock: true });
 
-const CALL: Meeting = {
-  id: 'm-1',
-  projectId: 'p-1',
-  title: '',
-  status: 'live',
-  startedAt: '2025-03-04T09:40:00.000Z',
-  endedAt: null,
-  briefId: null,
-  notesRaw: null,
-  summary: null,
-  slackPostedAt: null,
-  createdAt: '2025-03-04T09:40:00.000Z',
-};
+const CALL: Meeting = openCall('m-1', 'p-1', '2025-03-04T09:40:00.000Z');
 
 const GRANTED: PermissionsReport = {
   microphone: 'granted',

@@ -14,6 +14,7 @@ import {
 } from '@brivane/fixtures';
 import { fakeAudioCaptureFlags } from '@brivane/shared/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostData } from '../demo-host.js';
 import { MEDIA_STAND_IN } from '../capture/media-stand-in.js';
 import { usePageSession } from '../page-session.js';
 
@@ -40,19 +41,16 @@ afterAll(async () => {
   await engine?.close();
 });
 
-async function data<T>(method: string, input: unknown): Promise<T> {
-  const result = await host.call(method, input);
-  if (!result.ok) throw new Error(`${method}: ${result.error.message}`);
-  return result.data as T;
-}
-
 const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 describe('the audio page through the forked core host', () => {
   it('every block of both streams reaches the speech engine unchanged and in order, from the first', async () => {
-    const project = await data<{ id: string }>('projects.create', { name: 'Atlas', clientName: 'Globex' });
-    const meeting = await data<{ id: string }>('meetings.start', { projectId: project.id });
-    await data('live.start', { projectId: project.id, meetingId: meeting.id });
+    const project = await hostData<{ id: string }>(host, 'projects.create', {
+      name: 'Atlas',
+      clientName: 'Globex',
+    });
+    const meeting = await hostData<{ id: string }>(host, 'meetings.start', { projectId: project.id });
+    await hostData(host, 'live.start', { projectId: project.id, meetingId: meeting.id });
     // The host opens one engine connection per stream: the microphone's first, then the call's.
     const connections: Record<'mic' | 'call', EngineConnection> = {
       mic: await engine.nextConnection(10_000),
@@ -86,6 +84,6 @@ describe('the audio page through the forked core host', () => {
     // What the call's stream carries is not the microphone's.
     expect(digest(Buffer.concat(sent.mic))).not.toBe(digest(Buffer.concat(sent.call)));
     expect(engine.violations).toEqual([]);
-    await data('live.stop', {});
+    await hostData(host, 'live.stop', {});
   });
 });

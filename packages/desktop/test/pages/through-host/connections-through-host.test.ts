@@ -1,10 +1,11 @@
 // The knowledge connection card, the sync history and the listening test against a real, forked core
 // host. The connection meets knowledge servers built on the protocol's own SDK on 127.0.0.1: one with
 // both tools behind a token, ones without the tools, a slow one and one that refuses the token.
-import { CoreHostHarness, KnowledgeServerFixture, type KnowledgeServerOptions } from '@brivane/fixtures';
+import { KnowledgeServerFixture, type CoreHostHarness, type KnowledgeServerOptions } from '@brivane/fixtures';
 import { connectCoreHost } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { hostData, startDemoHost } from '../demo-host.js';
 import { settled, usePageSession } from '../page-session.js';
 
 const TOKEN = 'kb-fixture-token-5521';
@@ -14,9 +15,7 @@ let host: CoreHostHarness;
 const servers: KnowledgeServerFixture[] = [];
 
 beforeAll(async () => {
-  host = new CoreHostHarness();
-  const ready = await host.init({ llm: 'offline', embeddings: 'hash', speech: 'fixture' });
-  expect(ready.kind).toBe('ready');
+  host = await startDemoHost();
 });
 
 afterEach(async () => {
@@ -34,9 +33,7 @@ async function server(options: KnowledgeServerOptions): Promise<KnowledgeServerF
 }
 
 async function newProject(name: string): Promise<string> {
-  const created = await host.call('projects.create', { name });
-  if (!created.ok) throw new Error(created.error.message);
-  return (created.data as { id: string }).id;
+  return (await hostData<{ id: string }>(host, 'projects.create', { name })).id;
 }
 
 async function openCard(projectId: string): Promise<Page> {

@@ -1,23 +1,20 @@
 // The main window against a real, forked core host behind the fake main process: what a page asks
 // reaches the host, and the host's events reach the page.
-import { CoreHostHarness } from '@brivane/fixtures';
+import type { CoreHostHarness } from '@brivane/fixtures';
 import { connectCoreHost } from '@brivane/fixtures/pages';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoHost } from '../demo-host.js';
 import { rootClasses, usePageSession } from '../page-session.js';
 
 const session = usePageSession();
 let host: CoreHostHarness;
 
 beforeAll(async () => {
-  host = new CoreHostHarness();
-  const ready = await host.init({ llm: 'offline', embeddings: 'hash', speech: 'fixture' });
-  expect(ready.kind).toBe('ready');
-  // The first-run wizard would cover the window otherwise.
-  expect((await host.call('settings.update', { onboardingCompleted: true })).ok).toBe(true);
+  host = await startDemoHost({ onboarded: true });
 });
 
 afterAll(async () => {
-  await host.dispose();
+  await host?.dispose();
 });
 
 describe('a page through the forked core host', () => {

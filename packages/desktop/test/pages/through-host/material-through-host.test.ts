@@ -2,11 +2,12 @@
 // the core, its refusals of broken ones, its background processing reported by events to the
 // window-wide watcher, a shadowing note that fills its day's status, the people table, and a new
 // knowledge project.
-import { CoreHostHarness, DOCUMENT_FIXTURES, readDocumentFixture } from '@brivane/fixtures';
+import { DOCUMENT_FIXTURES, readDocumentFixture, type CoreHostHarness } from '@brivane/fixtures';
 import { connectCoreHost } from '@brivane/fixtures/pages';
 import type { CoreEvent, HostToMainMessage, Project } from '@brivane/shared';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostData, startDemoHost } from '../demo-host.js';
 import { toasts } from '../material/material-fixtures.js';
 import { usePageSession } from '../page-session.js';
 
@@ -24,25 +25,19 @@ const fixture = (name: keyof typeof DOCUMENT_FIXTURES) => ({
 const EMPTY = { name: 'empty.md', mimeType: 'text/markdown', buffer: Buffer.alloc(0) };
 
 beforeAll(async () => {
-  host = new CoreHostHarness({ env: { TZ: 'UTC' } });
-  const ready = await host.init({
-    llm: 'offline',
-    embeddings: 'hash',
-    speech: 'fixture',
-    clockStart: CLOCK_START,
+  host = await startDemoHost({
+    harness: { env: { TZ: 'UTC' } },
+    init: { clockStart: CLOCK_START },
+    onboarded: true,
   });
-  expect(ready.kind).toBe('ready');
-  expect((await host.call('settings.update', { onboardingCompleted: true })).ok).toBe(true);
 });
 
 afterAll(async () => {
-  await host.dispose();
+  await host?.dispose();
 });
 
 async function createProject(name: string): Promise<string> {
-  const created = await host.call('projects.create', { name });
-  if (!created.ok) throw new Error(created.error.message);
-  return (created.data as Project).id;
+  return (await hostData<Project>(host, 'projects.create', { name })).id;
 }
 
 async function pick(page: Page, button: Locator, files: Parameters<Page['setInputFiles']>[1]): Promise<void> {

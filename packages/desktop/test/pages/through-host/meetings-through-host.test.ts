@@ -1,10 +1,11 @@
 // The meetings panel against a real, forked core host in demo mode, with a Slack-shaped loopback
 // server: a call ends, the editor takes up the draft the core made from its transcript, the user
 // edits and saves it, posts it, and the promises come back as tracked items.
-import { CoreHostHarness, SlackFixture } from '@brivane/fixtures';
+import { SlackFixture, type CoreHostHarness } from '@brivane/fixtures';
 import { connectCoreHost } from '@brivane/fixtures/pages';
 import type { Meeting, MeetingItem } from '@brivane/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostData, startDemoHost } from '../demo-host.js';
 import { usePageSession } from '../page-session.js';
 
 const session = usePageSession();
@@ -12,12 +13,6 @@ const TOKEN = 'xoxp-1111-2222-3333-meetingspage';
 const NOW = '2026-03-02T07:00:00.000Z';
 let host: CoreHostHarness;
 let slack: SlackFixture;
-
-async function data<T>(method: string, input?: unknown): Promise<T> {
-  const result = await host.call(method, input);
-  if (!result.ok) throw new Error(`${method} failed: ${JSON.stringify(result)}`);
-  return result.data as T;
-}
 
 beforeAll(async () => {
   slack = await SlackFixture.start({
@@ -29,51 +24,50 @@ beforeAll(async () => {
     ],
     now: () => Date.parse(NOW),
   });
-  host = new CoreHostHarness();
-  const ready = await host.init({
-    llm: 'offline',
-    embeddings: 'hash',
-    speech: 'fixture',
-    clockStart: NOW,
-    endpoints: { slackApiBase: slack.url },
-  });
-  expect(ready.kind).toBe('ready');
+  host = await startDemoHost({ init: { clockStart: NOW, endpoints: { slackApiBase: slack.url } } });
 });
 
 afterAll(async () => {
-  await host.dispose();
+  await host?.dispose();
   await slack.stop();
 });
 
 describe('the meetings panel through the forked core host', () => {
   it('ends a call, edits the draft from its transcript, saves it, posts it and reads its items back', async () => {
-    const { id: projectId } = await data<{ id: string }>('projects.create', {
+    const { id: projectId } = await hostData<{ id: string }>(host, 'projects.create', {
       name: 'Atlas',
       clientName: 'Globex',
     });
-    await data('sources.create', {
+    await hostData(host, 'sources.create', {
       type: 'slack',
       projectId,
       name: 'Team chat',
       config: { channelIds: ['C0GEN'], postChannelId: 'C0WRAP' },
       secret: TOKEN,
     });
-    const call = await data<Meeting>('meetings.start', { projectId });
-    await data('live.start', { projectId, meetingId: call.id });
-    await data('live.simulate', { stream: 'call', text: 'Can we see the export next week?', isFinal: true });
-    await data('live.simulate', {
+    const call = await hostData<Meeting>(host, 'meetings.start', { projectId });
+    await hostData(host, 'live.start', { projectId, meetingId: call.id });
+    await hostData(host, 'live.simulate', {
+      stream: 'call',
+      text: 'Can we see the export next week?',
+      isFinal: true,
+    });
+    await hostData(host, 'live.simulate', {
       stream: 'mic',
       text: 'We will send the export sample by Friday.',
       isFinal: true,
     });
     await expect
-      .poll(async () => (await data<unknown[]>('live.transcript', { projectId, meetingId: call.id })).length)
+      .poll(
+        async () =>
+          (await hostData<unknown[]>(host, 'live.transcript', { projectId, meetingId: call.id })).length,
+      )
       .toBe(2);
 
     const link = connectCoreHost(session.fake, host);
     const { page } = await session.scene('meetings', { params: { project: projectId, wrapup: call.id } });
     // The shell's "End call": the core ends the call, then drafts its wrap-up in the background.
-    await data('meetings.end', { projectId, meetingId: call.id });
+    await hostData(host, 'meetings.end', { projectId, meetingId: call.id });
 
     const summary = page.getByRole('textbox', { name: 'Summary' });
     await summary.waitFor({ timeout: 20_000 });
@@ -89,7 +83,9 @@ describe('the meetings panel through the forked core host', () => {
       .waitFor();
 
     // What the page kept in the core meanwhile is gone with the save: nothing is left unsaved.
-    expect(await data('meetings.draft', { projectId, meetingId: call.id })).toMatchObject({ draft: null });
+    expect(await hostData(host, 'meetings.draft', { projectId, meetingId: call.id })).toMatchObject({
+      draft: null,
+    });
 
     await page.getByRole('button', { name: 'Post to Slack…' }).click();
     await page.getByText('This will post the following to Slack channel C0WRAP:').waitFor();
@@ -107,7 +103,7 @@ describe('the meetings panel through the forked core host', () => {
     // The promises are tracked items now, on the page and in the core.
     const open = page.getByRole('region', { name: 'Open promises & action items' });
     await open.getByText('Share the pricing sheet').waitFor();
-    const items = await data<MeetingItem[]>('meetings.items', { projectId });
+    const items = await hostData<MeetingItem[]>(host, 'meetings.items', { projectId });
     expect(items).toContainEqual(
       expect.objectContaining({
         type: 'promise',
@@ -122,7 +118,9 @@ describe('the meetings panel through the forked core host', () => {
       .click();
     await open.getByText('Closed (1)').waitFor();
     expect(
-      (await data<MeetingItem[]>('meetings.items', { projectId, status: 'done' })).map((i) => i.text),
+      (await hostData<MeetingItem[]>(host, 'meetings.items', { projectId, status: 'done' })).map(
+        (i) => i.text,
+      ),
     ).toEqual(['Share the pricing sheet']);
     await page.locator('.bv-call__when', { hasText: 'posted to Slack' }).waitFor();
     link.disconnect();

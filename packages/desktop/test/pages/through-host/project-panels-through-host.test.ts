@@ -2,11 +2,12 @@
 // that reaches loopback GitHub, Linear and Slack servers: each connector added from the form,
 // tested with its stored token, synced on its own with the toast the host's run and event give,
 // another project reusing a token, and then the items the sync made and the project's state.
-import { CoreHostHarness, GithubFixture, LinearFixture, SlackFixture } from '@brivane/fixtures';
+import { GithubFixture, LinearFixture, SlackFixture, type CoreHostHarness } from '@brivane/fixtures';
 import { connectCoreHost } from '@brivane/fixtures/pages';
 import type { KbItem, Project, Source } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostData, startDemoHost } from '../demo-host.js';
 import { openPanel, toasts } from '../project-panels/panel-fixtures.js';
 import { sheetSettled, usePageSession } from '../page-session.js';
 
@@ -72,27 +73,19 @@ beforeAll(async () => {
     team: 'ENG',
   });
 
-  host = new CoreHostHarness({ env: { TZ: 'UTC' } });
-  const ready = await host.init({
-    llm: 'offline',
-    embeddings: 'hash',
-    speech: 'fixture',
-    clockStart: CLOCK_START,
-    endpoints: { githubApiBase: github.url, slackApiBase: slack.url, linearApiUrl: linear.url },
+  host = await startDemoHost({
+    harness: { env: { TZ: 'UTC' } },
+    init: {
+      clockStart: CLOCK_START,
+      endpoints: { githubApiBase: github.url, slackApiBase: slack.url, linearApiUrl: linear.url },
+    },
   });
-  expect(ready.kind).toBe('ready');
 });
 
 afterAll(async () => {
   await host?.dispose();
   await Promise.all(servers.splice(0).map((server) => server.stop()));
 });
-
-async function hostData<T>(method: string, input: unknown): Promise<T> {
-  const result = await host.call(method, input);
-  if (!result.ok) throw new Error(`${method}: ${result.error.message}`);
-  return result.data as T;
-}
 
 const card = (page: Page, name: string) => page.getByRole('article', { name });
 const statusOf = (page: Page, name: string) =>
@@ -138,7 +131,7 @@ async function testAndSync(page: Page, name: string, tested: string): Promise<st
 
 describe('the project panels through the forked core host', () => {
   it('adds, tests and syncs GitHub, Linear and Slack, then shows their items and the project’s state', async () => {
-    const project = await hostData<Project>('projects.create', { name: 'Harbour Orders' });
+    const project = await hostData<Project>(host, 'projects.create', { name: 'Harbour Orders' });
     const link = connectCoreHost(session.fake, host);
     const { page } = await openPanel(session, 'integrations', { project: project.id });
     await page.getByText('No integrations yet').waitFor();
@@ -155,7 +148,7 @@ describe('the project panels through the forked core host', () => {
       await textbox(page, 'Linear API key').fill(LINEAR_KEY);
       await textbox(page, 'Team keys (optional)').pressSequentially('eng');
     });
-    const stored = await hostData<Source[]>('sources.list', { projectId: project.id });
+    const stored = await hostData<Source[]>(host, 'sources.list', { projectId: project.id });
     expect(stored.map((entry) => [entry.type, entry.name, entry.config, entry.hasSecret])).toEqual([
       ['upload', expect.any(String), {}, false],
       ['slack', 'Team chat', { channelIds: ['C0GEN'], postChannelId: null, includeThreads: true }, true],
@@ -177,11 +170,18 @@ describe('the project panels through the forked core host', () => {
     for (const name of ['Team chat', 'Web shop', 'Issues']) {
       await expect.poll(() => statusOf(page, name)).toMatch(/^Synced /);
     }
-    const runs = await hostData<{ status: string }[]>('sync.runs', { projectId: project.id, limit: 20 });
+    const runs = await hostData<{ status: string }[]>(host, 'sync.runs', {
+      projectId: project.id,
+      limit: 20,
+    });
     expect(runs.map((entry) => entry.status)).toEqual(['success', 'success', 'success']);
 
     // The items the three syncs made, as the knowledge panel lists them.
-    const items = await hostData<KbItem[]>('kb.list', { projectId: project.id, layer: 'daily', limit: 500 });
+    const items = await hostData<KbItem[]>(host, 'kb.list', {
+      projectId: project.id,
+      layer: 'daily',
+      limit: 500,
+    });
     // One item from each service, as the offline classifier types them.
     expect(items.map((item) => [item.title, item.type]).sort()).toEqual([
       ['ENG-12 Blocked (Ana Lima): Payment sandbox keys are missing', 'blocker'],
@@ -207,7 +207,7 @@ describe('the project panels through the forked core host', () => {
     await knowledge.getByRole('button', { name: 'Save' }).click();
     await knowledge.getByText('Corrected by the user', { exact: true }).waitFor();
     expect(await toasts(knowledge)).toContain('ok: Item updated');
-    const updated = await hostData<KbItem[]>('kb.list', {
+    const updated = await hostData<KbItem[]>(host, 'kb.list', {
       projectId: project.id,
       layer: 'daily',
       limit: 500,
@@ -247,15 +247,15 @@ describe('the project panels through the forked core host', () => {
   });
 
   it('adds a connector to another project with a copy of a saved token', async () => {
-    const owner = await hostData<Project>('projects.create', { name: 'Bakery Co' });
-    await hostData<Source>('sources.create', {
+    const owner = await hostData<Project>(host, 'projects.create', { name: 'Bakery Co' });
+    await hostData<Source>(host, 'sources.create', {
       projectId: owner.id,
       type: 'github',
       name: 'Bakery repos',
       config: { repos: ['harbour/web'] },
       secret: GITHUB_TOKEN,
     });
-    const project = await hostData<Project>('projects.create', { name: 'Mill Ltd' });
+    const project = await hostData<Project>(host, 'projects.create', { name: 'Mill Ltd' });
     connectCoreHost(session.fake, host);
     const { page } = await openPanel(session, 'integrations', { project: project.id });
     await page.getByRole('button', { name: 'Add a connector' }).click();

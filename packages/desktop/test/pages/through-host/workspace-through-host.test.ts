@@ -2,11 +2,12 @@
 // and finishes, the new-project form makes a client project, and its workspace works on the host's
 // answers and events: the overview, a document uploaded in the knowledge tab, "Sync now" told by a
 // toast, a cited answer in Ask, the calls, the mind map and the settings with its sub-tabs.
-import { CoreHostHarness } from '@brivane/fixtures';
+import type { CoreHostHarness } from '@brivane/fixtures';
 import { connectCoreHost } from '@brivane/fixtures/pages';
 import type { Project, Settings } from '@brivane/shared';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostData, startDemoHost } from '../demo-host.js';
 import { usePageSession } from '../page-session.js';
 import { toasts } from '../workspace/workspace-fixtures.js';
 
@@ -26,25 +27,14 @@ const REQUIREMENTS = [
 ].join('\n');
 
 beforeAll(async () => {
-  host = new CoreHostHarness({ env: { TZ: 'UTC' } });
-  const ready = await host.init({
-    llm: 'offline',
-    embeddings: 'hash',
-    speech: 'fixture',
-    clockStart: CLOCK_START,
-  });
-  expect(ready.kind).toBe('ready');
+  host = await startDemoHost({ harness: { env: { TZ: 'UTC' } }, init: { clockStart: CLOCK_START } });
 });
 
 afterAll(async () => {
-  await host.dispose();
+  await host?.dispose();
 });
 
-async function hostSettings(): Promise<Settings> {
-  const read = await host.call('settings.get', {});
-  if (!read.ok) throw new Error(read.error.message);
-  return read.data as Settings;
-}
+const hostSettings = (): Promise<Settings> => hostData<Settings>(host, 'settings.get', {});
 
 const tabBar = (page: Page) => page.locator('.bv-workspace__header').getByRole('tablist');
 const tab = (page: Page, label: string) => tabBar(page).getByRole('tab', { name: label, exact: true });

@@ -1,7 +1,6 @@
 // Axe over the workspace's header and tab bar (a client project with its sync controls, a
 // knowledge project, a connected one, the spinner of a running sync, a project that cannot be
 // opened) and over each step of the first-run setup, in both themes.
-import { AxeBuilder } from '@axe-core/playwright';
 import { FakeCoreFailure } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -9,15 +8,9 @@ import { READY_SETTINGS } from '../admin/admin-fixtures.js';
 import type { InPage } from '../page-dom.js';
 import { rootClasses, usePageSession } from '../page-session.js';
 import { CLIENT, MATERIAL, WorkspaceWorld, connection, run, source, tabBar } from './workspace-fixtures.js';
+import { axeFindings } from '../axe.js';
 
 const session = usePageSession();
-
-const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
-async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(WCAG).analyze();
-  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
 
 type Theme = 'light' | 'dark';
 
@@ -76,7 +69,7 @@ describe('accessibility of the workspace and the first-run setup', () => {
       const page = await (CASES[name] as (made: WorkspaceWorld) => Promise<Page>)(made);
       await themed(page, theme);
       if (name !== 'a project that cannot be opened') await tabBar(page).waitFor();
-      expect(await violations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
     });
 
     it(`finds nothing on any step of the first-run setup in the ${theme} theme`, async () => {
@@ -113,7 +106,7 @@ describe('accessibility of the workspace and the first-run setup', () => {
               .evaluate((content) => (globalThis as unknown as InPage).getComputedStyle(content).opacity),
           )
           .toBe('1');
-        expect(await violations(page), heading).toEqual([]);
+        expect(await axeFindings(page), heading).toEqual([]);
         if (index < WIZARD_STEPS.length - 1) await wizard.getByRole('button', { name: 'Next' }).click();
       }
     });

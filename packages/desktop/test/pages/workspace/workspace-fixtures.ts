@@ -6,6 +6,7 @@ import type { KnowledgeConnection, Project, Settings, Source, SyncRun } from '@b
 import type { Locator, Page } from 'playwright-core';
 import { READY_SETTINGS, answerWorkspaces } from '../admin/admin-fixtures.js';
 import type { PageRecord, PageSession } from '../page-session.js';
+import { source as panelSource } from '../project-panels/panel-fixtures.js';
 
 /** The pages' clock starts here (see the page session). */
 export const NOW = Date.parse('2025-03-04T10:00:00.000Z');
@@ -29,23 +30,7 @@ export function connection(enabled: boolean): KnowledgeConnection {
 }
 
 export function source(id: string, projectId: string, type: Source['type'], createdMinutesAgo = 60): Source {
-  const configs: Record<Source['type'], Record<string, unknown>> = {
-    slack: { channelIds: ['C0GEN'], postChannelId: null, includeThreads: true },
-    github: { repos: ['acme/web'] },
-    linear: { teamKeys: [] },
-    upload: {},
-  };
-  return {
-    id,
-    projectId,
-    type,
-    name: id,
-    config: configs[type],
-    enabled: true,
-    hasSecret: type !== 'upload',
-    lastSyncedAt: null,
-    createdAt: at(NOW - createdMinutesAgo * MINUTE_MS),
-  };
+  return panelSource(id, type, { projectId, createdAt: at(NOW - createdMinutesAgo * MINUTE_MS) });
 }
 
 /** A run that ended `minutesAgo` before the clock's start; a running one has no end and no stats. */

@@ -1,5 +1,5 @@
 import { motion } from 'motion/react-sync';
-import { useId, useRef, type KeyboardEvent } from 'react';
+import { useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import './tabs.css';
 
 export interface TabEntry {
@@ -16,6 +16,9 @@ export interface TabsProps {
   /** The panel the selected tab controls; tabs then carry the ids "tab-" and their own id. */
   panelId?: string;
 }
+
+/** The element id a strip with a panel gives the tab of `id`. */
+const tabElementId = (id: string): string => `tab-${id}`;
 
 /** Where a key moves the selection, counted from `current` (-1 when the value names no tab). */
 export function tabTarget(key: string, current: number, count: number): number | null {
@@ -68,7 +71,7 @@ export function Tabs({ tabs, value, onChange, size = 'md', panelId }: TabsProps)
             }}
             type="button"
             role="tab"
-            id={panelId === undefined ? undefined : `tab-${tab.id}`}
+            id={panelId === undefined ? undefined : tabElementId(tab.id)}
             aria-selected={isSelected}
             aria-controls={panelId !== undefined && isSelected ? panelId : undefined}
             tabIndex={index === focusable ? 0 : -1}
@@ -87,6 +90,25 @@ export function Tabs({ tabs, value, onChange, size = 'md', panelId }: TabsProps)
           </button>
         );
       })}
+    </div>
+  );
+}
+
+/** The panel of a strip given `panelId` as `id`, named by its selected tab `tab`. */
+export function TabPanel({
+  id,
+  tab,
+  className,
+  children,
+}: {
+  id: string;
+  tab: string;
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div id={id} role="tabpanel" aria-labelledby={tabElementId(tab)} className={className}>
+      {children}
     </div>
   );
 }

@@ -1,11 +1,11 @@
-import type { Brief, BriefBullet } from '@brivane/shared';
+import { BRIEF_SECTIONS, type Brief, type BriefBullet } from '@brivane/shared';
 import { Copy } from 'lucide-react';
 import { Button } from '../../components/ui/button';
 import { InternalBadge } from '../../components/ui/internal-badge';
 import { SourceLinks } from '../../components/ui/source-links';
 import { useToast } from '../../components/ui/toast';
 import { formatDateTime } from '../../lib/dates';
-import { BRIEF_SECTIONS, EMPTY_SECTION_TEXT, ownerSuffix } from './brief-rules';
+import { EMPTY_SECTION_TEXT, ownerSuffix } from './brief-rules';
 
 export const BRIEF_COPIED = 'Brief copied as Markdown';
 export const BRIEF_COPY_FAILED = "Couldn't copy the brief";

@@ -1,4 +1,4 @@
-import { Tabs } from '../../components/ui/tabs';
+import { TabPanel, Tabs } from '../../components/ui/tabs';
 import { PeoplePanel } from '../people/people-panel';
 import { DailyStatusPanel } from '../status/daily-status-panel';
 import { DocumentsPanel } from '../uploads/documents-panel';
@@ -34,17 +34,12 @@ export function KnowledgeSection({ projectId, sub, onSub }: KnowledgeSectionProp
         size="sm"
         panelId={KNOWLEDGE_PANEL_ID}
       />
-      <div
-        id={KNOWLEDGE_PANEL_ID}
-        role="tabpanel"
-        aria-labelledby={`tab-${sub}`}
-        className="bv-knowledge-section__panel"
-      >
+      <TabPanel id={KNOWLEDGE_PANEL_ID} tab={sub} className="bv-knowledge-section__panel">
         {sub === 'items' ? <KnowledgePanel projectId={projectId} /> : null}
         {sub === 'documents' ? <DocumentsPanel projectId={projectId} kind="client" /> : null}
         {sub === 'status' ? <DailyStatusPanel projectId={projectId} /> : null}
         {sub === 'people' ? <PeoplePanel projectId={projectId} /> : null}
-      </div>
+      </TabPanel>
     </div>
   );
 }

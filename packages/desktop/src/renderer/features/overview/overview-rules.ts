@@ -2,6 +2,7 @@
 // React: the last sync's problem, the setup checklist, and the small lines of the side column.
 import {
   llmConfigured,
+  unnamedOwner,
   type CurrentStateEntry,
   type MeetingItem,
   type Settings,
@@ -72,8 +73,7 @@ export function checklist({ settings, integrations, runs }: ChecklistInput): Che
 
 /** The owner written after an entry, unless the text already names them (letter for letter). */
 export function ownerSuffix(entry: Pick<CurrentStateEntry, 'text' | 'owner'>): string | null {
-  if (entry.owner === null || entry.owner === '' || entry.text.includes(entry.owner)) return null;
-  return entry.owner;
+  return unnamedOwner(entry);
 }
 
 /** The owner and due date of an open item, joined by ", "; null when it has neither. */

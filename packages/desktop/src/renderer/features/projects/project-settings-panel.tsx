@@ -1,7 +1,7 @@
 import type { Project } from '@brivane/shared';
 import { useQuery } from '@tanstack/react-query';
 import { useId, type ReactNode } from 'react';
-import { Tabs } from '../../components/ui/tabs';
+import { TabPanel, Tabs } from '../../components/ui/tabs';
 import { call } from '../../lib/core-call';
 import { qk } from '../../lib/query-keys';
 import { ProjectDetailsForm } from './project-details-form';
@@ -73,12 +73,7 @@ export function ProjectSettingsPanel({
         size="sm"
         panelId={panelId}
       />
-      <div
-        id={panelId}
-        role="tabpanel"
-        aria-labelledby={`tab-${current}`}
-        className="bv-project-settings__panel"
-      >
+      <TabPanel id={panelId} tab={current} className="bv-project-settings__panel">
         {current === 'details' ? form : null}
         {current === 'integrations' ? (
           <>
@@ -87,7 +82,7 @@ export function ProjectSettingsPanel({
           </>
         ) : null}
         {current === 'sync' ? syncHistory : null}
-      </div>
+      </TabPanel>
     </div>
   );
 }

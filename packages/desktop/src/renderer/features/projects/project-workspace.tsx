@@ -7,7 +7,7 @@ import { errorMessage } from '../../components/ui/error-text';
 import { ProjectTile } from '../../components/ui/project-tile';
 import { QueryError } from '../../components/ui/query-error';
 import { QuerySkeleton } from '../../components/ui/query-skeleton';
-import { Tabs } from '../../components/ui/tabs';
+import { TabPanel, Tabs } from '../../components/ui/tabs';
 import { useToast } from '../../components/ui/toast';
 import { bridge } from '../../lib/bridge';
 import { call, unlessRefused } from '../../lib/core-call';
@@ -295,7 +295,7 @@ export function ProjectWorkspace({
         </div>
         <Tabs tabs={offered} value={shown} onChange={(id) => setTab(id as WorkspaceTab)} panelId={PANEL_ID} />
       </header>
-      <div id={PANEL_ID} role="tabpanel" aria-labelledby={`tab-${shown}`} className={panelClass}>
+      <TabPanel id={PANEL_ID} tab={shown} className={panelClass}>
         {shown === 'overview' ? <OverviewPanel project={record} navigate={navigate} /> : null}
         {shown === 'brief' ? <BriefPanel projectId={projectId} /> : null}
         {askOpened ? (
@@ -335,7 +335,7 @@ export function ProjectWorkspace({
             syncHistory={<SyncHistoryPanel projectId={projectId} />}
           />
         ) : null}
-      </div>
+      </TabPanel>
     </section>
   );
 }

@@ -6,13 +6,13 @@ import { Button } from '../../components/ui/button';
 import { ErrorText } from '../../components/ui/error-text';
 import { Group } from '../../components/ui/group';
 import { GroupRow } from '../../components/ui/group-row';
-import { InfoTip } from '../../components/ui/info-tip';
 import { Notice } from '../../components/ui/notice';
 import { bridge } from '../../lib/bridge';
 import { unlessRefused, unwrapResult } from '../../lib/core-call';
 import { useCurrentCall } from '../../lib/current-call';
 import { HELP } from '../../lib/help';
 import { qk } from '../../lib/query-keys';
+import { CardLabel } from './card-label';
 import {
   CHECKING,
   END_CALL_FIRST,
@@ -129,14 +129,7 @@ export function PermissionsCard({ compact = false }: { compact?: boolean }) {
   return (
     <div className="bv-speech-check">
       <Group
-        title={
-          compact ? undefined : (
-            <span className="bv-card-label">
-              Permissions
-              <InfoTip topic={HELP.permissions} />
-            </span>
-          )
-        }
+        title={compact ? undefined : <CardLabel topic={HELP.permissions}>Permissions</CardLabel>}
         footer={
           compact
             ? undefined

@@ -7,7 +7,6 @@ import { ConfirmButton } from '../../components/ui/confirm-button';
 import { ErrorText } from '../../components/ui/error-text';
 import { Group } from '../../components/ui/group';
 import { GroupRow } from '../../components/ui/group-row';
-import { InfoTip } from '../../components/ui/info-tip';
 import { useToast } from '../../components/ui/toast';
 import { bridge } from '../../lib/bridge';
 import { unlessRefused, unwrapResult } from '../../lib/core-call';
@@ -16,6 +15,7 @@ import { replaceCached } from '../../lib/query-cache';
 import { qk } from '../../lib/query-keys';
 import { formatAccelerator, shortcutGroups } from '../../lib/shortcuts';
 import { useUpdateStatus } from '../../lib/update-status';
+import { CardLabel } from './card-label';
 import { DownloadUpdateButton, RestartUpdateButton } from './update-buttons';
 import './settings-cards.css';
 
@@ -52,10 +52,9 @@ export function UpdatesCard({ version }: { version?: string | undefined }) {
       <Group title="Updates">
         <GroupRow
           label={
-            <span className="bv-card-label">
+            <CardLabel topic={HELP.updates}>
               {version === undefined ? 'Version' : `Version ${version}`}
-              <InfoTip topic={HELP.updates} />
-            </span>
+            </CardLabel>
           }
           hint={status?.message ?? null}
           control={
@@ -95,12 +94,7 @@ export function DataCard() {
     <>
       <Group title="Data">
         <GroupRow
-          label={
-            <span className="bv-card-label">
-              Export all data
-              <InfoTip topic={HELP.exportData} />
-            </span>
-          }
+          label={<CardLabel topic={HELP.exportData}>Export all data</CardLabel>}
           hint="Save a copy of every project, including internal notes, as one database file. Saved keys are not included."
           control={
             <Button busy={exporting.busy} onClick={() => void exporting.run()}>
@@ -109,12 +103,7 @@ export function DataCard() {
           }
         />
         <GroupRow
-          label={
-            <span className="bv-card-label">
-              Delete all data
-              <InfoTip topic={HELP.deleteAllData} />
-            </span>
-          }
+          label={<CardLabel topic={HELP.deleteAllData}>Delete all data</CardLabel>}
           hint="Remove everything this app has stored on this computer and start again."
           control={
             <ConfirmButton
@@ -148,12 +137,7 @@ export function DiagnosticsCard() {
     <>
       <Group title="Diagnostics">
         <GroupRow
-          label={
-            <span className="bv-card-label">
-              Support file
-              <InfoTip topic={HELP.diagnostics} />
-            </span>
-          }
+          label={<CardLabel topic={HELP.diagnostics}>Support file</CardLabel>}
           hint="Save a file with versions, settings and recent logs to send when something goes wrong. Crash reports stay on this computer."
           control={
             <Button busy={exporting.busy} onClick={() => void exporting.run()}>

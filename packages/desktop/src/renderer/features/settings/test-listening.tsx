@@ -14,6 +14,7 @@ import { useCoreEvents } from '../../lib/core-events';
 import { useCurrentCall } from '../../lib/current-call';
 import { HELP } from '../../lib/help';
 import { qk } from '../../lib/query-keys';
+import { CardLabel } from './card-label';
 import { IDLE_TEST, secondsLeft, testReducer, type TestState } from './listening-test';
 import { Meter } from './meter';
 import { END_CALL_FIRST } from './permission-rows';
@@ -135,14 +136,7 @@ export function TestListening({ compact = false }: { compact?: boolean }) {
   return (
     <div className="bv-speech-check">
       <Group
-        title={
-          compact ? undefined : (
-            <span className="bv-card-label">
-              Test listening
-              <InfoTip topic={HELP.testListening} />
-            </span>
-          )
-        }
+        title={compact ? undefined : <CardLabel topic={HELP.testListening}>Test listening</CardLabel>}
         footer={compact ? undefined : 'Saves nothing and never replies. Stops by itself after 10 seconds.'}
       >
         <GroupBlock className="bv-listen">

@@ -6,11 +6,8 @@
 import { useState } from 'react';
 import { pageQueryClient } from '../../../../src/renderer/app/providers';
 import { AskPanel } from '../../../../src/renderer/features/ask/ask-panel';
-import { startAdminFrame } from './admin-frame';
+import { ContentArea, startAdminFrame } from './admin-frame';
 import { expose } from './expose';
-
-/** The width of the main window's sidebar. */
-const SIDEBAR_WIDTH = 248;
 
 function Workspace({
   projectId,
@@ -69,20 +66,12 @@ export function start(params: URLSearchParams): void {
   const controls = params.get('controls') !== '0';
   expose({ client: pageQueryClient });
   startAdminFrame(
-    <div style={{ display: 'flex', height: '100%' }}>
-      {sidebar ? (
-        <nav
-          aria-label="Sidebar"
-          style={{ width: SIDEBAR_WIDTH, flex: 'none', borderRight: '1px solid var(--bv-line)' }}
-        />
-      ) : null}
-      <main style={{ flex: 1, minWidth: 0, boxSizing: 'border-box', padding: '16px 24px', height: '100%' }}>
-        {controls ? (
-          <Workspace projectId={projectId} knowledge={knowledge} connected={connected} />
-        ) : (
-          <AskPanel projectId={projectId} active focusTick={0} knowledge={knowledge} connected={connected} />
-        )}
-      </main>
-    </div>,
+    <ContentArea sidebar={sidebar} fillHeight>
+      {controls ? (
+        <Workspace projectId={projectId} knowledge={knowledge} connected={connected} />
+      ) : (
+        <AskPanel projectId={projectId} active focusTick={0} knowledge={knowledge} connected={connected} />
+      )}
+    </ContentArea>,
   );
 }

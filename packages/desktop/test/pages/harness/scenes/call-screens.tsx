@@ -8,11 +8,8 @@ import { useState } from 'react';
 import { pageQueryClient } from '../../../../src/renderer/app/providers';
 import { BriefPanel } from '../../../../src/renderer/features/briefs/brief-panel';
 import { CallControl } from '../../../../src/renderer/features/meetings/call-control';
-import { startAdminFrame } from './admin-frame';
+import { ContentArea, startAdminFrame } from './admin-frame';
 import { expose } from './expose';
-
-/** The width of the main window's sidebar. */
-const SIDEBAR_WIDTH = 248;
 
 function Workspace({
   projectId,
@@ -76,21 +73,13 @@ export function start(params: URLSearchParams): void {
   const controls = params.get('controls') !== '0';
   expose({ client: pageQueryClient });
   startAdminFrame(
-    <div style={{ display: 'flex', minHeight: '100%' }}>
-      {sidebar ? (
-        <nav
-          aria-label="Sidebar"
-          style={{ width: SIDEBAR_WIDTH, flex: 'none', borderRight: '1px solid var(--bv-line)' }}
-        />
-      ) : null}
-      <main style={{ flex: 1, minWidth: 0, boxSizing: 'border-box', padding: '16px 24px' }}>
-        <Workspace
-          projectId={projectId}
-          control={show !== 'brief'}
-          brief={show !== 'control'}
-          controls={controls}
-        />
-      </main>
-    </div>,
+    <ContentArea sidebar={sidebar}>
+      <Workspace
+        projectId={projectId}
+        control={show !== 'brief'}
+        brief={show !== 'control'}
+        controls={controls}
+      />
+    </ContentArea>,
   );
 }

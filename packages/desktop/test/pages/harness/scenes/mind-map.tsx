@@ -5,11 +5,8 @@ import type { ProjectKind } from '@brivane/shared';
 import { pageQueryClient } from '../../../../src/renderer/app/providers';
 import { saveMindMap, standAloneSvg } from '../../../../src/renderer/features/mind-map/mind-map-export';
 import { MindMapPanel } from '../../../../src/renderer/features/mind-map/mind-map-panel';
-import { startAdminFrame } from './admin-frame';
+import { ContentArea, startAdminFrame } from './admin-frame';
 import { expose } from './expose';
-
-/** The width of the main window's sidebar. */
-const SIDEBAR_WIDTH = 248;
 
 export function start(params: URLSearchParams): void {
   const projectId = params.get('project') ?? 'p-1';
@@ -17,16 +14,8 @@ export function start(params: URLSearchParams): void {
   const sidebar = params.get('sidebar') === '1';
   expose({ client: pageQueryClient, saveMindMap, standAloneSvg });
   startAdminFrame(
-    <div style={{ display: 'flex', height: '100%' }}>
-      {sidebar ? (
-        <nav
-          aria-label="Sidebar"
-          style={{ width: SIDEBAR_WIDTH, flex: 'none', borderRight: '1px solid var(--bv-line)' }}
-        />
-      ) : null}
-      <main style={{ flex: 1, minWidth: 0, boxSizing: 'border-box', padding: '16px 24px', height: '100%' }}>
-        <MindMapPanel projectId={projectId} kind={kind} />
-      </main>
-    </div>,
+    <ContentArea sidebar={sidebar} fillHeight>
+      <MindMapPanel projectId={projectId} kind={kind} />
+    </ContentArea>,
   );
 }
