@@ -7,9 +7,8 @@ import { InfoTip } from '../../components/ui/info-tip';
 import { QueryView } from '../../components/ui/query-view';
 import { Sheet } from '../../components/ui/sheet';
 import { Skeleton } from '../../components/ui/skeleton';
-import { call } from '../../lib/core-call';
 import { HELP } from '../../lib/help';
-import { qk } from '../../lib/query-keys';
+import { sourcesQuery, syncRunsQuery } from '../../lib/project-reads';
 import { IntegrationCard } from './integration-card';
 import { IntegrationForm } from './integration-form';
 import './integrations.css';
@@ -38,14 +37,8 @@ function Placeholders() {
 /** A project's own connectors to Slack, GitHub and Linear, and the way to add one. */
 export function IntegrationsPanel({ projectId }: { projectId: string }) {
   const [adding, setAdding] = useState(false);
-  const sources = useQuery({
-    queryKey: qk.sources(projectId),
-    queryFn: () => call('sources.list', { projectId }),
-  });
-  const runs = useQuery({
-    queryKey: qk.syncRuns(projectId),
-    queryFn: () => call('sync.runs', { projectId, limit: 50 }),
-  });
+  const sources = useQuery(sourcesQuery(projectId));
+  const runs = useQuery(syncRunsQuery(projectId));
   const runList = runs.data ?? [];
 
   const grid = (list: readonly Source[]) => {

@@ -22,6 +22,7 @@ import { Section } from '../../components/ui/section';
 import { call } from '../../lib/core-call';
 import { formatDateTime } from '../../lib/dates';
 import { HELP } from '../../lib/help';
+import { sourcesQuery, syncRunsQuery } from '../../lib/project-reads';
 import { qk } from '../../lib/query-keys';
 import {
   PROMISES_SHOWN,
@@ -116,14 +117,8 @@ export function OverviewPanel({ project, navigate }: OverviewPanelProps) {
     queryKey: qk.currentState(projectId),
     queryFn: () => call('kb.currentState', { projectId }),
   });
-  const sources = useQuery({
-    queryKey: qk.sources(projectId),
-    queryFn: () => call('sources.list', { projectId }),
-  });
-  const runs = useQuery({
-    queryKey: qk.syncRuns(projectId),
-    queryFn: () => call('sync.runs', { projectId, limit: 20 }),
-  });
+  const sources = useQuery(sourcesQuery(projectId));
+  const runs = useQuery(syncRunsQuery(projectId));
   const items = useQuery({
     queryKey: [...qk.meetingItems(projectId), 'open'],
     queryFn: () => call('meetings.items', { projectId, status: 'open' }),

@@ -13,6 +13,7 @@ import { bridge } from '../../lib/bridge';
 import { call, unlessRefused } from '../../lib/core-call';
 import { useCoreEvents } from '../../lib/core-events';
 import { useCurrentCall } from '../../lib/current-call';
+import { sourcesQuery, syncRunsQuery } from '../../lib/project-reads';
 import { qk } from '../../lib/query-keys';
 import { useRunTracker } from '../../lib/use-run-tracker';
 import type { SettledRun } from '../../lib/run-tracker';
@@ -104,14 +105,8 @@ export function ProjectWorkspace({
     queryKey: qk.knowledge(projectId),
     queryFn: () => call('knowledge.get', { projectId }),
   });
-  const sources = useQuery({
-    queryKey: qk.sources(projectId),
-    queryFn: () => call('sources.list', { projectId }),
-  });
-  const runs = useQuery({
-    queryKey: qk.syncRuns(projectId),
-    queryFn: () => call('sync.runs', { projectId, limit: 20 }),
-  });
+  const sources = useQuery(sourcesQuery(projectId));
+  const runs = useQuery(syncRunsQuery(projectId));
   const client = useQueryClient();
   const toast = useToast();
   const { running } = useCurrentCall();

@@ -7,14 +7,10 @@ import { List } from '../../components/ui/list';
 import { ListRow } from '../../components/ui/list-row';
 import { QueryView } from '../../components/ui/query-view';
 import { Section } from '../../components/ui/section';
-import { call } from '../../lib/core-call';
 import { formatDateTime } from '../../lib/dates';
-import { qk } from '../../lib/query-keys';
+import { syncRunsQuery } from '../../lib/project-reads';
 import { STATUS, countLine, runProblems, sourcesLine } from './sync-history';
 import './sync-history.css';
-
-/** How many of the latest runs the panel lists. */
-const RUNS_SHOWN = 50;
 
 function RunRow({ run }: { run: SyncRun }) {
   const status = STATUS[run.status];
@@ -52,10 +48,7 @@ function RunRow({ run }: { run: SyncRun }) {
 
 /** The project's recent sync runs, newest first, in plain words. */
 export function SyncHistoryPanel({ projectId }: { projectId: string }) {
-  const runs = useQuery({
-    queryKey: qk.syncRuns(projectId),
-    queryFn: () => call('sync.runs', { projectId, limit: RUNS_SHOWN }),
-  });
+  const runs = useQuery(syncRunsQuery(projectId));
   return (
     <QueryView
       query={runs}
