@@ -1,11 +1,4 @@
-import {
-  KNOWLEDGE_PURPOSES,
-  KNOWLEDGE_PURPOSE_LABELS,
-  PROJECT_KINDS,
-  type KnowledgePurpose,
-  type ProjectCreateInput,
-  type ProjectKind,
-} from '@brivane/shared';
+import { PROJECT_KINDS, type ProjectCreateInput, type ProjectKind } from '@brivane/shared';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useId, useState, type FormEvent } from 'react';
 import { Button } from '../../components/ui/button';
@@ -18,6 +11,8 @@ import { Textarea } from '../../components/ui/textarea';
 import { call } from '../../lib/core-call';
 import { qk } from '../../lib/query-keys';
 import { createInput, type NewProjectValues } from './new-project-input';
+import { DESCRIPTION_PLACEHOLDERS } from './project-settings';
+import { PurposeSelect } from './purpose-select';
 import './new-project-form.css';
 
 const KIND_LABELS: Readonly<Record<ProjectKind, string>> = {
@@ -34,7 +29,6 @@ const WORDING: Readonly<
       namePlaceholder: string;
       clientLabel: string;
       clientPlaceholder: string;
-      description: string;
     }
   >
 > = {
@@ -44,7 +38,6 @@ const WORDING: Readonly<
     namePlaceholder: 'Atlas',
     clientLabel: 'Client',
     clientPlaceholder: 'Acme Logistics',
-    description: 'What the engagement is about (optional)',
   },
   knowledge: {
     intro:
@@ -52,7 +45,6 @@ const WORDING: Readonly<
     namePlaceholder: 'Company portfolio',
     clientLabel: 'Company or person',
     clientPlaceholder: 'Your company (optional)',
-    description: 'What these documents cover (optional)',
   },
 };
 
@@ -108,16 +100,7 @@ export function NewProjectForm({ onCreated }: { onCreated: (projectId: string) =
         </FieldRow>
         {values.kind === 'knowledge' ? (
           <FieldRow label="Used for">
-            <Select
-              value={values.purpose}
-              onChange={(event) => set('purpose', event.target.value as KnowledgePurpose)}
-            >
-              {KNOWLEDGE_PURPOSES.map((purpose) => (
-                <option key={purpose} value={purpose}>
-                  {KNOWLEDGE_PURPOSE_LABELS[purpose]}
-                </option>
-              ))}
-            </Select>
+            <PurposeSelect value={values.purpose} onChange={(purpose) => set('purpose', purpose)} />
           </FieldRow>
         ) : null}
         <FieldRow label="Project name">
@@ -139,7 +122,7 @@ export function NewProjectForm({ onCreated }: { onCreated: (projectId: string) =
         <FieldRow label="Description">
           <Textarea
             value={values.description}
-            placeholder={wording.description}
+            placeholder={DESCRIPTION_PLACEHOLDERS[values.kind]}
             onChange={(event) => set('description', event.target.value)}
           />
         </FieldRow>

@@ -1,6 +1,4 @@
 import {
-  KNOWLEDGE_PURPOSES,
-  KNOWLEDGE_PURPOSE_LABELS,
   PROJECT_SPEECH_MODES,
   SPEECH_PROVIDER_INFO,
   defaultAiQuality,
@@ -32,7 +30,9 @@ import { HELP } from '../../lib/help';
 import { refreshKey } from '../../lib/query-cache';
 import { qk } from '../../lib/query-keys';
 import { ON_DEVICE_INCLUDED, numberFrom } from '../settings/settings-rules';
+import { PurposeSelect } from './purpose-select';
 import {
+  DESCRIPTION_PLACEHOLDERS,
   QUALITY_LABELS,
   detailsLayout,
   fromLocalInput,
@@ -193,17 +193,7 @@ export function ProjectDetailsForm({ project, connected, onDeleted }: ProjectDet
         </FieldRow>
         {layout.usedFor ? (
           <FieldRow label="Used for">
-            <Select
-              value={draft.purpose ?? ''}
-              onChange={(event) => edit('purpose', event.target.value as KnowledgePurpose)}
-            >
-              {draft.purpose === undefined ? <option value="" disabled /> : null}
-              {KNOWLEDGE_PURPOSES.map((purpose) => (
-                <option key={purpose} value={purpose}>
-                  {KNOWLEDGE_PURPOSE_LABELS[purpose]}
-                </option>
-              ))}
-            </Select>
+            <PurposeSelect value={draft.purpose} onChange={(purpose) => edit('purpose', purpose)} />
           </FieldRow>
         ) : null}
         <FieldRow label="Description">
@@ -211,11 +201,7 @@ export function ProjectDetailsForm({ project, connected, onDeleted }: ProjectDet
             value={draft.description}
             maxLength={2000}
             rows={3}
-            placeholder={
-              project.kind === 'knowledge'
-                ? 'What these documents cover (optional)'
-                : 'What the engagement is about (optional)'
-            }
+            placeholder={DESCRIPTION_PLACEHOLDERS[project.kind]}
             onChange={(event) => edit('description', event.target.value)}
           />
         </FieldRow>

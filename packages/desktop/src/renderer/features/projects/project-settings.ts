@@ -4,6 +4,12 @@ import type { AiQuality, KnowledgePurpose, ProjectKind } from '@brivane/shared';
 
 export const QUALITY_LABELS: Readonly<Record<AiQuality, string>> = { sharp: 'Sharp', quick: 'Quick' };
 
+/** The description field's placeholder, the same when a project is made and when it is edited. */
+export const DESCRIPTION_PLACEHOLDERS: Readonly<Record<ProjectKind, string>> = {
+  client: 'What the engagement is about (optional)',
+  knowledge: 'What these documents cover (optional)',
+};
+
 export type ProjectSettingsSub = 'details' | 'integrations' | 'sync';
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
