@@ -4,6 +4,7 @@ import { Button } from '../../components/ui/button';
 import { Sheet } from '../../components/ui/sheet';
 import { bridge } from '../../lib/bridge';
 import { CAPTURE_ERROR_HELP } from '../../lib/help';
+import '../../components/ui/verbatim.css';
 
 export interface CallErrorSheetProps {
   /** The problem in full, as it reached the call control. */
@@ -28,7 +29,7 @@ export function CallErrorSheet({ problem, open, onClose }: CallErrorSheetProps) 
     <Sheet open={open && problem !== null} onClose={onClose} title={parsed.short}>
       <div className="bv-call-sheet">
         <p className="bv-call-sheet__text">{CAPTURE_ERROR_HELP[parsed.code]}</p>
-        <pre className="bv-call-sheet__problem">{shown}</pre>
+        <pre className="bv-verbatim">{shown}</pre>
         {parsed.pane === null ? null : (
           <div className="bv-call-sheet__actions">
             <Button variant="primary" onClick={() => openPane(parsed.pane as string)}>

@@ -17,6 +17,7 @@ import { call } from '../../lib/core-call';
 import { formatDateTime } from '../../lib/dates';
 import { qk } from '../../lib/query-keys';
 import { documentMarks } from './document-slots';
+import '../../components/ui/verbatim.css';
 import './documents-panel.css';
 
 export interface DocumentRowProps {
@@ -58,7 +59,12 @@ function DocumentText({
   if (text.data !== undefined) {
     // It scrolls, so it takes the focus: keys can scroll it too.
     body = (
-      <pre className="bv-doc-text__body" role="region" aria-label={`Text of ${title}`} tabIndex={0}>
+      <pre
+        className="bv-verbatim bv-doc-text__body"
+        role="region"
+        aria-label={`Text of ${title}`}
+        tabIndex={0}
+      >
         {text.data.text}
       </pre>
     );
