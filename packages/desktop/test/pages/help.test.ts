@@ -1,4 +1,4 @@
-import { TEST_LISTEN_MS } from '@brivane/shared';
+import { CAPTURE_ERROR_CODES, TEST_LISTEN_MS } from '@brivane/shared';
 import { describe, expect, it } from 'vitest';
 import {
   CAPTURE_ERROR_HELP,
@@ -209,14 +209,7 @@ describe('fixed texts', () => {
       privacy: 'Privacy',
       terms: 'Terms of sale',
     });
-    expect(Object.keys(CAPTURE_ERROR_HELP)).toEqual([
-      'mic-denied',
-      'screen-denied',
-      'no-device',
-      'mic-lost',
-      'call-stopped',
-      'other',
-    ]);
+    expect(Object.keys(CAPTURE_ERROR_HELP)).toEqual([...CAPTURE_ERROR_CODES]);
   });
 
   it.each([
