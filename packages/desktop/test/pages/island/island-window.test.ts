@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { InPage } from '../page-dom.js';
 import { usePageSession } from '../page-session.js';
-import { bullet, liveChanged, question, replyDone, speech } from './island-script.js';
+import { LAUNCH_PLAN, bullet, liveChanged, question, replyDone, speech } from './island-script.js';
 import {
   activeElement,
   answered,
@@ -299,14 +299,7 @@ describe('the reply', () => {
 
   it('shows the sources only with the setting on, bullets and citations; they take no keyboard focus', async () => {
     const citations = [
-      {
-        index: 1,
-        kbItemId: 'k1',
-        title: 'Launch plan',
-        occurredOn: '2025-03-01',
-        clientSafe: true,
-        sources: [],
-      },
+      LAUNCH_PLAN,
       {
         index: 2,
         kbItemId: null,
@@ -373,6 +366,23 @@ describe('the reply', () => {
 });
 
 describe('timers', () => {
+  /**
+   * Opens the island on a stopped clock with a reply read partway, then lets a second question
+   * take its place once the switch is due: the first is the cut-off reply.
+   */
+  async function cutOffByAnotherReply(): Promise<Page> {
+    const { page } = await openIsland(session);
+    await stopClock(page);
+    await emit(
+      session,
+      question('r1', { question: 'When is the launch?' }),
+      bullet('r1', 'Launch is in March.'),
+    );
+    await emit(session, readAloud('launch is'), question('r2'), bullet('r2', 'The price stays.'));
+    await run(page, 3_000);
+    return page;
+  }
+
   it('moves a finished reply on 2500 ms after it finished, afresh for each reply shown', async () => {
     const { page } = await openIsland(session);
     await stopClock(page);
@@ -426,15 +436,7 @@ describe('timers', () => {
   });
 
   it('offers "Back to" a cut-off reply for 30000 ms', async () => {
-    const { page } = await openIsland(session);
-    await stopClock(page);
-    await emit(
-      session,
-      question('r1', { question: 'When is the launch?' }),
-      bullet('r1', 'Launch is in March.'),
-    );
-    await emit(session, readAloud('launch is'), question('r2'), bullet('r2', 'The price stays.'));
-    await run(page, 3_000);
+    const page = await cutOffByAnotherReply();
     await expect.poll(() => shownQuestion(page)).toBe('What about r2?');
     expect(await page.locator('.bv-pill-back').count()).toBe(0);
     await emit(session, replyDone('r2', NOT_IN_KB));
@@ -449,15 +451,7 @@ describe('timers', () => {
   });
 
   it('goes back at once when "Back to" is pressed', async () => {
-    const { page } = await openIsland(session);
-    await stopClock(page);
-    await emit(
-      session,
-      question('r1', { question: 'When is the launch?' }),
-      bullet('r1', 'Launch is in March.'),
-    );
-    await emit(session, readAloud('launch is'), question('r2'), bullet('r2', 'The price stays.'));
-    await run(page, 3_000);
+    const page = await cutOffByAnotherReply();
     await emit(session, replyDone('r2', NOT_IN_KB));
     await expect.poll(() => page.locator('.bv-pill-back').count()).toBe(1);
     await page.locator('.bv-pill-back').click();
