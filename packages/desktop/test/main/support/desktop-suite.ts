@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, afterEach } from 'vitest';
 import { MainUnderTest, eventually } from './main-under-test.js';
 
 // What the suites that run the real main process on a virtual screen set up alike.
@@ -54,6 +55,24 @@ export class StartedMains {
   async stopAll(): Promise<void> {
     for (const main of this.running.splice(0)) await main.stop();
   }
+}
+
+/**
+ * The clean-up of a suite on the virtual screen: the main processes it started are ended after
+ * each test; after the last test, what `running` gives (the screen, a sound server) is stopped in
+ * that order and the suite's folder removed.
+ */
+export function cleanUpDesktopSuite(
+  mains: StartedMains,
+  running: () => ReadonlyArray<{ stop(): Promise<void> } | null | undefined>,
+  folder: () => string | undefined,
+): void {
+  afterEach(() => mains.stopAll(), 30_000);
+  afterAll(async () => {
+    for (const service of running()) await service?.stop();
+    const root = folder();
+    if (root !== undefined) rmSync(root, { recursive: true, force: true });
+  });
 }
 
 /**
