@@ -366,6 +366,14 @@ describe('the reply', () => {
 });
 
 describe('timers', () => {
+  /** The reply asking `question` stays for 2500 ms from now, not a millisecond more. */
+  async function movesOnAfter2500(page: Page, question: string): Promise<void> {
+    await run(page, 2_499);
+    expect(await shownQuestion(page)).toBe(question);
+    await run(page, 1);
+    await expect.poll(() => statusText(page)).toBe('Listening');
+  }
+
   /**
    * Opens the island on a stopped clock with a reply read partway, then lets a second question
    * take its place once the switch is due: the first is the cut-off reply.
@@ -392,10 +400,7 @@ describe('timers', () => {
     await emit(session, question('r2'));
     await expect.poll(() => shownQuestion(page)).toBe('What about r2?');
     await emit(session, replyDone('r2', NOT_IN_KB));
-    await run(page, 2_499);
-    expect(await shownQuestion(page)).toBe('What about r2?');
-    await run(page, 1);
-    await expect.poll(() => statusText(page)).toBe('Listening');
+    await movesOnAfter2500(page, 'What about r2?');
   });
 
   it('keeps a finished reply while the version list is open, and moves it on 2500 ms after the list closes', async () => {
@@ -409,10 +414,7 @@ describe('timers', () => {
     expect(await shownQuestion(page)).toBe('What about r1?');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
-    await run(page, 2_499);
-    expect(await shownQuestion(page)).toBe('What about r1?');
-    await run(page, 1);
-    await expect.poll(() => statusText(page)).toBe('Listening');
+    await movesOnAfter2500(page, 'What about r1?');
   });
 
   it('runs the switch check only while a reply waits that was never shown', async () => {
