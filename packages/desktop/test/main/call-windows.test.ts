@@ -90,11 +90,7 @@ describeOnDesktop('a call on the desktop', () => {
     desktop = await startVirtualDisplay(true, join(root, 'openbox.xml'));
   }, 60_000);
 
-  cleanUpDesktopSuite(
-    mains,
-    () => [desktop, pulse],
-    () => root,
-  );
+  cleanUpDesktopSuite(mains, () => ({ running: [desktop, pulse], root }));
 
   it('a listening call opens the island and a hidden capture page with the five hotkeys; a crashed capture page is recreated; the end closes them', async ({
     skip,

@@ -78,11 +78,7 @@ describeOnDesktop(title, () => {
     desktop = await startVirtualDisplay(true);
   }, 60_000);
 
-  cleanUpDesktopSuite(
-    mains,
-    () => [desktop, pulse],
-    () => root,
-  );
+  cleanUpDesktopSuite(mains, () => ({ running: [desktop, pulse], root }));
 
   it('opens on a listening call, shows the streamed reply, and its End call ends the call and opens the wrap-up', async () => {
     const main = await startMain('island');

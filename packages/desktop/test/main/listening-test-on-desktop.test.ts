@@ -77,11 +77,7 @@ describeOnDesktop('the listening test in the real application', () => {
     desktop = await startVirtualDisplay(true);
   }, 60_000);
 
-  cleanUpDesktopSuite(
-    mains,
-    () => [desktop, pulse],
-    () => root,
-  );
+  cleanUpDesktopSuite(mains, () => ({ running: [desktop, pulse], root }));
 
   it('moves both meters with what is said and played, and shows the first final sentence', async () => {
     const main = start('listening');

@@ -63,11 +63,7 @@ describeOnDesktop('the main process on a desktop', () => {
     desktop = await startVirtualDisplay(true);
   }, 60_000);
 
-  cleanUpDesktopSuite(
-    mains,
-    () => [desktop],
-    () => root,
-  );
+  cleanUpDesktopSuite(mains, () => ({ running: [desktop], root }));
 
   it('opens the main window, which reaches the core host; the browser runs with its flags and preference', async () => {
     const dataDir = join(root, 'first');

@@ -71,11 +71,7 @@ describeOnDesktop(title, () => {
     desktop = await startVirtualDisplay(true);
   }, 60_000);
 
-  cleanUpDesktopSuite(
-    mains,
-    () => [desktop],
-    () => root,
-  );
+  cleanUpDesktopSuite(mains, () => ({ running: [desktop], root }));
 
   it('exports a copy where the dialog says, toasts once; a cancelled dialog shows nothing', async () => {
     const dataDir = join(root, 'export');

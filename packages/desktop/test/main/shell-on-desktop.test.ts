@@ -109,11 +109,7 @@ describeWithSystem(desktopLacks(findChromium(), ['xwininfo']))('the shell on a n
     onDesktop.DISPLAY = desktop.display;
   }, 60_000);
 
-  cleanUpDesktopSuite(
-    mains,
-    () => [desktop],
-    () => root,
-  );
+  cleanUpDesktopSuite(mains, () => ({ running: [desktop], root }));
 
   it('fails to open a window whose page answers "Not found", with the load’s status', async () => {
     const main = start('missing-page', pages('pages-without-capture', { 'admin.html': ADMIN_PAGE }));

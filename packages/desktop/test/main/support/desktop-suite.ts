@@ -57,20 +57,23 @@ export class StartedMains {
   }
 }
 
+/** What a suite on the virtual screen leaves to clean up once its tests have run. */
+export interface DesktopSuiteLeftovers {
+  /** Stopped in this order: the screen, a sound server. */
+  running: ReadonlyArray<{ stop(): Promise<void> } | null | undefined>;
+  /** The suite's folder, removed last. */
+  root: string | undefined;
+}
+
 /**
  * The clean-up of a suite on the virtual screen: the main processes it started are ended after
- * each test; after the last test, what `running` gives (the screen, a sound server) is stopped in
- * that order and the suite's folder removed.
+ * each test, and what `leftovers` gives after the last one.
  */
-export function cleanUpDesktopSuite(
-  mains: StartedMains,
-  running: () => ReadonlyArray<{ stop(): Promise<void> } | null | undefined>,
-  folder: () => string | undefined,
-): void {
+export function cleanUpDesktopSuite(mains: StartedMains, leftovers: () => DesktopSuiteLeftovers): void {
   afterEach(() => mains.stopAll(), 30_000);
   afterAll(async () => {
-    for (const service of running()) await service?.stop();
-    const root = folder();
+    const { running, root } = leftovers();
+    for (const service of running) await service?.stop();
     if (root !== undefined) rmSync(root, { recursive: true, force: true });
   });
 }
