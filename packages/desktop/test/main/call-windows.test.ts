@@ -1,13 +1,19 @@
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
 import { LogindPower } from '../../src/main/platform/chromium/logind-power.js';
 import { X11Shortcuts } from '../../src/main/platform/chromium/x11-shortcuts.js';
 import { installBuiltPage } from './support/built-pages.js';
-import { StartedMains, standInAdminPage, suiteFolders, untilCoreAnswers } from './support/desktop-suite.js';
+import {
+  StartedMains,
+  cleanUpDesktopSuite,
+  standInAdminPage,
+  suiteFolders,
+  untilCoreAnswers,
+} from './support/desktop-suite.js';
 import { type MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
 import { LISTENING, NOT_LISTENING } from './support/main-on-memory.js';
 import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
@@ -84,13 +90,7 @@ describeOnDesktop('a call on the desktop', () => {
     desktop = await startVirtualDisplay(true, join(root, 'openbox.xml'));
   }, 60_000);
 
-  afterEach(() => mains.stopAll(), 30_000);
-
-  afterAll(async () => {
-    await desktop?.stop();
-    await pulse?.stop();
-    rmSync(root, { recursive: true, force: true });
-  });
+  cleanUpDesktopSuite(mains, () => ({ running: [desktop, pulse], root }));
 
   it('a listening call opens the island and a hidden capture page with the five hotkeys; a crashed capture page is recreated; the end closes them', async ({
     skip,

@@ -1,11 +1,12 @@
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { copyFileSync, cpSync, existsSync, rmSync, writeFileSync } from 'node:fs';
+import { beforeAll, expect, it } from 'vitest';
+import { copyFileSync, cpSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
 import { BUILT_PAGES_DIR } from './support/built-pages.js';
 import {
   StartedMains,
+  cleanUpDesktopSuite,
   clickInIsland,
   standInAdminPage,
   suiteFolders,
@@ -77,13 +78,7 @@ describeOnDesktop(title, () => {
     desktop = await startVirtualDisplay(true);
   }, 60_000);
 
-  afterEach(() => mains.stopAll(), 30_000);
-
-  afterAll(async () => {
-    await desktop?.stop();
-    await pulse?.stop();
-    if (root !== undefined) rmSync(root, { recursive: true, force: true });
-  });
+  cleanUpDesktopSuite(mains, () => ({ running: [desktop, pulse], root }));
 
   it('opens on a listening call, shows the streamed reply, and its End call ends the call and opens the wrap-up', async () => {
     const main = await startMain('island');

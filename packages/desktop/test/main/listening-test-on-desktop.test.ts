@@ -1,9 +1,14 @@
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { rmSync } from 'node:fs';
+import { beforeAll, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { AUDIO_FIXTURES, audioFixturePath } from '@brivane/fixtures';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
-import { StartedMains, clickButton, openSettings, suiteFolders } from './support/desktop-suite.js';
+import {
+  StartedMains,
+  cleanUpDesktopSuite,
+  clickButton,
+  openSettings,
+  suiteFolders,
+} from './support/desktop-suite.js';
 import { type MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
 import { MICROPHONE_FEED, SPEAKERS, startPulseServer, type PulseServer } from './support/pulse-server.js';
 import { describeWithSystem } from './support/system-tools.js';
@@ -72,13 +77,7 @@ describeOnDesktop('the listening test in the real application', () => {
     desktop = await startVirtualDisplay(true);
   }, 60_000);
 
-  afterEach(() => mains.stopAll(), 30_000);
-
-  afterAll(async () => {
-    await desktop?.stop();
-    await pulse?.stop();
-    rmSync(root, { recursive: true, force: true });
-  });
+  cleanUpDesktopSuite(mains, () => ({ running: [desktop, pulse], root }));
 
   it('moves both meters with what is said and played, and shows the first final sentence', async () => {
     const main = start('listening');

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import { findChromium } from '../../src/main/platform/chromium/index.js';
 import { installBuiltPage } from './support/built-pages.js';
 import {
   StartedMains,
+  cleanUpDesktopSuite,
   standInAdminPage,
   suiteFolders,
   untilCoreAnswers,
@@ -62,12 +63,7 @@ describeOnDesktop('the main process on a desktop', () => {
     desktop = await startVirtualDisplay(true);
   }, 60_000);
 
-  afterEach(() => mains.stopAll(), 30_000);
-
-  afterAll(async () => {
-    await desktop?.stop();
-    rmSync(root, { recursive: true, force: true });
-  });
+  cleanUpDesktopSuite(mains, () => ({ running: [desktop], root }));
 
   it('opens the main window, which reaches the core host; the browser runs with its flags and preference', async () => {
     const dataDir = join(root, 'first');

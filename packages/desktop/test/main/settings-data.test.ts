@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { beforeAll, expect, it } from 'vitest';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
 import {
   StartedMains,
+  cleanUpDesktopSuite,
   clickButton,
   openSettings,
   suiteFolders,
@@ -70,12 +71,7 @@ describeOnDesktop(title, () => {
     desktop = await startVirtualDisplay(true);
   }, 60_000);
 
-  afterEach(() => mains.stopAll(), 30_000);
-
-  afterAll(async () => {
-    await desktop?.stop();
-    rmSync(root, { recursive: true, force: true });
-  });
+  cleanUpDesktopSuite(mains, () => ({ running: [desktop], root }));
 
   it('exports a copy where the dialog says, toasts once; a cancelled dialog shows nothing', async () => {
     const dataDir = join(root, 'export');

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
@@ -7,13 +7,17 @@ import {
   mkdtempSync,
   readFileSync,
   readdirSync,
-  rmSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
-import { StartedMains, standInAdminPage, untilCoreAnswers } from './support/desktop-suite.js';
+import {
+  StartedMains,
+  cleanUpDesktopSuite,
+  standInAdminPage,
+  untilCoreAnswers,
+} from './support/desktop-suite.js';
 import { type MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
 import { LISTENING } from './support/main-on-memory.js';
 import { describeWithSystem } from './support/system-tools.js';
@@ -105,12 +109,7 @@ describeWithSystem(desktopLacks(findChromium(), ['xwininfo']))('the shell on a n
     onDesktop.DISPLAY = desktop.display;
   }, 60_000);
 
-  afterEach(() => mains.stopAll(), 30_000);
-
-  afterAll(async () => {
-    await desktop?.stop();
-    rmSync(root, { recursive: true, force: true });
-  });
+  cleanUpDesktopSuite(mains, () => ({ running: [desktop], root }));
 
   it('fails to open a window whose page answers "Not found", with the load’s status', async () => {
     const main = start('missing-page', pages('pages-without-capture', { 'admin.html': ADMIN_PAGE }));

@@ -29,6 +29,7 @@ import {
   type OnMemory,
 } from './support/main-on-memory.js';
 import { startPrivateBus } from './support/private-bus.js';
+import { IDLE_TRAY_LABELS } from './support/tray-labels.js';
 import { describeWithSystem, missingTools } from './support/system-tools.js';
 import { TrayStandIn, trayStandInLacks, type StandInEvent } from './support/tray-stand-in.js';
 
@@ -369,14 +370,7 @@ describeWithSystem(lacking)('the tray on a session bus', () => {
     expect(await standIn.value('props', { interface: MENU_INTERFACE })).toEqual([
       { Version: 3, TextDirection: 'ltr', Status: 'normal', IconThemePath: [] },
     ]);
-    expect(await standIn.labels()).toEqual([
-      'Open Brivane',
-      '---',
-      'Sync all projects now',
-      'Export diagnostics…',
-      '---',
-      'Quit',
-    ]);
+    expect(await standIn.labels()).toEqual(IDLE_TRAY_LABELS);
     const { root } = await standIn.layout();
     expect(root[1]).toEqual({ 'children-display': 'submenu' });
     expect(root[2].map(([, props]) => props)).toContainEqual({ type: 'separator' });

@@ -15,6 +15,7 @@ import {
   type OnMemory,
   type StartOptions,
 } from './support/main-on-memory.js';
+import { IDLE_TRAY_LABELS } from './support/tray-labels.js';
 
 // The tray and the application menu of the main process on the memory desktop: what each item
 // does, and when the menus change.
@@ -78,14 +79,7 @@ describe('the tray', () => {
       tooltip: 'Brivane',
       template: false,
     });
-    expect(labels(tray.menu)).toEqual([
-      'Open Brivane',
-      '---',
-      'Sync all projects now',
-      'Export diagnostics…',
-      '---',
-      'Quit',
-    ]);
+    expect(labels(tray.menu)).toEqual(IDLE_TRAY_LABELS);
     await run.emit(LISTENING);
     expect(labels(tray.menu)[1]).toBe('End call');
     expect(tray.menu).toHaveLength(7);

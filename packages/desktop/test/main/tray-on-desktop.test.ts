@@ -7,6 +7,7 @@ import { findChromium } from '../../src/main/platform/chromium/index.js';
 import { standInAdminPage, untilCoreAnswers } from './support/desktop-suite.js';
 import { MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
 import { startPrivateBus } from './support/private-bus.js';
+import { IDLE_TRAY_LABELS } from './support/tray-labels.js';
 import { describeWithSystem, missingTools } from './support/system-tools.js';
 import { TrayStandIn, trayStandInLacks } from './support/tray-stand-in.js';
 import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
@@ -61,14 +62,7 @@ describeWithSystem(lacking)('the tray of the real main process', () => {
     try {
       await untilCoreAnswers(main);
       await standIn.waitFor((e) => e.event === 'registered', 30_000);
-      expect(await standIn.labels()).toEqual([
-        'Open Brivane',
-        '---',
-        'Sync all projects now',
-        'Export diagnostics…',
-        '---',
-        'Quit',
-      ]);
+      expect(await standIn.labels()).toEqual(IDLE_TRAY_LABELS);
       const log = readMainLog(dataDir);
       expect(log).not.toContain('tray unavailable');
       expect(log.split('\n').find((line) => line.includes('desktop lacks:')) ?? '').not.toContain('tray');

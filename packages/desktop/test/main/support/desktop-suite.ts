@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, afterEach } from 'vitest';
 import { MainUnderTest, eventually } from './main-under-test.js';
 
 // What the suites that run the real main process on a virtual screen set up alike.
@@ -54,6 +55,27 @@ export class StartedMains {
   async stopAll(): Promise<void> {
     for (const main of this.running.splice(0)) await main.stop();
   }
+}
+
+/** What a suite on the virtual screen leaves to clean up once its tests have run. */
+export interface DesktopSuiteLeftovers {
+  /** Stopped in this order: the screen, a sound server. */
+  running: ReadonlyArray<{ stop(): Promise<void> } | null | undefined>;
+  /** The suite's folder, removed last. */
+  root: string | undefined;
+}
+
+/**
+ * The clean-up of a suite on the virtual screen: the main processes it started are ended after
+ * each test, and what `leftovers` gives after the last one.
+ */
+export function cleanUpDesktopSuite(mains: StartedMains, leftovers: () => DesktopSuiteLeftovers): void {
+  afterEach(() => mains.stopAll(), 30_000);
+  afterAll(async () => {
+    const { running, root } = leftovers();
+    for (const service of running) await service?.stop();
+    if (root !== undefined) rmSync(root, { recursive: true, force: true });
+  });
 }
 
 /**

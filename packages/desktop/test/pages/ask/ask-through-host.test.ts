@@ -1,27 +1,17 @@
 // The Ask tab against a real, forked core host in demo mode: a question typed about an uploaded
 // document streams the host's tokens into the thread and ends in its cited answer.
-import type { CoreHostHarness } from '@brivane/fixtures';
 import { connectCoreHost } from '@brivane/fixtures/pages';
 import type { UploadedDocument } from '@brivane/shared';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostData, startDemoHost } from '../demo-host.js';
+import { describe, expect, it } from 'vitest';
+import { hostData, markdownContent, useDemoHost } from '../demo-host.js';
 import { settled, usePageSession } from '../page-session.js';
 
 const session = usePageSession({ viewport: { width: 1100, height: 720 } });
-let host: CoreHostHarness;
-
-beforeAll(async () => {
-  host = await startDemoHost();
-});
-
-afterAll(async () => {
-  await host?.dispose();
-});
-
-const markdown = (lines: string[]) => Buffer.from(lines.join('\n'), 'utf8').toString('base64');
+const demoHost = useDemoHost();
 
 describe('Ask through the forked core host', () => {
   it('streams and cites the answer to a question about an uploaded document', async () => {
+    const host = demoHost();
     const { id: projectId } = await hostData<{ id: string }>(host, 'projects.create', {
       name: 'Harbour Lights',
     });
@@ -29,7 +19,7 @@ describe('Ask through the forked core host', () => {
       projectId,
       fileName: 'requirements.md',
       docType: 'functional_requirements',
-      contentBase64: markdown([
+      contentBase64: markdownContent([
         '# Invoice export',
         '',
         'Clients download their invoices as PDF files from the portal.',

@@ -1,26 +1,18 @@
 // The call control and the brief panel against a real, forked core host in demo mode: a call
 // started from the control listens, the panel shows the brief made for it, and End call (a channel
 // of the main process, played here by the fake, which asks the host to end the call) ends it.
-import type { CoreHostHarness } from '@brivane/fixtures';
 import { connectCoreHost } from '@brivane/fixtures/pages';
 import type { Meeting } from '@brivane/shared';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostData, startDemoHost } from '../demo-host.js';
+import { describe, expect, it } from 'vitest';
+import { hostData, useDemoHost } from '../demo-host.js';
 import { usePageSession } from '../page-session.js';
 
 const session = usePageSession({ viewport: { width: 1100, height: 800 } });
-let host: CoreHostHarness;
-
-beforeAll(async () => {
-  host = await startDemoHost();
-});
-
-afterAll(async () => {
-  await host?.dispose();
-});
+const demoHost = useDemoHost();
 
 describe('a call through the forked core host', () => {
   it('starts from the control, shows the brief made for the call, and ends', async () => {
+    const host = demoHost();
     const { id: projectId } = await hostData<{ id: string }>(host, 'projects.create', {
       name: 'Harbour Lights',
       clientName: 'Globex',

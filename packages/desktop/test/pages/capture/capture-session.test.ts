@@ -28,6 +28,25 @@ async function started(media: FakeMedia = fakeMedia()): Promise<FakeMedia> {
 const afterStart = (media: FakeMedia) =>
   media.log.slice(media.log.indexOf('connect call-1 in ctx-2@16000') + 1);
 
+/** Starts a session whose request for the call's audio waits until the test answers `call`. */
+async function startHoldingCallAudio() {
+  const media = fakeMedia();
+  const call = deferred<never>();
+  media.callAnswers.push(call as never);
+  const start = createCaptureSession(media.runtime, media.outputs).start();
+  await settle();
+  return { media, call, start };
+}
+
+/** Ends the microphone's track; the reopen's request waits until the test answers it. */
+async function dropMicHoldingReopen(media: FakeMedia) {
+  const reopened = deferred<never>();
+  media.micAnswers.push(reopened as never);
+  media.lastMic().track.end();
+  await settle();
+  return reopened;
+}
+
 const FULL_START = [
   'open mic-1',
   'load blob:1 in ctx-1@16000',
@@ -182,11 +201,7 @@ describe('a failure', () => {
   );
 
   it('a call stream that arrives after a failure is stopped at once, and nothing more is reported', async () => {
-    const media = fakeMedia();
-    const call = deferred<never>();
-    media.callAnswers.push(call as never);
-    const start = createCaptureSession(media.runtime, media.outputs).start();
-    await settle();
+    const { media, call, start } = await startHoldingCallAudio();
     const unreadable = named('NotReadableError', 'Could not start audio source');
     media.micAnswers.push({ fail: unreadable }, { fail: unreadable }, { fail: unreadable });
     // While the call's audio is still asked for, the microphone drops out and cannot be reopened.
@@ -201,11 +216,7 @@ describe('a failure', () => {
   });
 
   it('a pipe still being built when the failure comes is released with it, and goes no further', async () => {
-    const media = fakeMedia();
-    const call = deferred<never>();
-    media.callAnswers.push(call as never);
-    const start = createCaptureSession(media.runtime, media.outputs).start();
-    await settle();
+    const { media, call, start } = await startHoldingCallAudio();
     media.loadHold = deferred<void>();
     const load = media.loadHold;
     call.resolve(undefined as never);
@@ -250,7 +261,23 @@ describe('the microphone that drops out', () => {
     ]);
   });
 
-  it('is reopened three times within a minute; a fourth end within 60 s of the first reopen is reported without trying', async () => {
+  it.each([
+    {
+      title:
+        'is reopened three times within a minute; a fourth end within 60 s of the first reopen is reported without trying',
+      fourthAt: 59_999,
+      lastMic: 'mic-4',
+      micRequests: 4,
+      reports: ['device-lost: mic: The microphone kept dropping out.'],
+    },
+    {
+      title: 'a fourth end once the first reopen is 60 s old is reopened again',
+      fourthAt: 60_000,
+      lastMic: 'mic-5',
+      micRequests: 5,
+      reports: [],
+    },
+  ])('$title', async ({ fourthAt, lastMic, micRequests, reports }) => {
     const media = await started();
     for (const at of [0, 10_000, 20_000]) {
       media.now = at;
@@ -258,22 +285,12 @@ describe('the microphone that drops out', () => {
       await settle();
     }
     expect(media.lastMic().track.name).toBe('mic-4');
-    media.now = 59_999;
+    media.now = fourthAt;
     media.lastMic().track.end();
     await settle();
-    expect(media.reports).toEqual(['device-lost: mic: The microphone kept dropping out.']);
-    expect(media.requests.filter((r) => r.deviceId === 'default')).toHaveLength(4);
-  });
-
-  it('a fourth end once the first reopen is 60 s old is reopened again', async () => {
-    const media = await started();
-    for (const at of [0, 10_000, 20_000, 60_000]) {
-      media.now = at;
-      media.lastMic().track.end();
-      await settle();
-    }
-    expect(media.lastMic().track.name).toBe('mic-5');
-    expect(media.reports).toEqual([]);
+    expect(media.lastMic().track.name).toBe(lastMic);
+    expect(media.reports).toEqual(reports);
+    expect(media.requests.filter((r) => r.deviceId === 'default')).toHaveLength(micRequests);
   });
 
   it('tries up to three times, 1 s apart, and spends one unit of the budget for them all', async () => {
@@ -307,10 +324,7 @@ describe('the microphone that drops out', () => {
 
   it('a stream that arrives after a failure during the reopen is stopped and not fed in', async () => {
     const media = await started();
-    const reopened = deferred<never>();
-    media.micAnswers.push(reopened as never);
-    media.lastMic().track.end();
-    await settle();
+    const reopened = await dropMicHoldingReopen(media);
     media.lastCall().track.end();
     reopened.resolve(undefined as never);
     await settle();
@@ -336,10 +350,7 @@ describe('the microphone that drops out', () => {
 
   it('runs one recovery at a time: an end or a device change during one is dropped', async () => {
     const media = await started();
-    const reopened = deferred<never>();
-    media.micAnswers.push(reopened as never);
-    media.lastMic().track.end();
-    await settle();
+    const reopened = await dropMicHoldingReopen(media);
     media.devices = laptopDevices('headset');
     media.changeDevices();
     await settle();

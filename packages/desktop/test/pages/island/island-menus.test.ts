@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { islandShortcuts } from '../../../src/renderer/features/island/island-view.js';
 import { usePageSession, watchKeydowns } from '../page-session.js';
-import { bullet, liveChanged, question, replyDone } from './island-script.js';
+import { LAUNCH_PLAN, bullet, liveChanged, question, replyDone } from './island-script.js';
 import {
   activeElement,
   emit,
@@ -144,18 +144,7 @@ describe('the island menu', () => {
       session,
       REPLY_A,
       bullet('a', 'March.'),
-      replyDone('a', {
-        citations: [
-          {
-            index: 1,
-            kbItemId: 'k1',
-            title: 'Launch plan',
-            occurredOn: '2025-03-01',
-            clientSafe: true,
-            sources: [],
-          },
-        ],
-      }),
+      replyDone('a', { citations: [LAUNCH_PLAN] }),
       REPLY_B,
     );
     await openMenu(page);

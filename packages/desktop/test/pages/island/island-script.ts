@@ -1,6 +1,13 @@
 // Builders for island tests: core events, answers, and sequences of timed actions played through
 // the reducer from a given state.
-import { shownReply, type CoreEvent, type CoreEventOf, type LiveState, type QaAnswer } from '@brivane/shared';
+import {
+  shownReply,
+  type Citation,
+  type CoreEvent,
+  type CoreEventOf,
+  type LiveState,
+  type QaAnswer,
+} from '@brivane/shared';
 import {
   INITIAL,
   reduce,
@@ -73,6 +80,16 @@ export function answer(requestId: string, patch: Partial<QaAnswer> = {}): QaAnsw
     ...patch,
   };
 }
+
+/** A citation of a knowledge item, for a finished reply to carry. */
+export const LAUNCH_PLAN: Citation = {
+  index: 1,
+  kbItemId: 'k1',
+  title: 'Launch plan',
+  occurredOn: '2025-03-01',
+  clientSafe: true,
+  sources: [],
+};
 
 export function replyDone(requestId: string, patch: Partial<QaAnswer> = {}): CoreEventOf<'live.replyDone'> {
   return { type: 'live.replyDone', requestId, answer: answer(requestId, patch) };

@@ -13,7 +13,17 @@ import {
   statusLine,
 } from '../../../src/renderer/features/island/island-view.js';
 
-import { LISTENING, T0, bullet, liveChanged, play, question, replyDone, speech } from './island-script.js';
+import {
+  LAUNCH_PLAN,
+  LISTENING,
+  T0,
+  bullet,
+  liveChanged,
+  play,
+  question,
+  replyDone,
+  speech,
+} from './island-script.js';
 
 const FLAGS = { menuOpen: false, hovered: false, ending: false };
 
@@ -121,22 +131,14 @@ describe('derived values', () => {
   });
 
   it('sources need the setting, a bullet and a citation', () => {
-    const citation = {
-      index: 1,
-      kbItemId: 'k1',
-      title: 'Launch plan',
-      occurredOn: '2025-03-01',
-      clientSafe: true,
-      sources: [],
-    };
     const cited = play([
       [0, question('r1')],
       [0, bullet('r1', 'Launch is in March.')],
-      [0, replyDone('r1', { citations: [citation] })],
+      [0, replyDone('r1', { citations: [LAUNCH_PLAN] })],
     ]);
     const noBullet = play([
       [0, question('r1')],
-      [0, replyDone('r1', { citations: [citation] })],
+      [0, replyDone('r1', { citations: [LAUNCH_PLAN] })],
     ]);
     const uncited = play([
       [0, question('r1')],

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { InPage } from '../page-dom.js';
 import { usePageSession } from '../page-session.js';
-import { bullet, liveChanged, question, replyDone, speech } from './island-script.js';
+import { LAUNCH_PLAN, bullet, liveChanged, question, replyDone, speech } from './island-script.js';
 import {
   activeElement,
   answered,
@@ -299,14 +299,7 @@ describe('the reply', () => {
 
   it('shows the sources only with the setting on, bullets and citations; they take no keyboard focus', async () => {
     const citations = [
-      {
-        index: 1,
-        kbItemId: 'k1',
-        title: 'Launch plan',
-        occurredOn: '2025-03-01',
-        clientSafe: true,
-        sources: [],
-      },
+      LAUNCH_PLAN,
       {
         index: 2,
         kbItemId: null,
@@ -373,6 +366,31 @@ describe('the reply', () => {
 });
 
 describe('timers', () => {
+  /** The reply asking `question` stays for 2500 ms from now, not a millisecond more. */
+  async function movesOnAfter2500(page: Page, question: string): Promise<void> {
+    await run(page, 2_499);
+    expect(await shownQuestion(page)).toBe(question);
+    await run(page, 1);
+    await expect.poll(() => statusText(page)).toBe('Listening');
+  }
+
+  /**
+   * Opens the island on a stopped clock with a reply read partway, then lets a second question
+   * take its place once the switch is due: the first is the cut-off reply.
+   */
+  async function cutOffByAnotherReply(): Promise<Page> {
+    const { page } = await openIsland(session);
+    await stopClock(page);
+    await emit(
+      session,
+      question('r1', { question: 'When is the launch?' }),
+      bullet('r1', 'Launch is in March.'),
+    );
+    await emit(session, readAloud('launch is'), question('r2'), bullet('r2', 'The price stays.'));
+    await run(page, 3_000);
+    return page;
+  }
+
   it('moves a finished reply on 2500 ms after it finished, afresh for each reply shown', async () => {
     const { page } = await openIsland(session);
     await stopClock(page);
@@ -382,10 +400,7 @@ describe('timers', () => {
     await emit(session, question('r2'));
     await expect.poll(() => shownQuestion(page)).toBe('What about r2?');
     await emit(session, replyDone('r2', NOT_IN_KB));
-    await run(page, 2_499);
-    expect(await shownQuestion(page)).toBe('What about r2?');
-    await run(page, 1);
-    await expect.poll(() => statusText(page)).toBe('Listening');
+    await movesOnAfter2500(page, 'What about r2?');
   });
 
   it('keeps a finished reply while the version list is open, and moves it on 2500 ms after the list closes', async () => {
@@ -399,10 +414,7 @@ describe('timers', () => {
     expect(await shownQuestion(page)).toBe('What about r1?');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
-    await run(page, 2_499);
-    expect(await shownQuestion(page)).toBe('What about r1?');
-    await run(page, 1);
-    await expect.poll(() => statusText(page)).toBe('Listening');
+    await movesOnAfter2500(page, 'What about r1?');
   });
 
   it('runs the switch check only while a reply waits that was never shown', async () => {
@@ -426,15 +438,7 @@ describe('timers', () => {
   });
 
   it('offers "Back to" a cut-off reply for 30000 ms', async () => {
-    const { page } = await openIsland(session);
-    await stopClock(page);
-    await emit(
-      session,
-      question('r1', { question: 'When is the launch?' }),
-      bullet('r1', 'Launch is in March.'),
-    );
-    await emit(session, readAloud('launch is'), question('r2'), bullet('r2', 'The price stays.'));
-    await run(page, 3_000);
+    const page = await cutOffByAnotherReply();
     await expect.poll(() => shownQuestion(page)).toBe('What about r2?');
     expect(await page.locator('.bv-pill-back').count()).toBe(0);
     await emit(session, replyDone('r2', NOT_IN_KB));
@@ -449,15 +453,7 @@ describe('timers', () => {
   });
 
   it('goes back at once when "Back to" is pressed', async () => {
-    const { page } = await openIsland(session);
-    await stopClock(page);
-    await emit(
-      session,
-      question('r1', { question: 'When is the launch?' }),
-      bullet('r1', 'Launch is in March.'),
-    );
-    await emit(session, readAloud('launch is'), question('r2'), bullet('r2', 'The price stays.'));
-    await run(page, 3_000);
+    const page = await cutOffByAnotherReply();
     await emit(session, replyDone('r2', NOT_IN_KB));
     await expect.poll(() => page.locator('.bv-pill-back').count()).toBe(1);
     await page.locator('.bv-pill-back').click();

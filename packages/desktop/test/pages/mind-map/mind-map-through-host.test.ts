@@ -1,28 +1,18 @@
 // The mind-map tab against a real, forked core host in demo mode: documents uploaded to the host
 // are mapped when the user asks, the host's count reaches the tab, and the map it builds is drawn.
-import type { CoreHostHarness } from '@brivane/fixtures';
 import { connectCoreHost } from '@brivane/fixtures/pages';
 import type { UploadedDocument } from '@brivane/shared';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostData, startDemoHost } from '../demo-host.js';
+import { describe, expect, it } from 'vitest';
+import { hostData, markdownContent, useDemoHost } from '../demo-host.js';
 import type { InPage } from '../page-dom.js';
 import { settled, usePageSession } from '../page-session.js';
 
 const session = usePageSession({ viewport: { width: 1100, height: 720 } });
-let host: CoreHostHarness;
-
-beforeAll(async () => {
-  host = await startDemoHost();
-});
-
-afterAll(async () => {
-  await host?.dispose();
-});
-
-const markdown = (lines: string[]) => Buffer.from(lines.join('\n'), 'utf8').toString('base64');
+const demoHost = useDemoHost();
 
 describe('the mind map through the forked core host', () => {
   it('maps the uploaded documents on Generate, with the host’s count, and draws the map', async () => {
+    const host = demoHost();
     const { id: projectId } = await hostData<{ id: string }>(host, 'projects.create', {
       name: 'Harbour Lights',
     });
@@ -60,7 +50,7 @@ describe('the mind map through the forked core host', () => {
         projectId,
         fileName,
         docType,
-        contentBase64: markdown(lines),
+        contentBase64: markdownContent(lines),
       });
       expect(doc.duplicate).toBe(false);
       ids.push(doc.id);

@@ -1,4 +1,4 @@
-import type { SyncRun, SyncSourceStats, SyncStats } from '@brivane/shared';
+import type { SyncRun, SyncStats } from '@brivane/shared';
 import { describe, expect, it } from 'vitest';
 import {
   countLine,
@@ -6,30 +6,10 @@ import {
   runProblems,
   sourcesLine,
 } from '../../../src/renderer/features/projects/sync-history.js';
+import { run as syncRun, source } from './sync-runs.js';
 
-const source = (sourceName: string, inserted: number, error: string | null = null): SyncSourceStats => ({
-  sourceId: `s-${sourceName}`,
-  sourceName,
-  fetched: inserted,
-  inserted,
-  error,
-});
-
-function run(stats: Partial<SyncStats> | null, error: string | null = null): SyncRun {
-  return {
-    id: 'r-1',
-    projectId: 'p-1',
-    trigger: 'manual',
-    status: 'success',
-    startedAt: '2025-03-04T09:00:00.000Z',
-    finishedAt: '2025-03-04T09:01:00.000Z',
-    stats:
-      stats === null
-        ? null
-        : { sources: [], processed: 0, dropped: 0, kbItemsCreated: 0, pipelineError: null, ...stats },
-    error,
-  };
-}
+const run = (stats: Partial<SyncStats> | null, error: string | null = null): SyncRun =>
+  syncRun('r-1', { error }, stats);
 
 describe('plural', () => {
   it.each([

@@ -1,38 +1,14 @@
 // The sync history against the fake main process, in English and UTC so the start times read the same
 // everywhere.
 import { FakeCoreFailure } from '@brivane/fixtures/pages';
-import type { SyncRun, SyncSourceStats, SyncStats } from '@brivane/shared';
+import type { SyncRun } from '@brivane/shared';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { InPage } from '../page-dom.js';
 import { settled, usePageSession } from '../page-session.js';
+import { run, source } from './sync-runs.js';
 
 const session = usePageSession({ locale: 'en-US', timezoneId: 'UTC' });
-
-const source = (sourceName: string, inserted: number, error: string | null = null): SyncSourceStats => ({
-  sourceId: `s-${sourceName}`,
-  sourceName,
-  fetched: inserted,
-  inserted,
-  error,
-});
-
-function run(id: string, patch: Partial<SyncRun>, stats: Partial<SyncStats> | null = {}): SyncRun {
-  return {
-    id,
-    projectId: 'p-1',
-    trigger: 'manual',
-    status: 'success',
-    startedAt: '2025-03-04T09:00:00.000Z',
-    finishedAt: '2025-03-04T09:01:00.000Z',
-    stats:
-      stats === null
-        ? null
-        : { sources: [], processed: 0, dropped: 0, kbItemsCreated: 0, pipelineError: null, ...stats },
-    error: null,
-    ...patch,
-  };
-}
 
 async function openPanel(runs: () => SyncRun[]) {
   session.fake.answerCore('sync.runs', () => runs());

@@ -1,24 +1,16 @@
 // The main window against a real, forked core host behind the fake main process: what a page asks
 // reaches the host, and the host's events reach the page.
-import type { CoreHostHarness } from '@brivane/fixtures';
 import { connectCoreHost } from '@brivane/fixtures/pages';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoHost } from '../demo-host.js';
+import { describe, expect, it } from 'vitest';
+import { useDemoHost } from '../demo-host.js';
 import { rootClasses, usePageSession } from '../page-session.js';
 
 const session = usePageSession();
-let host: CoreHostHarness;
-
-beforeAll(async () => {
-  host = await startDemoHost({ onboarded: true });
-});
-
-afterAll(async () => {
-  await host?.dispose();
-});
+const demoHost = useDemoHost({ onboarded: true });
 
 describe('a page through the forked core host', () => {
   it('creates a project from the form, lists it, and refreshes when the host reports a change', async () => {
+    const host = demoHost();
     const link = connectCoreHost(session.fake, host);
     const { page } = await session.open('/admin.html');
     await page.getByLabel('Project name').fill('Harbour Lights');
@@ -35,7 +27,7 @@ describe('a page through the forked core host', () => {
   });
 
   it('shows the host refusal unchanged', async () => {
-    connectCoreHost(session.fake, host);
+    connectCoreHost(session.fake, demoHost());
     const { page } = await session.open('/admin.html');
     await page.getByRole('button', { name: 'New project' }).click();
     await page.getByLabel('Project name').fill('   ');

@@ -2,18 +2,15 @@
 // and finishes, the new-project form makes a client project, and its workspace works on the host's
 // answers and events: the overview, a document uploaded in the knowledge tab, "Sync now" told by a
 // toast, a cited answer in Ask, the calls, the mind map and the settings with its sub-tabs.
-import type { CoreHostHarness } from '@brivane/fixtures';
 import { connectCoreHost } from '@brivane/fixtures/pages';
 import type { Project, Settings } from '@brivane/shared';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostData, startDemoHost } from '../demo-host.js';
+import { describe, expect, it } from 'vitest';
+import { hostData, useDemoHost } from '../demo-host.js';
 import { usePageSession } from '../page-session.js';
 import { toasts } from '../workspace/workspace-fixtures.js';
 
 const session = usePageSession({ timezoneId: 'UTC' });
-let host: CoreHostHarness;
-
 /** Before the default sync window and the daily status time (UTC): the host's scheduler stays idle. */
 const CLOCK_START = '2026-03-02T07:00:00.000Z';
 
@@ -26,15 +23,9 @@ const REQUIREMENTS = [
   '',
 ].join('\n');
 
-beforeAll(async () => {
-  host = await startDemoHost({ harness: { env: { TZ: 'UTC' } }, init: { clockStart: CLOCK_START } });
-});
+const demoHost = useDemoHost({ harness: { env: { TZ: 'UTC' } }, init: { clockStart: CLOCK_START } });
 
-afterAll(async () => {
-  await host?.dispose();
-});
-
-const hostSettings = (): Promise<Settings> => hostData<Settings>(host, 'settings.get', {});
+const hostSettings = (): Promise<Settings> => hostData<Settings>(demoHost(), 'settings.get', {});
 
 const tabBar = (page: Page) => page.locator('.bv-workspace__header').getByRole('tablist');
 const tab = (page: Page, label: string) => tabBar(page).getByRole('tab', { name: label, exact: true });
@@ -47,6 +38,7 @@ async function next(wizard: Locator, heading: string): Promise<void> {
 
 describe('the first run through the forked core host', () => {
   it('the wizard picks demo mode and finishes, and the new project’s workspace works on real answers', async () => {
+    const host = demoHost();
     const link = connectCoreHost(session.fake, host);
     expect((await hostSettings()).onboardingCompletedAt).toBeNull();
     const { page, pageErrors } = await session.open('/admin.html');
