@@ -12,7 +12,7 @@ import {
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Circle, Plus, Upload } from 'lucide-react';
 import { useRef, useState, type DragEvent } from 'react';
-import { rememberUploadName, useProcessingDocuments } from '../../admin/upload-progress';
+import { rememberUploadName, useProcessingDocuments } from './upload-progress';
 import { Button } from '../../components/ui/button';
 import { ErrorText, errorMessage } from '../../components/ui/error-text';
 import { InfoTip } from '../../components/ui/info-tip';

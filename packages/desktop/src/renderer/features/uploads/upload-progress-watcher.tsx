@@ -1,10 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import {
-  forgetUploadName,
-  processingDocuments,
-  setProcessing,
-  uploadName,
-} from '../../admin/upload-progress';
+import { forgetUploadName, processingDocuments, setProcessing, uploadName } from './upload-progress';
 import { useToast } from '../../components/ui/toast';
 import { useCoreEvents } from '../../lib/core-events';
 import { qk } from '../../lib/query-keys';

@@ -9,7 +9,7 @@ import {
   processingDocuments,
   setProcessing,
   uploadName,
-} from '../../../../src/renderer/admin/upload-progress';
+} from '../../../../src/renderer/features/uploads/upload-progress';
 import { pageQueryClient } from '../../../../src/renderer/app/providers';
 import { PeoplePanel } from '../../../../src/renderer/features/people/people-panel';
 import { DailyStatusPanel } from '../../../../src/renderer/features/status/daily-status-panel';
