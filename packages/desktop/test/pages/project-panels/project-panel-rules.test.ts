@@ -28,7 +28,7 @@ import {
   withClientSafe,
   withType,
   type KbDraft,
-} from '../../../src/renderer/features/knowledge/knowledge-rules.js';
+} from '../../../src/renderer/features/kb/knowledge-rules.js';
 import {
   catchingUp,
   checklist,
@@ -37,7 +37,7 @@ import {
   ownerSuffix,
   sourceLine,
   syncProblem,
-} from '../../../src/renderer/features/overview/overview-rules.js';
+} from '../../../src/renderer/features/projects/overview-rules.js';
 import { FINISHED_EARLY_LIMIT, RunTracker } from '../../../src/renderer/lib/run-tracker.js';
 import { kbItem, run, source, stats, withSources } from './panel-fixtures.js';
 

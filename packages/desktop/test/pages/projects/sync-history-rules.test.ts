@@ -5,7 +5,7 @@ import {
   plural,
   runProblems,
   sourcesLine,
-} from '../../../src/renderer/features/projects/sync-history.js';
+} from '../../../src/renderer/features/sync/sync-history.js';
 import { run as syncRun, source } from './sync-runs.js';
 
 const run = (stats: Partial<SyncStats> | null, error: string | null = null): SyncRun =>

@@ -20,16 +20,16 @@ import type { SettledRun } from '../../lib/run-tracker';
 import { AskPanel } from '../ask/ask-panel';
 import { BriefPanel } from '../briefs/brief-panel';
 import { IntegrationsPanel } from '../integrations/integrations-panel';
-import { KnowledgeSection, type KnowledgeSub } from '../knowledge/knowledge-section';
+import { KnowledgeSection, type KnowledgeSub } from '../kb/knowledge-section';
 import { CallControl } from '../meetings/call-control';
 import { MeetingsPanel } from '../meetings/meetings-panel';
 import { MindMapPanel } from '../mind-map/mind-map-panel';
-import { OverviewPanel, type WorkspaceNavigate } from '../overview/overview-panel';
+import { OverviewPanel, type WorkspaceNavigate } from './overview-panel';
 import { DocumentsPanel } from '../uploads/documents-panel';
 import { KnowledgeConnectionCard } from './knowledge-connection-card';
 import { LastSync } from './last-sync';
 import { ProjectSettingsPanel } from './project-settings-panel';
-import { SyncHistoryPanel } from './sync-history-panel';
+import { SyncHistoryPanel } from '../sync/sync-history-panel';
 import type { ProjectSettingsSub } from './project-settings';
 import {
   PANEL_ID,

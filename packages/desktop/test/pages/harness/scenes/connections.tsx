@@ -1,6 +1,6 @@
 import { pageQueryClient } from '../../../../src/renderer/app/providers';
 import { KnowledgeConnectionCard } from '../../../../src/renderer/features/projects/knowledge-connection-card';
-import { SyncHistoryPanel } from '../../../../src/renderer/features/projects/sync-history-panel';
+import { SyncHistoryPanel } from '../../../../src/renderer/features/sync/sync-history-panel';
 import { startAdminFrame } from './admin-frame';
 import { expose } from './expose';
 
