@@ -22,7 +22,7 @@ import {
 import { MindMapRepository } from '../../src/modules/mind-map/index.js';
 import { PersonRepository, PersonService } from '../../src/modules/people/index.js';
 import { ProjectRepository } from '../../src/modules/projects/index.js';
-import { SourceRepository, SourceService } from '../../src/modules/sources/index.js';
+import { SourceRepository, SourceService } from '../../src/modules/integrations/index.js';
 import { DailyStatusRepository, DailyStatusService } from '../../src/modules/status/index.js';
 import { openStoreDb, P1, P2 } from '../kb/store-fixtures.js';
 import { recordingLogger } from '../llm/helpers.js';

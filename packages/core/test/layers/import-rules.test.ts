@@ -50,7 +50,7 @@ describe('layer rules inside the core', () => {
     [
       'an adapter reaching a module',
       `${core}/adapters/github/f.ts`,
-      "import { SourceService } from '../../modules/sources/index.js';",
+      "import { SourceService } from '../../modules/integrations/index.js';",
     ],
     [
       'an adapter reaching the core',
@@ -65,7 +65,7 @@ describe('layer rules inside the core', () => {
     [
       'a module reaching into another module',
       `${core}/modules/projects/f.ts`,
-      "import type { SourceRepository } from '../sources/source-repository.js';",
+      "import type { SourceRepository } from '../integrations/source-repository.js';",
     ],
     [
       "a module loading another module's inner file",
@@ -143,8 +143,8 @@ describe('imports between modules', () => {
     [
       'the settings, at the bottom, reaching a module that reads them',
       `${core}/modules/settings/f.ts`,
-      "import { SourceService } from '../sources/index.js';",
-      'settings → sources → settings (sources/source-service.ts imports settings)',
+      "import { SourceService } from '../integrations/index.js';",
+      'settings → integrations → settings (integrations/source-service.ts imports settings)',
     ],
   ])('refuses %s, naming the way back', async (_case, file, code, cycle) => {
     const named = typeof cycle === 'string' ? `closes the cycle ${cycle}` : cycle;
@@ -157,12 +157,12 @@ describe('imports between modules', () => {
     [
       'calls over the knowledge base and sources',
       `${core}/modules/meetings/f.ts`,
-      "import type { KbRepository } from '../kb/index.js';\nimport type { SourceService } from '../sources/index.js';\nimport type { BriefService } from '../briefs/index.js';",
+      "import type { KbRepository } from '../kb/index.js';\nimport type { SourceService } from '../integrations/index.js';\nimport type { BriefService } from '../briefs/index.js';",
     ],
     [
       'a module over the one below it, which it reaches by two paths',
       `${core}/modules/diagnostics/f.ts`,
-      "import type { SyncRepository } from '../sync/index.js';\nimport type { SourceRepository } from '../sources/index.js';",
+      "import type { SyncRepository } from '../sync/index.js';\nimport type { SourceRepository } from '../integrations/index.js';",
     ],
     // A folder that is not on disk yet stands above every other.
     [

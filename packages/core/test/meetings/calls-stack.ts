@@ -23,7 +23,7 @@ import {
   type MeetingServiceDeps,
 } from '../../src/modules/meetings/index.js';
 import { ProjectRepository } from '../../src/modules/projects/index.js';
-import { SourceRepository, SourceService } from '../../src/modules/sources/index.js';
+import { SourceRepository, SourceService } from '../../src/modules/integrations/index.js';
 import { newItem, openStoreDb, P1, P2 } from '../kb/store-fixtures.js';
 import { startFixtureModel } from '../llm/fixture-model.js';
 import { recordingLogger } from '../llm/helpers.js';

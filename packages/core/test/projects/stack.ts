@@ -5,7 +5,7 @@ import { ProjectScope, toIpcError, type Clock } from '../../src/domain/index.js'
 import { Database } from '../../src/infrastructure/db/index.js';
 import { createLogger } from '../../src/infrastructure/logger/index.js';
 import { MemorySecretStore } from '../../src/infrastructure/secrets/index.js';
-import { SourceRepository, SourceService } from '../../src/modules/sources/index.js';
+import { SourceRepository, SourceService } from '../../src/modules/integrations/index.js';
 import {
   KnowledgeClient,
   KnowledgeConnectionRepository,

@@ -5,7 +5,7 @@ import { AdapterRegistry } from '../../src/adapters/index.js';
 import { ProjectScope } from '../../src/domain/index.js';
 import { ftsRowNumbers } from '../../src/infrastructure/db/index.js';
 import { MemorySecretStore, type SecretStore } from '../../src/infrastructure/secrets/index.js';
-import { SourceRepository, SourceService } from '../../src/modules/sources/index.js';
+import { SourceRepository, SourceService } from '../../src/modules/integrations/index.js';
 import { started } from '../adapters/helpers.js';
 import { failureOf, openStack } from '../projects/stack.js';
 

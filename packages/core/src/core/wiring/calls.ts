@@ -14,7 +14,7 @@ import type { ProjectRepository, ProjectService } from '../../modules/projects/i
 import { holdingLineFor, QaService } from '../../modules/qa/index.js';
 import type { RetrievalService } from '../../modules/retrieval/index.js';
 import type { SettingsService } from '../../modules/settings/index.js';
-import type { SourceRepository, SourceService } from '../../modules/sources/index.js';
+import type { SourceRepository, SourceService } from '../../modules/integrations/index.js';
 import type { DailyStatusService } from '../../modules/status/index.js';
 import { SuggestionRepository, SuggestionService } from '../../modules/suggestions/index.js';
 import type { SyncRepository } from '../../modules/sync/index.js';

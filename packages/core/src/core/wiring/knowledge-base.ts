@@ -22,7 +22,7 @@ import { PersonRepository, PersonService } from '../../modules/people/index.js';
 import { ProjectRepository, ProjectService } from '../../modules/projects/index.js';
 import { RetrievalService } from '../../modules/retrieval/index.js';
 import type { SettingsService } from '../../modules/settings/index.js';
-import type { SourceService } from '../../modules/sources/index.js';
+import type { SourceService } from '../../modules/integrations/index.js';
 import { DailyStatusRepository, DailyStatusService } from '../../modules/status/index.js';
 import type { SuggestionRepository } from '../../modules/suggestions/index.js';
 import type { CallServices } from './calls.js';

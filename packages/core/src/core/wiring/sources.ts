@@ -10,7 +10,7 @@ import type { MeetingService } from '../../modules/meetings/index.js';
 import type { PersonService } from '../../modules/people/index.js';
 import type { ProjectRepository } from '../../modules/projects/index.js';
 import type { SettingsService } from '../../modules/settings/index.js';
-import { SourceRepository, SourceService } from '../../modules/sources/index.js';
+import { SourceRepository, SourceService } from '../../modules/integrations/index.js';
 import {
   SyncRepository,
   SyncScheduler,

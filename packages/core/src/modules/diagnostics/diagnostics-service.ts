@@ -6,7 +6,7 @@ import type { Database } from '../../infrastructure/db/index.js';
 import type { RawItemRepository } from '../ingestion/index.js';
 import type { ProjectRepository } from '../projects/index.js';
 import type { SettingsService } from '../settings/index.js';
-import type { SourceRepository } from '../sources/index.js';
+import type { SourceRepository } from '../integrations/index.js';
 import type { SyncRepository } from '../sync/index.js';
 
 /** How many of a project's newest runs are searched for each source's last outcome. */

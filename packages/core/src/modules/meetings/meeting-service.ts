@@ -25,7 +25,7 @@ import type { Logger } from '../../infrastructure/logger/index.js';
 import type { BriefRunOptions, BriefService } from '../briefs/index.js';
 import type { KbIndexer, KbRepository } from '../kb/index.js';
 import type { ProjectRepository } from '../projects/index.js';
-import type { SourceRecord, SourceRepository, SourceService } from '../sources/index.js';
+import type { SourceRecord, SourceRepository, SourceService } from '../integrations/index.js';
 import { CallItems } from './call-items.js';
 import type { MeetingRepository } from './meeting-repository.js';
 import type { SlackPostTarget } from './slack-post.js';

@@ -2,7 +2,7 @@ import type { Meeting } from '@brivane/shared';
 import { ValidationError, type Clock, type ProjectScope } from '../../domain/index.js';
 import type { SlackAdapter } from '../../adapters/index.js';
 import type { KbRepository } from '../kb/index.js';
-import type { SourceRecord, SourceRepository, SourceService } from '../sources/index.js';
+import type { SourceRecord, SourceRepository, SourceService } from '../integrations/index.js';
 import type { MeetingRepository } from './meeting-repository.js';
 import { slackMessageText, slackPostTarget, wrapupPostText, type SlackPostTarget } from './slack-post.js';
 import { meetingRef } from './wrapup-saver.js';

@@ -22,7 +22,7 @@ import type { Logger } from '../../infrastructure/logger/index.js';
 import type { RawItemRepository } from '../ingestion/index.js';
 import type { KnowledgeClient } from '../knowledge/index.js';
 import type { PersonService } from '../people/index.js';
-import type { SourceRecord, SourceRepository, SourceService } from '../sources/index.js';
+import type { SourceRecord, SourceRepository, SourceService } from '../integrations/index.js';
 import { emptyStats, type SyncRepository } from './sync-repository.js';
 
 /** The error text of a run that ended on an unexpected failure; the log has its code. */
