@@ -134,13 +134,15 @@ describe('the call history', () => {
     await row(page, 'Call m-2').waitFor();
     expect(await row(page, 'Call m-live').locator('.bv-badge--red').textContent()).toBe('live');
     expect(await row(page, 'Call m-live').getByRole('button', { name: 'Write the wrap-up' }).count()).toBe(0);
-    expect(await row(page, 'Call m-live').locator('.bv-call__date').innerText()).toBe('MAR\n4');
-    expect(await row(page, 'Call m-2').locator('.bv-call__summary').textContent()).toBe('Agreed the scope.');
+    expect(await row(page, 'Call m-live').locator('.bv-call-entry__date').innerText()).toBe('MAR\n4');
+    expect(await row(page, 'Call m-2').locator('.bv-call-entry__summary').textContent()).toBe(
+      'Agreed the scope.',
+    );
     expect(await row(page, 'Call m-2').getByRole('button', { name: 'Write the wrap-up' }).count()).toBe(0);
-    expect(await row(page, 'Call m-2').locator('.bv-call__when').textContent()).toBe(
+    expect(await row(page, 'Call m-2').locator('.bv-call-entry__when').textContent()).toBe(
       'Mar 3, 2025, 7:00 AM \u2192 Mar 3, 2025, 7:40 AM \u00b7 posted to Slack',
     );
-    expect(await row(page, 'Call m-3').locator('.bv-call__date').innerText()).toBe('\u2014');
+    expect(await row(page, 'Call m-3').locator('.bv-call-entry__date').innerText()).toBe('\u2014');
     expect(await row(page, 'Call m-3').locator('.bv-badge--gray').textContent()).toBe('scheduled');
     await row(page, 'Call m-1').getByRole('button', { name: 'Write the wrap-up' }).click();
     await expect.poll(() => openCall(page)).toBe('m-1');

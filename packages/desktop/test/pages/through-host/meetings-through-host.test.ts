@@ -122,7 +122,7 @@ describe('the meetings panel through the forked core host', () => {
         (i) => i.text,
       ),
     ).toEqual(['Share the pricing sheet']);
-    await page.locator('.bv-call__when', { hasText: 'posted to Slack' }).waitFor();
+    await page.locator('.bv-call-entry__when', { hasText: 'posted to Slack' }).waitFor();
     link.disconnect();
   });
 });

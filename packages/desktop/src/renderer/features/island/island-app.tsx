@@ -562,7 +562,9 @@ export function IslandApp() {
             {notice === null ? null : (
               <span className="bv-pill-notice" role="alert">
                 <TriangleAlert size={13} aria-hidden="true" className="bv-pill-notice__icon" />
-                <span className="bv-pill-notice__text">{notice.text}</span>
+                <span className="bv-pill-notice__text" title={notice.text}>
+                  {notice.text}
+                </span>
                 {notice.openSettings ? (
                   <LineLink
                     label="Open Settings"

@@ -46,19 +46,19 @@ export function CallRow({ meeting, openLabel, onOpen, onDelete, deleting }: Call
         )
       }
     >
-      <div className="bv-call">
+      <div className="bv-call-entry">
         {/* The line below says the same in words. */}
-        <div className="bv-call__date" aria-hidden="true">
-          <span className="bv-call__month">{box.month}</span>
-          <span className="bv-call__day">{box.day}</span>
+        <div className="bv-call-entry__date" aria-hidden="true">
+          <span className="bv-call-entry__month">{box.month}</span>
+          <span className="bv-call-entry__day">{box.day}</span>
         </div>
-        <div className="bv-call__body">
-          <p className="bv-call__title" title={meeting.title}>
+        <div className="bv-call-entry__body">
+          <p className="bv-call-entry__title" title={meeting.title}>
             {meeting.title}
           </p>
-          <p className="bv-call__when">{when}</p>
+          <p className="bv-call-entry__when">{when}</p>
           {summary !== '' ? (
-            <p className="bv-call__summary">{summary}</p>
+            <p className="bv-call-entry__summary">{summary}</p>
           ) : meeting.status === 'ended' ? (
             <button type="button" className="bv-link bv-no-drag" onClick={onOpen}>
               {openLabel}
