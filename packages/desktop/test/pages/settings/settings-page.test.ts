@@ -5,6 +5,7 @@ import type { AppInfo, ConnectionTestReport, Settings, SettingsUpdate } from '@b
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { InPage } from '../page-dom.js';
+import { READY_SETTINGS, openAdmin } from '../admin/admin-fixtures.js';
 import { settled, usePageSession } from '../page-session.js';
 
 const session = usePageSession();
@@ -509,6 +510,27 @@ describe('the page around the form', () => {
     await expect.poll(async () => (await box()).right < (await first()).left).toBe(true);
     await nav.getByRole('button', { name: 'Help' }).click();
     await expect.poll(async () => Math.round((await box()).top)).toBe(16);
+  });
+
+  it('in the main window, each section picked in the list is the one marked, short and last ones too', async () => {
+    const { page } = await openAdmin(session, { settings: { ...READY_SETTINGS } });
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    const nav = page.getByRole('navigation', { name: 'Settings sections' });
+    await nav.waitFor();
+    for (const [width, height] of [
+      [1240, 820],
+      [900, 600],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      for (const label of ['Updates', 'Data', 'Help', 'AI', 'Help', 'Diagnostics']) {
+        await nav.getByRole('button', { name: label, exact: true }).click();
+        await expect
+          .poll(() => nav.locator('[aria-current="true"]').allInnerTexts(), {
+            message: `${label} at ${width}`,
+          })
+          .toEqual([label]);
+      }
+    }
   });
 
   it('shows the keyring, screen-share and data-folder facts', async () => {

@@ -106,14 +106,21 @@ export function SettingsPage({ focus }: { focus?: SettingsFocus }) {
   const shortcutsShown = info !== undefined;
   useEffect(() => {
     if (!ready || typeof IntersectionObserver !== 'function') return undefined;
+    // Which sections are in the band now: a short section scrolled to the top shares the band
+    // with the one below it, and the upper one is the one the user is at.
+    const inBand = new Set<string>();
     const observer = new IntersectionObserver(
       (entries) => {
         // A section whose edge only touches the band, or stays in it by a part of a pixel after
         // the section below was scrolled to, counts as out of it.
-        const now = entries.find(
-          (entry) => entry.isIntersecting && entry.intersectionRect.height >= SPY_MIN_OVERLAP_PX,
-        );
-        const match = SECTIONS.find((entry) => sectionElementId(entry.id) === now?.target.id);
+        for (const entry of entries) {
+          if (entry.isIntersecting && entry.intersectionRect.height >= SPY_MIN_OVERLAP_PX) {
+            inBand.add(entry.target.id);
+          } else {
+            inBand.delete(entry.target.id);
+          }
+        }
+        const match = SECTIONS.find((entry) => inBand.has(sectionElementId(entry.id)));
         if (match !== undefined) setSection(match.id);
       },
       { rootMargin: SPY_MARGIN },
