@@ -306,6 +306,7 @@ export function EmbeddingsGroup({ form }: { form: SettingsForm }) {
   return (
     <Group title="Search embeddings">
       <FieldRow
+        className="bv-settings-wide"
         label="Embedding model"
         info={HELP.embeddings}
         hint="Changing it re-indexes every project in the background on the next sync."
