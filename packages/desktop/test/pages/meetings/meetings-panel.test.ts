@@ -147,6 +147,8 @@ describe('the call history', () => {
     await row(page, 'Call m-1').getByRole('button', { name: 'Write the wrap-up' }).click();
     await expect.poll(() => openCall(page)).toBe('m-1');
     await page.getByRole('textbox', { name: 'Call notes' }).waitFor();
+    // Open above, the call's row offers no link that would open it again.
+    expect(await row(page, 'Call m-1').getByRole('button', { name: 'Write the wrap-up' }).count()).toBe(0);
   });
 
   it('says what to do with no calls, and what failed with Try again', async () => {

@@ -12,13 +12,15 @@ export interface CallRowProps {
   meeting: Meeting;
   /** The words of the link that opens an ended call without a saved wrap-up at the top. */
   openLabel: string;
+  /** Whether this call is the one open at the top, where the link would open it again. */
+  opened: boolean;
   onOpen: () => void;
   onDelete: () => void;
   deleting: boolean;
 }
 
 /** One call of the history: when it ran, its saved summary or a way to write it, its status. */
-export function CallRow({ meeting, openLabel, onOpen, onDelete, deleting }: CallRowProps) {
+export function CallRow({ meeting, openLabel, opened, onOpen, onDelete, deleting }: CallRowProps) {
   const box = callDateBox(meeting.startedAt);
   const summary = meeting.summary ?? '';
   const when =
@@ -59,7 +61,7 @@ export function CallRow({ meeting, openLabel, onOpen, onDelete, deleting }: Call
           <p className="bv-call-entry__when">{when}</p>
           {summary !== '' ? (
             <p className="bv-call-entry__summary">{summary}</p>
-          ) : meeting.status === 'ended' ? (
+          ) : meeting.status === 'ended' && !opened ? (
             <button type="button" className="bv-link bv-no-drag" onClick={onOpen}>
               {openLabel}
             </button>

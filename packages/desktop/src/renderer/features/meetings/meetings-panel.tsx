@@ -157,6 +157,7 @@ export function MeetingsPanel({ projectId, kind, wrapupId, onWrapup }: MeetingsP
                     key={meeting.id}
                     meeting={meeting}
                     openLabel={knowledge ? 'Review the call' : 'Write the wrap-up'}
+                    opened={meeting.id === wrapupId}
                     onOpen={() => onWrapup(meeting.id)}
                     onDelete={() => void deleteCall(meeting)}
                     deleting={deleting.has(meeting.id)}
