@@ -341,6 +341,27 @@ describe('the reply', () => {
     await expect.poll(() => page.locator('.bv-pill-next').count()).toBe(0);
   });
 
+  it('fades the lower edge of a long reply while more of it is below, and never a reply that fits', async () => {
+    const { page } = await openIsland(session);
+    const mask = () =>
+      page
+        .locator('.bv-pill-reply')
+        .evaluate((card) => (globalThis as unknown as InPage).getComputedStyle(card).maskImage);
+    await emit(session, question('r1'), bullet('r1', 'Launch is in March.'));
+    await page.locator('.bv-pill-reply').waitFor();
+    expect(await mask()).toBe('none');
+    const step =
+      'The rollout starts with the north warehouse on Monday, where the team trains the shift leads for two days before the scanners switch over to the new flow.';
+    await emit(session, ...[1, 2, 3, 4, 5, 6, 7].map((n) => bullet('r1', `${n}. ${step}`)));
+    const overflows = () =>
+      page.locator('.bv-pill-reply').evaluate((card) => card.scrollHeight > card.clientHeight);
+    await expect.poll(overflows).toBe(true);
+    await page.locator('.bv-pill-reply').evaluate((card) => card.scrollTo({ top: 0 }));
+    await expect.poll(mask).toContain('linear-gradient');
+    await page.locator('.bv-pill-reply').evaluate((card) => card.scrollTo({ top: card.scrollHeight }));
+    await expect.poll(mask).toBe('none');
+  });
+
   it('counts the replies at rest, "reply" for one and "replies" for three, and steps with the hotkeys', async () => {
     const { page } = await openIsland(session);
     const rest = () => page.locator('.bv-pill-rest').textContent();
