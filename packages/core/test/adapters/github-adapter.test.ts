@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GithubFixture, type GithubPullSpec } from '@brivane/fixtures';
+import { GithubFixture, type GithubPullSeed } from '@brivane/fixtures';
 import { GithubAdapter, type FetchContext, type FetchResult } from '../../src/adapters/index.js';
 import type { GithubConfig } from '@brivane/shared';
 import { failureOf } from '../projects/stack.js';
@@ -14,7 +14,7 @@ function ago(minutes: number): string {
   return new Date(NOW - minutes * 60_000).toISOString().replace('.000Z', 'Z');
 }
 
-function openPull(number: number, updatedAt: string): GithubPullSpec {
+function openPull(number: number, updatedAt: string): GithubPullSeed {
   return {
     number,
     title: `Change ${number}`,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LinearFixture, type LinearFixtureOptions, type LinearIssueSpec } from '@brivane/fixtures';
+import { LinearFixture, type LinearFixtureOptions, type LinearIssueSeed } from '@brivane/fixtures';
 import type { LinearConfig } from '@brivane/shared';
 import { LinearAdapter, type FetchContext, type FetchResult } from '../../src/adapters/index.js';
 import { failureOf } from '../projects/stack.js';
@@ -9,7 +9,7 @@ const KEY = 'lin_api_fixtureKey0123456789abcdef';
 const NOW = Date.parse('2026-03-01T12:00:00.000Z');
 const OLD_NEWEST = '2026-02-01T00:00:00.000Z';
 
-function issue(n: number, updatedAt: string, overrides: Partial<LinearIssueSpec> = {}): LinearIssueSpec {
+function issue(n: number, updatedAt: string, overrides: Partial<LinearIssueSeed> = {}): LinearIssueSeed {
   return {
     id: `issue-${String(n).padStart(5, '0')}`,
     identifier: `ENG-${n}`,

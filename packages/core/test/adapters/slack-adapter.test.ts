@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   SlackFixture,
-  type SlackChannelSpec,
+  type SlackChannelSeed,
   type SlackFixtureOptions,
-  type SlackMessageSpec,
+  type SlackMessageSeed,
 } from '@brivane/fixtures';
 import type { SlackConfig } from '@brivane/shared';
 import { SlackAdapter, isoToTs, type FetchContext, type FetchResult } from '../../src/adapters/index.js';
@@ -22,7 +22,7 @@ function tsAgo(minutes: number, micro = 0): string {
 }
 
 /** The #general channel with only the token's user in it. */
-function general(messages: SlackMessageSpec[]): SlackChannelSpec {
+function general(messages: SlackMessageSeed[]): SlackChannelSeed {
   return { id: 'C0GEN', name: 'general', members: ['U0ANA'], messages };
 }
 
@@ -118,7 +118,7 @@ describe('Slack connection test', () => {
 
 describe('Slack fetch', () => {
   it('reads messages and thread replies as people read them, with their links and names', async () => {
-    const parent: SlackMessageSpec = {
+    const parent: SlackMessageSeed = {
       ts: tsAgo(60),
       user: 'U0ANA',
       text: 'Release plan &amp; dates for <@U0BO>: <https://docs.example/plan|the plan>',
@@ -197,7 +197,7 @@ describe('Slack fetch', () => {
   });
 
   it('opens a backlog after 20 full pages, and drains it before reading anything new', async () => {
-    const messages: SlackMessageSpec[] = [];
+    const messages: SlackMessageSeed[] = [];
     // 8100 messages of the last days, newest last: two syncs of 20 pages, then 100 more.
     for (let index = 0; index < 8100; index++)
       messages.push({ ts: tsAgo(8100 - index, 1), user: 'U0ANA', text: `m${index}` });
@@ -269,7 +269,7 @@ describe('Slack fetch', () => {
   });
 
   it('finds threads begun under messages already synced, looking two pages back within 14 days', async () => {
-    const messages: SlackMessageSpec[] = [];
+    const messages: SlackMessageSeed[] = [];
     for (let index = 0; index < 500; index++)
       messages.push({ ts: tsAgo(600 - index, 1), user: 'U0ANA', text: `m${index}` });
     const { fixture, adapter, context } = await setup({ channels: [general(messages)] });

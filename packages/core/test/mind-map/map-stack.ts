@@ -12,20 +12,20 @@ export { P1 };
 
 export const NOW = '2026-02-03T09:00:00.000Z';
 
-export interface SectionSpec {
+export interface SectionSeed {
   /** Headings below the document's title, outermost first. */
   path?: string[];
   body: string;
   internal?: boolean;
 }
 
-export interface DocumentSpec {
+export interface DocumentSeed {
   docType?: DocumentType;
   title?: string;
   visibility?: 'client_safe' | 'internal';
   reviewState?: 'draft' | 'approved';
   createdAt?: string;
-  sections: SectionSpec[];
+  sections: SectionSeed[];
 }
 
 /** The mind map over a database file, with a call that the test can start and end. */
@@ -50,14 +50,14 @@ export function openMapStack(options: { llm?: () => LlmResolution } = {}) {
 
   /** Stores an active document with its sections, cut the way the document service cuts them. */
   const addDocument = (
-    spec: DocumentSpec,
+    seed: DocumentSeed,
     scope: ProjectScope = P1,
   ): { id: string; sectionIds: string[] } => {
     const id = newId();
-    const title = spec.title ?? 'Scope';
-    const docType = spec.docType ?? 'scope';
-    const visibility = spec.visibility ?? 'client_safe';
-    const reviewState = spec.reviewState ?? 'approved';
+    const title = seed.title ?? 'Scope';
+    const docType = seed.docType ?? 'scope';
+    const visibility = seed.visibility ?? 'client_safe';
+    const reviewState = seed.reviewState ?? 'approved';
     documents.insert(
       scope,
       newDocument(id, {
@@ -66,11 +66,11 @@ export function openMapStack(options: { llm?: () => LlmResolution } = {}) {
         slotKey: `${docType}:${id}`,
         visibility,
         reviewState,
-        createdAt: spec.createdAt ?? clock.now().toISOString(),
+        createdAt: seed.createdAt ?? clock.now().toISOString(),
       }),
     );
     const clientSafe = visibility === 'client_safe' && reviewState === 'approved';
-    const sections = spec.sections.map((section, ordinal) => ({
+    const sections = seed.sections.map((section, ordinal) => ({
       id: newId(),
       ordinal,
       title: [title, ...(section.path ?? [])].join(' \u203A '),

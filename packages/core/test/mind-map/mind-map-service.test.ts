@@ -207,8 +207,11 @@ describe('generation', () => {
     const stack = openMapStack({ llm: () => provider });
     const long = 'word '.repeat(90); // 450 characters each once cut: six sections make two requests
     const doc = stack.addDocument({
-      title: 'Spec',
-      sections: Array.from({ length: 6 }, (_, i) => ({ path: [`Part ${i + 1}`], body: `${i + 1} ${long}` })),
+      title: 'Handbook',
+      sections: Array.from({ length: 6 }, (_, i) => ({
+        path: [`Chapter ${i + 1}`],
+        body: `${i + 1} ${long}`,
+      })),
     });
     server.enqueue(
       reply([
@@ -241,7 +244,7 @@ describe('generation', () => {
     expect(server.requests).toHaveLength(2);
     const firstPrompt = (server.requests[0]!.json as { messages: Array<{ role: string; content: string }> })
       .messages;
-    expect(firstPrompt.find((m) => m.role === 'user')!.content).toContain('[s5] Part 5\n5 word');
+    expect(firstPrompt.find((m) => m.role === 'user')!.content).toContain('[s5] Chapter 5\n5 word');
     const topics = map.root.children[0]!.children[0]!.children;
     expect(
       topics.map((t) => [

@@ -72,8 +72,8 @@ function locate(page: Page, target: ProbeTarget): Locator {
 
 /** One user action on an element, with playwright's own waiting for the element to be ready. */
 async function act(page: Page, message: ProbeMessage): Promise<unknown> {
-  const spec = message.target as ProbeTarget;
-  const target = locate(page, spec);
+  const wanted = message.target as ProbeTarget;
+  const target = locate(page, wanted);
   const timeout = typeof message.timeoutMs === 'number' ? message.timeoutMs : ACTION_TIMEOUT_MS;
   const value = message.value;
   switch (message.action) {
@@ -99,13 +99,13 @@ async function act(page: Page, message: ProbeMessage): Promise<unknown> {
       return null;
     }
     case 'count':
-      return matches(page, spec).count();
+      return matches(page, wanted).count();
     case 'texts':
-      return matches(page, spec).allInnerTexts();
+      return matches(page, wanted).allInnerTexts();
     case 'value':
       return target.inputValue({ timeout });
     case 'enabled':
-      return (await matches(page, spec).count()) === 0 ? null : target.isEnabled();
+      return (await matches(page, wanted).count()) === 0 ? null : target.isEnabled();
     case 'screenshot':
       await target.screenshot({ path: String(message.path), timeout, omitBackground: value === true });
       return null;
