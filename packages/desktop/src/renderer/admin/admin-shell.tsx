@@ -32,6 +32,7 @@ import { CoreFailed, CoreStatusBanner, useCoreView } from './core-status';
 import { defaultProjectId, rememberProject } from './default-project';
 import { MoveToApplicationsNotice, UpdateBanner, WhatsNewNotice } from './shell-notices';
 import './admin-shell.css';
+import { settingsQuery } from '../lib/shared-reads';
 
 /** The view the user, or a request of the main process, chose. */
 export type AdminView =
@@ -122,7 +123,7 @@ function NoModelButton({ onClick }: { onClick: () => void }) {
 /** The main window: projects beside one main column, and what must live as long as the window. */
 export function AdminShell() {
   const projects = useQuery({ queryKey: qk.projects, queryFn: () => call('projects.list', {}) });
-  const settings = useQuery({ queryKey: qk.settings, queryFn: () => call('settings.get', {}) });
+  const settings = useQuery(settingsQuery);
   const { running } = useCurrentCall();
   const coreView = useCoreView();
 

@@ -1,11 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
-import { call } from '../lib/core-call';
-import { qk } from '../lib/query-keys';
 import { useApplyTheme } from '../lib/theme';
+import { settingsQuery } from '../lib/shared-reads';
 
 /** Applies the saved theme; until the settings are read (or when their read fails) the system's. */
 export function ThemeFromSettings(): null {
-  const { data } = useQuery({ queryKey: qk.settings, queryFn: () => call('settings.get', {}) });
+  const { data } = useQuery(settingsQuery);
   useApplyTheme(data?.theme);
   return null;
 }

@@ -8,7 +8,7 @@ import { QueryView } from '../../components/ui/query-view';
 import { Sheet } from '../../components/ui/sheet';
 import { Skeleton } from '../../components/ui/skeleton';
 import { HELP } from '../../lib/help';
-import { sourcesQuery, syncRunsQuery } from '../../lib/project-reads';
+import { sourcesQuery, syncRunsQuery } from '../../lib/shared-reads';
 import { IntegrationCard } from './integration-card';
 import { IntegrationForm } from './integration-form';
 import './integrations.css';

@@ -59,6 +59,7 @@ import { QuestionEditor } from './question-editor';
 import { QuestionMenu } from './question-menu';
 import { usePrefersReducedMotion } from './use-prefers-reduced-motion';
 import './island.css';
+import { settingsQuery } from '../../lib/shared-reads';
 
 type Timeless<A> = A extends IslandAction ? Omit<A, 'now'> : never;
 /** An island action as the window asks for it; `now` is stamped when it is dispatched. */
@@ -123,7 +124,7 @@ export function IslandApp() {
   }, []);
 
   const { running, live } = useCurrentCall();
-  const settings = useQuery({ queryKey: qk.settings, queryFn: () => call('settings.get', {}) });
+  const settings = useQuery(settingsQuery);
   const info = useQuery({
     queryKey: qk.appInfo,
     queryFn: async () => unlessRefused(await bridge().app.info()),

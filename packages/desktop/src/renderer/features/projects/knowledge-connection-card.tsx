@@ -32,6 +32,7 @@ import {
   type ConnectionDraft,
 } from './knowledge-connection';
 import './knowledge-connection.css';
+import { knowledgeConnectionQuery } from '../../lib/shared-reads';
 
 export interface ConnectionFormProps {
   projectId: string;
@@ -217,10 +218,7 @@ export function ConnectionForm({ projectId, connection }: ConnectionFormProps) {
 
 /** Loads the project's saved connection, then shows the form made from it. */
 export function KnowledgeConnectionCard({ projectId }: { projectId: string }) {
-  const connection = useQuery({
-    queryKey: qk.knowledge(projectId),
-    queryFn: () => call('knowledge.get', { projectId }),
-  });
+  const connection = useQuery(knowledgeConnectionQuery(projectId));
   if (connection.isPending) return null;
   // A failed load shows the form for a project without a connection.
   const saved = connection.data ?? null;

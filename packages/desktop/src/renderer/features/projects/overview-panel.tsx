@@ -22,7 +22,7 @@ import { Section } from '../../components/ui/section';
 import { call } from '../../lib/core-call';
 import { formatDateTime } from '../../lib/dates';
 import { HELP } from '../../lib/help';
-import { sourcesQuery, syncRunsQuery } from '../../lib/project-reads';
+import { sourcesQuery, syncRunsQuery, settingsQuery } from '../../lib/shared-reads';
 import { qk } from '../../lib/query-keys';
 import {
   PROMISES_SHOWN,
@@ -123,7 +123,7 @@ export function OverviewPanel({ project, navigate }: OverviewPanelProps) {
     queryKey: [...qk.meetingItems(projectId), 'open'],
     queryFn: () => call('meetings.items', { projectId, status: 'open' }),
   });
-  const settings = useQuery({ queryKey: qk.settings, queryFn: () => call('settings.get', {}) });
+  const settings = useQuery(settingsQuery);
 
   const newest = runs.data?.[0];
   const problem = syncProblem(newest);

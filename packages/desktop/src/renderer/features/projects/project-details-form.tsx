@@ -31,6 +31,7 @@ import { refreshKey } from '../../lib/query-cache';
 import { qk } from '../../lib/query-keys';
 import { ON_DEVICE_INCLUDED, numberFrom } from '../settings/settings-rules';
 import { PurposeSelect } from './purpose-select';
+import { settingsQuery } from '../../lib/shared-reads';
 import {
   DESCRIPTION_PLACEHOLDERS,
   QUALITY_LABELS,
@@ -129,7 +130,7 @@ export interface ProjectDetailsFormProps {
 export function ProjectDetailsForm({ project, connected, onDeleted }: ProjectDetailsFormProps) {
   const client = useQueryClient();
   const toast = useToast();
-  const settings = useQuery({ queryKey: qk.settings, queryFn: () => call('settings.get', {}) });
+  const settings = useQuery(settingsQuery);
   const [draft, setDraft] = useState<DetailsDraft>(() => seed(project));
   const endId = useId();
   const startId = useId();

@@ -2,11 +2,10 @@ import type { Project } from '@brivane/shared';
 import { useQuery } from '@tanstack/react-query';
 import { useId, type ReactNode } from 'react';
 import { TabPanel, Tabs } from '../../components/ui/tabs';
-import { call } from '../../lib/core-call';
-import { qk } from '../../lib/query-keys';
 import { ProjectDetailsForm } from './project-details-form';
 import { settingsTabs, shownSub, type ProjectSettingsSub } from './project-settings';
 import './project-settings.css';
+import { knowledgeConnectionQuery } from '../../lib/shared-reads';
 
 /**
  * The panels of the tab that other screens build, handed in by the workspace. Each is drawn
@@ -44,10 +43,7 @@ export function ProjectSettingsPanel({
   knowledgeConnection,
   syncHistory,
 }: ProjectSettingsPanelProps) {
-  const connection = useQuery({
-    queryKey: qk.knowledge(project.id),
-    queryFn: () => call('knowledge.get', { projectId: project.id }),
-  });
+  const connection = useQuery(knowledgeConnectionQuery(project.id));
   const connected = connection.data?.enabled === true;
   const panelId = `project-settings-${useId()}`;
   const form = (

@@ -13,7 +13,7 @@ import { bridge } from '../../lib/bridge';
 import { call, unlessRefused } from '../../lib/core-call';
 import { useCoreEvents } from '../../lib/core-events';
 import { useCurrentCall } from '../../lib/current-call';
-import { sourcesQuery, syncRunsQuery } from '../../lib/project-reads';
+import { sourcesQuery, syncRunsQuery, knowledgeConnectionQuery } from '../../lib/shared-reads';
 import { qk } from '../../lib/query-keys';
 import { useRunTracker } from '../../lib/use-run-tracker';
 import type { SettledRun } from '../../lib/run-tracker';
@@ -101,10 +101,7 @@ export function ProjectWorkspace({
     queryKey: qk.project(projectId),
     queryFn: () => call('projects.get', { projectId }),
   });
-  const connection = useQuery({
-    queryKey: qk.knowledge(projectId),
-    queryFn: () => call('knowledge.get', { projectId }),
-  });
+  const connection = useQuery(knowledgeConnectionQuery(projectId));
   const sources = useQuery(sourcesQuery(projectId));
   const runs = useQuery(syncRunsQuery(projectId));
   const client = useQueryClient();

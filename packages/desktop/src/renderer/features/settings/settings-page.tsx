@@ -31,6 +31,7 @@ import {
 } from './settings-rules';
 import { SpeechChecks } from './speech-checks';
 import './settings-page.css';
+import { settingsQuery } from '../../lib/shared-reads';
 
 export interface SettingsFocus {
   section: SettingsSection;
@@ -68,11 +69,7 @@ function Section({ id, label, children }: { id: SectionId; label: string; childr
 export function SettingsPage({ focus }: { focus?: SettingsFocus }) {
   const client = useQueryClient();
   const toast = useToast();
-  const settings = useQuery({
-    queryKey: qk.settings,
-    queryFn: () => call('settings.get', {}),
-    refetchOnMount: 'always',
-  });
+  const settings = useQuery({ ...settingsQuery, refetchOnMount: 'always' });
   const appInfo = useQuery({
     queryKey: qk.appInfo,
     queryFn: async () => unlessRefused(await bridge().app.info()),

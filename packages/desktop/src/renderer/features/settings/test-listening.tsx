@@ -13,13 +13,13 @@ import { call } from '../../lib/core-call';
 import { useCoreEvents } from '../../lib/core-events';
 import { useCurrentCall } from '../../lib/current-call';
 import { HELP } from '../../lib/help';
-import { qk } from '../../lib/query-keys';
 import { CardLabel } from './card-label';
 import { IDLE_TEST, secondsLeft, testReducer, type TestState } from './listening-test';
 import { Meter } from './meter';
 import { END_CALL_FIRST } from './permission-rows';
 import './settings-cards.css';
 import './speech-checks.css';
+import { settingsQuery } from '../../lib/shared-reads';
 
 /** How often the seconds left are read again while the test listens. */
 const CLOCK_TICK_MS = 250;
@@ -69,7 +69,7 @@ function TestError({ error }: { error: string }) {
  */
 export function TestListening({ compact = false }: { compact?: boolean }) {
   const [state, dispatch] = useReducer(testReducer, IDLE_TEST);
-  const settings = useQuery({ queryKey: qk.settings, queryFn: () => call('settings.get', {}) });
+  const settings = useQuery(settingsQuery);
   const { running } = useCurrentCall();
   const callRunning = running !== null;
   const engine = settings.data === undefined ? undefined : SPEECH_PROVIDER_INFO[settings.data.speechProvider];

@@ -8,7 +8,7 @@ import { ListRow } from '../../components/ui/list-row';
 import { QueryView } from '../../components/ui/query-view';
 import { Section } from '../../components/ui/section';
 import { formatDateTime } from '../../lib/dates';
-import { syncRunsQuery } from '../../lib/project-reads';
+import { syncRunsQuery } from '../../lib/shared-reads';
 import { STATUS, countLine, runProblems, sourcesLine } from './sync-history';
 import './sync-history.css';
 
