@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBase64, hasDraftMarker, slotKeyFor } from '../../src/modules/documents/index.js';
+import { decodeBase64, defaultTitle, hasDraftMarker, slotKeyFor } from '../../src/modules/documents/index.js';
 import { thrownBy } from '../projects/stack.js';
 
 describe('hasDraftMarker', () => {
@@ -57,5 +57,21 @@ describe('slotKeyFor', () => {
     ['call_minutes', 'call.md', 'call_minutes:call.md'],
   ] as const)('%s of %s goes in slot %s', (docType, fileName, slot) => {
     expect(slotKeyFor(docType, fileName)).toBe(slot);
+  });
+});
+
+describe('defaultTitle', () => {
+  it.each([
+    ['scope', 'sow-v2.pdf', 'Scope / SOW'],
+    ['architecture', 'notes.docx', 'Architecture'],
+    ['other', 'Supplier call.notes.md', 'Supplier call.notes'],
+    ['other', '  kickoff .txt', 'kickoff'],
+    ['experience', 'Case study Globex.pdf', 'Case study Globex'],
+    ['helping_material', 'faq.md', 'faq'],
+    ['shadowing_notes', '2026-03-09 shadowing.md', '2026-03-09 shadowing'],
+    ['other', '.md', 'Other'],
+    ['other', `${'n'.repeat(240)}.md`, `${'n'.repeat(199)}\u2026`],
+  ] as const)('%s uploaded as %j is titled %j', (docType, fileName, title) => {
+    expect(defaultTitle(docType, fileName)).toBe(title);
   });
 });

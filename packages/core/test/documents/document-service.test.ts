@@ -214,11 +214,13 @@ describe('uploading a reference document', () => {
     stack.clock.advance(1_000);
     const cv2 = await stack.upload('Eleven years of Go.', { fileName: 'cv.md', docType: 'experience' });
 
-    expect(stack.service.list(P1).map((d) => [d.id, d.version])).toEqual([
-      [cv2.id, 2],
-      [talk.id, 1],
+    expect(stack.service.list(P1).map((d) => [d.id, d.version, d.title])).toEqual([
+      [cv2.id, 2, 'cv'],
+      [talk.id, 1, 'talk'],
     ]);
     expect(stack.documents.get(P1, cv.id)?.isActive).toBe(false);
+    // Each is told apart by its name wherever its sections are shown.
+    expect(stack.documents.sectionsForCard(P1, 'internal').map((s) => s.title)).toEqual(['talk', 'cv']);
   });
 
   it('keeps a draft out of client-safe answers until it is approved; an explicit origin wins over the marker', async () => {

@@ -175,6 +175,36 @@ describe('uploads through the core host', () => {
   });
 });
 
+describe('documents of a type that holds several', () => {
+  it('are titled by their file names, so the list and the mind map tell them apart', async () => {
+    const h = await startHost();
+    const { id: projectId } = await data<{ id: string }>(h, 'projects.create', { name: 'Atlas' });
+    for (const [fileName, text] of [
+      ['Supplier call.md', 'The supplier ships pallets on Tuesdays.'],
+      ['kickoff notes.txt', 'The kickoff set the first demo for April.'],
+    ]) {
+      await data(h, 'uploads.add', { projectId, fileName, docType: 'other', contentBase64: base64(text!) });
+    }
+    const named = await data<UploadedDocument>(h, 'uploads.add', {
+      projectId,
+      fileName: 'misc.md',
+      docType: 'other',
+      title: 'Loose ends',
+      contentBase64: base64('Nothing else is open.'),
+    });
+    expect(named.title).toBe('Loose ends');
+
+    const listed = await data<UploadedDocument[]>(h, 'uploads.list', { projectId });
+    expect(listed.map((d) => d.title).sort()).toEqual(['Loose ends', 'Supplier call', 'kickoff notes']);
+    const map = await data<MindMap>(h, 'mindmap.generate', { projectId, mode: 'internal' });
+    expect(map.root.children.flatMap((group) => group.children.map((d) => d.label)).sort()).toEqual([
+      'Loose ends',
+      'Supplier call',
+      'kickoff notes',
+    ]);
+  });
+});
+
 describe('re-chunking at start-up', () => {
   /** A database left by an earlier build: a project with a document that was carried over without sections. */
   async function olderDatabase(

@@ -5,7 +5,7 @@ import {
   type DocumentVisibility,
   type UploadedDocument,
 } from '@brivane/shared';
-import { ValidationError } from '../../domain/index.js';
+import { trimText, truncate, ValidationError } from '../../domain/index.js';
 import type { ProjectDocument } from './document-repository.js';
 
 /** The splitter version that cut the sections stored today; older cuts are redone at start-up. */
@@ -43,14 +43,33 @@ export function isClientSafe(doc: {
   return doc.visibility === 'client_safe' && doc.reviewState === 'approved';
 }
 
+/** Whether documents of a type coexist, one per file name, rather than replacing one another. */
+export function holdsSeveral(docType: DocumentType): boolean {
+  const info = DOCUMENT_TYPE_INFO[docType];
+  return docType === 'other' || info.multiple === true || info.handling === 'dated';
+}
+
 /**
  * The slot whose versions replace one another: one per type, except where documents of a type coexist,
  * whose slots go by file name.
  */
 export function slotKeyFor(docType: DocumentType, fileName: string): string {
-  const info = DOCUMENT_TYPE_INFO[docType];
-  const byFile = docType === 'other' || info.multiple === true || info.handling === 'dated';
-  return byFile ? `${docType}:${fileName}` : docType;
+  return holdsSeveral(docType) ? `${docType}:${fileName}` : docType;
+}
+
+/** The longest title a document may have. */
+export const TITLE_MAX = 200;
+
+/**
+ * The title of an upload that names none. A type holding one document is named by its label; where a
+ * type holds several, the label would name them all alike, so each goes by its file name.
+ */
+export function defaultTitle(docType: DocumentType, fileName: string): string {
+  const label = DOCUMENT_TYPE_INFO[docType].label;
+  if (!holdsSeveral(docType)) return label;
+  const dot = fileName.lastIndexOf('.');
+  const stem = trimText(dot >= 0 ? fileName.slice(0, dot) : fileName);
+  return stem === '' ? label : truncate(stem, TITLE_MAX);
 }
 
 /** A status line saying draft near the top marks a generated document that still needs review. */

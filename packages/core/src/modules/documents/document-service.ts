@@ -29,6 +29,7 @@ import type { DocSection, DocumentRepository, ProjectDocument } from './document
 import {
   CHUNKER_VERSION,
   decodeBase64,
+  defaultTitle,
   hasDraftMarker,
   isClientSafe,
   NO_TEXT_MESSAGE,
@@ -149,7 +150,7 @@ export class DocumentService {
         projectId: scope.projectId,
         docType,
         slotKey,
-        title: input.title ?? DOCUMENT_TYPE_INFO[docType].label,
+        title: input.title ?? defaultTitle(docType, input.fileName),
         fileName: input.fileName,
         docHash,
         version: this.deps.documents.nextVersion(scope, slotKey),
