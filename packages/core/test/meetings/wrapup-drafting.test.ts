@@ -99,6 +99,19 @@ describe('extracting a wrap-up draft', () => {
     });
   });
 
+  it.each([
+    ['a summary in its own words', 'We agreed on the deck.', true],
+    ['the transcript quoted line by line', 'Me: Hello there. Others: Can you send the deck?', false],
+    ['a quoted line after prose', 'Short call. Others: Can you send the deck?', false],
+    ['a word that merely ends in a label', 'Mentioned the deck to Others:', true],
+  ])('%s: shareable %s', async (_what, summary, shareable) => {
+    const { answer, provider } = await fixtureModel();
+    const s = openCallsStack({ llm: () => provider });
+    const id = sundayCall(s);
+    answer(reply({ summary }));
+    expect((await s.meetings.extractWrapup(P1, id, 'Me: Hello there.')).summaryClientSafe).toBe(shareable);
+  });
+
   it('gives the model empty notes when every line is internal, and passes its failures on', async () => {
     const { answer, prompt, provider } = await fixtureModel();
     const s = openCallsStack({ llm: () => provider });
@@ -126,8 +139,9 @@ describe('drafting from the transcript', () => {
     expect(await s.meetings.autoDraft(P1, id, TRANSCRIPT)).toBe(true);
     expect(s.meetings.draft(P1, id).draft).toEqual({
       meetingId: id,
+      // The keyword rules quote what was said: nothing the client should read until the user says so.
       summary: 'Others: Can you send the deck?',
-      summaryClientSafe: true,
+      summaryClientSafe: false,
       promises: [{ text: 'Me: We will send the deck by Friday.', owner: null, dueOn: '2026-01-09' }],
       actionItems: [],
       decisions: [],

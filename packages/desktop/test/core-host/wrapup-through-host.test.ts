@@ -211,6 +211,58 @@ describe('after the call, through the core host in demo mode', () => {
     expect(eventsSince(h, from).filter((e) => e.type === 'live.speech')).toEqual([]);
   });
 
+  it('drafts a heard call with its summary kept internal until the user marks it shareable', async () => {
+    const h = new CoreHostHarness();
+    harnesses.push(h);
+    expect(await h.init({ llm: 'offline', embeddings: 'hash', speech: 'fixture', clockStart: NOW })).toEqual({
+      kind: 'ready',
+    });
+    const { id: projectId } = await data<{ id: string }>(h, 'projects.create', {
+      name: 'Atlas',
+      clientName: 'Globex',
+    });
+    const { id: meetingId } = await data<Meeting>(h, 'meetings.start', { projectId });
+    await data(h, 'live.start', { projectId, meetingId });
+    const from = h.messages.length;
+    await data(h, 'live.simulate', {
+      stream: 'mic',
+      text: 'Between us, the vendor contract for the warehouse scanners lapses in May.',
+      isFinal: true,
+    });
+    await h.waitFor((m) => m.kind === 'event' && m.event.type === 'live.speech', from);
+    await data(h, 'meetings.end', { projectId, meetingId });
+    const ref = { projectId, meetingId };
+    const drafted = async () => (await data<{ draft: WrapupDraft | null }>(h, 'meetings.draft', ref)).draft;
+    await expect.poll(drafted).not.toBeNull();
+    const draft = (await drafted())!;
+    expect(draft).toMatchObject({
+      summary: 'Me: Between us, the vendor contract for the warehouse scanners lapses in May.',
+      summaryClientSafe: false,
+    });
+
+    const shared = async () =>
+      (await data<KbItem[]>(h, 'kb.list', { projectId, includeInternal: false })).map((i) => i.title);
+    const ask = () =>
+      data<{ notInKb: boolean; bullets: unknown[] }>(h, 'qa.ask', {
+        projectId,
+        question: 'When does the vendor contract for the warehouse scanners lapse?',
+        requestId: 'r1',
+      });
+    await data(h, 'meetings.saveWrapup', { projectId, draft, notes: '' });
+    expect(await shared()).toEqual([]);
+    expect(await ask()).toMatchObject({ notInKb: true, bullets: [] });
+    expect((await data<KbItem[]>(h, 'kb.list', { projectId })).map((i) => i.clientSafe)).toEqual([false]);
+
+    // Marked shareable in the editor, the same summary may be quoted.
+    await data(h, 'meetings.saveWrapup', {
+      projectId,
+      draft: { ...draft, summaryClientSafe: true },
+      notes: '',
+    });
+    expect(await shared()).toEqual([`Client call on ${DAY}`]);
+    expect(await ask()).toMatchObject({ notInKb: false });
+  });
+
   it('suggests a closure when a sync brings knowledge that the promise was kept', async () => {
     const slack = await slackFixture();
     const h = await startHost(slack);

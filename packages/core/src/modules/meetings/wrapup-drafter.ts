@@ -21,7 +21,7 @@ import type { Logger } from '../../infrastructure/logger/index.js';
 import type { ProjectRepository } from '../projects/index.js';
 import type { MeetingRepository } from './meeting-repository.js';
 import type { WrapupDraftStore } from './wrapup-draft-store.js';
-import { meetingDay, resolveDue } from './wrapup-rules.js';
+import { meetingDay, quotesTranscript, resolveDue } from './wrapup-rules.js';
 import { wrapupTask, type WrapupOutputEntry } from './wrapup-task.js';
 
 export const DRAFT_OF_ANOTHER_CALL_MESSAGE = 'That draft belongs to another call.';
@@ -72,7 +72,8 @@ export class WrapupDrafter {
       actionItems: output.action_items.map(entry),
       promises: output.promises.map(entry),
       decisions: output.decisions.map((decision) => truncate(decision, DECISION_MAX)),
-      summaryClientSafe: !isExplicitlyInternalText(output.summary, markers),
+      summaryClientSafe:
+        !isExplicitlyInternalText(output.summary, markers) && !quotesTranscript(output.summary),
     };
   }
 

@@ -91,6 +91,18 @@ export function ownerOf(text: string): string | null {
   );
 }
 
+// A transcript line as the notes hold it: who spoke, a colon, a blank, then the words.
+const SPOKEN_LINE = new RegExp(`(?:^|\\s)(?:${Object.values(TRANSCRIPT_SPEAKERS).join('|')}): `);
+
+/**
+ * Whether a summary repeats the call's transcript word for word, as the demo mode's keyword rules do.
+ * Such a summary is what was said, not what the client may read, so it starts out internal until the
+ * user marks it shareable.
+ */
+export function quotesTranscript(summary: string): boolean {
+  return SPOKEN_LINE.test(summary);
+}
+
 /** The local day of a call: of its start, or of its creation when it has none. */
 export function meetingDay(meeting: { startedAt: string | null; createdAt: string }): string {
   return toLocalDate(new Date(meeting.startedAt ?? meeting.createdAt));
