@@ -173,6 +173,28 @@ describe('uploading a reference document', () => {
     }
   });
 
+  it.each([
+    ['regular', DOCUMENT_FIXTURES.headingsRegularPdf],
+    ['bold', DOCUMENT_FIXTURES.headingsBoldPdf],
+    ['sans-on-serif', DOCUMENT_FIXTURES.headingsFamilyPdf],
+  ])('keeps the internal section of a PDF with %s headings out of client-safe use', async (_style, pdf) => {
+    const stack = openDocumentStack();
+    await stack.upload('', {
+      fileName: 'supplier portal.pdf',
+      docType: 'scope',
+      contentBase64: readDocumentFixture(pdf).toString('base64'),
+    });
+    const sections = stack.documents.sectionsForCard(P1, 'internal');
+    expect(sections.filter((s) => s.internal).map((s) => s.title)).toEqual([
+      'Scope / SOW › Supplier portal › Internal notes',
+      'Scope / SOW › Supplier portal › Internal notes › Costs',
+    ]);
+    expect(stack.clientSafeHits('discount')).toEqual([]);
+    expect(stack.clientSafeHits('900 EUR')).toEqual([]);
+    expect(stack.clientSafeHits('ovens')).toHaveLength(1);
+    expect(stack.documents.card(P1, 'client_safe')?.text).not.toMatch(/discount|900/);
+  });
+
   it('returns the active document for the same text under any name or type, storing and reporting nothing', async () => {
     const stack = openDocumentStack();
     const first = await stack.upload(SCOPE_MD, { fileName: 'scope.md', docType: 'scope', background: true });

@@ -8,7 +8,13 @@ import {
   splitSections,
   UPLOAD_MAX_BYTES,
 } from '../../src/adapters/upload/index.js';
-import { isBoldFontName, pdfPagesToText, type PdfLine } from '../../src/adapters/upload/pdf-headings.js';
+import {
+  fontFamilyOf,
+  isBoldFontName,
+  isItalicFontName,
+  pdfPagesToText,
+  type PdfLine,
+} from '../../src/adapters/upload/pdf-headings.js';
 import { failureOf } from '../projects/stack.js';
 
 const DAMAGED = (name: string): string =>
@@ -86,6 +92,9 @@ describe('extractText: PDF', () => {
   it.each([
     ['architecture', DOCUMENT_FIXTURES.architectureDocx, DOCUMENT_FIXTURES.architecturePdf],
     ['shadowing notes', DOCUMENT_FIXTURES.shadowingNotesDocx, DOCUMENT_FIXTURES.shadowingNotesPdf],
+    ['regular headings', DOCUMENT_FIXTURES.headingsRegularDocx, DOCUMENT_FIXTURES.headingsRegularPdf],
+    ['bold headings', DOCUMENT_FIXTURES.headingsBoldDocx, DOCUMENT_FIXTURES.headingsBoldPdf],
+    ['sans-on-serif headings', DOCUMENT_FIXTURES.headingsFamilyDocx, DOCUMENT_FIXTURES.headingsFamilyPdf],
   ])(
     'finds the headings of the %s PDF by their type, so it is cut and marked as its Word file is',
     async (_name, docx, pdf) => {
@@ -146,14 +155,47 @@ describe('headings of a PDF', () => {
       '# Plan\nIntro text of the plan.\n## Goals\nMore.\n### Aside\nWords.\n#### Detail\nMost of the text is body.\n',
     ],
     [
-      'bold at the body size, a slightly larger regular line and a long large line stay text',
+      'a little larger, or bold at the body size, with room above is a heading; right under the text it is not',
       [
-        line('Layer Choice', 11, true),
-        line('A lead-in', 12),
-        line('x '.repeat(120), 20, true),
-        body('The body of the page is here.'),
+        line('Plan', 20, true, 760),
+        body('The plan covers the spring release of the portal.', 740),
+        body('It runs until the end of May for every team.', 726),
+        line('Goals', 13, false, 698),
+        body('Ship the portal to every bakery in the region.', 680),
+        line('Scope', 11, true, 652),
+        body('Only the web shop and its back office.', 634),
+        line('Noted', 12, false, 620),
+        body('More words of the body text are here.', 606),
       ],
-      `Layer Choice\nA lead-in\n${'x '.repeat(120)}\nThe body of the page is here.\n`,
+      '# Plan\nThe plan covers the spring release of the portal.\nIt runs until the end of May for every team.\n' +
+        '## Goals\nShip the portal to every bakery in the region.\n### Scope\nOnly the web shop and its back office.\n' +
+        'Noted\nMore words of the body text are here.\n',
+    ],
+    [
+      'a table row, a style that also sets a paragraph, and a long large line stay text',
+      [
+        body('Intro text of the document is here.', 760),
+        body('More text of the body right under it.', 746),
+        {
+          runs: [
+            { text: 'Layer', size: 11, bold: true, x: 60, width: 30 },
+            { text: ' ', size: 11, bold: true, x: 90, width: 3 },
+            { text: 'Choice', size: 11, bold: true, x: 200, width: 35 },
+          ],
+          y: 718,
+          eol: true,
+        },
+        line('A note set larger', 12, false, 690),
+        line('that runs on as', 12, false, 676),
+        line('a paragraph of', 12, false, 662),
+        line('its own.', 12, false, 648),
+        line('Aside', 12, false, 620),
+        line('x '.repeat(120), 20, true, 590),
+        body('Closing words of the body text.', 560),
+      ],
+      'Intro text of the document is here.\nMore text of the body right under it.\nLayer Choice\n' +
+        'A note set larger\nthat runs on as\na paragraph of\nits own.\nAside\n' +
+        `${'x '.repeat(120)}\nClosing words of the body text.\n`,
     ],
     [
       'a heading that wrapped is one heading; two close headings far apart stay two',
@@ -187,7 +229,22 @@ describe('headings of a PDF', () => {
     expect(pdfPagesToText([lines])).toBe(text);
   });
 
-  it('parts pages by an empty line, and reads font names for their weight', () => {
+  it('leaves the words that open every page alone, while a heading that opens a page is one', () => {
+    const page = (first: string, y = 760) => [
+      line(first, 11, true, y + 28),
+      body('The body text of this page goes on here.', y),
+      body('And it keeps going for a line or two.', y - 14),
+    ];
+    expect(pdfPagesToText([page('Harbour Orders'), page('Harbour Orders'), page('Costs')])).toBe(
+      [
+        'Harbour Orders\nThe body text of this page goes on here.\nAnd it keeps going for a line or two.\n',
+        'Harbour Orders\nThe body text of this page goes on here.\nAnd it keeps going for a line or two.\n',
+        '# Costs\nThe body text of this page goes on here.\nAnd it keeps going for a line or two.\n',
+      ].join('\n\n'),
+    );
+  });
+
+  it('parts pages by an empty line, and reads font names for their face', () => {
     expect(pdfPagesToText([[line('One', 24, true), body('a b c d')], [body('e f')]])).toBe(
       '# One\na b c d\n\n\ne f\n',
     );
@@ -200,6 +257,17 @@ describe('headings of a PDF', () => {
         'CAAAAA+LiberationSerif',
       ].map(isBoldFontName),
     ).toEqual([true, true, true, false]);
+    expect(
+      ['DAAAAA+LiberationSerif-BoldItalic', 'Helvetica-Oblique', 'Calibri-Light', 'ArialMT'].map((name) => [
+        isItalicFontName(name),
+        fontFamilyOf(name),
+      ]),
+    ).toEqual([
+      [true, 'LiberationSerif'],
+      [true, 'Helvetica'],
+      [false, 'Calibri'],
+      [false, 'ArialMT'],
+    ]);
   });
 });
 

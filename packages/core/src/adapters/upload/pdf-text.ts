@@ -1,5 +1,12 @@
 import type * as PdfJs from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { isBoldFontName, pdfPagesToText, type PdfLine } from './pdf-headings.js';
+import {
+  fontFamilyOf,
+  isBoldFontName,
+  isItalicFontName,
+  pdfPagesToText,
+  type PdfLine,
+  type PdfRun,
+} from './pdf-headings.js';
 
 // Uploaded PDFs come from outside and are read inside the core host, so the extractor is set up to
 // do nothing but read text: no compiled code from font programs, no forms engine, no fonts handed to
@@ -45,12 +52,13 @@ export async function pdfText(bytes: Uint8Array): Promise<string> {
       const content = await page.getTextContent();
       // The font names (and with them the weight) arrive only once the page's drawing has been read.
       await page.getOperatorList();
-      const bold = new Map<string, boolean>();
-      const isBold = (fontName: string): boolean => {
-        let known = bold.get(fontName);
+      const faces = new Map<string, Pick<PdfRun, 'bold' | 'italic' | 'family'>>();
+      const faceOf = (fontName: string): Pick<PdfRun, 'bold' | 'italic' | 'family'> => {
+        let known = faces.get(fontName);
         if (known === undefined) {
-          known = isBoldFontName(fontNameOf(page, fontName));
-          bold.set(fontName, known);
+          const name = fontNameOf(page, fontName);
+          known = { bold: isBoldFontName(name), italic: isItalicFontName(name), family: fontFamilyOf(name) };
+          faces.set(fontName, known);
         }
         return known;
       };
@@ -58,9 +66,15 @@ export async function pdfText(bytes: Uint8Array): Promise<string> {
       let line: PdfLine = { runs: [], y: 0, eol: false };
       for (const item of content.items) {
         if (!('str' in item)) continue;
-        const [, , c = 0, d = 0, , f = 0] = item.transform as number[];
+        const [, , c = 0, d = 0, e = 0, f = 0] = item.transform as number[];
         if (item.str.trim() !== '' && line.runs.every((run) => run.text.trim() === '')) line.y = f;
-        line.runs.push({ text: item.str, size: Math.hypot(c, d), bold: isBold(item.fontName) });
+        line.runs.push({
+          text: item.str,
+          size: Math.hypot(c, d),
+          ...faceOf(item.fontName),
+          x: e,
+          width: item.width,
+        });
         if (item.hasEOL) {
           line.eol = true;
           lines.push(line);
