@@ -5,6 +5,7 @@ import {
   extractiveAnswer,
   generalAnswerTask,
   holdingLineFor,
+  parseAnswer,
   type AnswerInput,
   type EntryContext,
 } from '../../src/modules/qa/index.js';
@@ -57,6 +58,23 @@ describe('the demo-mode answer', () => {
   it('says NOT_IN_KB when no entry shares a word with the question', () => {
     expect(extractiveAnswer(input('What is the weather like?', [sso, billing]))).toBe('NOT_IN_KB');
     expect(extractiveAnswer(input('anything', []))).toBe('NOT_IN_KB');
+  });
+
+  it('gives a sentence whose lines were broken, as in a PDF, as one cited bullet', () => {
+    const printed = entry(
+      'Architecture',
+      'Harbour Orders runs in Frankfurt.\nThe payment worker retries a declined card three\ntimes, one hour apart, before it gives\r\nup. Refunds go by hand.',
+    );
+    const reply = extractiveAnswer(input('How often does the payment worker retry a card?', [printed]));
+    expect(reply).toBe(
+      '- The payment worker retries a declined card three times, one hour apart, before it gives up. [1]',
+    );
+    expect(parseAnswer(reply, 1)).toEqual([
+      {
+        text: 'The payment worker retries a declined card three times, one hour apart, before it gives up.',
+        citations: [1],
+      },
+    ]);
   });
 
   it('cuts a long sentence to 260 characters', () => {

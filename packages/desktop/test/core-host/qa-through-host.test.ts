@@ -2,9 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CoreEvent, HostToMainMessage, KbItem, QaAnswer, Suggestions } from '@brivane/shared';
 import {
   CoreHostHarness,
+  DOCUMENT_FIXTURES,
   chatCompletion,
   chatStream,
   startChatCompletionsServer,
+  readDocumentFixture,
   type ScriptedHttpServer,
 } from '@brivane/fixtures';
 import { data, storeRawItems } from './host-calls.js';
@@ -121,6 +123,42 @@ describe('cited answers through the core host', () => {
       },
     ]);
   });
+
+  it.each([
+    ['regular', DOCUMENT_FIXTURES.headingsRegularPdf],
+    ['bold', DOCUMENT_FIXTURES.headingsBoldPdf],
+    ['sans-on-serif', DOCUMENT_FIXTURES.headingsFamilyPdf],
+  ])(
+    'answers in demo mode from an office-made PDF with %s headings, and keeps its internal section to internal answers',
+    async (_style, pdf) => {
+      const h = await startHost();
+      const { id: projectId } = await data<{ id: string }>(h, 'projects.create', { name: 'Atlas' });
+      await data(h, 'uploads.add', {
+        projectId,
+        fileName: 'Supplier portal.pdf',
+        docType: 'scope',
+        contentBase64: readDocumentFixture(pdf).toString('base64'),
+      });
+      const ask = (question: string, mode: 'client_safe' | 'internal' = 'client_safe') =>
+        data<QaAnswer>(h, 'qa.ask', { projectId, question, mode, requestId: 'pdf-1' });
+
+      // The sentence runs over a line break of the page.
+      const answer = await ask('When does a supplier receive the weekly statement of its open invoices?');
+      expect(answer).toMatchObject({ notInKb: false });
+      expect(answer.bullets.map((b) => b.text)).toContain(
+        'Every supplier receives a weekly statement of its open invoices on Monday morning, together with a reminder two days before an invoice falls due.',
+      );
+      expect(answer.citations.map((c) => c.title)).toContain('Scope / SOW › Supplier portal');
+
+      const internal = 'What discount did the flour mill offer for a two-year contract?';
+      expect(await ask(internal)).toMatchObject({ notInKb: true, bullets: [] });
+      const inside = await ask(internal, 'internal');
+      expect(inside.bullets.map((b) => b.text).join(' ')).toContain('four percent');
+      expect(inside.citations.map((c) => c.title)).toContain(
+        'Scope / SOW › Supplier portal › Internal notes',
+      );
+    },
+  );
 
   it('answers bad input with a clear code and streams nothing', async () => {
     const h = await startHost();

@@ -1,5 +1,11 @@
 import type { ReplyVoice } from '@brivane/shared';
-import { firstSentence, trimText, truncate, WHITESPACE_CHARS } from '../../domain/index.js';
+import {
+  collapseWhitespace,
+  firstSentence,
+  trimText,
+  truncate,
+  WHITESPACE_CHARS,
+} from '../../domain/index.js';
 import type { ListAccessor, LlmTextTask } from '../../infrastructure/llm/index.js';
 import { lexicalOverlap } from '../retrieval/index.js';
 import type { EntryContext } from './answer-entries.js';
@@ -119,7 +125,8 @@ const FIRST_SENTENCE_CHARS = 240;
 function bestSentence(body: string, question: string): string {
   let best: { text: string; overlap: number } | null = null;
   for (const part of body.split(SENTENCE_SPLIT)) {
-    const sentence = trimText(part);
+    // Text read from a PDF breaks its lines inside sentences; an answer is one line.
+    const sentence = collapseWhitespace(trimText(part));
     if (sentence.length < MIN_SENTENCE_CHARS) continue;
     const overlap = lexicalOverlap(question, sentence);
     if (best === null || overlap > best.overlap) best = { text: sentence, overlap };
@@ -146,7 +153,7 @@ export function extractiveAnswer(input: AnswerInput): string {
   return kept
     .map(({ entry, n }) => {
       const sentence = bestSentence(entry.body, input.question);
-      const text = sentence.length < MIN_SENTENCE_CHARS ? entry.title : sentence;
+      const text = collapseWhitespace(sentence.length < MIN_SENTENCE_CHARS ? entry.title : sentence);
       return `- ${withoutCitationMarks(text)} [${n}]`;
     })
     .join('\n');
