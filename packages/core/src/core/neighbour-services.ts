@@ -31,7 +31,7 @@ export interface SyncScheduling {
 }
 
 export interface DocumentRechunking {
-  /** Re-cuts documents whose chunks are outdated; started at core host start without waiting. */
+  /** Re-cuts documents whose chunks are outdated or missing; started at core host start without waiting. */
   rechunkIfOutdated(): Promise<unknown>;
 }
 

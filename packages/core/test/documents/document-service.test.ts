@@ -371,6 +371,103 @@ describe('dated documents', () => {
   });
 });
 
+describe('an upload cut off between its writes', () => {
+  const failWrites = (stack: DocumentStack, table: 'doc_section' | 'raw_item') =>
+    stack.db.exec(`CREATE TRIGGER cut_off BEFORE INSERT ON ${table}
+      BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+
+  it.each([
+    ['a reference document', 'doc_section', { fileName: 'scope.md', docType: 'scope' }, SCOPE_MD],
+    ['a dated document', 'raw_item', { fileName: 'shadowing-0309.md' }, NOTE('Shipped the CSV importer')],
+  ] as const)(
+    'leaves no trace of %s whose content could not be stored, so the same file uploads again whole',
+    async (_what, table, fields, text) => {
+      for (const background of [false, true]) {
+        const stack = openDocumentStack();
+        failWrites(stack, table);
+        expect((await failureOf(stack.upload(text, { ...fields, background }))).message).toBe(
+          'disk I/O error',
+        );
+        expect(stack.count('SELECT count(*) AS n FROM project_document')).toBe(0);
+        expect(stack.service.list(P1)).toEqual([]);
+        expect(stack.events).toEqual([]);
+
+        stack.db.exec('DROP TRIGGER cut_off');
+        const doc = await stack.upload(text, fields);
+        expect(doc.duplicate).toBe(false);
+        const stored =
+          table === 'doc_section'
+            ? stack.sectionRows().sections
+            : stack.rawItems.idsForDocument(P1, doc.docHash).length;
+        expect(stored).toBeGreaterThan(0);
+      }
+    },
+  );
+
+  it('gives a document that an older version left empty its sections when the same file comes again', async () => {
+    const stack = openDocumentStack();
+    const first = await stack.upload(SCOPE_MD, { fileName: 'scope.md', docType: 'scope' });
+    stack.documents.deleteSections(P1, first.id);
+    const before = stack.revision();
+
+    const again = await stack.upload(SCOPE_MD, { fileName: 'scope copy.md' });
+
+    expect(again).toEqual({ ...first, duplicate: true });
+    expect(stack.sectionRows()).toEqual({ sections: 3, fts: 3, vectors: 3 });
+    expect(stack.clientSafeHits('invoices')).toHaveLength(1);
+    expect(stack.revision()).toBeGreaterThan(before);
+    // Once whole, a further copy changes nothing.
+    const rows = stack.sectionRows();
+    const revision = stack.revision();
+    expect(await stack.upload(SCOPE_MD, { fileName: 'x.md' })).toEqual({ ...first, duplicate: true });
+    expect([stack.sectionRows(), stack.revision()]).toEqual([rows, revision]);
+  });
+
+  it('gives a dated document left without raw items its items and their knowledge when it comes again, in the background too', async () => {
+    const stack = openDocumentStack();
+    const note = NOTE('Shipped the CSV importer');
+    const first = await stack.upload(note, { fileName: 'shadowing-0309.md' });
+    const raw = stack.rawItems.idsForDocument(P1, first.docHash);
+    stack.deps.kb.deleteMany(P1, stack.kbRepo.derivedOnlyFrom(P1, raw));
+    stack.rawItems.deleteMany(P1, raw);
+
+    const again = await stack.upload(note, { fileName: 'shadowing-0309.md', background: true });
+    await settled(stack);
+
+    expect(again).toMatchObject({ id: first.id, duplicate: true });
+    expect(progress(stack.events)).toEqual([
+      ['uploads.progress', 'processing', null],
+      ['uploads.progress', 'done', null],
+      ['kb.changed'],
+    ]);
+    const restored = stack.rawItems.idsForDocument(P1, first.docHash);
+    expect(restored).toHaveLength(raw.length);
+    expect(stack.kbRepo.derivedOnlyFrom(P1, restored).length).toBeGreaterThan(0);
+  });
+
+  it('cuts the documents left without sections at start-up, and leaves a document of headings alone', async () => {
+    const stack = openDocumentStack();
+    const emptied = await stack.upload(SCOPE_MD, { fileName: 'scope.md', docType: 'scope' });
+    await stack.upload('# Glossary\n\n## Terms', { fileName: 'glossary.md', docType: 'glossary' });
+    stack.documents.setChunkerVersion(2);
+    expect(await stack.service.rechunkIfOutdated()).toEqual({ documents: 0 });
+    const revision = stack.revision();
+    expect(stack.logger.entries.filter((e) => e.msg === 'documents without sections cut')).toEqual([]);
+
+    stack.documents.deleteSections(P1, emptied.id);
+    expect(await stack.service.rechunkIfOutdated()).toEqual({ documents: 1 });
+
+    expect(stack.sectionRows()).toEqual({ sections: 3, fts: 3, vectors: 3 });
+    expect(stack.clientSafeHits('invoices')).toHaveLength(1);
+    expect(stack.revision()).toBeGreaterThan(revision);
+    expect(stack.logger.entries).toContainEqual({
+      level: 'info',
+      msg: 'documents without sections cut',
+      context: { documents: 1 },
+    });
+  });
+});
+
 describe('deleting', () => {
   it('removes every version of the slot and counts the knowledge items that went with it', async () => {
     const stack = openDocumentStack();

@@ -175,6 +175,80 @@ describe('uploads through the core host', () => {
   });
 });
 
+describe('an upload cut off by a crash', () => {
+  /** A long reference document: cutting it into sections takes the host a while. */
+  const LONG = [
+    '# Operations handbook',
+    ...Array.from(
+      { length: 4000 },
+      (_, i) => `Step ${i} of the night shift checks oven ${i % 40} and logs the reading in the shift book.`,
+    ),
+    '## Closing',
+    'The last shift hands the keys to the zebrafinch desk.',
+  ].join('\n\n');
+
+  it('is stored whole when the host is killed as it starts processing, and a copy of it changes nothing', async () => {
+    const first = await startHost();
+    const { id: projectId } = await data<{ id: string }>(first, 'projects.create', { name: 'Atlas' });
+    const killed = first.killOn(
+      (m) =>
+        isEvent('uploads.progress')(m) && (m as { event: { state: string } }).event.state === 'processing',
+    );
+    first.startCall('uploads.add', {
+      projectId,
+      fileName: 'handbook.md',
+      docType: 'scope',
+      contentBase64: base64(LONG),
+      background: true,
+    });
+    expect(await killed).toMatchObject({ signal: 'SIGKILL' });
+
+    const after = new CoreHostHarness();
+    harnesses.push(after);
+    expect(
+      await after.init({
+        llm: 'offline',
+        embeddings: 'hash',
+        clockStart: CLOCK_START,
+        dbPath: join(first.dataDir, 'brivane.db'),
+      }),
+    ).toEqual({ kind: 'ready' });
+    const listed = await data<UploadedDocument[]>(after, 'uploads.list', { projectId });
+    expect(listed).toHaveLength(1);
+    expect(clientSafeSections(first, 'zebrafinch')).toBe(1);
+
+    const again = await data<UploadedDocument>(after, 'uploads.add', {
+      projectId,
+      fileName: 'handbook.md',
+      docType: 'scope',
+      contentBase64: base64(LONG),
+    });
+    expect(again).toMatchObject({ id: listed[0]!.id, duplicate: true });
+    expect(clientSafeSections(first, 'zebrafinch')).toBe(1);
+  });
+
+  it('left empty by an older version, is given its sections at start-up', async () => {
+    const before = await startHost();
+    const { id: projectId } = await data<{ id: string }>(before, 'projects.create', { name: 'Atlas' });
+    await data(before, 'uploads.add', {
+      projectId,
+      fileName: 'scope.md',
+      contentBase64: base64('# Scope\n\nA portal for invoices.'),
+    });
+    expect(await before.shutdown()).toBe(0);
+    const db = new BetterSqlite3(join(before.dataDir, 'brivane.db'));
+    try {
+      db.exec('DELETE FROM doc_fts; DELETE FROM doc_section;');
+    } finally {
+      db.close();
+    }
+    const h = new CoreHostHarness();
+    copyFileSync(join(before.dataDir, 'brivane.db'), join(h.dataDir, 'brivane.db'));
+    await startHost(h);
+    await expect.poll(() => clientSafeSections(h, 'invoices'), { interval: 50, timeout: 10_000 }).toBe(1);
+  });
+});
+
 describe('documents of a type that holds several', () => {
   it('are titled by their file names, so the list and the mind map tell them apart', async () => {
     const h = await startHost();

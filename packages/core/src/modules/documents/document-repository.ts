@@ -185,6 +185,18 @@ export class DocumentRepository {
       .map(toDocument);
   }
 
+  /** The project's active documents that hold no section, oldest first. */
+  activeWithoutSections(scope: ProjectScope): ProjectDocument[] {
+    return this.db
+      .all<DocumentRow>(
+        `${SELECT_DOCUMENT} d WHERE d.project_id = ? AND d.is_active = 1
+           AND NOT EXISTS (SELECT 1 FROM doc_section s WHERE s.project_id = d.project_id AND s.document_id = d.id)
+         ORDER BY d.created_at, d.rowid`,
+        scope.projectId,
+      )
+      .map(toDocument);
+  }
+
   /** The version with this id, active or retired. */
   get(scope: ProjectScope, id: string): ProjectDocument | null {
     return this.oneDocument(`${SELECT_DOCUMENT} WHERE project_id = ? AND id = ?`, scope, id);

@@ -136,13 +136,13 @@ export class DocumentService {
     // From the duplicate check to the insert nothing waits, so no other upload can slip in between.
     const docHash = docHashOf(text);
     const same = this.deps.documents.activeByHash(scope, docHash);
-    if (same !== null) return toUploaded(same, true);
+    if (same !== null) return this.again(scope, same, input.background === true);
     const project = this.deps.projects.get(scope);
     const docType = input.docType ?? inferDocumentType(input.fileName, project.kind);
     const slotKey = slotKeyFor(docType, input.fileName);
     const origin = input.origin ?? (hasDraftMarker(text) ? 'generated' : 'uploaded');
     const now = this.deps.clock.now().toISOString();
-    const doc: ProjectDocument = this.deps.db.transaction(() => {
+    const { doc, newRawItems } = this.deps.db.transaction(() => {
       const previous = this.deps.documents.activeInSlot(scope, slotKey);
       if (previous !== null) this.retire(scope, previous);
       const stored: ProjectDocument = {
@@ -163,19 +163,44 @@ export class DocumentService {
         createdAt: now,
       };
       this.deps.documents.insert(scope, stored);
-      return stored;
+      // The document commits with what it is read as, so that a crash never leaves it listed and empty.
+      return { doc: stored, newRawItems: this.storeContent(scope, stored, now) };
     });
+    return this.processStored(scope, doc, newRawItems, input.background === true, false);
+  }
 
-    if (input.background !== true) {
-      await this.process(scope, doc, now);
-      return toUploaded(this.reread(scope, doc.id));
+  /**
+   * The same text uploaded again. A document that an older version stored without its sections (or raw
+   * items), as a crash between its two writes could leave it, gets them now; any other is returned as it
+   * stands, with nothing stored or reported.
+   */
+  private async again(
+    scope: ProjectScope,
+    doc: ProjectDocument,
+    background: boolean,
+  ): Promise<UploadedDocument> {
+    const now = this.deps.clock.now().toISOString();
+    const stored = this.deps.db.transaction(() => this.storeMissingContent(scope, doc, now));
+    if (stored === null) return toUploaded(doc, true);
+    return this.processStored(scope, doc, stored, background, true);
+  }
+
+  /** Runs the processing after the store: waited for, or in the background with its progress reported. */
+  private async processStored(
+    scope: ProjectScope,
+    doc: ProjectDocument,
+    newRawItems: number,
+    background: boolean,
+    duplicate: boolean,
+  ): Promise<UploadedDocument> {
+    if (!background) {
+      await this.process(scope, doc, newRawItems);
+      return toUploaded(this.reread(scope, doc.id), duplicate);
     }
-
     this.progress(scope, doc.id, 'processing', null);
-    // Everything up to the first wait runs now: the sections (or raw items) are stored when this returns.
-    const run = this.process(scope, doc, now);
+    const run = this.process(scope, doc, newRawItems);
     void this.reportWhenProcessed(scope, doc.id, run);
-    return toUploaded(doc);
+    return toUploaded(doc, duplicate);
   }
 
   async update(input: UpdateDocument): Promise<UploadedDocument> {
@@ -232,11 +257,11 @@ export class DocumentService {
   /**
    * Cuts the sections of every reference document again when the stored cut is older than today's
    * splitter. The new version is stored only once every project completed; until then each start
-   * repeats the pass. Never fails.
+   * repeats the pass. With the cut current, only documents left without sections are cut. Never fails.
    */
   async rechunkIfOutdated(): Promise<RechunkResult> {
     const { documents: store, logger } = this.deps;
-    if (store.chunkerVersion() >= CHUNKER_VERSION) return { documents: 0 };
+    if (store.chunkerVersion() >= CHUNKER_VERSION) return this.cutUncut();
     let changed = 0;
     let anyFailed = false;
     for (const project of this.deps.projects.listAll()) {
@@ -290,6 +315,40 @@ export class DocumentService {
     return { documents: changed };
   }
 
+  /**
+   * Gives their sections to the active reference documents that have none, as a crash between an older
+   * version's two writes of an upload could leave them. A document whose text holds no section (only
+   * headings) is looked at and left as it is.
+   */
+  private async cutUncut(): Promise<RechunkResult> {
+    let cut = 0;
+    for (const project of this.deps.projects.listAll()) {
+      const scope = ProjectScope.of(project.id);
+      let cutHere = 0;
+      try {
+        for (const doc of this.deps.documents.activeWithoutSections(scope)) {
+          if (!isReference(doc.docType)) continue;
+          const sections = buildSections(doc, project.kind);
+          if (sections.length === 0) continue;
+          this.deps.documents.insertSections(scope, doc.id, sections);
+          cutHere += 1;
+        }
+        if (cutHere === 0) continue;
+        cut += cutHere;
+        await this.deps.indexer.embedPending(scope);
+        this.deps.kbRepo.touch(scope);
+        await this.cards.refreshCards(scope);
+      } catch (error) {
+        this.deps.logger.warn('document sections not stored', {
+          projectId: project.id,
+          error: redactSecrets(toErrorMessage(error)),
+        });
+      }
+    }
+    if (cut > 0) this.deps.logger.info('documents without sections cut', { documents: cut });
+    return { documents: cut };
+  }
+
   /** True when the document's sections changed; unchanged sections keep their ids, vectors and map. */
   private rechunkDocument(scope: ProjectScope, doc: ProjectDocument): boolean {
     const fresh = buildSections(doc, this.deps.projects.get(scope).kind);
@@ -303,28 +362,55 @@ export class DocumentService {
     return true;
   }
 
-  /** The processing after the store; gives a problem text for the progress event, or null. */
-  private async process(scope: ProjectScope, doc: ProjectDocument, now: string): Promise<string | null> {
+  /**
+   * What a document is read as: a reference document's sections, or a dated document's raw items (of
+   * which it gives how many were new). Called inside the transaction that stores the document.
+   */
+  private storeContent(scope: ProjectScope, doc: ProjectDocument, now: string): number {
     if (isReference(doc.docType)) {
-      this.deps.documents.insertSections(
-        scope,
-        doc.id,
-        buildSections(doc, this.deps.projects.get(scope).kind),
-      );
+      const sections = buildSections(doc, this.deps.projects.get(scope).kind);
+      this.deps.documents.insertSections(scope, doc.id, sections);
+      return 0;
+    }
+    const source = this.deps.sources.ensureUploadSource(scope);
+    // Dated by the upload, also when they are stored again later.
+    const items = documentToRawItems(doc.fileName, doc.text, doc.createdAt);
+    return this.deps.rawItems.insertMany(scope, source.id, items, now).length;
+  }
+
+  /**
+   * Stores what a document is read as where none of it is stored; null when nothing was missing. A
+   * reference document without sections is cut again, a dated one's raw items not yet stored are added.
+   */
+  private storeMissingContent(scope: ProjectScope, doc: ProjectDocument, now: string): number | null {
+    if (isReference(doc.docType)) {
+      if (this.deps.documents.sectionIds(scope, doc.id).length > 0) return null;
+      const sections = buildSections(doc, this.deps.projects.get(scope).kind);
+      if (sections.length === 0) return null;
+      this.deps.documents.insertSections(scope, doc.id, sections);
+      return 0;
+    }
+    const added = this.storeContent(scope, doc, now);
+    return added > 0 ? added : null;
+  }
+
+  /**
+   * The processing after the store (the sections or raw items are stored by then); gives a problem text
+   * for the progress event, or null.
+   */
+  private async process(
+    scope: ProjectScope,
+    doc: ProjectDocument,
+    newRawItems: number,
+  ): Promise<string | null> {
+    if (isReference(doc.docType)) {
       // The run reports its own failures; keyword search finds the sections meanwhile.
       await this.deps.indexer.embedPending(scope);
       this.deps.kbRepo.touch(scope);
       return (await this.cards.refreshCards(scope)) ? null : UPLOAD_MESSAGES.cardFailed;
     }
-    const source = this.deps.sources.ensureUploadSource(scope);
-    const inserted = this.deps.rawItems.insertMany(
-      scope,
-      source.id,
-      documentToRawItems(doc.fileName, doc.text, now),
-      now,
-    );
     let problem: string | null = null;
-    if (inserted.length > 0) {
+    if (newRawItems > 0) {
       const result = await this.deps.pipeline.processPending(scope);
       if (result.error !== null) problem = UPLOAD_MESSAGES.notClassified;
     }
