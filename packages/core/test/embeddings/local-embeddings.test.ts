@@ -2,12 +2,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { writeFakeLocalModel } from '@brivane/fixtures';
+import { startModelDownloadFixture, writeFakeLocalModel } from '@brivane/fixtures';
 import {
   LOCAL_EMBEDDING_MODEL,
   LOCAL_MODEL_LOADING_STATUS,
   LOCAL_MODEL_READY_STATUS,
+  LOCAL_MODEL_RETRY_FIRST_MS,
+  LOCAL_MODEL_UNAVAILABLE_MESSAGE,
   LocalEmbeddingProvider,
+  localModelRetryDelayMs,
   QUERY_PREFIX,
   type FeatureExtractor,
   type LocalModelRuntime,
@@ -125,33 +128,128 @@ describe('LocalEmbeddingProvider', () => {
     expect(fake.loads).toHaveLength(1);
   });
 
-  it('forgets a failed load, so the next call loads again', async () => {
-    const fake = fakeRuntime({ failLoads: 1 });
-    const status: string[] = [];
-    const engine = new LocalEmbeddingProvider('/m', (m) => status.push(m), fake.factory);
+  it('after a failed load waits a minute, then twice as long after each failure, before loading again', async () => {
+    const fake = fakeRuntime({ failLoads: 3 });
+    const clock = { ms: 0 };
+    const states: string[] = [];
+    const engine = new LocalEmbeddingProvider('/m', undefined, fake.factory, false, {
+      now: () => clock.ms,
+      onStateChange: (state) => states.push(state),
+    });
+    const attempt = async () =>
+      await engine.embed(['a'], 'document').then(
+        () => 'ok',
+        (e: Error) => e.message,
+      );
 
-    await expect(engine.embed(['a'], 'document')).rejects.toThrow('model file missing');
-    expect(status).toEqual([LOCAL_MODEL_LOADING_STATUS]);
+    expect(await attempt()).toBe('model file missing');
+    expect(engine.state).toBe('failed');
+    // During the wait nothing is loaded, and every use fails at once with the same clear words.
+    clock.ms = LOCAL_MODEL_RETRY_FIRST_MS - 1;
+    expect(await attempt()).toBe(LOCAL_MODEL_UNAVAILABLE_MESSAGE);
+    expect(fake.loads).toHaveLength(1);
 
-    expect(await engine.embed(['a'], 'document')).toHaveLength(1);
-    expect(fake.loads).toHaveLength(2);
-    expect(status).toEqual([
-      LOCAL_MODEL_LOADING_STATUS,
-      LOCAL_MODEL_LOADING_STATUS,
-      LOCAL_MODEL_READY_STATUS,
+    clock.ms = LOCAL_MODEL_RETRY_FIRST_MS;
+    expect(await attempt()).toBe('model file missing');
+    clock.ms += 2 * LOCAL_MODEL_RETRY_FIRST_MS - 1;
+    expect(await attempt()).toBe(LOCAL_MODEL_UNAVAILABLE_MESSAGE);
+    clock.ms += 1;
+    expect(await attempt()).toBe('model file missing');
+    expect(fake.loads).toHaveLength(3);
+
+    // "Try again" does not wait out the four minutes left.
+    engine.retry();
+    await engine.load();
+    expect(engine.state).toBe('ready');
+    expect(await attempt()).toBe('ok');
+    expect(fake.loads).toHaveLength(4);
+    expect(states).toEqual([
+      'loading',
+      'failed',
+      'loading',
+      'failed',
+      'loading',
+      'failed',
+      'loading',
+      'ready',
     ]);
+  });
+
+  it.each([
+    [1, 60_000],
+    [2, 120_000],
+    [5, 960_000],
+    [7, 3_600_000],
+    [30, 3_600_000],
+  ])('waits, after %i failures in a row, %i ms', (failures, ms) => {
+    expect(localModelRetryDelayMs(failures)).toBe(ms);
   });
 
   it('forgets a runtime that fails to import as well', async () => {
     let attempts = 0;
     const fake = fakeRuntime();
-    const engine = new LocalEmbeddingProvider('/m', undefined, async () => {
-      attempts += 1;
-      if (attempts === 1) throw new Error('cannot import runtime');
-      return fake.runtime;
-    });
+    const clock = { ms: 0 };
+    const engine = new LocalEmbeddingProvider(
+      '/m',
+      undefined,
+      async () => {
+        attempts += 1;
+        if (attempts === 1) throw new Error('cannot import runtime');
+        return fake.runtime;
+      },
+      false,
+      { now: () => clock.ms },
+    );
     await expect(engine.load()).rejects.toThrow('cannot import runtime');
+    clock.ms = LOCAL_MODEL_RETRY_FIRST_MS;
     await expect(engine.load()).resolves.toBeTypeOf('function');
+  });
+});
+
+describe('LocalEmbeddingProvider downloading its model from a host that fails, then answers', () => {
+  it('fetches nothing while it waits, says so in its state, and loads once the host answers', async () => {
+    const served = await mkdtemp(join(tmpdir(), 'bv-model-host-'));
+    const cacheDir = await mkdtemp(join(tmpdir(), 'bv-models-'));
+    const host = await startModelDownloadFixture(served);
+    try {
+      const model = await writeFakeLocalModel(served, LOCAL_EMBEDDING_MODEL);
+      host.failing = true;
+      const clock = { ms: 0 };
+      const states: string[] = [];
+      const engine = new LocalEmbeddingProvider(cacheDir, undefined, undefined, true, {
+        now: () => clock.ms,
+        onStateChange: (state) => states.push(state),
+        remoteHost: host.url,
+      });
+
+      await expect(engine.embed(['deploy now'], 'document')).rejects.toThrow();
+      expect(engine.state).toBe('failed');
+      const asked = host.requests.length;
+      expect(asked).toBeGreaterThan(0);
+      for (const kind of ['document', 'query'] as const) {
+        await expect(engine.embed(['what is the launch timeline'], kind)).rejects.toThrow(
+          LOCAL_MODEL_UNAVAILABLE_MESSAGE,
+        );
+      }
+      expect(host.requests.length).toBe(asked);
+
+      host.failing = false;
+      clock.ms = LOCAL_MODEL_RETRY_FIRST_MS;
+      const [vector] = await engine.embed(['deploy now'], 'document');
+      const expected = model.expectedVector('deploy now');
+      const length = Math.hypot(...expected);
+      [...vector!].forEach((v, j) => expect(v).toBeCloseTo(expected[j]! / length, 5));
+      expect(engine.state).toBe('ready');
+      expect(host.requests.length).toBeGreaterThan(asked);
+      expect(states).toEqual(['loading', 'failed', 'loading', 'ready']);
+      expect(host.requests.every((path) => path.startsWith(`/${LOCAL_EMBEDDING_MODEL}/resolve/main/`))).toBe(
+        true,
+      );
+    } finally {
+      await host.close();
+      await rm(served, { recursive: true, force: true });
+      await rm(cacheDir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -160,13 +258,17 @@ describe('LocalEmbeddingProvider with the real runtime and a pre-filled cache fo
     const cacheDir = await mkdtemp(join(tmpdir(), 'bv-models-'));
     try {
       const status: string[] = [];
-      const engine = new LocalEmbeddingProvider(cacheDir, (m) => status.push(m));
+      const clock = { ms: 0 };
+      const engine = new LocalEmbeddingProvider(cacheDir, (m) => status.push(m), undefined, false, {
+        now: () => clock.ms,
+      });
 
       // With remote models off the runtime says so instead of trying to download.
       await expect(engine.embed(['deploy now'], 'document')).rejects.toThrow(/allowRemoteModels=false/);
       expect(status).toEqual([LOCAL_MODEL_LOADING_STATUS]);
 
       const model = await writeFakeLocalModel(cacheDir, LOCAL_EMBEDDING_MODEL);
+      clock.ms = LOCAL_MODEL_RETRY_FIRST_MS;
       const texts = ['deploy now', 'what is the launch timeline', 'ticket'];
       const documents = await engine.embed(texts, 'document');
       const [query] = await engine.embed(['deploy now'], 'query');

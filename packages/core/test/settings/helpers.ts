@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach } from 'vitest';
 import type { Clock } from '../../src/domain/index.js';
 import { Database } from '../../src/infrastructure/db/index.js';
-import type { EmbeddingProvider } from '../../src/infrastructure/embeddings/index.js';
+import type { LocalEmbeddingEngine } from '../../src/infrastructure/embeddings/index.js';
 import { MemorySecretStore, type SecretStore } from '../../src/infrastructure/secrets/index.js';
 import { SettingsService, type SettingsServiceOptions } from '../../src/modules/settings/index.js';
 
@@ -93,9 +93,11 @@ export function manualClock(iso = '2026-12-30T10:00:00.000Z'): Clock & { advance
 }
 
 /** A local engine stand-in: the real one would load a model on first use. */
-export const fakeLocalEmbeddings = (): EmbeddingProvider => ({
+export const fakeLocalEmbeddings = (): LocalEmbeddingEngine => ({
   modelId: 'local-bge-small-en-v1.5',
   dimensions: 384,
+  state: 'idle',
+  retry: () => undefined,
   embed: async () => {
     throw new Error('the local model is not loaded in tests');
   },

@@ -9,6 +9,7 @@ import { Core, type CoreOptions } from '../../src/core/index.js';
 import type { LlmJsonTask } from '../../src/infrastructure/llm/index.js';
 import { silentLogger } from '../../src/infrastructure/logger/index.js';
 import { MemorySecretStore } from '../../src/infrastructure/secrets/index.js';
+import { LOCAL_MODEL_UNAVAILABLE_MESSAGE } from '../../src/infrastructure/embeddings/index.js';
 import { INCLUDED_CREDENTIAL_UNREADABLE } from '../../src/modules/settings/index.js';
 import { later, RecordingSecretStore } from './helpers.js';
 
@@ -45,6 +46,32 @@ describe('settings in the core', () => {
     await expect(core.call('settings.update', { speechLanguage: 'e' })).rejects.toThrow();
     await core.call('settings.testConnection', { target: 'speech' });
     expect(events).toEqual([{ type: 'settings.changed' }, { type: 'settings.changed' }]);
+  });
+
+  it('says when the on-device search model could not be had, announces it, and tries it again on request', async () => {
+    // No model files and no download: every load fails, as when the model host cannot be reached.
+    const { core, events: all } = makeCore();
+    const changes = () => all.filter((e) => e.type === 'settings.changed');
+    expect(await core.call('settings.get')).toMatchObject({ localModelStatus: 'idle' });
+    const engine = await core.settings.resolveEmbeddings();
+    await expect(engine.embed(['the launch timeline'], 'query')).rejects.toThrow();
+    expect(await core.call('settings.get')).toMatchObject({ localModelStatus: 'failed' });
+    expect(changes()).toHaveLength(2);
+
+    // Until the wait is over, a use fails at once; "Try again" loads at once.
+    await expect(engine.embed(['the launch timeline'], 'document')).rejects.toThrow(
+      LOCAL_MODEL_UNAVAILABLE_MESSAGE,
+    );
+    expect(await core.call('settings.retryLocalModel')).toMatchObject({ localModelStatus: 'loading' });
+    await vi.waitFor(async () =>
+      expect(await core.call('settings.get')).toMatchObject({ localModelStatus: 'failed' }),
+    );
+    expect(changes()).toHaveLength(4);
+
+    // With another engine in force there is nothing to try again.
+    await core.call('settings.update', { embeddingProvider: 'hash' });
+    expect(await core.call('settings.retryLocalModel')).toMatchObject({ localModelStatus: 'failed' });
+    expect(changes()).toHaveLength(5);
   });
 
   it('reaches the model service through the settings at each use', async () => {

@@ -27,6 +27,7 @@ describe('reading the record', () => {
       includedAi: false,
       effectiveEmbeddingProvider: 'local',
       effectiveSpeechProvider: 'apple',
+      localModelStatus: 'idle',
     });
     expect(raw()).toBeNull();
   });

@@ -134,6 +134,8 @@ export const coreContract = {
     input: z.object({ target: connectionTestTargetSchema }),
     output: connectionTestReportSchema,
   },
+  /** Tries to load the on-device search model again now, rather than when its wait is over. */
+  'settings.retryLocalModel': { input: emptyInputSchema, output: settingsSchema },
 
   ...callsContract,
 } as const satisfies Record<string, ContractEntry>;

@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { SPEECH_PROVIDERS } from './speech-catalogue.js';
 import { trimmedText, untrimmedText } from '../validation.js';
-import { EMBEDDING_PROVIDERS, ISLAND_TEXT_SIZES, LLM_PROVIDERS } from './value-lists.js';
+import { EMBEDDING_PROVIDERS, ISLAND_TEXT_SIZES, LLM_PROVIDERS, LOCAL_MODEL_STATES } from './value-lists.js';
 
 export const THEMES = ['system', 'light', 'dark'] as const;
 export type Theme = (typeof THEMES)[number];
@@ -124,6 +124,8 @@ export const settingsSchema = storedSettingsSchema.extend({
   includedAi: z.boolean(),
   effectiveEmbeddingProvider: z.enum(EMBEDDING_PROVIDERS),
   effectiveSpeechProvider: z.enum(SPEECH_PROVIDERS),
+  /** The on-device search model of this run of the core: "failed" while search uses keywords alone. */
+  localModelStatus: z.enum(LOCAL_MODEL_STATES),
 });
 export type Settings = z.infer<typeof settingsSchema>;
 

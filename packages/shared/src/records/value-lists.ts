@@ -47,6 +47,13 @@ export type LlmProviderName = (typeof LLM_PROVIDERS)[number];
 export const EMBEDDING_PROVIDERS = ['local', 'openai', 'custom', 'hash'] as const;
 export type EmbeddingProviderName = (typeof EMBEDDING_PROVIDERS)[number];
 
+/**
+ * The on-device search model: not needed yet, being loaded (downloaded the first time), loaded, or
+ * failed to load and waiting a while before it is tried again.
+ */
+export const LOCAL_MODEL_STATES = ['idle', 'loading', 'ready', 'failed'] as const;
+export type LocalModelState = (typeof LOCAL_MODEL_STATES)[number];
+
 export const RETRIEVAL_MODES = ['client_safe', 'internal'] as const;
 export type RetrievalMode = (typeof RETRIEVAL_MODES)[number];
 

@@ -52,6 +52,7 @@ const PROJECT_AND_KNOWLEDGE_METHODS = [
   'settings.get',
   'settings.update',
   'settings.testConnection',
+  'settings.retryLocalModel',
 ];
 const CALL_METHODS = [
   'live.state',
@@ -109,7 +110,7 @@ const wrapupDraft = { meetingId: 'm1', summary: 'We agreed.', actionItems: [], p
 
 describe('coreContract', () => {
   it('holds exactly the methods of both groups, each once', () => {
-    expect(PROJECT_AND_KNOWLEDGE_METHODS).toHaveLength(40);
+    expect(PROJECT_AND_KNOWLEDGE_METHODS).toHaveLength(41);
     expect(CALL_METHODS).toHaveLength(34);
     expect([...Object.keys(coreContract)].sort()).toEqual(
       [...PROJECT_AND_KNOWLEDGE_METHODS, ...CALL_METHODS].sort(),

@@ -31,6 +31,7 @@ describe('stored defaults', () => {
       includedAi: false,
       effectiveEmbeddingProvider: 'local',
       effectiveSpeechProvider: 'apple',
+      localModelStatus: 'idle',
     };
     expect(settingsSchema.parse(fresh)).toEqual(fresh);
   });

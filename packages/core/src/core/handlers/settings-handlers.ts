@@ -19,5 +19,6 @@ export function settingsHandlers({
     emit({ type: 'settings.changed' });
     return report;
   });
+  row(table, 'settings.retryLocalModel', () => settings.retryLocalModel());
   return table;
 }

@@ -69,6 +69,7 @@ export function wireEngines(
     connectSocket: options.connectSocket,
     clock: built.clock,
     onEmbeddingStatus: (message) => emit({ type: 'embeddings.status', message }),
+    onLocalModelChange: () => emit({ type: 'settings.changed' }),
     included: { active: () => includedAi().active(), provider: () => includedAi() },
   });
   const llm = new LlmService(() => settings.resolveLlm(), built.logger.child({ component: 'llm' }));

@@ -3,7 +3,11 @@ import { ValidationError } from '../../domain/index.js';
 import type { HttpFetch } from '../http/index.js';
 import { CustomEmbeddingProvider } from './custom-embedding-provider.js';
 import type { EmbeddingProvider } from './embedding-provider.js';
-import { LocalEmbeddingProvider } from './local-embedding-provider.js';
+import {
+  LocalEmbeddingProvider,
+  type LocalEmbeddingOptions,
+  type LocalModelControl,
+} from './local-embedding-provider.js';
 import { OpenAiEmbeddingProvider } from './openai-embedding-provider.js';
 
 export const OPENAI_EMBEDDINGS_NEED_KEY = 'OpenAI embeddings selected but no OpenAI key is configured.';
@@ -21,11 +25,15 @@ export interface CustomEmbeddingSetup {
   readonly model: string;
 }
 
+/** The local engine: vectors, and where its model stands. */
+export type LocalEmbeddingEngine = EmbeddingProvider & LocalModelControl;
+
 /** Builds the local engine; tests give one that loads no model. */
 export type LocalEmbeddingsBuilder = (
   modelsDir: string,
   onStatus: (message: string) => void,
-) => EmbeddingProvider;
+  options: LocalEmbeddingOptions,
+) => LocalEmbeddingEngine;
 
 /** OpenAI's embeddings with the OpenAI key; without the key the engine cannot be had. */
 export function buildOpenAiEmbeddings(
@@ -67,6 +75,7 @@ export function buildLocalEmbeddings(
   modelsDir: string,
   onStatus: (message: string) => void,
   allowDownload: boolean,
-): EmbeddingProvider {
-  return new LocalEmbeddingProvider(modelsDir, onStatus, undefined, allowDownload);
+  options: LocalEmbeddingOptions = {},
+): LocalEmbeddingEngine {
+  return new LocalEmbeddingProvider(modelsDir, onStatus, undefined, allowDownload, options);
 }

@@ -22,6 +22,7 @@ import {
   HashEmbeddingProvider,
   type EmbeddingFactoryOptions,
   type EmbeddingProvider,
+  type LocalEmbeddingEngine,
   type LocalEmbeddingsBuilder,
 } from '../../infrastructure/embeddings/index.js';
 import type { HttpFetch } from '../../infrastructure/http/index.js';
@@ -92,6 +93,8 @@ export interface SettingsServiceOptions {
   readonly allowModelDownload?: boolean;
   /** Status texts of the local embedding model. */
   readonly onEmbeddingStatus?: (message: string) => void;
+  /** Told whenever the local embedding model's state changes, which the settings record shows. */
+  readonly onLocalModelChange?: () => void;
   readonly clock?: Clock;
   // Builds made for testing only: each, when set, is used instead of what the settings would give.
   readonly llm?: 'offline';
@@ -136,7 +139,7 @@ export class SettingsService {
   private readonly llmCache = new EngineCache<LlmProvider>();
   private readonly openaiEmbeddings = new EngineCache<EmbeddingProvider>();
   private readonly customEmbeddings = new EngineCache<EmbeddingProvider>();
-  private localEmbeddings: EmbeddingProvider | null = null;
+  private localEmbeddings: LocalEmbeddingEngine | null = null;
   private lastLlmTest: LlmTestResult | null = null;
   private llmGeneration = 0;
 
@@ -221,6 +224,7 @@ export class SettingsService {
       includedAi: this.includedActive(),
       effectiveEmbeddingProvider: this.effectiveEmbedding(s),
       effectiveSpeechProvider: this.effectiveSpeech(s, 'global'),
+      localModelStatus: this.localEmbeddings?.state ?? 'idle',
       hasAnthropicKey,
       hasOpenaiKey,
       hasCustomLlmKey,
@@ -342,12 +346,28 @@ export class SettingsService {
     }
   }
 
-  private buildLocalEmbeddings(): EmbeddingProvider {
+  private buildLocalEmbeddings(): LocalEmbeddingEngine {
     const onStatus = this.options.onEmbeddingStatus ?? (() => undefined);
     const download = this.options.allowModelDownload === true;
     const build: LocalEmbeddingsBuilder =
-      this.options.localEmbeddings ?? ((dir, status) => buildLocalEmbeddings(dir, status, download));
-    return build(this.options.modelsDir, onStatus);
+      this.options.localEmbeddings ??
+      ((dir, status, options) => buildLocalEmbeddings(dir, status, download, options));
+    return build(this.options.modelsDir, onStatus, {
+      now: () => this.clock.now().getTime(),
+      onStateChange: () => this.options.onLocalModelChange?.(),
+    });
+  }
+
+  /**
+   * Tries the local embedding model again now, where it is the engine in force and its last load
+   * failed; the record shows it loading. Nothing happens for any other engine.
+   */
+  async retryLocalModel(): Promise<Settings> {
+    if (!this.options.embeddings && this.effectiveEmbedding(this.stored()) === 'local') {
+      this.localEmbeddings ??= this.buildLocalEmbeddings();
+      if (this.localEmbeddings.state === 'failed') this.localEmbeddings.retry();
+    }
+    return this.get();
   }
 
   /** The self-hosted embedding engine; its vector size is detected once and saved. */

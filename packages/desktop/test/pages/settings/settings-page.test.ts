@@ -371,6 +371,66 @@ describe('Save & test', () => {
   });
 });
 
+describe('the on-device search model', () => {
+  const FAILED = 'The on-device search model could not be downloaded. Search uses keywords until it can.';
+
+  it('says when it could not be downloaded, tries again on "Try again", and goes once it is ready', async () => {
+    const core = fakeSettingsCore({ ...BASE, localModelStatus: 'failed' });
+    session.fake.answerCore('settings.retryLocalModel', () => {
+      core.current = { ...core.current, localModelStatus: 'loading' };
+      return core.current;
+    });
+    const page = await openSettings();
+    const ai = section(page, 'ai');
+    await ai.getByText(FAILED).waitFor();
+    // What is wrong is said beside the choice, which stays as it was.
+    expect(await ai.getByLabel('Embedding model', { exact: true }).inputValue()).toBe('local');
+
+    const retry = ai.getByRole('button', { name: 'Try again' });
+    await retry.click();
+    await ai.getByText('Downloading the on-device search model…').waitFor();
+    expect(session.fake.callsOf('settings.retryLocalModel')).toHaveLength(1);
+    expect(await retry.isDisabled()).toBe(true);
+
+    // The download failed again: the line and the button come back.
+    core.current = { ...core.current, localModelStatus: 'failed' };
+    await session.fake.emit({ type: 'settings.changed' });
+    await ai.getByText(FAILED).waitFor();
+    expect(await retry.isEnabled()).toBe(true);
+    await retry.click();
+    core.current = { ...core.current, localModelStatus: 'ready' };
+    await session.fake.emit({ type: 'settings.changed' });
+    await expect.poll(() => ai.getByRole('button', { name: 'Try again' }).count()).toBe(0);
+    expect(await ai.getByText(FAILED).count()).toBe(0);
+  });
+
+  it.each([
+    ['another engine in force', { embeddingProvider: 'hash', effectiveEmbeddingProvider: 'hash' }, 0],
+    ['the model loading for the first time', { localModelStatus: 'loading' }, 0],
+    ['the hosted AI, whose search runs on the device', { includedAi: true }, 1],
+  ] as const)('with %s, as often as the core says so', async (_what, patch, times) => {
+    fakeSettingsCore({ ...BASE, localModelStatus: 'failed', ...patch });
+    const page = await openSettings();
+    expect(await section(page, 'ai').getByText(FAILED).count()).toBe(times);
+  });
+
+  it('keeps the line under an edit in progress, and shows why a try could not start', async () => {
+    const core = fakeSettingsCore();
+    session.fake.answerCore('settings.retryLocalModel', () => {
+      throw new FakeCoreFailure('NOT_READY', 'Core is starting, try again.');
+    });
+    const page = await openSettings();
+    await page.getByLabel('Theme', { exact: true }).selectOption('dark');
+    core.current = { ...core.current, localModelStatus: 'failed' };
+    await session.fake.emit({ type: 'settings.changed' });
+    const ai = section(page, 'ai');
+    await ai.getByText(FAILED).waitFor();
+    await ai.getByRole('button', { name: 'Try again' }).click();
+    await ai.getByRole('alert').filter({ hasText: 'Core is starting, try again.' }).waitFor();
+    await ai.getByText(FAILED).waitFor();
+  });
+});
+
 describe('the speech engine', () => {
   it('an engine chosen but not saved: the key flag is the saved engine\'s, a typed key and "Remove key" go to the new one', async () => {
     fakeSettingsCore({ ...BASE, speechProvider: 'assemblyai', hasSpeechKey: true });

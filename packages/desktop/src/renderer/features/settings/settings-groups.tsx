@@ -26,6 +26,7 @@ import { Input } from '../../components/ui/input';
 import { Notice } from '../../components/ui/notice';
 import { Select } from '../../components/ui/select';
 import { HELP, type HelpTopic } from '../../lib/help';
+import { LocalModelStatus } from './local-model-status';
 import { InsecureWarning, KeyField, TestResult } from './settings-parts';
 import {
   canTestHostedKey,
@@ -300,6 +301,7 @@ export function EmbeddingsGroup({ form }: { form: SettingsForm }) {
           hint="Search runs on this Mac."
           control={<span className="bv-settings-value">{ON_DEVICE_INCLUDED}</span>}
         />
+        <LocalModelStatus />
       </Group>
     );
   }
@@ -322,6 +324,7 @@ export function EmbeddingsGroup({ form }: { form: SettingsForm }) {
           ))}
         </Select>
       </FieldRow>
+      <LocalModelStatus />
       {shown.embeddingProvider === 'custom' ? (
         <>
           <TextRow
