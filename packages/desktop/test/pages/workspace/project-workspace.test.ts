@@ -538,6 +538,8 @@ describe('the last sync', () => {
         clear(id);
       };
     });
+    // The clock starts again from the runs' own present, however long the tests before took.
+    await session.context.clock.setSystemTime(new Date('2025-03-04T10:00:00.000Z'));
     const made = world();
     const syncedAt = new Date(Date.parse('2025-03-04T10:00:00.000Z') - 3 * 60_000).toISOString();
     made.sources.set(CLIENT.id, [
