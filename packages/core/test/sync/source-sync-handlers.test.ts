@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DiagnosticsFacts, Project, Source, SyncRun } from '@brivane/shared';
 import { ProjectScope } from '@brivane/core';
+import { NOTHING_TO_SYNC } from '../../src/modules/sync/index.js';
 import { openTempCore, type TempCore } from '../core/temp-core.js';
 import { failureOf } from '../projects/stack.js';
 
@@ -77,6 +78,20 @@ describe('source and sync handlers', () => {
     const runs = (await core.call('sync.runs', { projectId: project.id })) as SyncRun[];
     expect(runs.map((run) => run.id)).toEqual(Array.from({ length: 20 }, (_, i) => `r${24 - i}`));
     expect(((await core.call('sync.run', { projectId: project.id })) as SyncRun).status).toBe('success');
+  });
+
+  it('answer a background sync of a project with nothing to read that there is nothing to sync, recording no run', async () => {
+    const core = makeCore();
+    const project = (await core.call('projects.create', { name: 'Documents only' })) as Project;
+    expect(await failureOf(core.call('sync.run', { projectId: project.id, background: true }))).toEqual({
+      code: 'VALIDATION',
+      message: NOTHING_TO_SYNC,
+    });
+    expect(await core.call('sync.runs', { projectId: project.id })).toEqual([]);
+    expect(await failureOf(core.call('sync.run', { projectId: 'missing', background: true }))).toEqual({
+      code: 'NOT_FOUND',
+      message: 'Project not found: missing',
+    });
   });
 
   it('show a run left running by an earlier process as interrupted after a restart', async () => {

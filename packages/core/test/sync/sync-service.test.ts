@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SyncStats } from '@brivane/shared';
 import type { SourceAdapter } from '../../src/adapters/index.js';
 import { ProjectScope } from '../../src/domain/index.js';
-import { SyncRepository, runStatus } from '../../src/modules/sync/index.js';
+import { NOTHING_TO_SYNC, SyncRepository, runStatus } from '../../src/modules/sync/index.js';
 import { failureOf } from '../projects/stack.js';
 import {
   GITHUB_TOKEN,
@@ -10,6 +10,7 @@ import {
   SLACK_TOKEN,
   heldPipeline,
   openSyncStack,
+  type SyncStack,
 } from './sync-stack.js';
 
 describe('a sync run', () => {
@@ -425,6 +426,92 @@ describe('how a run ends', () => {
     });
     expect(stack.runs.list(scope, 20)).toEqual([]);
     expect(await failureOf(stack.sync.sync(ProjectScope.of('nope'), 'manual'))).toEqual({
+      code: 'NOT_FOUND',
+      message: 'Project not found: nope',
+    });
+  });
+});
+
+describe('a sync asked to refuse idle work', () => {
+  const idle = { refuseIdle: true, background: true } as const;
+  const pendingNote = (stack: SyncStack, scope: ProjectScope) =>
+    stack.rawItems.insertMany(
+      scope,
+      stack.sources.ensureUploadSource(scope).id,
+      [
+        {
+          externalId: 'doc:1',
+          ref: 'upload:minutes.md',
+          kind: 'document',
+          author: null,
+          occurredAt: '2026-03-01T00:00:00.000Z',
+          url: null,
+          title: 'Minutes',
+          text: 'The launch moved to May.',
+          payload: {},
+        },
+      ],
+      '2026-03-01T00:00:00.000Z',
+    );
+
+  it.each([
+    ['no source at all', async () => undefined],
+    [
+      'only uploads',
+      async (stack: SyncStack, scope: ProjectScope) => stack.sources.ensureUploadSource(scope),
+    ],
+    [
+      'a switched-off source',
+      async (stack: SyncStack, scope: ProjectScope) => {
+        const web = await stack.addGithub(scope);
+        await stack.sources.update(scope, web.id, { enabled: false });
+      },
+    ],
+  ])('says there is nothing to sync with %s, and records and sends nothing', async (_case, arrange) => {
+    const stack = await openSyncStack();
+    const { scope } = stack.createProject();
+    await arrange(stack, scope);
+
+    expect(await failureOf(stack.sync.sync(scope, 'manual', undefined, idle))).toEqual({
+      code: 'VALIDATION',
+      message: NOTHING_TO_SYNC,
+    });
+    expect(stack.runs.list(scope, 20)).toEqual([]);
+    expect(stack.events).toEqual([]);
+    expect(stack.pipelineCalls).toEqual([]);
+    // Asked without the refusal, the same project still gets a run.
+    expect((await stack.sync.sync(scope, 'manual')).status).toBe('success');
+  });
+
+  it('runs when a source would be read or something waits for the pipeline, and joins a run in flight', async () => {
+    const stack = await openSyncStack();
+    const withSource = stack.createProject({ name: 'With a source' }).scope;
+    await stack.addGithub(withSource);
+    expect((await stack.sync.sync(withSource, 'manual', undefined, { refuseIdle: true })).status).toBe(
+      'success',
+    );
+
+    const withPending = stack.createProject({ name: 'With minutes' }).scope;
+    pendingNote(stack, withPending);
+    expect(await stack.sync.sync(withPending, 'manual', undefined, { refuseIdle: true })).toMatchObject({
+      status: 'success',
+      stats: { processed: 1, sources: [] },
+    });
+
+    const held = heldPipeline();
+    const holding = stack.makeSync({ pipeline: held.pipeline });
+    const busy = stack.createProject({ name: 'Busy' }).scope;
+    pendingNote(stack, busy);
+    const first = await holding.sync(busy, 'manual', undefined, { background: true });
+    // Nothing is pending any more (the held run took it), yet the request joins that run.
+    stack.db.run("UPDATE raw_item SET status = 'processed' WHERE project_id = ?", busy.projectId);
+    expect((await holding.sync(busy, 'manual', undefined, idle)).id).toBe(first.id);
+    held.release();
+  });
+
+  it('says an unknown project is not found', async () => {
+    const stack = await openSyncStack();
+    expect(await failureOf(stack.sync.sync(ProjectScope.of('nope'), 'manual', undefined, idle))).toEqual({
       code: 'NOT_FOUND',
       message: 'Project not found: nope',
     });

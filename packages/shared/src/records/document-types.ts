@@ -298,7 +298,7 @@ export function uploadNotice(
   const info = DOCUMENT_TYPE_INFO[doc.docType];
   // Dated documents decide their privacy per section, so the whole-document warning does not apply.
   if (info.handling === 'reference' && doc.visibility === 'internal') {
-    return { message: `${fileName} saved as Private — live replies won't use it`, approve: false };
+    return { message: `${fileName} saved as ${labels.internal} — live replies won't use it`, approve: false };
   }
   return {
     message: `${fileName} added as ${info.label} (v${String(doc.version)}, ${labels[doc.visibility]})`,

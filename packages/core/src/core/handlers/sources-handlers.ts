@@ -39,8 +39,13 @@ export function sourceHandlers({
   row(table, 'sources.credentialCandidates', ({ projectId, type }) =>
     sources.credentialCandidates(ProjectScope.of(projectId), type),
   );
+  // A request answered at once starts work for someone who is not waiting for it: when there is
+  // none (no source to read, nothing pending), it says so rather than record an empty run.
   row(table, 'sync.run', ({ projectId, sourceId, background }) =>
-    sync.sync(ProjectScope.of(projectId), 'manual', sourceId, { background: background === true }),
+    sync.sync(ProjectScope.of(projectId), 'manual', sourceId, {
+      background: background === true,
+      refuseIdle: background === true,
+    }),
   );
   row(table, 'sync.runs', ({ projectId, limit }) => syncRepo.list(ProjectScope.of(projectId), limit));
   row(table, 'data.export', ({ path }) => data.exportTo(path));

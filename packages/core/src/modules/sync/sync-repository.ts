@@ -56,6 +56,11 @@ export class SyncRepository {
   constructor(private readonly db: Database) {}
 
   /** A new run, "running" from `now`. */
+  /** Whether the project exists, so a run of it could be recorded. */
+  hasProject(scope: ProjectScope): boolean {
+    return projectExists(this.db, scope);
+  }
+
   create(scope: ProjectScope, id: string, trigger: SyncTrigger, now: string): void {
     // Checked here rather than left to the foreign key, whose failure would read as a fault of ours.
     if (!projectExists(this.db, scope)) throw new NotFoundError('Project', scope.projectId);

@@ -11,6 +11,7 @@ import {
 import type { AdapterRegistry } from '../../adapters/index.js';
 import {
   CONNECTED_PROJECT,
+  NotFoundError,
   ValidationError,
   newId,
   toIpcError,
@@ -27,6 +28,13 @@ import { emptyStats, type SyncRepository } from './sync-repository.js';
 
 /** The error text of a run that ended on an unexpected failure; the log has its code. */
 export const SYNC_STOPPED_ERROR = 'The sync stopped unexpectedly. Try again.';
+
+/**
+ * What a sync asked to refuse idle work answers when it would read no source and nothing waits for
+ * the pipeline: no run is recorded.
+ */
+export const NOTHING_TO_SYNC =
+  "Nothing to sync: this project has no Slack, GitHub or Linear source switched on. Uploaded documents need no sync: Ask answers from them once they're processed.";
 
 /** How far back a source without a watermark starts reading. */
 export const BACKFILL_DAYS = 30;
@@ -48,7 +56,7 @@ export interface SyncServiceDependencies {
   sourceRepo: Pick<SourceRepository, 'list' | 'getWatermark' | 'setWatermark'>;
   sources: Pick<SourceService, 'secretFor'>;
   adapters: Pick<AdapterRegistry, 'get'>;
-  rawItems: Pick<RawItemRepository, 'insertMany'>;
+  rawItems: Pick<RawItemRepository, 'insertMany' | 'countPending'>;
   people: Pick<PersonService, 'learn'>;
   pipeline: SyncPipeline;
   knowledge: Pick<KnowledgeClient, 'isConnected'>;
@@ -61,6 +69,11 @@ export interface SyncServiceDependencies {
 export interface SyncOptions {
   /** Answer at once with the run as stored; the outcome follows as `sync.finished`. */
   background?: boolean;
+  /**
+   * Refuse with `NOTHING_TO_SYNC` instead of starting a run that would read no source and find
+   * nothing pending. A run in flight is still joined.
+   */
+  refuseIdle?: boolean;
 }
 
 interface InFlight {
@@ -128,7 +141,11 @@ export class SyncService {
     options: SyncOptions = {},
   ): Promise<SyncRun> {
     if (this.isConnected(scope)) throw new ValidationError(CONNECTED_PROJECT);
-    const run = this.inFlight.get(scope.projectId) ?? this.start(scope, trigger, sourceId);
+    const joined = this.inFlight.get(scope.projectId);
+    if (joined === undefined && options.refuseIdle === true && this.idle(scope, sourceId)) {
+      throw new ValidationError(NOTHING_TO_SYNC);
+    }
+    const run = joined ?? this.start(scope, trigger, sourceId);
     if (options.background === true) {
       const stored = this.deps.runs.get(scope, run.runId);
       if (stored !== null) {
@@ -172,15 +189,25 @@ export class SyncService {
     return entry;
   }
 
-  private async doSync(context: RunContext): Promise<SyncRun> {
-    const { scope, sourceId } = context;
-    const targets = this.deps.sourceRepo
+  /** A run now would read no source and find nothing pending. A missing project is no idle one. */
+  private idle(scope: ProjectScope, sourceId: string | undefined): boolean {
+    if (!this.deps.runs.hasProject(scope)) throw new NotFoundError('Project', scope.projectId);
+    return this.targets(scope, sourceId).length === 0 && this.deps.rawItems.countPending(scope) === 0;
+  }
+
+  /** The sources a run reads: the enabled ones that are not uploads, or only the one asked for. */
+  private targets(scope: ProjectScope, sourceId: string | undefined): SourceRecord[] {
+    return this.deps.sourceRepo
       .list(scope)
       .filter(
         (source) =>
           source.type !== 'upload' && source.enabled && (sourceId === undefined || source.id === sourceId),
       );
-    for (const source of targets) {
+  }
+
+  private async doSync(context: RunContext): Promise<SyncRun> {
+    const { scope, sourceId } = context;
+    for (const source of this.targets(scope, sourceId)) {
       const entry: SyncSourceStats = {
         sourceId: source.id,
         sourceName: source.name,

@@ -9,7 +9,7 @@ import {
 } from '@brivane/shared';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { Database, Folder, RotateCw } from 'lucide-react';
-import { createContext, useContext, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Button } from '../components/ui/button';
 import { ErrorText, errorMessage } from '../components/ui/error-text';
 import { Notice } from '../components/ui/notice';
@@ -17,16 +17,12 @@ import { useToast } from '../components/ui/toast';
 import { ContactSupportButton } from '../features/settings/contact-support-button';
 import { bridge } from '../lib/bridge';
 import { unlessRefused, unwrapResult } from '../lib/core-call';
+import { CoreViewContext, useCoreView } from '../lib/core-view';
 import { useCurrentCall } from '../lib/current-call';
 import { CORE_BANNER_COPY, CORE_FAILED_TITLE, CORE_RETRY_FAILED, coreFailedCopy } from '../lib/help';
 import './core-status.css';
 
-export const CoreViewContext = createContext<CoreView>(INITIAL_CORE_VIEW);
-
-/** What the main window knows of the core host; the initial view outside a provider. */
-export function useCoreView(): CoreView {
-  return useContext(CoreViewContext);
-}
+export { CoreViewContext, useCoreView };
 
 /**
  * Reads again what a core host that was not ready made fail. A window can show before the core

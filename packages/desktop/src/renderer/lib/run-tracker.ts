@@ -53,6 +53,16 @@ export class RunTracker {
     return null;
   }
 
+  /**
+   * The core host went away or came back: the runs it was running never report their end, so
+   * nothing awaits them any more. They settle with no word (the runs read afresh tell how they
+   * ended).
+   */
+  forgetWatched(): void {
+    this.watchedIds.clear();
+    this.finishedEarlyIds.clear();
+  }
+
   /** Whether some run started here is still awaited. */
   get awaiting(): boolean {
     return this.watchedIds.size > 0;

@@ -38,6 +38,11 @@ export function useRunTracker(projectId: string, onSettled: (settled: SettledRun
   };
 
   useCoreEvents((event) => {
+    if (event.type === 'core.status') {
+      tracker.forgetWatched();
+      after(null);
+      return;
+    }
     if (event.type !== 'sync.finished' || event.projectId !== projectId) return;
     after(tracker.finished(event.runId));
   });

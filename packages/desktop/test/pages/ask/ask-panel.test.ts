@@ -83,7 +83,7 @@ function selection(page: Page): Promise<[number, number]> {
 }
 
 describe('the empty thread', () => {
-  it('invites a question, offers four prepared starters and lists prepared questions on focus', async () => {
+  it('invites a question and offers four prepared starters, listing the prepared questions under the box only once something is typed', async () => {
     const page = await openAsk({ record: { mode: 'questions_and_answers' } });
     expect(
       await page
@@ -107,9 +107,17 @@ describe('the empty thread', () => {
     ).toEqual([true, false, false, false]);
     expect(await page.getByText('Question prep is off').count()).toBe(0);
 
-    // The panel is active, so the box has the focus and the list of prepared questions is open.
-    expect(await boxFocused(page)).toBe(true);
+    // Shown without being chosen, the panel leaves the focus where it was.
+    expect(await boxFocused(page)).toBe(false);
     expect(await box(page).getAttribute('placeholder')).toBe("Type the client's question… (Enter to ask)");
+    // In the box with nothing typed, the starters already offer the prepared questions: no list
+    // repeats them.
+    await box(page).focus();
+    await page.clock.runFor(200);
+    expect(await options(page).count()).toBe(0);
+    // Punctuation counts as nothing typed for the ranking, which lists the prepared ones, without
+    // the heading of a blank box.
+    await box(page).fill('?');
     expect(await options(page).allTextContents()).toEqual([
       'When does the export ship?',
       'Dashboard status?',
@@ -118,10 +126,6 @@ describe('the empty thread', () => {
       'Is the API stable?',
       'Any blockers?',
     ]);
-    expect(await page.locator('.bv-ask__list').getByText('Likely questions').count()).toBe(1);
-    // Punctuation counts as nothing typed, but the heading shows only while the box is blank.
-    await box(page).fill('?');
-    expect(await options(page).count()).toBe(6);
     expect(await page.locator('.bv-ask__list').getByText('Likely questions').count()).toBe(0);
 
     expect(await page.getByRole('radiogroup', { name: 'Answer mode' }).getByRole('radio').count()).toBe(2);
@@ -131,6 +135,16 @@ describe('the empty thread', () => {
       await page.getByText('Enter to ask · Shift+Enter for a new line · ↑↓ to pick a suggestion').count(),
     ).toBe(1);
     expect(await page.getByText('This window shows on a shared screen').count()).toBe(0);
+
+    // Once the thread has begun the starters are gone, and a blank box lists the prepared questions
+    // under their heading.
+    answering();
+    await ask(page, 'When does the export ship?');
+    await page.getByText('answered in').waitFor();
+    await box(page).fill('x');
+    await box(page).fill('');
+    expect(await options(page).count()).toBe(6);
+    expect(await page.locator('.bv-ask__list').getByText('Likely questions').count()).toBe(1);
   });
 
   it('says when question prep is off, with no starters', async () => {
@@ -465,9 +479,9 @@ describe('keys and the mouse in the question box', () => {
 });
 
 describe('focus, hiding and storage', () => {
-  it('takes the focus and selects the text on becoming active and on each request from outside', async () => {
+  it('takes the focus and selects the text when chosen and on each request from outside, not when merely shown', async () => {
     const page = await openAsk({ items: [] });
-    expect(await boxFocused(page)).toBe(true);
+    expect(await boxFocused(page)).toBe(false);
     await box(page).fill('hello there');
     await page.getByRole('button', { name: 'Overview' }).click();
     expect(await panel(page).count()).toBe(0);

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   answerFootLine,
+  duration,
   appendToken,
   cutUnits,
   keyEffect,
@@ -247,7 +248,7 @@ describe('the thread', () => {
 });
 
 describe('the line under an answer', () => {
-  const ago = (instant: string | null) => (instant === null ? 'never' : '2 h ago');
+  const ago = () => '2 h ago';
   it.each([
     [
       'live, with a first token',
@@ -256,10 +257,16 @@ describe('the line under an answer', () => {
       'Synced 2 h ago · first token 120 ms · answered in 840 ms',
     ],
     [
-      'live, without a first token, times rounded',
+      'live, without a first token or any sync, times rounded',
       qaAnswer({ firstTokenMs: null, totalMs: 12.6, lastSyncedAt: null }),
       false,
-      'Synced never · answered in 13 ms',
+      'Not synced yet · answered in 13 ms',
+    ],
+    [
+      'slow, in seconds',
+      qaAnswer({ firstTokenMs: 1234, totalMs: 60_412 }),
+      false,
+      'Synced 2 h ago · first token 1.2 s · answered in 60 s',
     ],
     ['prepared', qaAnswer(), true, 'Synced 2 h ago · prepared in advance'],
     [
@@ -283,5 +290,16 @@ describe('the line under an answer', () => {
     ],
   ])('%s', (_name, answer, prepared, expected) => {
     expect(answerFootLine(answer, prepared, ago)).toBe(expected);
+  });
+
+  it.each([
+    [0, '0 ms'],
+    [999.4, '999 ms'],
+    [999.6, '1.0 s'],
+    [9_940, '9.9 s'],
+    [9_960, '10 s'],
+    [60_412, '60 s'],
+  ])('writes %d ms as %s', (ms, expected) => {
+    expect(duration(ms)).toBe(expected);
   });
 });

@@ -66,8 +66,9 @@ describe('Ask through the forked core host', () => {
     // The citation names the uploaded file as its source.
     const chips = await exchange.locator('.bv-exchange__chip').allTextContents();
     expect(chips.some((chip) => chip.includes('requirements.md'))).toBe(true);
+    // A project of documents alone has never synced; the times read in ms, or in s from a second.
     expect(await exchange.locator('.bv-exchange__foot').textContent()).toMatch(
-      /^Synced .+ answered in \d+ ms$/,
+      /^Not synced yet · .*answered in (\d+ ms|\d+(\.\d)? s)$/,
     );
     await exchange
       .getByRole('button', { name: /^Show source \d+$/ })

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { InPage } from '../page-dom.js';
 import { settled, usePageSession } from '../page-session.js';
+import { EMPTY_BRIEF_NOTE } from '../../../src/renderer/features/briefs/brief-rules.js';
 import { brief, bullet, callBrief, openCall, watchForText } from './call-fixtures.js';
 
 const session = usePageSession({ viewport: { width: 1100, height: 800 } });
@@ -97,6 +98,36 @@ describe('a brief on screen', () => {
     const meta = panel(page).locator('.bv-brief-meta');
     expect(await meta.locator('.bv-brief-meta__time').textContent()).toMatch(/^Generated .*2025/);
     expect(await meta.getByRole('button', { name: 'Copy Markdown' }).count()).toBe(1);
+  });
+
+  it('draws as links only the sources whose address is a web address', async () => {
+    const sources = [
+      { ref: 'github:acme/portal#7', label: 'acme/portal#7', url: 'https://example.test/pr/7' },
+      { ref: 'upload:d2', label: 'notes.md', url: 'file:///home/dana/notes.md' },
+      { ref: 'mcp:orbit:9', label: 'Orbit', url: 'orbit:9' },
+      { ref: 'x', label: 'Broken', url: 'not an address' },
+    ];
+    const { page } = await openBrief({
+      latest: brief({ sections: { decisions: [bullet('Ship it', { sources })] } }),
+    });
+    const chips = panel(page).locator('.bv-brief__bullet .bv-source');
+    await expect
+      .poll(() => chips.allTextContents())
+      .toEqual(['acme/portal#7', 'notes.md', 'Orbit', 'Broken']);
+    expect(await panel(page).locator('.bv-brief__bullet').getByRole('button').allTextContents()).toEqual([
+      'acme/portal#7',
+    ]);
+  });
+
+  it('says what a brief is made from when nothing is in its window', async () => {
+    const { page } = await openBrief({ latest: brief() });
+    await summary(page).waitFor();
+    await panel(page).getByRole('status').filter({ hasText: EMPTY_BRIEF_NOTE }).waitFor();
+    expect(await panel(page).getByText('Nothing in this window.').count()).toBe(7);
+    // A brief with anything in it says nothing of the kind.
+    const { page: other } = await openBrief();
+    await summary(other).waitFor();
+    expect(await panel(other).getByText(EMPTY_BRIEF_NOTE).count()).toBe(0);
   });
 
   it('says what to do when the project has no brief yet', async () => {

@@ -164,7 +164,11 @@ describe('the knowledge section', () => {
     await expect.poll(() => shownTitles(page)).toEqual(['Checkout goes live Monday']);
     await page.getByRole('combobox', { name: 'Type' }).selectOption('commitment');
     await page.getByText('Nothing here yet').waitFor();
-    await page.getByText('Run a sync or upload documents.').waitFor();
+    await page
+      .getByText(
+        'Items come from Slack, GitHub and Linear syncs, uploaded call minutes and shadowing notes, and saved call wrap-ups. Other documents don’t become items: Ask and call replies answer from them directly.',
+      )
+      .waitFor();
     expect(listCalls().slice(calls)).toEqual([
       { projectId: PROJECT, layer: 'daily', includeInternal: false, limit: 500 },
       { projectId: PROJECT, layer: 'daily', type: 'commitment', includeInternal: false, limit: 500 },

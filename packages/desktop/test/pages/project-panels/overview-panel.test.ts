@@ -5,6 +5,7 @@ import { FAKE_SETTINGS, FakeCoreFailure, fakeProject } from '@brivane/fixtures/p
 import type { MeetingItem, Settings, Source, SyncRun } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { SUMMARY_EMPTY_TEXT } from '../../../src/renderer/features/projects/overview-rules.js';
 import { usePageSession } from '../page-session.js';
 import {
   HOUR_MS,
@@ -153,9 +154,7 @@ describe('where the project stands', () => {
     scriptOverview();
     const page = await open();
     await page.getByText('Nothing summarized yet').waitFor();
-    await page
-      .getByText('Connect an integration and run a sync — this summary is rebuilt after every sync.')
-      .waitFor();
+    await page.getByText(SUMMARY_EMPTY_TEXT).waitFor();
     expect(await page.getByText(/^Updated /).count()).toBe(0);
 
     let fail = true;
@@ -187,7 +186,11 @@ describe('the overview’s side column', () => {
       ['done', 'done', 'open'],
     ],
     ['settings that cannot be read count as a model', { settings: failing }, ['done', 'open', 'open']],
-    ['sources and runs that cannot be read', { sources: failing, runs: failing }, ['done', 'open', 'open']],
+    [
+      'only a successful run that read no source (a project of documents)',
+      { sources: () => [UPLOADS], runs: () => [run('r', 'success')] },
+      ['done', 'open', 'open'],
+    ],
   ] as const)('ticks the checklist with %s', async (_, core, marks) => {
     scriptOverview(core as OverviewCore);
     const page = await open();
@@ -216,6 +219,35 @@ describe('the overview’s side column', () => {
       ),
     );
     expect(hints).toEqual(marks.map((mark) => mark === 'open'));
+  });
+
+  it.each([
+    ['the sources', 'sources.list'],
+    ['the runs', 'sync.runs'],
+  ] as const)('asks for no step while %s cannot be read, and once they can', async (_, method) => {
+    let fail = true;
+    const failing =
+      <T>(answer: () => T) =>
+      () => {
+        if (fail) throw new FakeCoreFailure('INTERNAL', 'database is locked');
+        return answer();
+      };
+    scriptOverview(
+      method === 'sources.list' ? { sources: failing(() => [UPLOADS]) } : { runs: failing(() => []) },
+    );
+    const page = await open();
+    // The read and its one retry both failed.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1_000);
+        return session.fake.callsOf(method).length;
+      })
+      .toBeGreaterThanOrEqual(2);
+    await page.clock.runFor(1_000);
+    expect(await page.getByRole('heading', { name: 'Get started' }).count()).toBe(0);
+    fail = false;
+    await session.fake.emit({ type: 'kb.changed', projectId: PROJECT });
+    await box(page, 'Get started').getByText('Run the first sync').waitFor();
   });
 
   it('hides Get started once every step is done; its link opens the integrations', async () => {
@@ -275,7 +307,7 @@ describe('the overview’s side column', () => {
     expect(await navigations(page)).toEqual([['meetings']]);
   });
 
-  it('says when there are no open promises, and shows their failed load with a count of 0', async () => {
+  it('says when there are no open promises, and shows their failed load with no count', async () => {
     scriptOverview();
     const page = await open();
     await box(page, 'Open promises0')
@@ -284,7 +316,9 @@ describe('the overview’s side column', () => {
     scriptOverview({ items: failing });
     const other = await open();
     await other.clock.runFor(2_000);
-    await box(other, 'Open promises0').getByText("Couldn't load the open promises.").waitFor();
+    const promises = box(other, 'Open promises');
+    await promises.getByText("Couldn't load the open promises.").waitFor();
+    expect(await promises.getByRole('heading').innerText()).toBe('Open promises');
   });
 
   it('lists the integrations with the newest run’s error first, then paused, then the last sync', async () => {
@@ -329,13 +363,15 @@ describe('the overview’s side column', () => {
     await box(page, 'Sources1').getByText('Synced 2 h ago').waitFor();
   });
 
-  it('shows no integrations for a project with only its uploads, and their failed load with a count of 0', async () => {
+  it('shows no integrations for a project with only its uploads, and their failed load with no count', async () => {
     scriptOverview();
     const page = await open();
     await box(page, 'Sources0').getByText('No integrations connected yet.').waitFor();
     scriptOverview({ sources: failing });
     const other = await open();
     await other.clock.runFor(2_000);
-    await box(other, 'Sources0').getByText("Couldn't load the sources.").waitFor();
+    const sources = box(other, 'Sources');
+    await sources.getByText("Couldn't load the sources.").waitFor();
+    expect(await sources.getByRole('heading').innerText()).toBe('Sources');
   });
 });

@@ -364,20 +364,43 @@ describe('overview rules', () => {
 
   const ready: Settings = { ...FAKE_SETTINGS, llmProvider: 'anthropic', hasAnthropicKey: true };
   const unset: Settings = { ...FAKE_SETTINGS, llmProvider: 'anthropic', hasAnthropicKey: false };
+  const connectors = (n: number) => [
+    source('up', 'upload'),
+    ...Array.from({ length: n }, (_, i) => source(`gh${i}`, 'github')),
+  ];
+  const read = withSources([stats('gh0')]);
   it.each([
-    ['nothing set up', unset, 0, [], [false, false, false]],
-    ['settings not loaded count as a model', undefined, 0, undefined, [true, false, false]],
-    ['only failed runs', ready, 1, [run('a', 'failed'), run('b', 'failed')], [true, true, false]],
-    ['a running run ticks the sync', ready, 1, [run('a', 'running')], [true, true, true]],
-    ['a partial run ticks it too', unset, 2, [run('a', 'failed'), run('b', 'partial')], [false, true, true]],
-  ])('the checklist with %s', (_, settings, integrations, runs, done) => {
-    const steps = checklist({ settings, integrations, runs });
-    expect(steps.map((step) => step.label)).toEqual([
+    ['nothing set up', unset, connectors(0), [], [false, false, false]],
+    ['settings not loaded count as a model', undefined, connectors(0), [], [true, false, false]],
+    ['only failed runs', ready, connectors(1), [run('a', 'failed'), run('b', 'failed')], [true, true, false]],
+    ['a running run ticks the sync', ready, connectors(1), [run('a', 'running')], [true, true, true]],
+    [
+      'a partial run that read a source ticks it too',
+      unset,
+      connectors(2),
+      [run('a', 'failed'), run('b', 'partial', { stats: read })],
+      [false, true, true],
+    ],
+    [
+      'a successful run that read no source (documents only) does not',
+      ready,
+      connectors(0),
+      [run('a', 'success')],
+      [true, false, false],
+    ],
+  ])('the checklist with %s', (_, settings, sources, runs, done) => {
+    const steps = checklist({ settings, sources, runs });
+    expect(steps?.map((step) => step.label)).toEqual([
       'Choose an AI model',
       'Connect Slack, GitHub or Linear',
       'Run the first sync',
     ]);
-    expect(steps.map((step) => step.done)).toEqual(done);
+    expect(steps?.map((step) => step.done)).toEqual(done);
+  });
+
+  it('asks for no step until the sources and the runs have both been read', () => {
+    expect(checklist({ settings: ready, sources: undefined, runs: [] })).toBeNull();
+    expect(checklist({ settings: ready, sources: connectors(1), runs: undefined })).toBeNull();
   });
 
   it.each([
@@ -448,7 +471,10 @@ describe('knowledge rules', () => {
 
   it('says why a list is empty: a search, or nothing at all', () => {
     expect(emptyText(' x ')).toEqual({ title: 'No items match your filter', text: 'Try a different word.' });
-    expect(emptyText('  ')).toEqual({ title: 'Nothing here yet', text: 'Run a sync or upload documents.' });
+    expect(emptyText('  ')).toEqual({
+      title: 'Nothing here yet',
+      text: 'Items come from Slack, GitHub and Linear syncs, uploaded call minutes and shadowing notes, and saved call wrap-ups. Other documents don’t become items: Ask and call replies answer from them directly.',
+    });
     expect([0, 1, 2].map(itemCount)).toEqual(['0 items', '1 item', '2 items']);
   });
 

@@ -84,7 +84,7 @@ describe('the material screens through the forked core host', () => {
     await expect
       .poll(() => toasts(page))
       .toEqual([
-        "ok: architecture.docx saved as Private — live replies won't use it",
+        "ok: architecture.docx saved as Internal — live replies won't use it",
         'error: empty.md is empty, so there is nothing to add.',
         'ok: shadowing-notes.docx added as Shadowing notes (v1, Internal)',
       ]);

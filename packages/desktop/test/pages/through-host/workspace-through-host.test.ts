@@ -6,6 +6,7 @@ import { connectCoreHost } from '@brivane/fixtures/pages';
 import type { Project, Settings } from '@brivane/shared';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { SUMMARY_EMPTY_TEXT } from '../../../src/renderer/features/projects/overview-rules.js';
 import { hostData, useDemoHost } from '../demo-host.js';
 import { usePageSession } from '../page-session.js';
 import { toasts } from '../workspace/workspace-fixtures.js';
@@ -97,14 +98,16 @@ describe('the first run through the forked core host', () => {
     await panel(page).getByText('functional-requirements.md').first().waitFor();
     await expect.poll(() => page.getByText('Processing…').count(), { timeout: 30_000 }).toBe(0);
 
-    // Sync now: the host's run, answered at once and finished by its event, told once.
+    // Sync now with no source to read: the host says there is nothing to sync and records no run,
+    // so the header and the checklist stay as they were.
     await page.getByRole('button', { name: 'Sync now' }).click();
     await expect
-      .poll(() => toasts(page), { timeout: 30_000 })
-      .toContain('ok: Sync complete: 0 new knowledge items');
+      .poll(async () => (await toasts(page)).filter((entry) => entry.startsWith('error: Nothing to sync:')))
+      .toHaveLength(1);
     await link.delivered();
-    await page.locator('.bv-last-sync .bv-badge').getByText('success').waitFor();
-    expect((await toasts(page)).filter((entry) => entry.startsWith('ok: Sync complete'))).toHaveLength(1);
+    expect(await hostData(host, 'sync.runs', { projectId: project.id })).toEqual([]);
+    expect((await toasts(page)).filter((entry) => entry.startsWith('ok: Sync complete'))).toEqual([]);
+    await page.locator('.bv-last-sync').getByText('Last sync never').waitFor();
 
     // Ask: a cited answer from the uploaded document, kept across a tab change.
     await tab(page, 'Ask').click();
@@ -126,12 +129,18 @@ describe('the first run through the forked core host', () => {
     await tab(page, 'Settings').click();
     await expect.poll(() => panel(page).getByLabel('Project name').inputValue()).toBe('Harbour Orders');
     await panel(page).getByRole('tab', { name: 'Sync activity' }).click();
-    await panel(page).getByText('OK', { exact: true }).first().waitFor();
+    await panel(page).getByText('No syncs yet').waitFor();
     await panel(page).getByRole('tab', { name: 'Integrations' }).click();
     await panel(page).getByRole('button', { name: 'Add a connector' }).first().waitFor();
 
-    // The header's last sync opens the sync activity from any tab.
+    // The overview still asks for a first sync, and says what its documents give.
     await tab(page, 'Overview').click();
+    const firstSync = panel(page).locator('.bv-checklist__step').filter({ hasText: 'Run the first sync' });
+    await firstSync.waitFor();
+    expect(await firstSync.getAttribute('class')).not.toContain('--done');
+    await panel(page).getByText(SUMMARY_EMPTY_TEXT).waitFor();
+
+    // The header's last sync opens the sync activity from any tab.
     await page.locator('.bv-last-sync').click();
     await panel(page).getByRole('tab', { name: 'Sync activity', selected: true }).waitFor();
     expect(pageErrors).toEqual([]);

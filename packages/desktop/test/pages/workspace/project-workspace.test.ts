@@ -1,5 +1,5 @@
 import { FakeBridgeRejection, FakeCoreFailure } from '@brivane/fixtures/pages';
-import { BRIDGE_DELIVERY_NAME } from '@brivane/shared';
+import { BRIDGE_DELIVERY_NAME, IDLE_LIVE_STATE } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openCall } from '../admin/admin-fixtures.js';
@@ -126,6 +126,41 @@ describe('the tabs', () => {
     made.connections.set(CONNECTED_CLIENT.id, connection(false));
     await session.fake.emit({ type: 'knowledge.changed', projectId: CONNECTED_CLIENT.id });
     await expect.poll(() => selectedTab(page)).toBe('Mind map');
+  });
+
+  it('the arrow keys pass over Ask keeping the focus on the tab bar; pressing Ask puts it in the question box', async () => {
+    session.fake.answerCore('briefs.forCall', () => null);
+    session.fake.answerCore('briefs.latest', () => null);
+    const { page } = await world().open(session, CLIENT.id);
+    const focused = () =>
+      page.evaluate(() => {
+        const { document } = globalThis as unknown as {
+          document: { activeElement: { getAttribute(n: string): string | null } | null };
+        };
+        return (
+          document.activeElement?.getAttribute('id') ??
+          document.activeElement?.getAttribute('aria-label') ??
+          null
+        );
+      });
+    await tab(page, 'Brief').click();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => selectedTab(page)).toBe('Ask');
+    await page.getByRole('textbox', { name: 'Question' }).waitFor();
+    await page.clock.runFor(100);
+    expect(await focused()).toBe('tab-ask');
+    await page.keyboard.press('ArrowRight');
+    expect(await selectedTab(page)).toBe('Meetings');
+    expect(await focused()).toBe('tab-meetings');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe('tab-ask');
+
+    // Enter on the tab chooses it: now the box takes the cursor.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused()).toBe('Question');
+    await tab(page, 'Overview').click();
+    await tab(page, 'Ask').click();
+    await expect.poll(() => focused()).toBe('Question');
   });
 
   it('the arrow keys, Home and End move along the tab bar with wrap-around', async () => {
@@ -268,6 +303,110 @@ describe('the header', () => {
   });
 });
 
+describe('the header’s layout', () => {
+  const PROBLEM =
+    'The background service restarted. Press Resume listening. The call itself is still open and its notes are kept for the wrap-up.';
+  const box = async (locator: ReturnType<Page['locator']>) => {
+    const found = await locator.boundingBox();
+    if (found === null) throw new Error('not drawn');
+    return found;
+  };
+  /** The call of CLIENT runs; `listening` false leaves it dropped, with `problem` on its line. */
+  async function duringCall(page: Page | null, listening: boolean, problem: string | null = null) {
+    const state = {
+      ...IDLE_LIVE_STATE,
+      active: listening,
+      projectId: CLIENT.id,
+      meetingId: 'm-1',
+      listening: listening ? ('on' as const) : ('failed' as const),
+    };
+    session.fake.answerCore('meetings.current', () => openCall('m-1', CLIENT.id, '2025-03-04T09:50:00.000Z'));
+    session.fake.answerCore('live.state', () => state);
+    if (page !== null && problem !== null) {
+      await session.fake.emit({ type: 'live.changed', state, error: problem, errorAction: null });
+    }
+  }
+
+  it('puts a dropped call’s problem on one row under the title, whole on demand, at 900 × 600', async () => {
+    const made = world();
+    made.runs.set(CLIENT.id, [run('r-1', CLIENT.id, 'success')]);
+    await duringCall(null, false);
+    const { page } = await made.open(session, CLIENT.id);
+    await page.setViewportSize({ width: 900, height: 600 });
+    await header(page).getByRole('button', { name: 'Resume listening' }).waitFor();
+    const before = await box(header(page));
+    await duringCall(page, false, PROBLEM);
+    const line = header(page).getByRole('alert');
+    await line.waitFor();
+    expect(await line.innerText()).toContain(PROBLEM);
+
+    const top = await box(header(page).locator('.bv-workspace__top'));
+    const row = await box(header(page).locator('.bv-workspace__problem'));
+    // Under the title row, one line high, and the header grows by that row alone.
+    expect(row.y).toBeGreaterThanOrEqual(top.y + top.height - 1);
+    expect(row.height).toBeLessThan(30);
+    expect((await box(header(page))).height - before.height).toBeLessThan(row.height + 12);
+    // The title row keeps every control on one line.
+    for (const name of ['Sync now', 'Resume listening', 'End call']) {
+      const control = await box(header(page).getByRole('button', { name, exact: true }));
+      expect(control.y).toBeGreaterThanOrEqual(top.y);
+      expect(control.y + control.height).toBeLessThanOrEqual(top.y + top.height + 1);
+    }
+
+    await header(page).getByRole('button', { name: 'Show all' }).click();
+    await expect
+      .poll(async () => (await box(header(page).locator('.bv-workspace__problem'))).height)
+      .toBeGreaterThan(30);
+    await header(page).getByRole('button', { name: 'Show less' }).click();
+    await expect
+      .poll(async () => (await box(header(page).locator('.bv-workspace__problem'))).height)
+      .toBeLessThan(30);
+  });
+
+  it('keeps the title whole and Sync now on the row during this project’s call at 900 × 600', async () => {
+    const made = world();
+    await duringCall(null, false);
+    const { page } = await made.open(session, CLIENT.id);
+    await page.setViewportSize({ width: 900, height: 600 });
+    const resume = header(page).getByRole('button', { name: 'Resume listening' });
+    await resume.waitFor();
+    const name = header(page).getByRole('heading', { level: 1 });
+    expect(await name.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    const sync = await box(header(page).getByRole('button', { name: 'Sync now' }));
+    const pill = await box(resume);
+    expect(Math.abs(sync.y + sync.height / 2 - (pill.y + pill.height / 2))).toBeLessThan(4);
+  });
+
+  it('leaves Start call and Sync now where they are as the last sync’s words change', async () => {
+    const made = world();
+    made.runs.set(CLIENT.id, [run('r-1', CLIENT.id, 'success', { minutesAgo: 0 })]);
+    const { page } = await made.open(session, CLIENT.id);
+    for (const width of [1240, 1000]) {
+      await page.setViewportSize({ width, height: 800 });
+      await expect.poll(() => header(page).locator('.bv-last-sync').innerText()).toMatch(/success$/);
+      const start = await box(header(page).getByRole('button', { name: 'Start call' }));
+      const sync = await box(header(page).getByRole('button', { name: 'Sync now' }));
+      made.runs.set(CLIENT.id, [run('r-2', CLIENT.id, 'partial', { minutesAgo: 3 * 24 * 60, error: 'x' })]);
+      await session.fake.emit({
+        type: 'sync.finished',
+        projectId: CLIENT.id,
+        runId: 'r-2',
+        status: 'partial',
+      });
+      await expect.poll(() => header(page).locator('.bv-last-sync').innerText()).toMatch(/with warnings$/);
+      expect(await box(header(page).getByRole('button', { name: 'Start call' }))).toEqual(start);
+      expect(await box(header(page).getByRole('button', { name: 'Sync now' }))).toEqual(sync);
+      made.runs.set(CLIENT.id, [run('r-3', CLIENT.id, 'success', { minutesAgo: 0 })]);
+      await session.fake.emit({
+        type: 'sync.finished',
+        projectId: CLIENT.id,
+        runId: 'r-3',
+        status: 'success',
+      });
+    }
+  });
+});
+
 describe('the last sync', () => {
   const lastSync = (page: Page) => header(page).locator('.bv-last-sync');
 
@@ -362,14 +501,66 @@ describe('the last sync', () => {
     await page.getByRole('tab', { name: 'Sync activity', selected: true }).waitFor();
   });
 
-  it('a failed read of the runs reads “Last sync never” with no badge', async () => {
+  it('a failed read of the runs reads as unknown, tells why on demand, and still opens the sync activity', async () => {
     const made = world();
     session.fake.answerCore('sync.runs', () => {
       throw new FakeCoreFailure('INTERNAL', 'disk I/O error');
     });
     const { page } = await made.open(session, CLIENT.id);
-    await expect.poll(() => lastSync(page).innerText()).toBe('Last sync never');
+    await page.clock.runFor(2_000);
+    await expect.poll(() => lastSync(page).innerText()).toBe('Last sync —');
     expect(await lastSync(page).locator('.bv-badge').count()).toBe(0);
+    expect(await lastSync(page).getAttribute('title')).toBe(
+      "The sync history couldn't be read: disk I/O error",
+    );
+    await lastSync(page).click();
+    await expect.poll(() => selectedTab(page)).toBe('Settings');
+  });
+
+  it('moves on with the clock once a minute while shown, on one timer for every relative time', async () => {
+    await session.context.addInitScript(() => {
+      // Notes the minute timers the page keeps running.
+      const scope = globalThis as unknown as {
+        __minuteTimers: Set<unknown>;
+        setInterval: (run: () => void, ms?: number) => unknown;
+        clearInterval: (id: unknown) => void;
+      };
+      scope.__minuteTimers = new Set();
+      const set = scope.setInterval.bind(scope);
+      const clear = scope.clearInterval.bind(scope);
+      scope.setInterval = (run, ms) => {
+        const id = set(run, ms);
+        if (ms === 60_000) scope.__minuteTimers.add(id);
+        return id;
+      };
+      scope.clearInterval = (id) => {
+        scope.__minuteTimers.delete(id);
+        clear(id);
+      };
+    });
+    // The clock starts again from the runs' own present, however long the tests before took.
+    await session.context.clock.setSystemTime(new Date('2025-03-04T10:00:00.000Z'));
+    const made = world();
+    const syncedAt = new Date(Date.parse('2025-03-04T10:00:00.000Z') - 3 * 60_000).toISOString();
+    made.sources.set(CLIENT.id, [
+      { ...source('sl', CLIENT.id, 'slack'), name: 'Team chat', lastSyncedAt: syncedAt },
+      { ...source('gh', CLIENT.id, 'github'), name: 'Web', lastSyncedAt: syncedAt },
+    ]);
+    made.runs.set(CLIENT.id, [run('r-1', CLIENT.id, 'success', { minutesAgo: 5 })]);
+    const { page } = await made.open(session, CLIENT.id);
+    await page.setViewportSize({ width: 1240, height: 820 });
+    const words = lastSync(page).locator('span').first();
+    await expect.poll(() => words.innerText()).toBe('Last sync 5 min ago');
+    const rows = page.locator('.bv-source-row__line');
+    await expect.poll(() => rows.allInnerTexts()).toEqual(['Synced 3 min ago', 'Synced 3 min ago']);
+    const timers = () =>
+      page.evaluate(() => (globalThis as unknown as { __minuteTimers: Set<unknown> }).__minuteTimers.size);
+    expect(await timers()).toBe(1);
+
+    await page.clock.runFor(2 * 60 * 60_000);
+    await expect.poll(() => words.innerText()).toBe('Last sync 2 h ago');
+    expect(await rows.allInnerTexts()).toEqual(['Synced 2 h ago', 'Synced 2 h ago']);
+    expect(await timers()).toBe(1);
   });
 });
 

@@ -4,7 +4,8 @@
 import { FakeCoreFailure } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { READY_SETTINGS } from '../admin/admin-fixtures.js';
+import { IDLE_LIVE_STATE } from '@brivane/shared';
+import { READY_SETTINGS, openCall } from '../admin/admin-fixtures.js';
 import type { InPage } from '../page-dom.js';
 import { rootClasses, usePageSession } from '../page-session.js';
 import { CLIENT, MATERIAL, WorkspaceWorld, connection, run, source, tabBar } from './workspace-fixtures.js';
@@ -26,6 +27,27 @@ const CASES: Record<string, (made: WorkspaceWorld) => Promise<Page>> = {
     made.runs.set(CLIENT.id, [run('r-1', CLIENT.id, 'running')]);
     const { page } = await made.open(session, CLIENT.id);
     await page.getByText('Syncing…').waitFor();
+    return page;
+  },
+  'a dropped call with its problem under the title': async (made) => {
+    const state = {
+      ...IDLE_LIVE_STATE,
+      projectId: CLIENT.id,
+      meetingId: 'm-1',
+      listening: 'failed' as const,
+    };
+    session.fake.answerCore('meetings.current', () => openCall('m-1', CLIENT.id, '2025-03-04T09:50:00.000Z'));
+    session.fake.answerCore('live.state', () => state);
+    const { page } = await made.open(session, CLIENT.id);
+    await page.setViewportSize({ width: 900, height: 600 });
+    await session.fake.emit({
+      type: 'live.changed',
+      state,
+      error:
+        'The background service restarted. Press Resume listening. The call itself is still open, and its notes are kept for the wrap-up.',
+      errorAction: null,
+    });
+    await page.getByRole('button', { name: 'Show all' }).waitFor();
     return page;
   },
   'a knowledge project': async (made) => {

@@ -128,10 +128,11 @@ describe('the toast of a finished sync', () => {
       'Sync failed: Slack: token revoked',
       'error',
     ],
+    ['a failed run without an error', { status: 'failed', stats: null, error: null }, 'Sync failed', 'error'],
     [
-      'a failed run without an error',
-      { status: 'failed', stats: null, error: null },
-      'Sync failed: ',
+      'a partial run with an empty error',
+      { status: 'partial', stats: stats(0), error: '' },
+      'Sync finished with problems',
       'error',
     ],
   ])('%s', (_name, run, message, tone) => {

@@ -23,9 +23,23 @@ function keysOf(sources: readonly SourceLink[]): string[] {
 }
 
 /**
+ * Whether an address is one the main process opens: a web address. Anything else (a local path, a
+ * `mailto:`, a knowledge server's own id) would be drawn as a link that does nothing.
+ */
+export function isWebAddress(url: string | null): url is string {
+  if (url === null) return false;
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The sources of an item on one wrapping line. An address comes from outside (a sync, a knowledge
  * server), so it is never a link the page follows: it is shown as the tooltip and handed to the
- * main process, which opens web addresses only.
+ * main process, which opens web addresses only; a source without one is shown as its label.
  */
 export function SourceLinks({ sources, compact = false, chips = false }: SourceLinksProps) {
   if (sources.length === 0) return null;
@@ -36,7 +50,7 @@ export function SourceLinks({ sources, compact = false, chips = false }: SourceL
   return (
     <span className={classes}>
       {sources.map((source, index) =>
-        source.url === null ? (
+        !isWebAddress(source.url) ? (
           <span key={keys[index]} className="bv-source bv-source--plain">
             {source.label}
           </span>

@@ -7,11 +7,17 @@ export interface TabEntry {
   label: string;
 }
 
+/**
+ * How a tab was chosen: pressed (a click, Enter or Space), or reached with the arrow keys, Home or
+ * End, whose selection only follows the focus along the strip.
+ */
+export type TabChoice = 'press' | 'arrow';
+
 export interface TabsProps {
   tabs: readonly TabEntry[];
   /** The selected tab's id. */
   value: string;
-  onChange: (id: string) => void;
+  onChange: (id: string, how: TabChoice) => void;
   size?: 'sm' | 'md';
   /** The panel the selected tab controls; tabs then carry the ids "tab-" and their own id. */
   panelId?: string;
@@ -54,7 +60,7 @@ export function Tabs({ tabs, value, onChange, size = 'md', panelId }: TabsProps)
     if (target === null) return;
     const tab = tabs[target] as TabEntry;
     event.preventDefault();
-    onChange(tab.id);
+    onChange(tab.id, 'arrow');
     buttons.current.get(tab.id)?.focus();
   };
 
@@ -76,7 +82,7 @@ export function Tabs({ tabs, value, onChange, size = 'md', panelId }: TabsProps)
             aria-controls={panelId !== undefined && isSelected ? panelId : undefined}
             tabIndex={index === focusable ? 0 : -1}
             className={isSelected ? 'bv-tab bv-tab--selected' : 'bv-tab'}
-            onClick={() => onChange(tab.id)}
+            onClick={() => onChange(tab.id, 'press')}
           >
             {isSelected ? (
               <motion.span

@@ -105,7 +105,11 @@ export function AskPanel({
   const busy = thread.some((exchange) => exchange.busy);
   const items = suggestions.data?.items ?? NO_ITEMS;
   const matches = useMemo(() => rankSuggestions(question, items), [question, items]);
-  const listShows = open && matches.length > 0 && !busy;
+  const threadStarters = starters(items);
+  // Over an empty thread the starters already offer the prepared questions: a list of the same
+  // questions under the box would only repeat them, until something is typed.
+  const startersCover = thread.length === 0 && question.trim() === '' && threadStarters.length > 0;
+  const listShows = open && matches.length > 0 && !busy && !startersCover;
   const highlighted = highlight < matches.length ? highlight : -1;
   const labels = ASK_MODE_LABELS[knowledge ? 'knowledge' : 'client'];
 
@@ -219,8 +223,12 @@ export function AskPanel({
     }
   };
 
+  // The box takes the cursor for each new request (the tab pressed, the hotkey, the island's chat
+  // button), never merely because the panel is shown: the arrow keys pass over the Ask tab too.
+  const focusedTick = useRef(0);
   useEffect(() => {
-    if (!active) return;
+    if (!active || focusTick === focusedTick.current) return;
+    focusedTick.current = focusTick;
     input.current?.focus();
     input.current?.select();
   }, [active, focusTick]);
@@ -230,7 +238,6 @@ export function AskPanel({
     if (box !== null) box.scrollTop = box.scrollHeight;
   }, [thread, active]);
 
-  const threadStarters = starters(items);
   const prepOff = suggestions.data?.mode === 'off';
 
   return (

@@ -206,16 +206,26 @@ export function fromKnowledgeSystem(answer: Pick<QaAnswer, 'citations'>): boolea
   return answer.citations.some((citation) => citation.sources[0]?.ref.startsWith('mcp:') === true);
 }
 
+/** A time taken: milliseconds under a second, then seconds (tenths of one under ten). */
+export function duration(ms: number): string {
+  const whole = Math.round(ms);
+  if (whole < 1000) return `${whole} ms`;
+  const seconds = ms / 1000;
+  return seconds < 9.95 ? `${seconds.toFixed(1)} s` : `${Math.round(seconds)} s`;
+}
+
 /** The line under an answer: where it came from, then how it was made. */
 export function answerFootLine(
   answer: Pick<QaAnswer, 'citations' | 'firstTokenMs' | 'totalMs' | 'lastSyncedAt'>,
   prepared: boolean,
-  syncedAgo: (instant: string | null) => string,
+  syncedAgo: (instant: string) => string,
 ): string {
   const origin = fromKnowledgeSystem(answer)
     ? 'From the knowledge system'
-    : `Synced ${syncedAgo(answer.lastSyncedAt)}`;
+    : answer.lastSyncedAt === null
+      ? 'Not synced yet'
+      : `Synced ${syncedAgo(answer.lastSyncedAt)}`;
   if (prepared) return `${origin} · prepared in advance`;
-  const first = answer.firstTokenMs === null ? '' : `first token ${Math.round(answer.firstTokenMs)} ms · `;
-  return `${origin} · ${first}answered in ${Math.round(answer.totalMs)} ms`;
+  const first = answer.firstTokenMs === null ? '' : `first token ${duration(answer.firstTokenMs)} · `;
+  return `${origin} · ${first}answered in ${duration(answer.totalMs)}`;
 }

@@ -7,6 +7,7 @@ import { ErrorText } from '../../components/ui/error-text';
 import { InternalBadge } from '../../components/ui/internal-badge';
 import { SourceLinks } from '../../components/ui/source-links';
 import { formatDate, timeAgo } from '../../lib/dates';
+import { useMinuteTick } from '../../lib/minute-tick';
 import { answerFootLine, type Exchange } from './ask-rules';
 
 export interface ExchangeViewProps {
@@ -28,6 +29,7 @@ function copyText(text: string): void {
 
 /** One question and what came back for it. */
 export function ExchangeView({ exchange, onRegenerate, regenerateDisabled = false }: ExchangeViewProps) {
+  useMinuteTick();
   const { answer } = exchange;
   const missing = !exchange.busy && exchange.error === null && answer?.notInKb === true;
   return (
@@ -67,7 +69,9 @@ export function ExchangeView({ exchange, onRegenerate, regenerateDisabled = fals
           />
         )}
         {exchange.busy || exchange.error !== null || answer === null ? null : (
-          <p className="bv-exchange__foot">{answerFootLine(answer, exchange.prepared, timeAgo)}</p>
+          <p className="bv-exchange__foot">
+            {answerFootLine(answer, exchange.prepared, (instant) => timeAgo(instant))}
+          </p>
         )}
       </div>
     </article>

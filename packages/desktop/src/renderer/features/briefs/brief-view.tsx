@@ -2,10 +2,11 @@ import { BRIEF_SECTIONS, type Brief, type BriefBullet } from '@brivane/shared';
 import { Copy } from 'lucide-react';
 import { Button } from '../../components/ui/button';
 import { InternalBadge } from '../../components/ui/internal-badge';
+import { Notice } from '../../components/ui/notice';
 import { SourceLinks } from '../../components/ui/source-links';
 import { useToast } from '../../components/ui/toast';
 import { formatDateTime } from '../../lib/dates';
-import { EMPTY_SECTION_TEXT, ownerSuffix } from './brief-rules';
+import { EMPTY_BRIEF_NOTE, EMPTY_SECTION_TEXT, briefIsEmpty, ownerSuffix } from './brief-rules';
 
 export const BRIEF_COPIED = 'Brief copied as Markdown';
 export const BRIEF_COPY_FAILED = "Couldn't copy the brief";
@@ -34,6 +35,7 @@ export function BriefView({ brief }: { brief: Brief }) {
         <p className="bv-brief__summary-label">30-second summary · {brief.windowLabel}</p>
         <p className="bv-brief__summary-text">{brief.summary30s}</p>
       </div>
+      {briefIsEmpty(brief) ? <Notice tone="info">{EMPTY_BRIEF_NOTE}</Notice> : null}
       {BRIEF_SECTIONS.map(([key, title]) => {
         const bullets = brief.sections[key];
         return (

@@ -12,7 +12,9 @@ import { StatusDot, type StatusDotState } from '../../components/ui/status-dot';
 import { Switch } from '../../components/ui/switch';
 import { useToast } from '../../components/ui/toast';
 import { call } from '../../lib/core-call';
+import { coreIsDown, useCoreView } from '../../lib/core-view';
 import { timeAgo } from '../../lib/dates';
+import { useMinuteTick } from '../../lib/minute-tick';
 import { qk } from '../../lib/query-keys';
 import { refreshKey } from '../../lib/query-cache';
 import type { SettledRun } from '../../lib/run-tracker';
@@ -51,6 +53,8 @@ export function IntegrationCard({ source, projectId, runs }: IntegrationCardProp
   const [removing, setRemoving] = useState(false);
   const [removeError, setRemoveError] = useState<unknown>(null);
   const [requesting, setRequesting] = useState(false);
+  const coreDown = coreIsDown(useCoreView());
+  useMinuteTick();
 
   const finish = async ({ runId, answer }: SettledRun) => {
     const known = answer !== null && answer.status !== 'running';
@@ -125,7 +129,8 @@ export function IntegrationCard({ source, projectId, runs }: IntegrationCardProp
     }
   };
 
-  const syncing = requesting || tracking.awaiting || runs[0]?.status === 'running';
+  // A run still listed as running died with a core host that is down.
+  const syncing = requesting || tracking.awaiting || (!coreDown && runs[0]?.status === 'running');
   const error = syncing ? null : lastSyncError(runs, source.id);
   let state: StatusDotState;
   let status: string;

@@ -67,7 +67,10 @@ export function groupByDay(items: readonly KbItem[]): DayGroup[] {
 /** What an empty list says: a search found nothing, or there is nothing to find. */
 export function emptyText(search: string): { title: string; text: string } {
   return needleOf(search) === ''
-    ? { title: 'Nothing here yet', text: 'Run a sync or upload documents.' }
+    ? {
+        title: 'Nothing here yet',
+        text: 'Items come from Slack, GitHub and Linear syncs, uploaded call minutes and shadowing notes, and saved call wrap-ups. Other documents don’t become items: Ask and call replies answer from them directly.',
+      }
     : { title: 'No items match your filter', text: 'Try a different word.' };
 }
 

@@ -2,6 +2,7 @@ import { UPDATE_REQUIRED_MESSAGE, callPreflightProblem, type Meeting } from '@br
 import { useQuery } from '@tanstack/react-query';
 import { Phone, PhoneOff } from 'lucide-react';
 import { useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { Button } from '../../components/ui/button';
 import { ConfirmButton } from '../../components/ui/confirm-button';
 import { errorMessage } from '../../components/ui/error-text';
@@ -25,6 +26,8 @@ export interface CallControlProps {
   projectId: string;
   /** Shows another project: the one whose call runs. */
   onOpenProject: (projectId: string) => void;
+  /** Where the host keeps the problem line, in a place of its own; beside the controls without one. */
+  problemSlot?: Element | null;
 }
 
 type Action = 'start' | 'resume' | 'end';
@@ -66,7 +69,7 @@ function ListeningBadge({ live, elapsed }: { live: boolean; elapsed: string }) {
  * with Resume listening and End call. It never opens a window: the main process follows the
  * listening state.
  */
-export function CallControl({ projectId, onOpenProject }: CallControlProps) {
+export function CallControl({ projectId, onOpenProject, problemSlot = null }: CallControlProps) {
   const { running, live } = useCurrentCall();
   const projects = useQuery({ queryKey: qk.projects, queryFn: () => call('projects.list', {}) });
   const update = useUpdateStatus();
@@ -147,8 +150,9 @@ export function CallControl({ projectId, onOpenProject }: CallControlProps) {
     );
   }
 
-  const problemShown =
+  const line =
     problem === null ? null : <ProblemLine problem={problem} onDetails={() => setDetailsOpen(true)} />;
+  const problemShown = line !== null && problemSlot !== null ? createPortal(line, problemSlot) : line;
   const sheets = (
     <>
       <PreflightSheet

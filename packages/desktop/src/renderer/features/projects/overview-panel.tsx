@@ -21,6 +21,7 @@ import { QueryView } from '../../components/ui/query-view';
 import { Section } from '../../components/ui/section';
 import { call } from '../../lib/core-call';
 import { formatDateTime } from '../../lib/dates';
+import { useMinuteTick } from '../../lib/minute-tick';
 import { HELP } from '../../lib/help';
 import { sourcesQuery, syncRunsQuery, settingsQuery } from '../../lib/shared-reads';
 import { qk } from '../../lib/query-keys';
@@ -34,6 +35,8 @@ import {
   ownerSuffix,
   sourceLine,
   syncProblem,
+  SUMMARY_EMPTY_TEXT,
+  type ChecklistId,
 } from './overview-rules';
 import './overview-panel.css';
 
@@ -124,15 +127,16 @@ export function OverviewPanel({ project, navigate }: OverviewPanelProps) {
     queryFn: () => call('meetings.items', { projectId, status: 'open' }),
   });
   const settings = useQuery(settingsQuery);
+  useMinuteTick();
 
   const newest = runs.data?.[0];
   const problem = syncProblem(newest);
   const errors = errorsBySource(newest);
   const integrations = integrationsOf(sources.data);
-  const steps = checklist({ settings: settings.data, integrations: integrations.length, runs: runs.data });
+  const steps = checklist({ settings: settings.data, sources: sources.data, runs: runs.data });
   const openItems = items.data ?? [];
 
-  const hints: Record<(typeof steps)[number]['id'], ReactNode> = {
+  const hints: Record<ChecklistId, ReactNode> = {
     model: 'App Settings → Language model',
     connect: (
       <LinkButton onClick={() => navigate('settings', { settings: 'integrations' })}>
@@ -175,11 +179,7 @@ export function OverviewPanel({ project, navigate }: OverviewPanelProps) {
         <QueryView
           query={state}
           thing="the project summary"
-          empty={
-            <EmptyState title="Nothing summarized yet">
-              Connect an integration and run a sync — this summary is rebuilt after every sync.
-            </EmptyState>
-          }
+          empty={<EmptyState title="Nothing summarized yet">{SUMMARY_EMPTY_TEXT}</EmptyState>}
         >
           {(current) =>
             current === null ? null : (
@@ -194,7 +194,7 @@ export function OverviewPanel({ project, navigate }: OverviewPanelProps) {
       </div>
 
       <aside className="bv-overview__side" aria-label="Project setup and next steps">
-        {steps.every((step) => step.done) ? null : (
+        {steps === null || steps.every((step) => step.done) ? null : (
           <Section title="Get started" className="bv-overview__box">
             <ol className="bv-checklist">
               {steps.map((step) => (
@@ -245,7 +245,7 @@ export function OverviewPanel({ project, navigate }: OverviewPanelProps) {
           title={
             <>
               Open promises
-              <Count n={openItems.length} />
+              {items.data === undefined ? null : <Count n={openItems.length} />}
             </>
           }
           action={<LinkButton onClick={() => navigate('meetings')}>All</LinkButton>}
@@ -280,7 +280,7 @@ export function OverviewPanel({ project, navigate }: OverviewPanelProps) {
           title={
             <>
               Sources
-              <Count n={integrations.length} />
+              {sources.data === undefined ? null : <Count n={integrations.length} />}
             </>
           }
           action={

@@ -13,6 +13,14 @@ import {
 import { timeAgo } from '../../lib/dates.js';
 import { friendlySyncError } from '../../lib/friendly-sync-error.js';
 
+/**
+ * Said while there is no summary yet. It is made from knowledge items, which syncs and dated
+ * documents bring; other uploaded documents never become items, yet Ask and call replies answer
+ * from them.
+ */
+export const SUMMARY_EMPTY_TEXT =
+  'Connect Slack, GitHub or Linear and run a sync, or upload call minutes: this summary is rebuilt from the knowledge items they bring. Other documents don’t show here; Ask and call replies answer from them.';
+
 /** How many open items the side column lists. */
 export const PROMISES_SHOWN = 4;
 
@@ -53,21 +61,32 @@ export interface ChecklistEntry {
 export interface ChecklistInput {
   /** The settings record, or undefined while it loads or cannot be read. */
   settings: Settings | undefined;
-  integrations: number;
-  /** The listed runs, or undefined when they cannot be read. */
+  /** The project's sources, or undefined while they load or cannot be read. */
+  sources: readonly Source[] | undefined;
+  /** The listed runs, or undefined while they load or cannot be read. */
   runs: readonly SyncRun[] | undefined;
 }
 
-/** The setup steps in order; "Get started" shows while one is not done. */
-export function checklist({ settings, integrations, runs }: ChecklistInput): ChecklistEntry[] {
+/**
+ * A run that counts as the first sync: one still running, or one that ended short of failing after
+ * reading at least one source. A run that read no source (a project with only documents) synced
+ * nothing, whatever its status says.
+ */
+function synced(run: SyncRun): boolean {
+  if (run.status === 'running') return true;
+  return run.status !== 'failed' && (run.stats?.sources.length ?? 0) > 0;
+}
+
+/**
+ * The setup steps in order; "Get started" shows while one is not done. Null until the sources and
+ * the runs have both been read: a read that failed says nothing about what is left to do.
+ */
+export function checklist({ settings, sources, runs }: ChecklistInput): ChecklistEntry[] | null {
+  if (sources === undefined || runs === undefined) return null;
   return [
     { id: 'model', label: 'Choose an AI model', done: settings === undefined || llmConfigured(settings) },
-    { id: 'connect', label: 'Connect Slack, GitHub or Linear', done: integrations > 0 },
-    {
-      id: 'sync',
-      label: 'Run the first sync',
-      done: (runs ?? []).some((run) => run.status !== 'failed'),
-    },
+    { id: 'connect', label: 'Connect Slack, GitHub or Linear', done: integrationsOf(sources).length > 0 },
+    { id: 'sync', label: 'Run the first sync', done: runs.some(synced) },
   ];
 }
 
@@ -93,5 +112,6 @@ export function sourceLine(
   const error = errors.get(source.id);
   if (error !== undefined) return { text: friendlySyncError(error), error: true };
   if (!source.enabled) return { text: 'Paused', error: false };
+  if (source.lastSyncedAt === null) return { text: 'Not synced yet', error: false };
   return { text: `Synced ${timeAgo(source.lastSyncedAt)}`, error: false };
 }

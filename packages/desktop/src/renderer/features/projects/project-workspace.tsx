@@ -7,11 +7,12 @@ import { errorMessage } from '../../components/ui/error-text';
 import { ProjectTile } from '../../components/ui/project-tile';
 import { QueryError } from '../../components/ui/query-error';
 import { QuerySkeleton } from '../../components/ui/query-skeleton';
-import { TabPanel, Tabs } from '../../components/ui/tabs';
+import { TabPanel, Tabs, type TabChoice } from '../../components/ui/tabs';
 import { useToast } from '../../components/ui/toast';
 import { bridge } from '../../lib/bridge';
 import { call, unlessRefused } from '../../lib/core-call';
 import { useCoreEvents } from '../../lib/core-events';
+import { coreIsDown, useCoreView } from '../../lib/core-view';
 import { useCurrentCall } from '../../lib/current-call';
 import { sourcesQuery, syncRunsQuery, knowledgeConnectionQuery } from '../../lib/shared-reads';
 import { qk } from '../../lib/query-keys';
@@ -29,6 +30,7 @@ import { DocumentsPanel } from '../uploads/documents-panel';
 import { KnowledgeConnectionCard } from './knowledge-connection-card';
 import { LastSync } from './last-sync';
 import { ProjectSettingsPanel } from './project-settings-panel';
+import { WorkspaceProblem } from './project-workspace-problem';
 import { SyncHistoryPanel } from '../sync/sync-history-panel';
 import type { ProjectSettingsSub } from './project-settings';
 import {
@@ -36,9 +38,12 @@ import {
   fillsHeight,
   headerSummary,
   keepsNarrow,
+  lastSyncFace,
+  liveProgress,
   offeredTabs,
   shownTab,
   syncToast,
+  type SyncProgress,
   type WorkspaceTab,
 } from './workspace-rules';
 import './project-workspace.css';
@@ -107,6 +112,7 @@ export function ProjectWorkspace({
   const client = useQueryClient();
   const toast = useToast();
   const { running } = useCurrentCall();
+  const coreDown = coreIsDown(useCoreView());
 
   const [tab, setTab] = useState<WorkspaceTab>('overview');
   const [knowledgeSub, setKnowledgeSub] = useState<KnowledgeSub>('items');
@@ -117,8 +123,9 @@ export function ProjectWorkspace({
   const [seenAsk, setSeenAsk] = useState(0);
   const [askOpened, setAskOpened] = useState(false);
   const [scrolled, setScrolled] = useState(false);
-  const [progress, setProgress] = useState<string | null>(null);
+  const [progress, setProgress] = useState<SyncProgress | null>(null);
   const [requesting, setRequesting] = useState(false);
+  const [problemSlot, setProblemSlot] = useState<HTMLDivElement | null>(null);
   const root = useRef<HTMLElement>(null);
 
   // The shell's requests are taken up while drawing, so the tab they ask for is the first one
@@ -145,6 +152,13 @@ export function ProjectWorkspace({
   const shown = shownTab(tab, offered, connected);
   if (ready && shown === 'ask' && !askOpened) setAskOpened(true);
 
+  // Ask takes the cursor when it is chosen, not when the arrow keys pass over it on their way
+  // along the tab bar: the bar keeps the focus then.
+  const chooseTab = (id: string, how: TabChoice) => {
+    setTab(id as WorkspaceTab);
+    if (id === 'ask' && how === 'press') setFocusTick((n) => n + 1);
+  };
+
   const navigate: WorkspaceNavigate = (next, sub) => {
     if (sub?.knowledge !== undefined) setKnowledgeSub(sub.knowledge as KnowledgeSub);
     if (sub?.settings !== undefined) setSettingsSub(sub.settings as ProjectSettingsSub);
@@ -152,8 +166,13 @@ export function ProjectWorkspace({
   };
 
   useCoreEvents((event) => {
-    if (event.type === 'sync.progress' && event.projectId === projectId) setProgress(event.message);
+    if (event.type === 'sync.progress' && event.projectId === projectId) {
+      setProgress({ runId: event.runId, message: event.message });
+    }
     if (event.type === 'sync.finished' && event.projectId === projectId) setProgress(null);
+    // A core host that stops or starts has nothing of its own running: the last line it sent
+    // belongs to a run that will never report its end.
+    if (event.type === 'core.status') setProgress(null);
   });
 
   // Tells how a run started here ended, read afresh: the answer or the event that settled it may
@@ -232,6 +251,7 @@ export function ProjectWorkspace({
   }
 
   const summary = headerSummary(record, sources.isError ? undefined : sources.data);
+  const ownCall = running?.projectId === projectId;
   const knowledgeKind = record.kind === 'knowledge';
   const syncs = !knowledgeKind && !connected;
   const panelClass = [
@@ -252,7 +272,11 @@ export function ProjectWorkspace({
       data-wrapup-meeting-id={wrapupMeetingId ?? ''}
       data-ask-nonce={askNonce}
     >
-      <header className="bv-workspace__header" data-scrolled={scrolled ? 'true' : 'false'}>
+      <header
+        className="bv-workspace__header"
+        data-scrolled={scrolled ? 'true' : 'false'}
+        data-own-call={ownCall ? 'true' : 'false'}
+      >
         <div className="bv-workspace__top">
           <div className="bv-workspace__heading">
             <ProjectTile name={record.name} size="sm" surface="surface" />
@@ -266,26 +290,41 @@ export function ProjectWorkspace({
             </div>
           </div>
           <div className="bv-workspace__actions">
-            <CallControl projectId={projectId} onOpenProject={onOpenProject} />
             {syncs ? (
               <>
-                {running?.projectId === projectId || runs.isPending ? null : (
-                  <LastSync
-                    runs={runs.isError ? undefined : runs.data}
-                    requesting={requesting}
-                    progress={progress}
-                    onOpen={() => navigate('settings', { settings: 'sync' })}
-                  />
+                {ownCall ? null : (
+                  // A place of a set width, so that nothing beside it moves as its words change.
+                  <div className="bv-workspace__last-sync">
+                    {runs.isPending ? null : (
+                      <LastSync
+                        face={lastSyncFace({
+                          runs: runs.data,
+                          requesting,
+                          progress: liveProgress(progress, runs.data),
+                          coreDown,
+                        })}
+                        error={runs.error}
+                        onOpen={() => navigate('settings', { settings: 'sync' })}
+                      />
+                    )}
+                  </div>
                 )}
-                <Button busy={requesting} onClick={() => void syncNow()}>
+                <Button
+                  busy={requesting}
+                  className="bv-workspace__sync"
+                  title={ownCall ? 'Sync now' : undefined}
+                  onClick={() => void syncNow()}
+                >
                   <RefreshCw aria-hidden="true" focusable="false" className="bv-workspace__icon" />
-                  Sync now
+                  <span className="bv-workspace__sync-label">Sync now</span>
                 </Button>
               </>
             ) : null}
+            <CallControl projectId={projectId} onOpenProject={onOpenProject} problemSlot={problemSlot} />
           </div>
         </div>
-        <Tabs tabs={offered} value={shown} onChange={(id) => setTab(id as WorkspaceTab)} panelId={PANEL_ID} />
+        <WorkspaceProblem onSlot={setProblemSlot} />
+        <Tabs tabs={offered} value={shown} onChange={chooseTab} panelId={PANEL_ID} />
       </header>
       <TabPanel id={PANEL_ID} tab={shown} className={panelClass}>
         {shown === 'overview' ? <OverviewPanel project={record} navigate={navigate} /> : null}

@@ -116,6 +116,53 @@ export function syncToast(run: Pick<SyncRun, 'status' | 'stats' | 'error'>): {
     return { message: `Sync complete: ${n} new knowledge item${n === 1 ? '' : 's'}`, tone: 'ok' };
   }
   const text = friendlySyncError(run.error ?? '');
-  if (run.status === 'failed') return { message: `Sync failed: ${text}`, tone: 'error' };
-  return { message: `Sync finished with problems: ${text}`, tone: 'error' };
+  const headline = run.status === 'failed' ? 'Sync failed' : 'Sync finished with problems';
+  return { message: text === '' ? headline : `${headline}: ${text}`, tone: 'error' };
+}
+
+/** The latest progress line of a sync of the project, and the run it belongs to. */
+export interface SyncProgress {
+  runId: string;
+  message: string;
+}
+
+/**
+ * The progress line worth showing: none once the runs read since say its run has ended, for a run
+ * whose end was never reported (its core host went away under it) must not spin on.
+ */
+export function liveProgress(
+  progress: SyncProgress | null,
+  runs: readonly Pick<SyncRun, 'id' | 'status'>[] | undefined,
+): string | null {
+  if (progress === null) return null;
+  const run = runs?.find((entry) => entry.id === progress.runId);
+  return run !== undefined && run.status !== 'running' ? null : progress.message;
+}
+
+/** What the header's last sync shows. */
+export type LastSyncFace =
+  | { kind: 'syncing'; message: string | null }
+  /** The runs could not be read: when the last sync was is not known. */
+  | { kind: 'unknown' }
+  /** The run to tell of, or none when the project has never synced. */
+  | { kind: 'last'; run: SyncRun | undefined };
+
+export interface LastSyncInput {
+  /** The project's runs, newest first; undefined when they could not be read. */
+  runs: readonly SyncRun[] | undefined;
+  /** A "Sync now" request is in flight. */
+  requesting: boolean;
+  /** The progress line still worth showing (see `liveProgress`). */
+  progress: string | null;
+  /** The core host is down, so nothing it was running runs any more. */
+  coreDown: boolean;
+}
+
+export function lastSyncFace({ runs, requesting, progress, coreDown }: LastSyncInput): LastSyncFace {
+  if (!coreDown && (requesting || progress !== null || runs?.[0]?.status === 'running')) {
+    return { kind: 'syncing', message: progress };
+  }
+  if (runs === undefined) return { kind: 'unknown' };
+  // A run the list still shows as running died with its core host; the one before it is the last.
+  return { kind: 'last', run: coreDown ? runs.find((run) => run.status !== 'running') : runs[0] };
 }

@@ -1,5 +1,12 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { forgetUploadName, processingDocuments, setProcessing, uploadName } from './upload-progress';
+import { useEffect } from 'react';
+import {
+  forgetProcessing,
+  forgetUploadName,
+  processingDocuments,
+  setProcessing,
+  uploadName,
+} from './upload-progress';
 import { useToast } from '../../components/ui/toast';
 import { useCoreEvents } from '../../lib/core-events';
 import { qk } from '../../lib/query-keys';
@@ -9,7 +16,15 @@ import { refreshKey } from '../../lib/query-cache';
 export function UploadProgressWatcher() {
   const client = useQueryClient();
   const toast = useToast();
+  // The watcher goes while the window shows that the core host could not start; whatever was
+  // processing then went with that host.
+  useEffect(() => forgetProcessing, []);
   useCoreEvents((event) => {
+    // A core host that stops or starts is processing nothing it was given before.
+    if (event.type === 'core.status') {
+      forgetProcessing();
+      return;
+    }
     if (event.type !== 'uploads.progress') return;
     const next = new Set(processingDocuments());
     if (event.state === 'processing') next.add(event.documentId);

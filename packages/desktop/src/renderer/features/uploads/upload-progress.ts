@@ -35,6 +35,15 @@ export function forgetUploadName(documentId: string): void {
   uploadNames.delete(documentId);
 }
 
+/**
+ * Forgets every document still processing, with the names they were uploaded under: the core host
+ * that was processing them has gone, and no report of their end will come.
+ */
+export function forgetProcessing(): void {
+  uploadNames.clear();
+  if (processing.size > 0) setProcessing(new Set());
+}
+
 function subscribe(listener: Listener): () => void {
   listeners.add(listener);
   return () => {

@@ -1,7 +1,8 @@
 // The Ask tab as the workspace mounts it: at most 920 px wide, filling the height under the
-// header, kept mounted while another tab shows. The buttons above it play the workspace: "Ask" and
-// "Overview" switch tabs, "Ask hotkey" is a request to open Ask from outside (the focus tick), and
-// "Other project" mounts the workspace afresh. "?project=", "?kind=knowledge", "?connected=1" and
+// header, kept mounted while another tab shows. The buttons above it play the workspace: "Ask" is
+// its tab pressed (a choice, so a focus tick), "Overview" another tab, "Ask hotkey" a request to
+// open Ask from outside (a focus tick too), and "Other project" mounts the workspace afresh. The
+// scene opens on Ask without a tick, as when the arrow keys pass onto the tab. "?project=", "?kind=knowledge", "?connected=1" and
 // "?sidebar=1" (the main window's sidebar width left free) choose what it shows.
 import { useState } from 'react';
 import { pageQueryClient } from '../../../../src/renderer/app/providers';
@@ -24,7 +25,13 @@ function Workspace({
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', gap: 12 }}>
       <div style={{ display: 'flex', gap: 8 }} data-scene-controls="">
-        <button type="button" onClick={() => setTab('ask')}>
+        <button
+          type="button"
+          onClick={() => {
+            setTab('ask');
+            setFocusTick((n) => n + 1);
+          }}
+        >
           Ask
         </button>
         <button type="button" onClick={() => setTab('overview')}>
