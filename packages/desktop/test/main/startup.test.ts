@@ -252,6 +252,31 @@ describe('the quit', () => {
     ).toEqual([]);
   });
 
+  it('lets the pages save what they hold before the core host stops, waiting at most 2 s for them', async () => {
+    for (const page of ['answers', 'hangs', 'closes'] as const) {
+      const { platform, host, admin, timers } = await started();
+      const window = admin();
+      const report = (unsaved: boolean) =>
+        platform.ipc.request('app:unsaved', platform.windows.senderOf(window), unsaved);
+      expect(await report(true)).toEqual({ ok: true, data: null });
+      if (page === 'closes') window.close();
+      platform.app.quit();
+      const shutdowns = () => host().ofKind('shutdown').length;
+      if (page === 'closes') {
+        // A page that has gone holds nothing up.
+        expect(shutdowns()).toBeGreaterThan(0);
+        continue;
+      }
+      expect(window.contents.sentOn('app:save-now')).toEqual([[]]);
+      await timers.advance(page === 'answers' ? 0 : 1999);
+      expect([page, shutdowns()]).toEqual([page, 0]);
+      if (page === 'answers') await report(false);
+      else await timers.advance(1);
+      await timers.advance(0);
+      expect([page, shutdowns()]).not.toEqual([page, 0]);
+    }
+  });
+
   it('asks nothing when the core host is not ready', async () => {
     const { platform, host } = await started();
     host().emit({ kind: 'event', event: LISTENING });

@@ -39,6 +39,7 @@ import {
   QUIT_END_CALL_TIMEOUT_MS,
   SHUTDOWN_END_CALL_TIMEOUT_MS,
   createQuitGuard,
+  createUnsavedPages,
   endCallBeforeQuit,
   quitUnattended,
   type QuitGuard,
@@ -377,6 +378,9 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
   platform.app.on('window-all-closed', () => {
     if (!(state.tray?.isShown() ?? false) && !state.quitting) platform.app.quit();
   });
+  // What the pages still have to save is saved before the core host stops (bounded).
+  const unsaved = createUnsavedPages(timers);
+  let savingBeforeQuit: Promise<void> | null = null;
   platform.app.on('before-quit', (event) => {
     const answer = guard.beforeQuit();
     if (answer.action === 'ask') {
@@ -396,9 +400,17 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
     state.tray?.destroy();
     state.tray = null;
     appTray = null;
-    core.stop();
+    savingBeforeQuit = unsaved.saveBeforeQuit();
+    if (savingBeforeQuit === null) core.stop();
+    else void savingBeforeQuit.then(() => core.stop());
   });
-  platform.app.on('will-quit', (wait) => wait(core.stopAndWait(STOP_KILL_MS)));
+  platform.app.on('will-quit', (wait) =>
+    wait(
+      savingBeforeQuit === null
+        ? core.stopAndWait(STOP_KILL_MS)
+        : savingBeforeQuit.then(() => core.stopAndWait(STOP_KILL_MS)),
+    ),
+  );
 
   const diagnosticsSource = (): DiagnosticsSource => ({
     core,
@@ -579,7 +591,12 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
       endCall: (call) => live.endCall(call),
       openChat: () => live.openChat(),
       openSettings: (request) => live.openSettings(request),
-      quit: { endCallAndQuit, cancel: () => guard.cancel(), asking: () => guard.asking() },
+      quit: {
+        endCallAndQuit,
+        cancel: () => guard.cancel(),
+        asking: () => guard.asking(),
+        reportUnsaved: (sender, pending) => unsaved.report(sender, pending),
+      },
     });
     // 22. The main window, shown once it can be.
     state.admin = createAdminWindow(windows, true);
