@@ -10,8 +10,9 @@ import {
   cleanUpDesktopSuite,
   standInAdminPage,
   suiteFolders,
+  untilCoreAnswers,
 } from './support/desktop-suite.js';
-import { type MainUnderTest, eventually, mainEnvironment } from './support/main-under-test.js';
+import { type MainUnderTest, eventually, mainEnvironment, readMainLog } from './support/main-under-test.js';
 import { startPulseServer, type PulseServer } from './support/pulse-server.js';
 import { describeWithSystem } from './support/system-tools.js';
 import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
@@ -79,6 +80,13 @@ function storedCalls(name: string): Array<{ status: string; notes_raw: string | 
   }
 }
 
+interface State {
+  admin: boolean;
+  island: boolean;
+  quitting: boolean;
+}
+const state = (main: MainUnderTest): Promise<State> => main.probe('state') as Promise<State>;
+
 describeWithSystem(desktopLacks(findChromium(), ['pulseaudio', 'pactl']))(
   'quitting the real main process',
   () => {
@@ -133,5 +141,54 @@ describeWithSystem(desktopLacks(findChromium(), ['pulseaudio', 'pactl']))(
       },
       90_000,
     );
+
+    it('Ctrl+C ends a call that runs without listening, before it quits', async () => {
+      const main = start('interrupted');
+      await untilCoreAnswers(main);
+      await runningCall(main);
+      // Ctrl+C in a terminal signals the whole foreground group: the main process and its core host.
+      const corePid = Number(
+        spawnSync('ps', ['-o', 'pid=,args=', '--ppid', String(main.pid)], { encoding: 'utf8' })
+          .stdout.split('\n')
+          .find((line) => line.includes('core-host'))
+          ?.trim()
+          .split(/\s+/, 1)[0],
+      );
+      process.kill(corePid, 'SIGINT');
+      main.child.kill('SIGINT');
+      expect(await main.exited).toEqual({ code: 0, signal: null });
+      expect(storedCalls('interrupted').map((row) => row.status)).toEqual(['ended']);
+      expect(readMainLog(join(root, 'interrupted'))).not.toContain('the call did not end');
+    }, 90_000);
+
+    it('closing the main window during a call where no tray answers asks first, and the window stays', async () => {
+      const main = start('closed-mid-call');
+      await untilCoreAnswers(main);
+      const ids = await runningCall(main);
+      await call(main, 'live.start', ids);
+      await eventually(
+        () => state(main),
+        (s) => s.island,
+      );
+      const onDesktop = { ...process.env, DISPLAY: desktop.display };
+      // The window manager closes only a window it already manages, so the close is asked again.
+      await eventually(
+        () => {
+          spawnSync('wmctrl', ['-F', '-c', 'Brivane'], { env: onDesktop });
+          return readMainLog(join(root, 'closed-mid-call'));
+        },
+        (log) => log.includes('quit during a call: asking first'),
+      );
+      // The main window is back, and its page hears the question.
+      await eventually(
+        () => main.evaluate('window.asked').catch(() => 0),
+        (asked) => asked === 1,
+      );
+      expect(await state(main)).toMatchObject({ admin: true, island: true, quitting: false });
+      expect(await main.evaluate('bv.app.quitWaiting()')).toBe(true);
+      await main.evaluate('bv.app.endCallAndQuit()').catch(() => undefined);
+      expect(await main.exited).toEqual({ code: 0, signal: null });
+      expect(storedCalls('closed-mid-call').map((row) => row.status)).toEqual(['ended']);
+    }, 90_000);
   },
 );
