@@ -9,6 +9,7 @@ import {
   type WhisperRequest,
 } from '@brivane/fixtures';
 import { WhisperSpeechProvider, type SpeechResult } from '../../src/infrastructure/speech/index.js';
+import { holdsSound } from '../../src/infrastructure/speech/whisper-speech-provider.js';
 
 let fixture: WhisperFixture | undefined;
 afterEach(async () => {
@@ -76,9 +77,11 @@ describe('WhisperSpeechProvider', () => {
     for (const chunk of chunksOf(samples, 4800)) session.write(chunk);
     await session.close();
 
-    // 68391 samples in chunks of 4800: windows of 33600 and 33600, then 1191 left for close().
-    expect(server.requests.map((r) => r.wav?.samples.length)).toEqual([33600, 33600, 1191]);
-    const sent = new Int16Array(samples.length);
+    // 68391 samples in chunks of 4800: windows of 33600 and 33600, then 1191 left for close(),
+    // the recording's closing silence, which is not sent.
+    expect(server.requests.map((r) => r.wav?.samples.length)).toEqual([33600, 33600]);
+    expect(holdsSound(samples.subarray(67200))).toBe(false);
+    const sent = new Int16Array(67200);
     let offset = 0;
     for (const request of server.requests) {
       expect([request.wav!.sampleRate, request.wav!.channels, request.wav!.bitsPerSample]).toEqual([
@@ -89,12 +92,28 @@ describe('WhisperSpeechProvider', () => {
       expect([field(request, 'language'), field(request, 'response_format')]).toEqual(['de', 'json']);
       expect(request.headers.authorization).toBeUndefined();
     }
-    expect(sent).toEqual(samples);
+    expect(sent).toEqual(samples.subarray(0, 67200));
     expect(server.violations).toEqual([]);
     expect(server.maxInFlight()).toBe(1);
-    expect(results).toEqual([0, 1, 2].map((i) => ({ text: `window ${i}`, isFinal: true })));
+    expect(results).toEqual([0, 1].map((i) => ({ text: `window ${i}`, isFinal: true })));
     expect(errors).toEqual([]);
     expect([engine.id, engine.retryable, 'keepAlive' in session]).toEqual(['Whisper', true, false]);
+  });
+
+  it('sends no window of silence or of noise below the meters’ sound level, and a window with 100 ms of speech whole', async () => {
+    const server = await serve();
+    const { session, results } = await open(server.url);
+    // 20 s of 100-ms blocks of silence, then of a hum just under the level (0.01 of full scale).
+    for (let block = 0; block < 200; block += 1) session.write(new Int16Array(1600));
+    for (let block = 0; block < 20; block += 1) session.write(tone(1600, 300));
+    // A window of silence with one block of speech in it.
+    const spoken = new Int16Array(32000);
+    spoken.set(tone(1600, 2000), 16000);
+    session.write(spoken);
+    session.write(new Int16Array(8000));
+    await session.close();
+    expect(server.requests.map((r) => r.wav?.samples)).toEqual([spoken]);
+    expect(results).toEqual([{ text: 'fixture words', isFinal: true }]);
   });
 
   it.each([

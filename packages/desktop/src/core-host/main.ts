@@ -1,6 +1,6 @@
 import { isAppError } from '@brivane/core';
 import { Core, createLogger } from '@brivane/core';
-import { RotatingLog } from '@brivane/shared/node';
+import { RotatingLog, entriesOf, restrictToOwner } from '@brivane/shared/node';
 import type { HostToMainMessage } from '@brivane/shared';
 import { CoreHost } from './core-host.js';
 import { coreOptionsFrom, hostedCore } from './core-factory.js';
@@ -8,6 +8,10 @@ import { installStrayErrorHandlers } from './stray-errors.js';
 import { runTestProbe } from './test-probes.js';
 
 // The core host process: started by the main process with a message channel, it holds one Core.
+
+// Everything this process makes (the database and its journal files, the logs, the backups, the
+// user's data export) holds the user's work: it is made for its owner alone.
+process.umask(0o077);
 
 function send(message: HostToMainMessage): void {
   if (!process.send) throw new Error('core host started without a message channel');
@@ -28,8 +32,12 @@ const host = new CoreHost({
       bindings: { process: 'core' },
     });
   },
-  createCore: (options, context) =>
-    hostedCore(new Core(coreOptionsFrom(options, context, __BV_TEST_BUILD__))),
+  createCore: (options, context) => {
+    // Those an older version made for everyone to read are narrowed before the database opens.
+    const db = options.dbPath;
+    restrictToOwner([db, `${db}-wal`, `${db}-shm`, ...entriesOf(options.backupsDir)]);
+    return hostedCore(new Core(coreOptionsFrom(options, context, __BV_TEST_BUILD__)));
+  },
 });
 
 installStrayErrorHandlers({

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { readFileSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
+import { readFileSync, writeFileSync, mkdirSync, existsSync, chmodSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
@@ -158,6 +158,30 @@ describe('core host after init', () => {
     expect(taken.data.map(({ stream, samples }) => ({ stream, samples }))).toEqual(sent);
     expect(taken.data.some((c) => c.arrivedAs === 'Buffer' && c.oddOffset)).toBe(true);
     expect(readFileSync(join(h.dataDir, 'logs', 'core.log'), 'utf8')).not.toMatch(/audio/i);
+  });
+});
+
+describe('the files the core host keeps', () => {
+  it('are its owner’s alone, a data export included, and those an older version left readable are narrowed', async () => {
+    const h = start();
+    // What an older version left: a database, its log and a backup, readable by everyone.
+    const old = new BetterSqlite3(join(h.dataDir, 'brivane.db'));
+    old.pragma('journal_mode = WAL');
+    old.close();
+    mkdirSync(join(h.dataDir, 'logs'));
+    mkdirSync(join(h.dataDir, 'backups'));
+    const left = ['brivane.db', join('logs', 'core.log'), join('backups', 'brivane-before-2.db')];
+    for (const file of left.slice(1)) writeFileSync(join(h.dataDir, file), '');
+    for (const file of left) chmodSync(join(h.dataDir, file), 0o644);
+
+    expect(await h.init()).toEqual({ kind: 'ready' });
+    expect((await h.call('projects.create', { name: 'Acme' })).ok).toBe(true);
+    const exported = join(h.dataDir, 'export.db');
+    expect((await h.call('data.export', { path: exported })).ok).toBe(true);
+    const files = [...left, 'brivane.db-wal', 'brivane.db-shm', 'export.db'];
+    expect(files.map((file) => [file, statSync(join(h.dataDir, file)).mode & 0o777])).toEqual(
+      files.map((file) => [file, 0o600]),
+    );
   });
 });
 

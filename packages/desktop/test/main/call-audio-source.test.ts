@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { CALL_AUDIO_SOURCE_LABEL } from '@brivane/shared';
 import {
   CALL_AUDIO_SOURCE_NAME,
@@ -34,17 +37,24 @@ describe('our inputs in the sound server’s module list', () => {
     await expect(source.release()).resolves.toBeUndefined();
   });
 
-  it('leaves the sound server alone on quit when nothing listened', async () => {
+  it('leaves the sound server alone on quit when nothing listened, and at start after a run that quit', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bv-call-audio-'));
     const calls: string[] = [];
-    const source = new CallAudioSource(async (args) => {
+    const pactl: Pactl = async (args) => {
       calls.push(args[0]!);
       return { ok: true, stdout: '' };
-    });
+    };
+    const marker = () => join(dir, 'marker');
+    const source = new CallAudioSource(pactl, marker);
+    await source.removeLeftover();
     await source.release();
     expect(calls).toEqual([]);
     await source.prepare();
     await source.release();
     expect(calls).toEqual(['list', 'load-module', 'list']);
+    await new CallAudioSource(pactl, marker).removeLeftover();
+    expect(calls).toHaveLength(3);
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('runs one change at a time, so two openings never leave two inputs', async () => {
@@ -109,6 +119,19 @@ describeWithSystem(missingTools(['pulseaudio', 'pactl', 'paplay']))('with a real
     expect(await source.prepare()).toBe(true);
     expect(ours()).toHaveLength(1);
     await source.release();
+  });
+
+  it('removes at start the input of a run that was killed while it listened', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bv-call-audio-'));
+    const marker = () => join(dir, 'marker');
+    const pactl = systemPactl({ ...process.env, ...pulse.env });
+    // The killed run made its input and never released it.
+    expect(await new CallAudioSource(pactl, marker).prepare()).toBe(true);
+    expect(ours()).toHaveLength(1);
+    await new CallAudioSource(pactl, marker).removeLeftover();
+    expect(ours()).toEqual([]);
+    expect(existsSync(marker())).toBe(false);
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('answers false where the sound server does not answer', async () => {

@@ -422,6 +422,38 @@ describe('the Ask hotkey and the call actions', () => {
     expect(mainLog()).not.toContain('open chat');
   });
 
+  it('the main window closed during a call comes back from the island, the tray and the Ask hotkey; without a tray the close asks to quit', async () => {
+    const { platform, admin, island, answers, emit, timers } = await started();
+    answers['live.state'] = () => ({ ok: true, data: { active: true, projectId: 'p1', meetingId: 'm1' } });
+    await emit(LISTENING);
+    const ways: Array<[string, () => Promise<unknown>]> = [
+      ['island', () => platform.ipc.request('app:open-chat', platform.windows.senderOf(island()!))],
+      ['tray', async () => platform.menus.trays[0]!.click()],
+      ['Ask hotkey', async () => platform.shortcuts.press('Alt+Space')],
+    ];
+    for (const [way, bringBack] of ways) {
+      const closed = admin();
+      closed.close();
+      expect([way, platform.app.quits, island()?.isDestroyed()]).toEqual([way, 0, false]);
+      await bringBack();
+      await timers.advance(0);
+      expect([way, admin() !== closed, admin().isDestroyed(), admin().visible]).toEqual([
+        way,
+        true,
+        false,
+        true,
+      ]);
+    }
+    expect(admin().contents.sentOn('admin:open-ask')).toEqual([[{ projectId: 'p1' }]]);
+
+    platform.menus.trays[0]!.shown = false;
+    const closed = admin();
+    closed.close();
+    expect(platform.app.quitsDone).toBe(0);
+    admin().contents.finishLoad();
+    expect([admin() !== closed, admin().contents.sentOn('admin:quit-during-call')]).toEqual([true, [[]]]);
+  });
+
   it('ending a call opens its wrap-up only when the core ended it, and answers as the core did', async () => {
     const { platform, admin, island, answers, emit } = await started();
     await emit(LISTENING);

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../../src/main/platform/chromium/index.js';
+import { CALL_AUDIO_SOURCE_NAME } from '../../src/main/platform/chromium/call-audio-source.js';
 import { installBuiltPage } from './support/built-pages.js';
 import {
   StartedMains,
@@ -190,6 +191,30 @@ describeOnDesktop('the main process on a desktop', () => {
     expect(await query('camera', 'admin')).toBe('denied');
     expect(await query('clipboard-write', 'admin')).toBe('granted');
     expect(await query('clipboard-write', 'capture')).toBe('denied');
+  }, 60_000);
+
+  it('removes at its next start the call audio input that a killed main process left in the sound settings', async ({
+    skip,
+  }) => {
+    skip(!havePulseAudio(), 'needs PulseAudio');
+    const dataDir = join(root, 'killed-listening');
+    const pulse = await startPulseServer();
+    onTestFinished(() => pulse.stop());
+    const ours = () =>
+      pulse
+        .pactl('list', 'short', 'sources')
+        .split('\n')
+        .filter((l) => l.includes(CALL_AUDIO_SOURCE_NAME));
+    const killed = start({ ...environment(dataDir, desktop.display), ...pulse.env });
+    await untilCoreAnswers(killed);
+    await killed.probe('open-capture');
+    expect(ours()).toHaveLength(1);
+    killed.child.kill('SIGKILL');
+    await killed.exited;
+    expect(ours()).toHaveLength(1);
+    const next = start({ ...environment(dataDir, desktop.display), ...pulse.env });
+    await untilCoreAnswers(next);
+    await eventually(ours, (left) => left.length === 0);
   }, 60_000);
 
   it('a second start shows the main window (restoring it when minimised) and exits; its message carries the token', async () => {

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -7,6 +7,8 @@ import {
   NO_SAVE_DIALOG_MESSAGE,
   showSaveDialog,
 } from '../../src/main/platform/chromium/desktop-tools.js';
+import { describeWithSystem, missingTools } from './support/system-tools.js';
+import { startVirtualDisplay, type VirtualDisplay } from './support/x-display.js';
 
 // The desktop's save dialog is a program of its own (zenity or kdialog). Stand-ins of both, on a
 // PATH of their own, record how they were asked and answer as the real ones do: the chosen path on
@@ -88,3 +90,63 @@ describe('the desktop save dialog', () => {
     await expect(showSaveDialog(OPTIONS, { PATH: bin })).rejects.toThrow(NO_DISPLAY_MESSAGE);
   });
 });
+
+/** The D-Bus programs started for a display: found by the display named in their environment. */
+function busProgramsFor(display: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const command = readFileSync(`/proc/${entry}/comm`, 'utf8').trim();
+      if (!command.startsWith('dbus-')) continue;
+      const environment = readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0');
+      if (environment.includes(`DISPLAY=${display}`)) found.push(Number(entry));
+    } catch {
+      // A process that ended meanwhile, or one of another user.
+    }
+  }
+  return found;
+}
+
+describeWithSystem(missingTools(['Xvfb', 'gdbus', 'dbus-launch']))(
+  'the save dialog on a desktop without a session bus',
+  () => {
+    let desktop: VirtualDisplay;
+    beforeAll(async () => {
+      desktop = await startVirtualDisplay(false);
+    }, 60_000);
+    afterAll(async () => {
+      await desktop?.stop();
+    });
+
+    it('leaves no bus of its own running behind it, and hands a desktop’s own bus on unchanged', async () => {
+      // A dialog whose toolkit reaches for the session bus, as GTK's does, through the real GLib
+      // client, which starts a bus when it finds none; then it answers with the chosen path.
+      const script = join(bin, 'zenity');
+      const record = join(bin, 'bus-address');
+      writeFileSync(
+        script,
+        [
+          '#!/bin/sh',
+          `printf '%s' "$DBUS_SESSION_BUS_ADDRESS" > '${record}'`,
+          'gdbus call --session --dest org.freedesktop.DBus --object-path /org/freedesktop/DBus --method org.freedesktop.DBus.GetId >/dev/null 2>&1',
+          "printf '%s' /home/u/chosen.db",
+        ].join('\n'),
+      );
+      chmodSync(script, 0o755);
+      const bare = { PATH: `${bin}:${process.env['PATH']}`, DISPLAY: desktop.display, HOME: bin };
+      try {
+        expect(await showSaveDialog(OPTIONS, bare)).toEqual({
+          canceled: false,
+          filePath: '/home/u/chosen.db',
+        });
+        expect(busProgramsFor(desktop.display)).toEqual([]);
+      } finally {
+        for (const pid of busProgramsFor(desktop.display)) process.kill(pid, 'SIGKILL');
+      }
+      const own = 'unix:path=/run/user/1000/bus';
+      await showSaveDialog(OPTIONS, { ...bare, DBUS_SESSION_BUS_ADDRESS: own });
+      expect(readFileSync(record, 'utf8')).toBe(own);
+    });
+  },
+);

@@ -252,6 +252,31 @@ describe('the quit', () => {
     ).toEqual([]);
   });
 
+  it('lets the pages save what they hold before the core host stops, waiting at most 2 s for them', async () => {
+    for (const page of ['answers', 'hangs', 'closes'] as const) {
+      const { platform, host, admin, timers } = await started();
+      const window = admin();
+      const report = (unsaved: boolean) =>
+        platform.ipc.request('app:unsaved', platform.windows.senderOf(window), unsaved);
+      expect(await report(true)).toEqual({ ok: true, data: null });
+      if (page === 'closes') window.close();
+      platform.app.quit();
+      const shutdowns = () => host().ofKind('shutdown').length;
+      if (page === 'closes') {
+        // A page that has gone holds nothing up.
+        expect(shutdowns()).toBeGreaterThan(0);
+        continue;
+      }
+      expect(window.contents.sentOn('app:save-now')).toEqual([[]]);
+      await timers.advance(page === 'answers' ? 0 : 1999);
+      expect([page, shutdowns()]).toEqual([page, 0]);
+      if (page === 'answers') await report(false);
+      else await timers.advance(1);
+      await timers.advance(0);
+      expect([page, shutdowns()]).not.toEqual([page, 0]);
+    }
+  });
+
   it('asks nothing when the core host is not ready', async () => {
     const { platform, host } = await started();
     host().emit({ kind: 'event', event: LISTENING });
@@ -310,11 +335,46 @@ describe('the quit', () => {
     expect(platform.app.terminate()).toBe(false);
   });
 
-  it('a system shutdown is held until the quit has run, and with no call it quits at once', async () => {
-    const { platform } = await started();
+  it('a system shutdown is held until the quit has run, and with no call running it quits once the core says so', async () => {
+    const { platform, answers, callsOf } = await started();
+    answers['meetings.current'] = () => ({ ok: true, data: null });
     expect(platform.power.shutdown()).toBe(true);
     await new Promise((resolve) => setImmediate(resolve));
     expect(platform.app.quitsDone).toBe(1);
+    expect(callsOf('meetings.end')).toEqual([]);
+  });
+
+  it('SIGINT ends a call that runs without listening; with the core host down it quits at once', async () => {
+    const { platform, answers, callsOf, timers, mainLog, answerEnds } = await started();
+    answers['meetings.current'] = () => ({
+      ok: true,
+      data: {
+        id: 'm1',
+        projectId: 'p1',
+        title: 'Call',
+        status: 'live',
+        startedAt: '2025-03-03T15:00:00.000Z',
+        endedAt: null,
+        briefId: null,
+        notesRaw: null,
+        summary: null,
+        slackPostedAt: null,
+        createdAt: '2025-03-03T15:00:00.000Z',
+      },
+    });
+    answerEnds();
+    expect(platform.app.terminate('SIGINT')).toBe(true);
+    await timers.advance(0);
+    expect(callsOf('meetings.end')).toEqual([CALL]);
+    expect(platform.app.quitsDone).toBe(1);
+    expect(mainLog()).not.toContain('did not end');
+
+    const down = await started();
+    down.host().exit(1);
+    expect(down.platform.app.terminate('SIGINT')).toBe(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(down.platform.app.quitsDone).toBe(1);
+    expect(down.callsOf('meetings.current')).toEqual([]);
   });
 });
 

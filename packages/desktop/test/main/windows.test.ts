@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MemoryPlatform, type MemoryWindow } from '../../src/main/platform/memory/index.js';
@@ -62,6 +62,16 @@ describe('the main window', () => {
       'admin:last': { x: 40, y: 50, width: 1240, height: 820 },
       'admin:zoomFactor': 1,
     });
+  });
+
+  it('keeps the window-state file for the user alone, one an older version left readable too', () => {
+    const path = join(root, 'window-state.json');
+    const mode = () => statSync(path).mode & 0o777;
+    setup().deps.store.save('admin', { x: 1, y: 2, width: 900, height: 600 }, 1);
+    expect(mode()).toBe(0o600);
+    chmodSync(path, 0o644);
+    new WindowStateStore(path);
+    expect(mode()).toBe(0o600);
   });
 
   it.each([

@@ -53,6 +53,7 @@ const REQUESTS: Array<[string, (bv: Bv) => Promise<unknown>, string]> = [
   ['app.endCallAndQuit', (bv) => bv.app.endCallAndQuit(), 'app:quit-confirmed'],
   ['app.cancelQuit', (bv) => bv.app.cancelQuit(), 'app:quit-cancel'],
   ['app.quitWaiting', (bv) => bv.app.quitWaiting(), 'app:quit-waiting'],
+  ['app.reportUnsaved', (bv) => bv.app.reportUnsaved(true), 'app:unsaved'],
 ];
 
 describe('the bridge object bv', () => {

@@ -1,2 +1,3 @@
 export * from './rotating-log.js';
 export * from './chromium-flags.js';
+export * from './owner-only.js';

@@ -1,5 +1,6 @@
 import { appendFileSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname } from 'node:path';
+import { OWNER_ONLY_MODE, restrictToOwner } from './owner-only.js';
 
 export const LOG_MAX_BYTES = 5_242_880;
 export const LOG_KEEP_FILES = 3;
@@ -27,6 +28,8 @@ export class RotatingLog {
     this.maxBytes = options.maxBytes ?? LOG_MAX_BYTES;
     this.keep = Math.max(1, Math.floor(options.keep ?? LOG_KEEP_FILES));
     this.#size = readSize(path);
+    // Logs name what the user worked on; those an older version wrote are narrowed too.
+    restrictToOwner(Array.from({ length: this.keep }, (_, n) => this.nameAt(n)));
   }
 
   /** How large the live file is taken to be, in bytes. */
@@ -40,7 +43,7 @@ export class RotatingLog {
       const length = Buffer.byteLength(data, 'utf8');
       if (this.#size > 0 && this.#size + length > this.maxBytes) this.rotate();
       mkdirSync(dirname(this.path), { recursive: true });
-      appendFileSync(this.path, data);
+      appendFileSync(this.path, data, { mode: OWNER_ONLY_MODE });
       this.#size += length;
     } catch {
       // The line is lost; the next append starts over (and recreates a removed folder).

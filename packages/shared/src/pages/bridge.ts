@@ -125,7 +125,14 @@ export interface BvApp {
   endCallAndQuit(): Promise<ShellResult>;
   cancelQuit(): Promise<Guarded<undefined>>;
   quitWaiting(): Promise<Guarded<boolean>>;
+  /**
+   * Tells the main process whether the page holds changes not yet saved (waiting, or on their way):
+   * a quit asks such a page to save them first.
+   */
+  reportUnsaved(unsaved: boolean): Promise<ShellResult>;
   onQuitDuringCall(callback: () => void): Unsubscribe;
+  /** The main process is about to close the windows: whatever waits to be saved goes now. */
+  onSaveNow(callback: () => void): Unsubscribe;
   onQuestionKey(callback: (panel: 'list' | 'edit') => void): Unsubscribe;
   onReplyStep(callback: (step: -1 | 1) => void): Unsubscribe;
   onOpenWrapup(callback: (call: CallRef) => void): Unsubscribe;
@@ -177,6 +184,7 @@ export const REQUEST_CHANNELS = [
   'app:quit-confirmed',
   'app:quit-cancel',
   'app:quit-waiting',
+  'app:unsaved',
 ] as const;
 export type RequestChannel = (typeof REQUEST_CHANNELS)[number];
 
@@ -196,6 +204,7 @@ export const PAGE_CHANNELS = [
   'admin:open-ask',
   'admin:open-settings',
   'admin:open-doc',
+  'app:save-now',
 ] as const;
 export type PageChannel = (typeof PAGE_CHANNELS)[number];
 

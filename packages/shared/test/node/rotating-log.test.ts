@@ -1,4 +1,5 @@
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   readFileSync,
@@ -36,6 +37,22 @@ describe('RotatingLog', () => {
     log.append('héllo');
     expect(read(path)).toBe('héllo\n');
     expect(log.size).toBe(7); // "é" is two bytes in UTF-8
+  });
+
+  it('keeps every file it writes, and those an older version left readable, for the owner alone', () => {
+    const dir = tempDir();
+    const older = join(dir, 'main.1.log');
+    writeFileSync(older, 'old\n', { mode: 0o644 });
+    chmodSync(older, 0o644);
+    const log = new RotatingLog(join(dir, 'main.log'), { maxBytes: 8 });
+    log.append('first');
+    log.append('second');
+    const modes = readdirSync(dir).map((name) => [name, statSync(join(dir, name)).mode & 0o777]);
+    expect(modes.sort()).toEqual([
+      ['main.1.log', 0o600],
+      ['main.2.log', 0o600],
+      ['main.log', 0o600],
+    ]);
   });
 
   it('rotates an existing full file before its first line', () => {

@@ -1,4 +1,4 @@
-import { SPEECH_SAMPLE_RATE } from '@brivane/shared';
+import { SOUND_LEVEL, SPEECH_SAMPLE_RATE } from '@brivane/shared';
 import { ApiClient, ApiHttpError, type CallOptions, type HttpFetch } from '../http/index.js';
 import { isRecord, parseEngineMessage, safeJson, stopReporter, type StopReporter } from './engine-helpers.js';
 import { toWav } from './pcm.js';
@@ -17,6 +17,25 @@ export const WHISPER_REQUEST_TIMEOUT_MS = 30_000;
  * window would take its full request time-out in turn; past this bound the rest are abandoned.
  */
 export const WHISPER_CLOSE_TIMEOUT_MS = WHISPER_REQUEST_TIMEOUT_MS;
+
+/** The stretch a sound level is measured over, as the capture page measures its blocks: 100 ms. */
+const LEVEL_SAMPLES = SPEECH_SAMPLE_RATE / 10;
+const FULL_SCALE = 32767;
+
+/**
+ * Whether any 100-ms stretch of the samples is as loud as what the level meters count as sound.
+ * A window without one is not sent: it would cost the server a transcription for nothing, and
+ * Whisper models are known to hear words in silence.
+ */
+export function holdsSound(samples: Int16Array): boolean {
+  for (let start = 0; start < samples.length; start += LEVEL_SAMPLES) {
+    const end = Math.min(samples.length, start + LEVEL_SAMPLES);
+    let squares = 0;
+    for (let i = start; i < end; i++) squares += samples[i]! * samples[i]!;
+    if (Math.sqrt(squares / (end - start)) / FULL_SCALE >= SOUND_LEVEL) return true;
+  }
+  return false;
+}
 
 /** Half a second of silence: what the connection test asks the server to transcribe. */
 export const CHECK_SAMPLES = SPEECH_SAMPLE_RATE / 2;
@@ -140,6 +159,7 @@ class WhisperSession implements SpeechSession {
     }
     this.waiting = [];
     this.waitingSamples = 0;
+    if (!holdsSound(window)) return;
     this.queue = this.queue.then(() => this.send(window));
   }
 

@@ -23,7 +23,7 @@ import {
   type WhatsNew,
 } from '@brivane/shared';
 import { CALL_CHECK_FAILED_MESSAGE, refusedDuringCall } from '../call-running/index.js';
-import type { PlatformWindow } from '../platform/platform.js';
+import type { IpcSender, PlatformWindow } from '../platform/platform.js';
 import { coreInvokeHandler } from './core-invoke.js';
 import { guard, senderPage, type GuardedHandler } from './guard.js';
 import { isSafeExternalUrl, type AppPage, type PageRoot } from './page-identity.js';
@@ -106,6 +106,8 @@ export interface IpcDeps {
     endCallAndQuit(): Promise<CoreResult<null>>;
     cancel(): void;
     asking(): boolean;
+    /** A page says whether it holds changes not yet saved, which a quit asks it to save first. */
+    reportUnsaved(sender: IpcSender, unsaved: boolean): void;
   };
 }
 
@@ -306,4 +308,10 @@ export function registerIpc(deps: IpcDeps): void {
     return undefined;
   });
   on('app:quit-waiting', ADMIN, () => deps.quit.asking());
+  on('app:unsaved', ADMIN_ISLAND, ({ sender }, unsaved) => {
+    if (typeof unsaved !== 'boolean')
+      return { ok: false, error: { code: 'VALIDATION', message: INVALID_REPORT_MESSAGE } };
+    deps.quit.reportUnsaved(sender, unsaved);
+    return OK;
+  });
 }

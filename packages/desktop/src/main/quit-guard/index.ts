@@ -1,1 +1,2 @@
 export * from './quit-guard.js';
+export * from './unsaved-pages.js';

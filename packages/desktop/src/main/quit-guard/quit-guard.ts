@@ -13,6 +13,8 @@ export interface QuitGuard {
   cancel(): void;
   confirm(): CallRef | null;
   nonInteractive(): CallRef | null;
+  /** Whether a quit has been committed to (every later quit goes ahead). */
+  committed(): boolean;
 }
 
 /**
@@ -49,6 +51,7 @@ export function createQuitGuard(questions: { coreReady(): boolean; liveCall(): C
       const call = askedFor ?? questions.liveCall();
       return call !== null && questions.coreReady() ? call : null;
     },
+    committed: () => committed,
   };
 }
 
@@ -80,20 +83,40 @@ export function boundedWait<T>(
   });
 }
 
-/** Asks the guard for the call to end before a forced quit, ends it, then quits in every case. */
+/**
+ * Asks the guard for the call to end before a forced quit, ends it, then quits in every case. A
+ * call can run without listening (its audio failed, or listening never started); when none
+ * listens, `endCall` is given null, for whichever call the core host still has running.
+ */
 export async function quitUnattended(
   guard: QuitGuard,
-  endCall: (call: CallRef) => Promise<unknown>,
+  endCall: (call: CallRef | null) => Promise<unknown>,
   quit: () => void,
+  coreReady: () => boolean,
 ): Promise<void> {
+  const first = !guard.committed();
   const call = guard.nonInteractive();
-  if (call !== null) await endCall(call).catch(() => undefined);
+  if (call !== null || (first && coreReady())) await endCall(call).catch(() => undefined);
   quit();
 }
 
+/** The call the core host has running, whether or not it listens; null for none. */
+async function runningCall(
+  call: (method: string, input: unknown) => Promise<CoreResult>,
+): Promise<CoreResult<CallRef | null>> {
+  const current = await call('meetings.current', {});
+  if (!current.ok) return current;
+  const meeting = current.data as { id: string; projectId: string } | null;
+  return {
+    ok: true,
+    data: meeting === null ? null : { projectId: meeting.projectId, meetingId: meeting.id },
+  };
+}
+
 /**
- * Ends the call before a quit, waiting at most `ms`. Never fails: a call that did not end is
- * logged, and the quit goes ahead.
+ * Ends the call before a quit, waiting at most `ms`; for a null call, the one the core host has
+ * running, if any (finding it counts within the same bound). Never fails: a call that did not end
+ * is logged, and the quit goes ahead.
  */
 export async function endCallBeforeQuit(
   deps: {
@@ -101,10 +124,15 @@ export async function endCallBeforeQuit(
     log(line: string): void;
     timers?: Timers;
   },
-  call: CallRef,
+  call: CallRef | null,
   ms: number,
 ): Promise<void> {
-  const outcome = await boundedWait(() => deps.call('meetings.end', call), ms, deps.timers);
+  const end = async (): Promise<CoreResult> => {
+    const found = call === null ? await runningCall(deps.call) : { ok: true as const, data: call };
+    if (!found.ok || found.data === null) return found;
+    return deps.call('meetings.end', found.data);
+  };
+  const outcome = await boundedWait(end, ms, deps.timers);
   let result: string | null = null;
   if (outcome.kind === 'timeout') result = 'timeout';
   else if (outcome.kind === 'failed') result = 'failed';

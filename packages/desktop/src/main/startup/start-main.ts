@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import {
   OK,
   updatesOffReason,
+  type CallRef,
   type CoreResult,
   type ReleaseConfig,
   type TestEnvironment,
@@ -39,6 +40,7 @@ import {
   QUIT_END_CALL_TIMEOUT_MS,
   SHUTDOWN_END_CALL_TIMEOUT_MS,
   createQuitGuard,
+  createUnsavedPages,
   endCallBeforeQuit,
   quitUnattended,
   type QuitGuard,
@@ -200,7 +202,10 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
     isPackaged: platform.app.isPackaged,
     resourcesDir,
     openExternal: (url) => quietly(() => platform.shell.openExternal(url)),
-    onAdminCreated: (window) => watchWindow(window, 'admin'),
+    onAdminCreated: (window) => {
+      watchWindow(window, 'admin');
+      window.on('closed', () => mainWindowClosed());
+    },
   };
   const hotkeys = createHotkeys(platform.shortcuts);
   const captureStop = createCaptureStop();
@@ -326,7 +331,7 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
   // While a call is being ended before a quit, a quit that arrives goes ahead only once that end
   // has settled (bounded), so nothing stops the core host under the call's end.
   let endingBeforeQuit: Promise<void> | null = null;
-  const endCall = (call: { projectId: string; meetingId: string }, ms: number): Promise<void> => {
+  const endCall = (call: CallRef | null, ms: number): Promise<void> => {
     const ending = endCallBeforeQuit(
       { call: (method, input) => core.call(method, input), log, timers },
       call,
@@ -343,6 +348,7 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
       guard,
       (call) => endCall(call, SHUTDOWN_END_CALL_TIMEOUT_MS),
       () => platform.app.quit(),
+      () => state.coreReady,
     );
   };
   const endCallAndQuit = async (): Promise<CoreResult<null>> => {
@@ -374,9 +380,20 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
   // 12. The application stays when its last window closes, where a tray shows its icon to bring it
   // back. Without one nothing could (no window, no icon), so closing the last window quits, through
   // the same quit guard as Quit: during a call the main window comes back and asks first.
+  const closingQuits = (): boolean => !(state.tray?.isShown() ?? false) && !state.quitting;
   platform.app.on('window-all-closed', () => {
-    if (!(state.tray?.isShown() ?? false) && !state.quitting) platform.app.quit();
+    if (closingQuits()) platform.app.quit();
   });
+  // The island and the capture window stay open during a call, so the last window to close is not
+  // the main one: closing the main window is what quits there. "Delete all data" closes the
+  // browser itself, and then starts the application again.
+  let wiping = false;
+  const mainWindowClosed = (): void => {
+    if (!wiping && closingQuits()) platform.app.quit();
+  };
+  // What the pages still have to save is saved before the core host stops (bounded).
+  const unsaved = createUnsavedPages(timers);
+  let savingBeforeQuit: Promise<void> | null = null;
   platform.app.on('before-quit', (event) => {
     const answer = guard.beforeQuit();
     if (answer.action === 'ask') {
@@ -396,9 +413,17 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
     state.tray?.destroy();
     state.tray = null;
     appTray = null;
-    core.stop();
+    savingBeforeQuit = unsaved.saveBeforeQuit();
+    if (savingBeforeQuit === null) core.stop();
+    else void savingBeforeQuit.then(() => core.stop());
   });
-  platform.app.on('will-quit', (wait) => wait(core.stopAndWait(STOP_KILL_MS)));
+  platform.app.on('will-quit', (wait) =>
+    wait(
+      savingBeforeQuit === null
+        ? core.stopAndWait(STOP_KILL_MS)
+        : savingBeforeQuit.then(() => core.stopAndWait(STOP_KILL_MS)),
+    ),
+  );
 
   const diagnosticsSource = (): DiagnosticsSource => ({
     core,
@@ -414,6 +439,7 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
     platform.app.quit();
   };
   const deleteAllData = async (): Promise<CoreResult<null>> => {
+    wiping = true;
     const dataDir = config.dataDir;
     const result = await wipeAllData(
       core,
@@ -579,7 +605,12 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
       endCall: (call) => live.endCall(call),
       openChat: () => live.openChat(),
       openSettings: (request) => live.openSettings(request),
-      quit: { endCallAndQuit, cancel: () => guard.cancel(), asking: () => guard.asking() },
+      quit: {
+        endCallAndQuit,
+        cancel: () => guard.cancel(),
+        asking: () => guard.asking(),
+        reportUnsaved: (sender, pending) => unsaved.report(sender, pending),
+      },
     });
     // 22. The main window, shown once it can be.
     state.admin = createAdminWindow(windows, true);

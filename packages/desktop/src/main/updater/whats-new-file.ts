@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { OWNER_ONLY_MODE } from '@brivane/shared/node';
 import {
   compareVersions,
   isVersion,
@@ -25,7 +26,7 @@ export class WhatsNewFile {
     const entry = savedWhatsNewSchema.parse({ version, notes });
     mkdirSync(dirname(this.path), { recursive: true });
     const temporary = `${this.path}.${process.pid}.tmp`;
-    writeFileSync(temporary, JSON.stringify(entry));
+    writeFileSync(temporary, JSON.stringify(entry), { mode: OWNER_ONLY_MODE });
     renameSync(temporary, this.path);
   }
 

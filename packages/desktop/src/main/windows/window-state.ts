@@ -1,4 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { OWNER_ONLY_MODE, restrictToOwner } from '@brivane/shared/node';
 import type { Bounds } from '../platform/platform.js';
 
 export const ZOOM_MIN = 0.5;
@@ -21,7 +22,10 @@ export function clampZoom(value: unknown): number {
  * malformed file reads as empty; a failed write is ignored and the window works on.
  */
 export class WindowStateStore {
-  constructor(private readonly path: string) {}
+  constructor(private readonly path: string) {
+    // Where the user works is nobody else's to read, in a file an older version wrote too.
+    restrictToOwner([path]);
+  }
 
   private read(): Record<string, unknown> {
     try {
@@ -36,7 +40,7 @@ export class WindowStateStore {
 
   private write(values: Record<string, unknown>): void {
     try {
-      writeFileSync(this.path, JSON.stringify(values, null, 2));
+      writeFileSync(this.path, JSON.stringify(values, null, 2), { mode: OWNER_ONLY_MODE });
     } catch {
       // The window state is a convenience; losing it loses nothing else.
     }

@@ -8,6 +8,9 @@ export class DebouncedSave<T> {
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** Settles once every save begun so far has settled; it never rejects. */
   private settled: Promise<void> = Promise.resolve();
+  /** Saves begun and not yet settled. */
+  private running = 0;
+  private watcher: (() => void) | null = null;
 
   constructor(
     private save: (value: T) => unknown,
@@ -24,6 +27,16 @@ export class DebouncedSave<T> {
     return this.pending !== null;
   }
 
+  /** Whether a value waits, or a save of one has not settled yet: what a page must not lose. */
+  get isUnsettled(): boolean {
+    return this.pending !== null || this.running > 0;
+  }
+
+  /** Hears every change of `isUnsettled` (and some moments it stays the same). */
+  watch(watcher: (() => void) | null): void {
+    this.watcher = watcher;
+  }
+
   readonly schedule = (value: T): void => {
     this.pending = { value };
     this.stopTimer();
@@ -31,6 +44,7 @@ export class DebouncedSave<T> {
       this.timer = null;
       void this.flush();
     }, this.ms);
+    this.watcher?.();
   };
 
   /**
@@ -50,11 +64,19 @@ export class DebouncedSave<T> {
   };
 
   private begin(value: T): Promise<unknown> {
+    this.running += 1;
+    let begun: Promise<unknown>;
     try {
-      return Promise.resolve(this.save(value));
+      begun = Promise.resolve(this.save(value));
     } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      begun = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
+    const done = (): void => {
+      this.running -= 1;
+      this.watcher?.();
+    };
+    begun.then(done, done);
+    return begun;
   }
 
   private stopTimer(): void {

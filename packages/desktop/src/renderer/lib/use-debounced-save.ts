@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { DebouncedSave } from './debounced-save';
+import { keepSave } from './page-saves';
 
 export interface DebouncedSaveHandle<T> {
   /** Replaces the pending value and waits `ms` again before saving it. */
@@ -10,7 +11,8 @@ export interface DebouncedSaveHandle<T> {
 
 /**
  * A save made `ms` after the last change, with the latest `save` given; whatever is still pending
- * when the component goes away is saved then, so leaving right after typing loses nothing.
+ * when the component goes away is saved then, so leaving right after typing loses nothing. The
+ * page keeps it with its other saves, which go at once when the window closes or the app quits.
  */
 export function useDebouncedSave<T>(save: (value: T) => unknown, ms: number): DebouncedSaveHandle<T> {
   const [saver] = useState(() => new DebouncedSave<T>(save, ms));
@@ -18,11 +20,12 @@ export function useDebouncedSave<T>(save: (value: T) => unknown, ms: number): De
   useLayoutEffect(() => {
     saver.use(save);
   });
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    const release = keepSave(saver);
+    return () => {
       void saver.flush();
-    },
-    [saver],
-  );
+      release();
+    };
+  }, [saver]);
   return saver;
 }

@@ -125,6 +125,7 @@ export function ipcFixture(overrides: Partial<IpcDeps> = {}) {
       }),
       cancel: () => effects.push('cancel quit'),
       asking: () => false,
+      reportUnsaved: (_sender, unsaved) => effects.push(`unsaved ${unsaved}`),
     },
     ...overrides,
   };

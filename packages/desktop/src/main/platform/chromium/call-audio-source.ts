@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { CALL_AUDIO_SOURCE_LABEL } from '@brivane/shared';
 import { onPath } from './desktop-tools.js';
 
@@ -10,6 +11,11 @@ import { onPath } from './desktop-tools.js';
 // reports the call's audio as unavailable.
 
 export const CALL_AUDIO_SOURCE_NAME = 'brivane_call_audio';
+/**
+ * A file in the data folder that stands while the input may exist: a process killed while it
+ * listened leaves it, and the next start removes the input it names.
+ */
+export const CALL_AUDIO_MARKER = 'call-audio-input';
 export const PACTL_TIMEOUT_MS = 3000;
 
 interface PactlResult {
@@ -61,7 +67,11 @@ export class CallAudioSource {
   // client library write into the home folder on some desktops.
   private prepared = false;
 
-  constructor(private readonly pactl: Pactl | null) {}
+  constructor(
+    private readonly pactl: Pactl | null,
+    /** Where the marker is kept; none where nothing outlives a run. */
+    private readonly markerPath: () => string | null = () => null,
+  ) {}
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const next = this.queue.then(work, work);
@@ -78,6 +88,7 @@ export class CallAudioSource {
       const pactl = this.pactl;
       if (pactl === null) return false;
       this.prepared = true;
+      this.mark(true);
       await this.removeAll(pactl);
       const loaded = await pactl(REMAP_ARGS);
       return loaded.ok && /^\d+\s*$/.test(loaded.stdout);
@@ -87,13 +98,38 @@ export class CallAudioSource {
   /** Removes every input of ours from the sound server. */
   release(): Promise<void> {
     return this.serial(async () => {
-      if (this.pactl !== null && this.prepared) await this.removeAll(this.pactl);
+      if (this.pactl !== null && this.prepared && (await this.removeAll(this.pactl))) this.mark(false);
     });
   }
 
-  private async removeAll(pactl: Pactl): Promise<void> {
+  /**
+   * At start: removes the input an earlier run left when it ended without its quit (killed, or
+   * crashed). A run whose predecessor ended cleanly leaves the sound server untouched.
+   */
+  removeLeftover(): Promise<void> {
+    return this.serial(async () => {
+      const marker = this.markerPath();
+      if (this.pactl === null || marker === null || !existsSync(marker)) return;
+      if (await this.removeAll(this.pactl)) this.mark(false);
+    });
+  }
+
+  /** Answers whether the sound server could be asked which inputs are ours. */
+  private async removeAll(pactl: Pactl): Promise<boolean> {
     const listing = await pactl(['list', 'short', 'modules']);
-    if (!listing.ok) return;
+    if (!listing.ok) return false;
     for (const id of ownModules(listing.stdout)) await pactl(['unload-module', id]);
+    return true;
+  }
+
+  private mark(on: boolean): void {
+    const marker = this.markerPath();
+    if (marker === null) return;
+    try {
+      if (on) writeFileSync(marker, `${process.pid}\n`, { mode: 0o600 });
+      else rmSync(marker, { force: true });
+    } catch {
+      // Without the marker, a leftover input is still removed before the next call.
+    }
   }
 }

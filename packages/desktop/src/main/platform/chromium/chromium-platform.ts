@@ -40,7 +40,7 @@ import {
   type InstanceLock,
 } from './single-instance.js';
 import { Emitter } from '../emitter.js';
-import { CallAudioSource, systemPactl } from './call-audio-source.js';
+import { CALL_AUDIO_MARKER, CallAudioSource, systemPactl } from './call-audio-source.js';
 import { LogindPower } from './logind-power.js';
 import { StatusNotifierMenus, statusNotifierHostAnswers } from './status-notifier.js';
 import { X11Shortcuts } from './x11-shortcuts.js';
@@ -217,7 +217,7 @@ export class ChromiumPlatform implements DesktopPlatform {
     this.open = options.opener ?? systemOpener();
     this.shortcuts = new X11Shortcuts(this.env['DISPLAY']);
     this.power = new LogindPower({ env: this.env });
-    this.callAudio = new CallAudioSource(systemPactl(this.env));
+    this.callAudio = new CallAudioSource(systemPactl(this.env), () => join(this.userData, CALL_AUDIO_MARKER));
     this.media = {
       accessStatus: () => 'granted',
       askForMicrophone: async () => true,
@@ -361,6 +361,8 @@ export class ChromiumPlatform implements DesktopPlatform {
     }
     const encryption = this.encryption.start();
     void this.power.start();
+    // An input a killed run left would stay in the user's sound settings until the next call.
+    void this.callAudio.removeLeftover();
     const context = await launchChromium({
       profileDir: this.profileDir,
       crashDumpsDir: this.crashDumpsDir,

@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { SaveDialogOptions } from '../platform.js';
@@ -35,9 +35,14 @@ export interface RunResult {
   stderr: string;
 }
 
-export function run(file: string, args: readonly string[], timeoutMs = TOOL_TIMEOUT_MS): Promise<RunResult> {
+export function run(
+  file: string,
+  args: readonly string[],
+  timeoutMs = TOOL_TIMEOUT_MS,
+  env?: NodeJS.ProcessEnv,
+): Promise<RunResult> {
   return new Promise((resolve) => {
-    execFile(file, args, { timeout: timeoutMs, encoding: 'utf8' }, (error, stdout, stderr) => {
+    execFile(file, args, { timeout: timeoutMs, encoding: 'utf8', env }, (error, stdout, stderr) => {
       const code = error === null ? 0 : typeof error.code === 'number' ? error.code : null;
       resolve({ code, stdout: String(stdout), stderr: String(stderr) });
     });
@@ -80,6 +85,23 @@ export async function pointerPosition(): Promise<{ x: number; y: number } | null
   return x && y ? { x: Number(x[1]), y: Number(y[1]) } : null;
 }
 
+/** Whether the desktop has a session bus to give a program: an address, or the usual socket. */
+export function sessionBusPresent(env: NodeJS.ProcessEnv): boolean {
+  if ((env['DBUS_SESSION_BUS_ADDRESS'] ?? '') !== '') return true;
+  const runtime = env['XDG_RUNTIME_DIR'];
+  return runtime !== undefined && runtime !== '' && existsSync(join(runtime, 'bus'));
+}
+
+/**
+ * The environment of a dialog program. Finding no session bus, its toolkit would start one of its
+ * own (dbus-launch, and a bus daemon for accessibility) that outlives it and us; told there is
+ * none, it starts nothing, and keeps its settings in memory instead of asking the missing bus.
+ */
+export function dialogEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  if (sessionBusPresent(env)) return env;
+  return { ...env, DBUS_SESSION_BUS_ADDRESS: 'disabled:', GSETTINGS_BACKEND: 'memory' };
+}
+
 /**
  * A save dialog from the desktop (zenity or kdialog). A cancel answers `canceled`; a desktop
  * without either program, or without a display, fails with a message that says so.
@@ -93,6 +115,7 @@ export async function showSaveDialog(
   const patterns = options.filters.map((f) => `${f.name} | ${f.extensions.map((e) => `*.${e}`).join(' ')}`);
   const zenity = onPath('zenity', env);
   const kdialog = zenity === null ? onPath('kdialog', env) : null;
+  const dialogEnv = dialogEnvironment(env);
   let result: RunResult;
   if (zenity !== null) {
     result = await run(
@@ -106,6 +129,7 @@ export async function showSaveDialog(
         ...patterns.map((pattern) => `--file-filter=${pattern}`),
       ],
       DIALOG_TIMEOUT_MS,
+      dialogEnv,
     );
   } else if (kdialog !== null) {
     const filter = options.filters
@@ -115,6 +139,7 @@ export async function showSaveDialog(
       kdialog,
       ['--title', options.title, '--getsavefilename', proposed, filter],
       DIALOG_TIMEOUT_MS,
+      dialogEnv,
     );
   } else {
     throw new Error(NO_SAVE_DIALOG_MESSAGE);
