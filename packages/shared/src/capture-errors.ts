@@ -112,3 +112,19 @@ export function captureErrorFrom(raw: string): CaptureError {
   if (MEDIA_ERROR.test(text)) return MEDIA_FAILED;
   return { code: 'other', pane: null, short: text };
 }
+
+/** Off macOS the call's audio comes from the sound server, and there is no privacy pane to open. */
+const CALL_AUDIO_DENIED_ELSEWHERE = 'Recording the call’s audio is not allowed.';
+
+/**
+ * The reading of a call problem's line on a platform. On macOS it is `captureErrorFrom`'s; elsewhere
+ * the same reading names no privacy pane (there is none to open) and says what was refused in that
+ * platform's words.
+ */
+export function captureErrorOn(raw: string, platform: string): CaptureError {
+  const reading = captureErrorFrom(raw);
+  if (platform === 'darwin') return reading;
+  if (reading.code === 'screen-denied')
+    return { code: reading.code, pane: null, short: CALL_AUDIO_DENIED_ELSEWHERE };
+  return reading.pane === null ? reading : { ...reading, pane: null };
+}

@@ -5,6 +5,7 @@ import {
   MIC_DENIED,
   SCREEN_DENIED,
   captureErrorFrom,
+  captureErrorOn,
   captureErrorReport,
   deviceLostReport,
   errorLine,
@@ -107,5 +108,37 @@ describe('the reports the capture page writes', () => {
     expect(errorLine(foreign)).toBe('AbortError: stopped');
     expect(errorLine(null)).toBe('null');
     expect(errorLine({ name: 'NotAnError', message: 'plain object' })).toBe('[object Object]');
+  });
+});
+
+describe('captureErrorOn', () => {
+  it.each([
+    ['mic: NotAllowedError: Permission denied'],
+    ['screen: NotAllowedError: Permission denied by system'],
+    ['device-lost: call: Call audio sharing was stopped.'],
+    ['The background service restarted. Press Resume listening.'],
+  ])('on a Mac reads %j exactly as captureErrorFrom does', (line) => {
+    expect(captureErrorOn(line, 'darwin')).toEqual(captureErrorFrom(line));
+  });
+
+  // Elsewhere there is no privacy pane to open, and the call's audio is no screen recording.
+  it.each([
+    ['linux', 'mic: NotAllowedError: Permission denied', 'mic-denied', 'Microphone access is not allowed.'],
+    [
+      'linux',
+      'screen: NotAllowedError: Permission denied by system',
+      'screen-denied',
+      'Recording the call’s audio is not allowed.',
+    ],
+    [
+      'win32',
+      'NotAllowedError: Permission denied by system',
+      'screen-denied',
+      'Recording the call’s audio is not allowed.',
+    ],
+    ['linux', 'screen: NotFoundError: none', 'no-device', 'No screen or audio source found.'],
+    ['', 'mic: NotAllowedError: Permission denied', 'mic-denied', 'Microphone access is not allowed.'],
+  ])('on %j reads %j as %s with no pane', (platform, line, code, short) => {
+    expect(captureErrorOn(line, platform)).toEqual({ code, pane: null, short });
   });
 });

@@ -1,4 +1,4 @@
-import { CAPTURE_ERROR_CODES, TEST_LISTEN_MS } from '@brivane/shared';
+import { CAPTURE_ERROR_CODES, TEST_LISTEN_MS, type AppInfo } from '@brivane/shared';
 import { describe, expect, it } from 'vitest';
 import {
   CAPTURE_ERROR_HELP,
@@ -16,10 +16,20 @@ import {
   QUIT_DURING_CALL_TITLE,
   SUPPORT_UNSET_NOTE,
   UPDATE_DURING_CALL,
+  captureErrorHelp,
   coreFailedCopy,
+  pausedAfterSleepTip,
   staleCallNotice,
 } from '../../src/renderer/lib/help/fixed-copy.js';
-import { HELP, type HelpTopic } from '../../src/renderer/lib/help/guides.js';
+import { HELP, guideOn, type HelpTopic } from '../../src/renderer/lib/help/guides.js';
+import {
+  backendName,
+  keyStorageOf,
+  optionalKeyHint,
+  platformWords,
+  savedKeyHint,
+  storedKeyHint,
+} from '../../src/renderer/lib/help/platform-words.js';
 
 /** The guides the screens place, by key and id. */
 const GUIDE_IDS: Record<string, string> = {
@@ -246,5 +256,91 @@ describe('fixed texts', () => {
   it('puts the formatted start time into the stale-call sentence', () => {
     expect(staleCallNotice('10:02')).toBe('A call from 10:02 is still open');
     expect(staleCallNotice('Nov 26, 22:40')).toBe('A call from Nov 26, 22:40 is still open');
+  });
+});
+
+describe('the copy on each system', () => {
+  const MAC_WORDS = /\bMac\b|macOS|System Settings|keychain|Privacy & Security/;
+  // Facts about other systems that a guide states wherever it is read.
+  const STATED_FOR_EVERY_SYSTEM = new Set([
+    'On macOS it is kept out only partly: share a single window or tab, not the whole screen.',
+    'On a Mac, Brivane can update itself only when it runs from the Applications folder.',
+    'A local Whisper server (whisper.cpp) keeps the call audio on this computer. Apple on-device does too, but it runs only on a Mac.',
+    'On-device speech recognition is a Mac feature: here, choose a Whisper server on this computer or another engine under Speech.',
+  ]);
+
+  /** Every text a window on `platform` shows from this module, by where it comes from. */
+  function textsOn(platform: string): [string, string][] {
+    const words = platformWords(platform);
+    const guides = GUIDES.flatMap(([key, topic]) =>
+      ALL_TEXT(guideOn(topic, words.mac)).map((text): [string, string] => [`guide ${key}`, text]),
+    );
+    const storages = ['keychain', 'keyring', 'file', 'unknown'] as const;
+    return [
+      ...guides,
+      ...CAPTURE_ERROR_CODES.map((code): [string, string] => [
+        `capture ${code}`,
+        captureErrorHelp(code, words),
+      ]),
+      ['sleep tip', pausedAfterSleepTip(words)],
+      ...storages
+        .filter((storage) => words.mac || storage !== 'keychain')
+        .flatMap((storage): [string, string][] => [
+          [`stored ${storage}`, storedKeyHint(storage)],
+          [`saved ${storage}`, savedKeyHint(storage)],
+          [`optional ${storage}`, optionalKeyHint(storage)],
+        ]),
+    ];
+  }
+
+  it('on a Mac every text is the one written for it', () => {
+    const words = platformWords('darwin');
+    for (const code of CAPTURE_ERROR_CODES)
+      expect(captureErrorHelp(code, words)).toBe(CAPTURE_ERROR_HELP[code]);
+    expect(pausedAfterSleepTip(words)).toBe(PAUSED_AFTER_SLEEP_TIP);
+    for (const [, topic] of GUIDES) expect(guideOn(topic, true)).toBe(topic);
+    expect([storedKeyHint('keychain'), savedKeyHint('keychain'), optionalKeyHint('keychain')]).toEqual([
+      'Stored encrypted using the system keychain.',
+      'A key is saved, stored encrypted using the system keychain. Enter a new one to replace it.',
+      'Optional — leave empty if the server has no authentication. Stored encrypted using the system keychain.',
+    ]);
+  });
+
+  it.each(['linux', 'win32', ''])('on %j no text names a Mac, its system or its settings', (platform) => {
+    const named = textsOn(platform).filter(
+      ([, text]) => MAC_WORDS.test(text) && !STATED_FOR_EVERY_SYSTEM.has(text),
+    );
+    expect(named).toEqual([]);
+  });
+
+  it.each([
+    ['linux', 'Linux', 'The computer slept for more than 10 minutes'],
+    ['win32', 'Windows', 'The computer slept for more than 10 minutes'],
+    ['darwin', 'macOS', 'The Mac slept for more than 10 minutes'],
+  ])('on %j the system is called %s', (platform, system, sleep) => {
+    const words = platformWords(platform);
+    expect(captureErrorHelp('mic-denied', words).startsWith(`${system} is not letting Brivane`)).toBe(true);
+    expect(pausedAfterSleepTip(words).startsWith(sleep)).toBe(true);
+  });
+
+  it.each([
+    [undefined, 'linux', 'unknown'],
+    [undefined, 'darwin', 'keychain'],
+    [{ secretStorageBackend: 'basic_text', secretStorageSecure: false }, 'linux', 'file'],
+    [{ secretStorageBackend: 'gnome_libsecret', secretStorageSecure: true }, 'linux', 'keyring'],
+    [{ secretStorageBackend: 'keychain', secretStorageSecure: true }, 'darwin', 'keychain'],
+    [{ secretStorageBackend: 'dpapi', secretStorageSecure: true }, 'win32', 'keyring'],
+  ] as const)('keys stored by %j on %s are said to be in the %s', (facts, platform, storage) => {
+    const info = facts === undefined ? undefined : ({ ...facts } as unknown as AppInfo);
+    expect(keyStorageOf(info, platform)).toBe(storage);
+  });
+
+  it.each([
+    ['basic_text', 'Key file, no keyring'],
+    ['gnome_libsecret', 'System keyring'],
+    ['keychain', 'keychain'],
+    ['something_new', 'something_new'],
+  ])('the token storage %s reads %j', (backend, shown) => {
+    expect(backendName(backend)).toBe(shown);
   });
 });

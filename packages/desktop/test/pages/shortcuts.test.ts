@@ -6,7 +6,11 @@ import {
   REPLY_HOTKEY,
 } from '@brivane/shared';
 import { describe, expect, it } from 'vitest';
-import { formatAccelerator, shortcutGroups } from '../../src/renderer/lib/shortcuts.js';
+import {
+  acceleratorFromDisplay,
+  formatAccelerator,
+  shortcutGroups,
+} from '../../src/renderer/lib/shortcuts.js';
 
 describe('formatAccelerator', () => {
   it.each([
@@ -123,5 +127,36 @@ describe('shortcutGroups', () => {
       comingNext: false,
       shortcuts: [{ keys: '', action: 'Open the chat with the cursor in the box' }],
     });
+  });
+});
+
+describe('acceleratorFromDisplay', () => {
+  // A field that shows the shortcut list's form must store what the shell registers.
+  it.each([
+    'CommandOrControl+Shift+Space',
+    'CommandOrControl+Shift+Enter',
+    'Control+Alt+Left',
+    'CommandOrControl+Plus',
+    'CommandOrControl+-',
+    'Alt+Shift+F5',
+  ])('reads the display form of %s back to it, on a Mac and elsewhere', (accelerator) => {
+    for (const platform of ['darwin', 'linux', 'win32']) {
+      expect(acceleratorFromDisplay(formatAccelerator(accelerator, platform), platform), platform).toBe(
+        platform === 'darwin' ? accelerator : accelerator.replace(/^Control\+/, 'CommandOrControl+'),
+      );
+    }
+  });
+
+  it.each([
+    ['Ctrl+Shift+K', 'linux', 'CommandOrControl+Shift+K'],
+    ['ctrl+alt+Space', 'linux', 'CommandOrControl+alt+Space'],
+    ['Super+Space', 'linux', 'Super+Space'],
+    ['Cmd+Shift+K', 'darwin', 'Cmd+Shift+K'],
+    ['⌘⇧K', 'darwin', 'CommandOrControl+Shift+K'],
+    ['', 'linux', ''],
+    ['', 'darwin', ''],
+    ['Ctrl+', 'linux', 'CommandOrControl+'],
+  ])('takes typed %j on %s as %j', (typed, platform, accelerator) => {
+    expect(acceleratorFromDisplay(typed, platform)).toBe(accelerator);
   });
 });

@@ -50,6 +50,19 @@ export const SPEECH_PROVIDER_INFO: Readonly<Record<SpeechProviderName, SpeechPro
   },
 };
 
+/** The platform whose speech recognition the on-device engine ("apple") drives through its helper. */
+const ON_DEVICE_SPEECH_PLATFORM = 'darwin';
+
+/** Whether an engine can listen on a platform: every engine but the on-device one runs anywhere. */
+export function speechProviderRunsOn(name: SpeechProviderName, platform: string): boolean {
+  return name !== 'apple' || platform === ON_DEVICE_SPEECH_PLATFORM;
+}
+
+/** The engines that can listen on a platform, in chooser order. */
+export function speechProvidersOn(platform: string): SpeechProviderName[] {
+  return SPEECH_PROVIDERS.filter((name) => speechProviderRunsOn(name, platform));
+}
+
 export const SPEECH_STREAMS = ['mic', 'call'] as const;
 export type SpeechStream = (typeof SPEECH_STREAMS)[number];
 

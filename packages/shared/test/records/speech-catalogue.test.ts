@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  speechProviderRunsOn,
+  speechProvidersOn,
   PROJECT_SPEECH_MODES,
   SPEECH_PROVIDERS,
   SPEECH_PROVIDER_INFO,
@@ -94,5 +96,18 @@ describe('needsRelaunch / offerRelaunch', () => {
     ['denied', 'granted', true, true],
   ])('offerRelaunch(%s, %s, pane opened %s) is %s', (atLaunch, now, opened, expected) => {
     expect(offerRelaunch(atLaunch, now, opened)).toBe(expected);
+  });
+});
+
+describe('speechProvidersOn / speechProviderRunsOn', () => {
+  it.each([
+    ['darwin', ['apple', 'whisper', 'deepgram', 'assemblyai', 'openai', 'custom']],
+    ['linux', ['whisper', 'deepgram', 'assemblyai', 'openai', 'custom']],
+    ['win32', ['whisper', 'deepgram', 'assemblyai', 'openai', 'custom']],
+    ['', ['whisper', 'deepgram', 'assemblyai', 'openai', 'custom']],
+  ])('on %j the engines that can listen are %j, in chooser order', (platform, engines) => {
+    expect(speechProvidersOn(platform)).toEqual(engines);
+    expect(speechProviderRunsOn('apple', platform)).toBe(platform === 'darwin');
+    expect(speechProviderRunsOn('whisper', platform)).toBe(true);
   });
 });

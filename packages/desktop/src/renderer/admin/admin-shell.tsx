@@ -26,6 +26,7 @@ import { bridge } from '../lib/bridge';
 import { ApiError, call } from '../lib/core-call';
 import { useCurrentCall } from '../lib/current-call';
 import { NO_MODEL_TIP } from '../lib/help';
+import { useLeaveGuardHost } from '../lib/leave-guard';
 import { qk } from '../lib/query-keys';
 import { QuitDuringCallSheet, StaleCallNotice } from './call-guards';
 import { CoreFailed, CoreStatusBanner, useCoreView } from './core-status';
@@ -128,6 +129,9 @@ export function AdminShell() {
   const coreView = useCoreView();
 
   const [chosen, setChosen] = useState<AdminView>(NONE);
+  // Every change of view the user or the main process asks for goes through the shown screen's
+  // guard, which may ask about unsaved edits first.
+  const { leave, Provider: GuardedScreens } = useLeaveGuardHost();
   const [wrapup, setWrapup] = useState<WrapupRequest | null>(null);
   const [ask, setAsk] = useState<AskRequest>({ projectId: null, nonce: 0 });
   const [focus, setFocus] = useState<SettingsFocus | undefined>(undefined);
@@ -143,8 +147,10 @@ export function AdminShell() {
 
   // The request handlers are subscribed once and read the latest shown project from here.
   const shownRef = useRef<string | null>(null);
+  const onSettingsRef = useRef(false);
   useLayoutEffect(() => {
     shownRef.current = shownProjectId ?? defaultId;
+    onSettingsRef.current = shown.kind === 'settings';
   });
 
   const openProject = useCallback((id: string) => {
@@ -153,27 +159,40 @@ export function AdminShell() {
     setAsk((previous) => ({ projectId: null, nonce: previous.nonce }));
   }, []);
 
-  const openSettingsAt = useCallback((section?: SettingsSection) => {
-    setChosen({ kind: 'settings' });
-    if (section !== undefined) {
-      setFocus((previous) => ({ section, nonce: (previous?.nonce ?? 0) + 1 }));
-    }
-  }, []);
+  const openSettingsAt = useCallback(
+    (section?: SettingsSection) => {
+      const go = () => {
+        setChosen({ kind: 'settings' });
+        if (section !== undefined) {
+          setFocus((previous) => ({ section, nonce: (previous?.nonce ?? 0) + 1 }));
+        }
+      };
+      // Moving within Settings leaves nothing.
+      if (onSettingsRef.current) go();
+      else leave(go);
+    },
+    [leave],
+  );
 
   useEffect(() => {
     const app = bridge().app;
     const subscriptions = [
       app.onOpenWrapup((request) => {
         if (typeof request?.projectId !== 'string' || typeof request.meetingId !== 'string') return;
-        openProject(request.projectId);
-        setWrapup({ projectId: request.projectId, meetingId: request.meetingId });
+        const { projectId, meetingId } = request;
+        leave(() => {
+          openProject(projectId);
+          setWrapup({ projectId, meetingId });
+        });
       }),
       app.onOpenAsk((request) => {
         const asked = request?.projectId;
         const target = typeof asked === 'string' && asked !== '' ? asked : shownRef.current;
         if (target === null) return;
-        openProject(target);
-        setAsk((previous) => ({ projectId: target, nonce: previous.nonce + 1 }));
+        leave(() => {
+          openProject(target);
+          setAsk((previous) => ({ projectId: target, nonce: previous.nonce + 1 }));
+        });
       }),
       app.onOpenSettings((request) => {
         const section = request?.section;
@@ -186,7 +205,7 @@ export function AdminShell() {
     return () => {
       for (const unsubscribe of subscriptions) unsubscribe();
     };
-  }, [openProject, openSettingsAt]);
+  }, [openProject, openSettingsAt, leave]);
 
   // On macOS the application menu carries Settings… with its key; elsewhere there is no menu, so
   // the page answers the key the shortcut list shows itself.
@@ -220,7 +239,7 @@ export function AdminShell() {
         key={shown.projectId}
         projectId={shown.projectId}
         onDeleted={() => setChosen(NONE)}
-        onOpenProject={openProject}
+        onOpenProject={(id) => leave(() => openProject(id))}
         wrapupMeetingId={wrapup !== null && wrapup.projectId === shown.projectId ? wrapup.meetingId : null}
         askNonce={ask.projectId === shown.projectId ? ask.nonce : 0}
       />
@@ -267,7 +286,7 @@ export function AdminShell() {
                     selected={shownProjectId === project.id}
                     current={shownProjectId === project.id}
                     title={projectRowTitle(project)}
-                    onClick={() => openProject(project.id)}
+                    onClick={() => leave(() => openProject(project.id))}
                   >
                     <ProjectTile name={project.name} size="xs" live={live} />
                     <span className="bv-nav-row__label">{project.name}</span>
@@ -277,13 +296,13 @@ export function AdminShell() {
               })
             }
           </QueryView>
-          <SidebarRow selected={shown.kind === 'new'} onClick={() => setChosen({ kind: 'new' })}>
+          <SidebarRow selected={shown.kind === 'new'} onClick={() => leave(() => setChosen({ kind: 'new' }))}>
             <Plus className="bv-nav-row__icon" aria-hidden="true" focusable="false" />
             <span className="bv-nav-row__label">New project</span>
           </SidebarRow>
         </div>
         <div className="bv-sidebar__footer">
-          <SidebarRow selected={shown.kind === 'settings'} onClick={() => setChosen({ kind: 'settings' })}>
+          <SidebarRow selected={shown.kind === 'settings'} onClick={() => openSettingsAt()}>
             <Gear className="bv-nav-row__icon" aria-hidden="true" focusable="false" />
             <span className="bv-nav-row__label">Settings</span>
           </SidebarRow>
@@ -300,7 +319,7 @@ export function AdminShell() {
           <MoveToApplicationsNotice />
           <WhatsNewNotice />
         </div>
-        {main}
+        <GuardedScreens>{main}</GuardedScreens>
       </main>
       <LegalDocSheet doc={legalDoc} onClose={() => setLegalDoc(null)} />
       <QuitDuringCallSheet />

@@ -1,5 +1,5 @@
 import type { CoreInput, CoreOutput, CoreResult, RendererMethod } from '@brivane/shared';
-import { bridge } from './bridge';
+import { bridge } from './bridge.js';
 
 /** A refused or failed answer of the core or the main process, with its code and message unchanged. */
 export class ApiError extends Error {

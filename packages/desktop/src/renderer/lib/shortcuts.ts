@@ -135,3 +135,58 @@ export function formatAccelerator(accelerator: string, platform: string): string
   if (platform === 'darwin') return names.map((name) => through(MAC_KEYS, name)).join('');
   return names.map((name) => through(OTHER_KEYS, name)).join('+');
 }
+
+/** The key names the display forms stand for, read back: each symbol, and "Ctrl" as the portable name. */
+const FROM_MAC_SYMBOLS: Readonly<Record<string, string>> = {
+  '⌘': 'CommandOrControl',
+  '⌃': 'Control',
+  '⌥': 'Alt',
+  '⇧': 'Shift',
+  '\u2212': '-',
+  '←': 'Left',
+  '→': 'Right',
+  '↑': 'Up',
+  '↓': 'Down',
+};
+const FROM_OTHER_NAMES: Readonly<Record<string, string>> = {
+  ctrl: 'CommandOrControl',
+  '←': 'Left',
+  '→': 'Right',
+  '↑': 'Up',
+  '↓': 'Down',
+};
+const MAC_MODIFIER_SYMBOLS = new Set(['⌘', '⌃', '⌥', '⇧']);
+
+/** The names of a typed combination: a "+" at the end after another "+" is the plus key. */
+function typedNames(text: string): string[] {
+  if (text === '+') return ['Plus'];
+  if (text.endsWith('++')) return [...text.slice(0, -2).split('+'), 'Plus'];
+  return text.split('+');
+}
+
+/**
+ * An accelerator from what the user typed, or from the display form `formatAccelerator` gave, so
+ * that a field can show the same form as the shortcut list and still store what the shell
+ * registers. On "darwin" a run of symbols ("⌘⇧Space") is read as its names; elsewhere "Ctrl" is
+ * the portable CommandOrControl. Anything else stays as typed, for the shell to accept or refuse.
+ */
+export function acceleratorFromDisplay(text: string, platform: string): string {
+  if (platform === 'darwin') {
+    const names: string[] = [];
+    let rest = text;
+    while (rest.length > 0 && MAC_MODIFIER_SYMBOLS.has(rest.charAt(0))) {
+      names.push(FROM_MAC_SYMBOLS[rest.charAt(0)] as string);
+      rest = rest.slice(1);
+    }
+    const parts = rest === '' ? [] : typedNames(rest);
+    return [...names, ...parts.map((name) => through(FROM_MAC_SYMBOLS, name))].join('+');
+  }
+  return typedNames(text)
+    .map((name) =>
+      through(
+        FROM_OTHER_NAMES,
+        Object.hasOwn(FROM_OTHER_NAMES, name.toLowerCase()) ? name.toLowerCase() : name,
+      ),
+    )
+    .join('+');
+}

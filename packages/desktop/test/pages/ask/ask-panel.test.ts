@@ -523,7 +523,7 @@ describe('focus, hiding and storage', () => {
     });
     expect(stored).not.toContain('export');
     // Only reads, and the question itself: nothing of the thread goes anywhere to be kept.
-    const reads = ['live.state', 'meetings.current', 'settings.get', 'suggestions.list'];
+    const reads = ['app:info', 'live.state', 'meetings.current', 'settings.get', 'suggestions.list'];
     const methods = new Set(session.fake.calls.map((call) => call.method ?? call.channel));
     expect([...methods].filter((name) => !reads.includes(name))).toEqual(['qa.ask']);
 

@@ -5,6 +5,7 @@ import { FAKE_SETTINGS, FakeCoreFailure, fakeProject } from '@brivane/fixtures/p
 import {
   IDLE_LIVE_STATE,
   UPDATE_REQUIRED_MESSAGE,
+  type AppInfo,
   type LiveState,
   type Meeting,
   type Settings,
@@ -24,6 +25,16 @@ const PAUSED_INTRO =
   'While listening is paused, the call stays open but Brivane hears nothing and shows no replies.';
 const RESTARTED = 'The background service restarted. Press Resume listening.';
 const MIC_REFUSED = 'mic: NotAllowedError: Permission denied';
+const LINUX_INFO: AppInfo = {
+  platform: 'linux',
+  version: '0.1.0',
+  captureExclusion: 'none',
+  secretStorageBackend: 'basic_text',
+  secretStorageSecure: false,
+  dataDir: '/tmp/brivane-test',
+  hotkey: { accelerator: null, registered: false },
+};
+const MAC_INFO: AppInfo = { ...LINUX_INFO, platform: 'darwin', secretStorageBackend: 'keychain' };
 
 interface Scripted {
   running: Meeting | null;
@@ -53,6 +64,8 @@ const startButton = (page: Page) => page.getByRole('button', { name: 'Start call
 const resumeButton = (page: Page) => page.getByRole('button', { name: 'Resume listening' });
 const endButton = (page: Page) => page.getByRole('button', { name: 'End call' });
 const problem = (page: Page) => control(page).getByRole('alert');
+const problemText = (page: Page) => problem(page).locator('.bv-call__problem-text').textContent();
+const speechFix = (page: Page) => problem(page).getByRole('button', { name: 'Open Settings › Speech' });
 const sheet = (page: Page) => page.getByRole('dialog');
 
 async function changeCall(now: Scripted, running: Meeting | null): Promise<void> {
@@ -170,7 +183,8 @@ describe('the badge and Resume listening', () => {
     await expect.poll(() => resumeButton(page).isDisabled()).toBe(true);
     expect(await resumeButton(page).getAttribute('aria-busy')).toBe('true');
     await hold.stop();
-    await expect.poll(() => problem(page).textContent()).toBe('Add an API key for Deepgram in Settings.');
+    await expect.poll(() => problemText(page)).toBe('Add an API key for Deepgram in Settings.');
+    expect(await speechFix(page).count()).toBe(1);
     expect(await resumeButton(page).isEnabled()).toBe(true);
     expect(session.fake.callsOn('app:minimize-admin')).toHaveLength(0);
   });
@@ -259,24 +273,27 @@ describe('the preflight before a start', () => {
 });
 
 describe('the problem line', () => {
-  it.each<[string, LiveState, string | null, boolean]>([
-    ['listening stopped with a reason', { ...IDLE_LIVE_STATE }, RESTARTED, true],
-    ['the engine failed', liveState({ listening: 'failed' }), 'Fixture speech stopped', true],
-    ['a failed reply while listening goes on', liveState(), 'A reply failed.', false],
+  it.each<[string, LiveState, string | null, boolean, boolean]>([
+    ['listening stopped with a reason', { ...IDLE_LIVE_STATE }, RESTARTED, true, false],
+    ['the engine failed', liveState({ listening: 'failed' }), 'Fixture speech stopped', true, true],
+    ['a failed reply while listening goes on', liveState(), 'A reply failed.', false, false],
     [
       'a pause without an error',
       liveState({ paused: true, listening: 'paused', pausedBy: 'user' }),
       null,
       false,
+      false,
     ],
-    ['an empty error', { ...IDLE_LIVE_STATE }, '', false],
-  ])('a live.changed event: %s', async (_name, state, error, shown) => {
+    ['an empty error', { ...IDLE_LIVE_STATE }, '', false, false],
+  ])('a live.changed event: %s', async (_name, state, error, shown, speech) => {
     const { page, now } = await openControl({ running: CALL, live: liveState() });
     await changeLive(now, state, error);
     await expect.poll(() => page.locator('.bv-call__badge').count()).toBe(1);
     await settled(page);
-    if (shown) await expect.poll(() => problem(page).textContent()).toBe(error);
+    if (shown) await expect.poll(() => problemText(page)).toBe(error);
     else expect(await problem(page).count()).toBe(0);
+    // Only a speech engine that failed is fixed under Settings › Speech.
+    if (shown) expect(await speechFix(page).count()).toBe(speech ? 1 : 0);
   });
 
   it('an event without an error leaves the line as it was', async () => {
@@ -310,14 +327,13 @@ describe('the problem line', () => {
     const { page, now } = await openControl();
     await startButton(page).click();
     await expect
-      .poll(() => problem(page).textContent())
+      .poll(() => problemText(page))
       .toBe('Add the server address for Whisper local server in Settings.');
     expect(session.fake.callsOn('app:minimize-admin')).toHaveLength(0);
     await changeCall(now, CALL);
     await resumeButton(page).waitFor();
-    expect(await problem(page).textContent()).toBe(
-      'Add the server address for Whisper local server in Settings.',
-    );
+    expect(await problemText(page)).toBe('Add the server address for Whisper local server in Settings.');
+    expect(await speechFix(page).count()).toBe(1);
   });
 
   it.each([
@@ -352,6 +368,7 @@ describe('the problem line', () => {
   });
 
   it('a capture report reads short, and Details explains it and opens the privacy pane', async () => {
+    session.fake.answerShell('app:info', () => ({ ...MAC_INFO }));
     const { page, now } = await openControl({ running: CALL, live: liveState() });
     await changeLive(now, { ...IDLE_LIVE_STATE }, MIC_REFUSED);
     await expect
@@ -374,6 +391,48 @@ describe('the problem line', () => {
     expect(await problem(page).locator('.bv-call__problem-text').textContent()).toBe(
       'Microphone access is not allowed.',
     );
+  });
+
+  it.each([
+    [
+      'a refused microphone',
+      MIC_REFUSED,
+      'Microphone access is not allowed.',
+      'Linux is not letting Brivane use the microphone. Check that no sound or privacy setting blocks it, then resume listening.',
+    ],
+    [
+      'a refused call audio',
+      'screen: NotAllowedError: Permission denied by system',
+      'Recording the call’s audio is not allowed.',
+      'Linux is not letting Brivane record the call’s audio. Check that the sound settings let Brivane hear what this computer plays, then resume listening.',
+    ],
+    [
+      'no microphone',
+      'mic: NotFoundError: Requested device not found',
+      'No microphone found.',
+      'No microphone is connected or turned on. Connect one, or pick it in the sound settings of your system, then resume listening.',
+    ],
+  ])(
+    'on Linux %s is explained in its words, with no settings pane to open',
+    async (_name, report, short, help) => {
+      session.fake.answerShell('app:info', () => ({ ...LINUX_INFO }));
+      const { page, now } = await openControl({ running: CALL, live: liveState() });
+      await changeLive(now, { ...IDLE_LIVE_STATE }, report);
+      await expect.poll(() => problemText(page)).toBe(short);
+      await problem(page).getByRole('button', { name: 'Details' }).click();
+      await sheet(page).getByRole('heading', { name: short }).waitFor();
+      expect(await sheet(page).locator('.bv-call-sheet__text').textContent()).toBe(help);
+      expect(await sheet(page).getByRole('button').filter({ hasText: 'Settings' }).count()).toBe(0);
+    },
+  );
+
+  it('a failed speech engine offers its settings, and the button asks for the Speech section', async () => {
+    session.fake.answerShell('app:open-settings', () => ({ ok: true, data: null }));
+    const { page, now } = await openControl({ running: CALL, live: liveState() });
+    await changeLive(now, liveState({ listening: 'failed' }), 'On-device speech could not start');
+    await speechFix(page).click();
+    await expect.poll(() => session.fake.callsOn('app:open-settings')).toEqual([[{ section: 'speech' }]]);
+    expect(await problemText(page)).toBe('On-device speech could not start');
   });
 
   it('a capture report without a pane offers no system settings; a resume closes the sheet', async () => {

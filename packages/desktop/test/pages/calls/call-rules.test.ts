@@ -2,7 +2,12 @@
 // problems reach the line and how it reads them, and the owner after a bullet.
 import { describe, expect, it } from 'vitest';
 import { ownerSuffix } from '../../../src/renderer/features/briefs/brief-rules.js';
-import { callFace, problemLine } from '../../../src/renderer/features/meetings/call-control-rules.js';
+import {
+  callFace,
+  isSpeechRefusal,
+  problemLine,
+} from '../../../src/renderer/features/meetings/call-control-rules.js';
+import { ApiError } from '../../../src/renderer/lib/core-call.js';
 
 describe('callFace', () => {
   it.each([
@@ -14,7 +19,7 @@ describe('callFace', () => {
   });
 });
 
-describe('problemLine', () => {
+describe('problemLine on a Mac', () => {
   it.each([
     [
       'a refused microphone',
@@ -47,8 +52,46 @@ describe('problemLine', () => {
       false,
     ],
   ])('%s', (_name, problem, text, details) => {
-    const line = problemLine(problem);
+    const line = problemLine(problem, 'darwin');
     expect([line.text, line.details]).toEqual([text, details]);
+  });
+});
+
+describe('isSpeechRefusal', () => {
+  it.each([
+    [
+      'an engine that could not open',
+      new ApiError('SPEECH_ENGINE', 'Deepgram refused the key.', 'live.start'),
+      true,
+    ],
+    ['its restart', new ApiError('SPEECH_ENGINE', 'Deepgram refused the key.', 'live.restart'), true],
+    [
+      'a missing key',
+      new ApiError('VALIDATION', 'Add an API key for Deepgram in Settings.', 'live.start'),
+      true,
+    ],
+    [
+      'a missing address',
+      new ApiError(
+        'VALIDATION',
+        'Add the server address for Whisper local server in Settings.',
+        'live.restart',
+      ),
+      true,
+    ],
+    [
+      'another refusal of the start',
+      new ApiError('VALIDATION', 'Listening only runs during a live call.', 'live.start'),
+      false,
+    ],
+    [
+      'the same words from another method',
+      new ApiError('VALIDATION', 'Add an API key for Deepgram in Settings.', 'meetings.start'),
+      false,
+    ],
+    ['a failure that is no refusal', new Error('Add an API key for Deepgram in Settings.'), false],
+  ])('%s: %s', (_name, error, speech) => {
+    expect(isSpeechRefusal(error)).toBe(speech);
   });
 });
 

@@ -252,16 +252,17 @@ describe('saving the details', () => {
     const days = field(page, 'Brief covers, if no call recorded yet (days)');
     await days.fill('');
     await page.getByRole('button', { name: 'Save changes' }).click();
+    // The refusal names the field as the form labels it, in words rather than the validator's.
     await page
       .getByRole('alert')
-      .filter({ hasText: /^patch\.defaultBriefDays: / })
+      .filter({ hasText: /^Brief covers, if no call recorded yet \(days\): use at least 1\.$/ })
       .waitFor();
     expect(await days.inputValue()).toBe('');
     await days.fill('2.5');
     await page.getByRole('button', { name: 'Save changes' }).click();
     await page
       .getByRole('alert')
-      .filter({ hasText: /^patch\.defaultBriefDays: / })
+      .filter({ hasText: /^Brief covers, if no call recorded yet \(days\): use a whole number\.$/ })
       .waitFor();
     expect(patches()).toHaveLength(2);
   });

@@ -190,7 +190,7 @@ describe('the data and diagnostics cards', () => {
     await page.getByRole('button', { name: 'Delete all data', exact: true }).click();
     await page
       .getByText(
-        'Delete every project, document, call, setting and saved key on this Mac? This cannot be undone.',
+        'Delete every project, document, call, setting and saved key on this computer? This cannot be undone.',
       )
       .waitFor();
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();

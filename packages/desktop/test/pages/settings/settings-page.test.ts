@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { InPage } from '../page-dom.js';
 import { READY_SETTINGS, openAdmin } from '../admin/admin-fixtures.js';
-import { settled, usePageSession } from '../page-session.js';
+import { nextFrames, settled, usePageSession } from '../page-session.js';
 
 const session = usePageSession();
 
@@ -149,17 +149,17 @@ describe('saving', () => {
 
     await page.getByLabel('Keep transcripts for (days)', { exact: true }).fill('');
     await page.getByRole('button', { name: 'Save settings' }).click();
-    await expect.poll(() => error.textContent()).toMatch(/^transcriptRetentionDays: /);
+    await expect.poll(() => error.textContent()).toBe('Keep transcripts for (days): use at least 1.');
     await page.getByLabel('Keep transcripts for (days)', { exact: true }).fill('30');
 
     await page.getByLabel('Context window (tokens)', { exact: true }).fill('512');
     await page.getByRole('button', { name: 'Save settings' }).click();
-    await expect.poll(() => error.textContent()).toMatch(/^customContextTokens: /);
+    await expect.poll(() => error.textContent()).toBe('Context window (tokens): use at least 1024.');
 
     await page.getByLabel('Context window (tokens)', { exact: true }).fill('4096.4');
     await page.getByLabel('API key', { exact: true }).fill('   ');
     await page.getByRole('button', { name: 'Save settings' }).click();
-    await expect.poll(() => error.textContent()).toMatch(/^customLlmApiKey: /);
+    await expect.poll(() => error.textContent()).toBe('Language model › API key can’t be empty.');
     expect(await page.getByLabel('API key', { exact: true }).inputValue()).toBe('   ');
     expect(await page.getByLabel('Context window (tokens)', { exact: true }).inputValue()).toBe('4096');
 
@@ -189,9 +189,7 @@ describe('saving', () => {
     await session.fake.emit({ type: 'settings.changed' });
     await settled(page);
     expect(await language.inputValue()).toBe('en-GB');
-    expect(await page.getByLabel('Ask hotkey', { exact: true }).inputValue()).toBe(
-      'CommandOrControl+Shift+Space',
-    );
+    expect(await page.getByLabel('Ask hotkey', { exact: true }).inputValue()).toBe('Ctrl+Shift+Space');
 
     await page.getByRole('button', { name: 'Save settings' }).click();
     await page.getByText('Settings saved').waitFor();
@@ -437,7 +435,7 @@ describe('the speech engine', () => {
     const page = await openSettings();
     await page.getByLabel('Speech engine', { exact: true }).selectOption('deepgram');
     await page
-      .getByText('With this engine, client call audio leaves this Mac. Check your client contracts.')
+      .getByText('With this engine, client call audio leaves this computer. Check your client contracts.')
       .waitFor();
     const key = section(page, 'speech').getByLabel('API key', { exact: true });
     expect(await key.getAttribute('placeholder')).toBe('•••••••• (saved)');
@@ -471,7 +469,7 @@ describe('the speech engine', () => {
       expect(await warning.count(), url).toBe(warns ? 1 : 0);
     }
     // An on-device engine shows no cloud warning and no key.
-    expect(await page.getByText('client call audio leaves this Mac', { exact: false }).count()).toBe(0);
+    expect(await page.getByText('client call audio leaves this computer', { exact: false }).count()).toBe(0);
     expect(await section(page, 'speech').getByLabel('API key', { exact: true }).count()).toBe(0);
   });
 
@@ -483,7 +481,7 @@ describe('the speech engine', () => {
     expect(await section(page, 'ai').getByRole('button', { name: 'Test connection' }).count()).toBe(1);
     expect(await section(page, 'ai').getByText('On this device, included').count()).toBe(1);
     expect(await page.getByLabel('Speech engine', { exact: true }).count()).toBe(0);
-    expect(await page.getByText('client call audio leaves this Mac', { exact: false }).count()).toBe(0);
+    expect(await page.getByText('client call audio leaves this computer', { exact: false }).count()).toBe(0);
     expect(await section(page, 'speech').getByLabel('API key', { exact: true }).count()).toBe(0);
     for (const label of ['Language', 'Keep transcripts for (days)']) {
       expect(await section(page, 'speech').getByLabel(label, { exact: true }).count(), label).toBe(1);
@@ -603,11 +601,320 @@ describe('the page around the form', () => {
     }));
     const page = await openSettings();
     const group = section(page, 'diagnostics').locator('.bv-group').last();
-    expect(await group.innerText()).toContain('No OS keyring detected');
-    expect(await group.locator('.bv-badge--amber').innerText()).toBe('basic_text');
+    expect(await group.innerText()).toContain(
+      'No OS keyring detected, so saved keys are encrypted with a key kept in a file in the data folder.',
+    );
+    expect(await group.locator('.bv-badge--amber').innerText()).toBe('Key file, no keyring');
     expect(await group.innerText()).toContain(
       'Island kept off screen shares: partly on macOS — share a single window or tab, not the whole screen',
     );
     expect(await group.locator('code').innerText()).toBe('/home/u/.config/Brivane');
+  });
+});
+
+describe('the section list, picked in any order', () => {
+  it.each([
+    [1240, 820],
+    [1100, 760],
+    [900, 600],
+  ] as const)(
+    'at %i px marks the section at the top of the scroll area after each pick',
+    async (width, height) => {
+      const { page } = await openAdmin(session, { settings: { ...READY_SETTINGS } });
+      await page.setViewportSize({ width, height });
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+      const nav = page.getByRole('navigation', { name: 'Settings sections' });
+      await nav.waitFor();
+      await nextFrames(page);
+      /** The section whose top is at the top of the main column now. */
+      const atTop = () =>
+        page.evaluate(() => {
+          const { document } = globalThis as unknown as InPage;
+          const column = document.querySelector('main') as unknown as { getBoundingClientRect(): Rect };
+          const top = column.getBoundingClientRect().top;
+          const sections = [...document.querySelectorAll('.bv-settings__section')] as unknown as {
+            id: string;
+            getBoundingClientRect(): Rect;
+          }[];
+          return sections.filter((el) => el.getBoundingClientRect().top <= top + 1).at(-1)?.id ?? '';
+        });
+      for (const label of ['Speech', 'Appearance', 'Updates', 'Shortcuts', 'Speech', 'Data', 'Appearance']) {
+        await nav.getByRole('button', { name: label, exact: true }).click();
+        await expect
+          .poll(() => nav.locator('[aria-current="true"]').allInnerTexts(), {
+            message: `${label} at ${width}`,
+          })
+          .toEqual([label]);
+        expect(await atTop()).toBe(`settings-${label.toLowerCase()}`);
+      }
+      // Scrolled by hand, part of the way into a section: that section is the one marked.
+      await page.locator('main').evaluate((main) => {
+        const target = main.querySelector('#settings-data') as unknown as { getBoundingClientRect(): Rect };
+        main.scrollBy(0, target.getBoundingClientRect().top - main.getBoundingClientRect().top + 40);
+      });
+      await expect.poll(() => nav.locator('[aria-current="true"]').allInnerTexts()).toEqual(['Data']);
+    },
+  );
+});
+
+describe('unsaved edits', () => {
+  /** The main window on Settings with a core that keeps what it is sent. */
+  async function openOnSettings(initial: Settings = READY_SETTINGS) {
+    const core = fakeSettingsCore(initial);
+    const record = await openAdmin(session, { settings: initial });
+    session.fake.answerCore('settings.get', () => core.current);
+    const { page } = record;
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('button', { name: 'Save settings' }).waitFor();
+    await nextFrames(page);
+    return { page, core };
+  }
+  const question = (page: Page) => page.getByRole('dialog', { name: 'Save your changes to Settings?' });
+  const onProject = (page: Page, name: string) =>
+    page.locator('.bv-workspace').getByRole('heading', { name, exact: true });
+
+  it('leaving without an edit asks nothing', async () => {
+    const { page } = await openOnSettings();
+    await page.getByRole('button', { name: 'Beta', exact: true }).click();
+    await onProject(page, 'Beta').waitFor();
+    expect(await question(page).count()).toBe(0);
+    expect(updates()).toEqual([]);
+  });
+
+  it('a choice with no save button near it is asked about: Cancel stays with it, Discard drops it, Save keeps it', async () => {
+    const { page, core } = await openOnSettings();
+    const provider = page.getByLabel('Provider', { exact: true });
+    await provider.selectOption('offline');
+
+    await page.getByRole('button', { name: 'Beta', exact: true }).click();
+    await question(page).waitFor();
+    // The harmless choice has the focus; Cancel keeps the page and the edit.
+    expect(
+      await question(page)
+        .getByRole('button', { name: 'Cancel' })
+        .evaluate((el) => el === el.ownerDocument.activeElement),
+    ).toBe(true);
+    await question(page).getByRole('button', { name: 'Cancel' }).click();
+    await question(page).waitFor({ state: 'detached' });
+    expect(await provider.inputValue()).toBe('offline');
+    expect(updates()).toEqual([]);
+
+    // Discard: the view changes and nothing was sent.
+    await page.getByRole('button', { name: 'New project', exact: true }).click();
+    await question(page).getByRole('button', { name: 'Discard' }).click();
+    await page.getByRole('form', { name: 'New project' }).waitFor();
+    expect(updates()).toEqual([]);
+
+    // Back on Settings the core's record shows; this time Save keeps the choice, then the view changes.
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await expect.poll(() => provider.inputValue()).toBe('anthropic');
+    await provider.selectOption('offline');
+    await page.getByRole('button', { name: 'Alpha', exact: true }).click();
+    await question(page).getByRole('button', { name: 'Save' }).click();
+    await onProject(page, 'Alpha').waitFor();
+    expect(updates()).toHaveLength(1);
+    expect(lastUpdate()).toMatchObject({ llmProvider: 'offline' });
+    expect(core.current.llmProvider).toBe('offline');
+  });
+
+  it('a refused save keeps the question and the page, with the field named as the page names it', async () => {
+    const { page } = await openOnSettings();
+    session.fake.answerCore('settings.update', () => {
+      throw new FakeCoreFailure('VALIDATION', 'askHotkey: Too small: expected string to have >=1 characters');
+    });
+    await page.getByLabel('Ask hotkey', { exact: true }).fill('');
+    await page.getByRole('button', { name: 'Beta', exact: true }).click();
+    await question(page).getByRole('button', { name: 'Save' }).click();
+    await question(page).getByRole('alert').filter({ hasText: 'Ask hotkey can’t be empty.' }).waitFor();
+    expect(await onProject(page, 'Beta').count()).toBe(0);
+    await question(page).getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Save settings' }).waitFor();
+    expect(await section(page, 'appearance').getByRole('alert').innerText()).toBe(
+      'Ask hotkey can’t be empty.',
+    );
+  });
+
+  it('a typed key counts as an edit, and a request of the main process waits for the answer too', async () => {
+    const { page } = await openOnSettings();
+    await page.getByLabel('Anthropic API key', { exact: true }).fill('sk-ant-typed');
+    await session.fake.deliver('admin:open-ask', [{ projectId: 'p-beta' }]);
+    await question(page).waitFor();
+    expect(await onProject(page, 'Beta').count()).toBe(0);
+    await question(page).getByRole('button', { name: 'Discard' }).click();
+    await onProject(page, 'Beta').waitFor();
+    expect(updates()).toEqual([]);
+  });
+
+  it('a change made and undone is no edit; moving within Settings asks nothing', async () => {
+    const { page } = await openOnSettings();
+    const theme = page.getByLabel('Theme', { exact: true });
+    await theme.selectOption('dark');
+    await page.getByRole('button', { name: /^No AI model set up\./ }).count();
+    await session.fake.deliver('admin:open-settings', [{ section: 'speech' }]);
+    await nextFrames(page);
+    expect(await question(page).count()).toBe(0);
+    await theme.selectOption('system');
+    await page.getByRole('button', { name: 'Beta', exact: true }).click();
+    await onProject(page, 'Beta').waitFor();
+    expect(await question(page).count()).toBe(0);
+  });
+});
+
+describe('layout of long things', () => {
+  it.each([
+    [1240, 820],
+    [1100, 760],
+    [900, 600],
+  ] as const)(
+    'at %i px "Delete all data" asks under its row, which keeps its words, and nothing scrolls sideways',
+    async (width, height) => {
+      const { page } = await openAdmin(session, { settings: { ...READY_SETTINGS } });
+      await page.setViewportSize({ width, height });
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+      const data = section(page, 'data');
+      await data.waitFor();
+      const row = data.locator('.bv-group-row').filter({ hasText: 'Remove everything this app has stored' });
+      const measure = () =>
+        row.evaluate((el) => {
+          const hint = el.querySelector('.bv-group-row__hint') as unknown as {
+            getBoundingClientRect(): Rect;
+          };
+          const main = el.closest('main') as unknown as { scrollWidth: number; clientWidth: number };
+          return {
+            hint: Math.round(hint.getBoundingClientRect().right - hint.getBoundingClientRect().left),
+            sideways: main.scrollWidth - main.clientWidth,
+          };
+        });
+      const before = await measure();
+      await data.getByRole('button', { name: 'Delete all data', exact: true }).click();
+      const question = data.getByRole('alertdialog');
+      await question.waitFor();
+      expect(await measure()).toEqual({ hint: before.hint, sideways: 0 });
+      const rowBox = await row.evaluate((el) => el.getBoundingClientRect().toJSON() as Rect);
+      const questionBox = await question.evaluate((el) => el.getBoundingClientRect().toJSON() as Rect);
+      expect(questionBox.top).toBeGreaterThanOrEqual(rowBox.bottom - 1);
+      // The button that deletes is a row below the one pressed, so a double press cannot reach it.
+      const confirm = await question
+        .getByRole('button', { name: 'Delete everything' })
+        .evaluate((el) => el.getBoundingClientRect().toJSON() as Rect);
+      expect(confirm.top).toBeGreaterThanOrEqual(rowBox.bottom);
+      expect(
+        await question
+          .getByRole('button', { name: 'Cancel' })
+          .evaluate((el) => el === el.ownerDocument.activeElement),
+      ).toBe(true);
+      await page.keyboard.press('Escape');
+      await question.waitFor({ state: 'detached' });
+      expect(
+        await data
+          .getByRole('button', { name: 'Delete all data', exact: true })
+          .evaluate((el) => el === el.ownerDocument.activeElement),
+      ).toBe(true);
+      expect(session.fake.callsOn('app:delete-all-data')).toEqual([]);
+    },
+  );
+
+  it('a test result that echoes a long address wraps inside its group, and the choices name themselves in full', async () => {
+    const address = `http://${'gpu-box-in-the-server-room-'.repeat(4)}01.internal.example.com:8080/v1`;
+    fakeSettingsCore({ ...BASE, llmProvider: 'custom', customLlmBaseUrl: address });
+    session.fake.answerCore('settings.testConnection', () =>
+      report({
+        ok: false,
+        message: `Could not reach ${address}/models (ECONNREFUSED)`,
+        models: [`${'very-long-model-name-'.repeat(6)}q4`],
+      }),
+    );
+    const page = await openSettings();
+    await page.setViewportSize({ width: 900, height: 600 });
+    await section(page, 'ai').getByRole('button', { name: 'Save & test connection' }).click();
+    const result = section(page, 'ai').locator('.bv-test-result');
+    await result.waitFor();
+    const fits = await result.evaluate((el) => {
+      const group = el.closest('.bv-group') as unknown as { getBoundingClientRect(): Rect };
+      const main = el.closest('main') as unknown as { scrollWidth: number; clientWidth: number };
+      return {
+        inside: el.getBoundingClientRect().right <= group.getBoundingClientRect().right,
+        sideways: main.scrollWidth - main.clientWidth,
+      };
+    });
+    expect(fits).toEqual({ inside: true, sideways: 0 });
+    for (const [label, shown] of [
+      ['Provider', 'Self-hosted server (OpenAI-compatible: llama.cpp, vLLM, Ollama…)'],
+      ['Embedding model', 'On-device (bge-small, ~35 MB download once) — recommended'],
+      ['Speech engine', 'Apple on-device (macOS)'],
+      ['Theme', 'System'],
+    ] as const) {
+      expect(await page.getByLabel(label, { exact: true }).getAttribute('title'), label).toBe(shown);
+    }
+  });
+});
+
+describe('the Ask hotkey', () => {
+  it.each([
+    ['linux', 'Ctrl+Shift+Space', 'Ctrl+Alt+K', 'CommandOrControl+Alt+K'],
+    ['darwin', '⌘⇧Space', 'Cmd+Shift+K', 'Cmd+Shift+K'],
+  ])(
+    'on %s reads as the shortcut list writes it, and what is typed is what gets registered',
+    async (platform, shown, typed, sent) => {
+      fakeSettingsCore();
+      session.fake.answerShell('app:info', () => ({ ...INFO, platform }));
+      const page = await openSettings();
+      const field = page.getByLabel('Ask hotkey', { exact: true });
+      await expect.poll(() => field.inputValue()).toBe(shown);
+      expect(await section(page, 'shortcuts').locator('.bv-group').first().locator('kbd').innerText()).toBe(
+        shown,
+      );
+      // Saved untouched, the stored accelerator goes back as it was.
+      await page.getByRole('button', { name: 'Save settings' }).click();
+      await expect.poll(() => updates().length).toBe(1);
+      expect(lastUpdate()).toMatchObject({ askHotkey: 'CommandOrControl+Shift+Space' });
+      await field.fill(typed);
+      expect(await field.inputValue()).toBe(typed);
+      await page.getByRole('button', { name: 'Save settings' }).click();
+      await expect.poll(() => updates().length).toBe(2);
+      expect(lastUpdate()).toMatchObject({ askHotkey: sent });
+    },
+  );
+});
+
+describe('on Linux', () => {
+  it('the stored on-device engine is shown with the engines that can listen here, and nothing is changed by it', async () => {
+    fakeSettingsCore({ ...BASE, speechProvider: 'apple' });
+    const page = await openSettings();
+    const engine = page.getByLabel('Speech engine', { exact: true });
+    expect(await engine.inputValue()).toBe('apple');
+    expect(await engine.locator('option').count()).toBe(6);
+    await section(page, 'speech')
+      .getByText(
+        'Apple on-device (macOS) listens only on a Mac, so calls can’t be heard with it here. Engines that work here: Whisper local server (whisper.cpp), Deepgram, AssemblyAI, OpenAI realtime transcription and Custom server (Deepgram-compatible).',
+      )
+      .first()
+      .waitFor();
+    await engine.selectOption('whisper');
+    // Once another engine is chosen, the stored one is no longer offered.
+    expect(await engine.locator('option').allInnerTexts()).not.toContain('Apple on-device (macOS)');
+    expect(updates()).toEqual([]);
+  });
+
+  it.each([
+    [false, 'Stored encrypted with a key file in the data folder (no system keyring found).'],
+    [true, 'Stored encrypted using the system keyring.'],
+  ])('with a keyring %s the key fields say where a key goes', async (secure, hint) => {
+    fakeSettingsCore();
+    session.fake.answerShell('app:info', () => ({
+      ...INFO,
+      secretStorageSecure: secure,
+      secretStorageBackend: secure ? 'gnome_libsecret' : 'basic_text',
+    }));
+    const page = await openSettings();
+    await section(page, 'ai').getByText(hint, { exact: true }).waitFor();
+    const text = await page.locator('.bv-settings').innerText();
+    expect(text).not.toMatch(/\bthis Mac\b|macOS version|keychain|System Settings/);
+    await section(page, 'data').getByRole('button', { name: 'Delete all data', exact: true }).click();
+    await section(page, 'data')
+      .getByText(
+        'Delete every project, document, call, setting and saved key on this computer? This cannot be undone.',
+      )
+      .waitFor();
   });
 });

@@ -4,9 +4,12 @@ import { describe, expect, it } from 'vitest';
 import {
   NO_TYPED_KEYS,
   canTestHostedKey,
+  cannotListenHere,
   contextTokensFrom,
+  hasUnsavedEdits,
   numberFrom,
   savePatch,
+  sectionAtTop,
 } from '../../../src/renderer/features/settings/settings-rules.js';
 
 const SHOWN: Settings = {
@@ -138,5 +141,48 @@ describe('Save & test of Anthropic and OpenAI', () => {
     [true, '', true],
   ])('saved %s, typed %j: may test %s', (saved, typed, allowed) => {
     expect(canTestHostedKey(saved, typed)).toBe(allowed);
+  });
+});
+
+describe('sectionAtTop', () => {
+  const tops = (...values: number[]) => values.map((top, index) => ({ id: `s${index}`, top }));
+  it.each([
+    ['none has reached the top yet: the first', tops(40, 300, 900), 0, 's0'],
+    ['one just scrolled to the top', tops(-260, 0, 600), 0, 's1'],
+    ['a part of a pixel below the top still counts', tops(-260, 0.6, 600), 0, 's1'],
+    ['the one above keeps its mark until the next reaches the top', tops(-260, 4, 600), 0, 's0'],
+    ['a scroll area below the page top', tops(-100, 120, 700), 120, 's1'],
+    ['scrolled past all of them: the last', tops(-900, -500, -20), 0, 's2'],
+  ])('%s', (_name, entries, line, id) => {
+    expect(sectionAtTop(entries, line)).toBe(id);
+  });
+
+  it('has nothing to mark without sections', () => {
+    expect(sectionAtTop([], 0)).toBeUndefined();
+  });
+});
+
+describe('hasUnsavedEdits', () => {
+  it.each([
+    ['no draft, nothing typed', null, NO_TYPED_KEYS, false],
+    ['a changed field', { ...SHOWN, llmProvider: 'offline' as const }, NO_TYPED_KEYS, true],
+    ['a field changed and changed back', { ...SHOWN }, NO_TYPED_KEYS, false],
+    [
+      'a change to a field the page never sends',
+      { ...SHOWN, islandTextSize: 'sm' as const },
+      NO_TYPED_KEYS,
+      false,
+    ],
+    ['a typed key alone', null, { ...NO_TYPED_KEYS, speechKey: 'dg-1' }, true],
+  ])('%s: %s', (_name, draft, keys, unsaved) => {
+    expect(hasUnsavedEdits(draft, SHOWN, keys)).toBe(unsaved);
+  });
+});
+
+describe('cannotListenHere', () => {
+  it('names the engines that work on the system instead', () => {
+    expect(cannotListenHere('apple', 'linux')).toBe(
+      'Apple on-device (macOS) listens only on a Mac, so calls can’t be heard with it here. Engines that work here: Whisper local server (whisper.cpp), Deepgram, AssemblyAI, OpenAI realtime transcription and Custom server (Deepgram-compatible).',
+    );
   });
 });

@@ -1,13 +1,29 @@
 // The permissions card and the listening test against the fake main process, with a page clock
 // the tests move for the seconds left.
 import { FAKE_SETTINGS, FakeCoreFailure } from '@brivane/fixtures/pages';
-import { FORBIDDEN, type Meeting, type PermissionsReport, type Settings } from '@brivane/shared';
+import {
+  FORBIDDEN,
+  type AppInfo,
+  type Meeting,
+  type PermissionsReport,
+  type Settings,
+} from '@brivane/shared';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openCall } from '../admin/admin-fixtures.js';
 import { pauseClock, settled, usePageSession } from '../page-session.js';
 
 const session = usePageSession({ clock: true });
+
+const LINUX_INFO: AppInfo = {
+  platform: 'linux',
+  version: '0.1.0',
+  captureExclusion: 'none',
+  secretStorageBackend: 'basic_text',
+  secretStorageSecure: false,
+  dataDir: '/tmp/brivane-test',
+  hotkey: { accelerator: null, registered: false },
+};
 
 const CALL: Meeting = openCall('m-1', 'p-1', '2025-03-04T09:40:00.000Z');
 
@@ -19,13 +35,22 @@ const GRANTED: PermissionsReport = {
 };
 
 interface Setup {
+  /** The cards as a Mac shows them, with its privacy panes, unless told. */
+  platform?: string;
   report?: PermissionsReport;
   settings?: Partial<Settings>;
   call?: boolean;
   compact?: boolean;
 }
 
-async function open({ report = GRANTED, settings = {}, call = false, compact = false }: Setup = {}) {
+async function open({
+  platform = 'darwin',
+  report = GRANTED,
+  settings = {},
+  call = false,
+  compact = false,
+}: Setup = {}) {
+  session.fake.answerShell('app:info', () => ({ ...LINUX_INFO, platform }));
   session.fake.answerShell('app:permissions', () => report);
   session.fake.answerCore('settings.get', () => ({ ...FAKE_SETTINGS, ...settings }));
   if (call) session.fake.answerCore('meetings.current', () => CALL);

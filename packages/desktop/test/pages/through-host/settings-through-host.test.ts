@@ -165,6 +165,36 @@ describe('Settings through the forked core host', () => {
     link.disconnect();
   });
 
+  it('a refused field reads in the page’s words; a choice left unsaved is asked about on leaving and saved', async () => {
+    const link = connectCoreHost(session.fake, host);
+    const { page } = await session.open('/admin.html');
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('button', { name: 'Save settings' }).waitFor();
+
+    const hotkey = field(page, 'Ask hotkey');
+    await expect.poll(() => hotkey.inputValue()).toBe('Ctrl+Shift+Space');
+    await hotkey.fill(' ');
+    await page.getByRole('button', { name: 'Save settings' }).click();
+    await section(page, 'appearance')
+      .getByRole('alert')
+      .filter({ hasText: /^Ask hotkey can’t be empty\.$/ })
+      .waitFor();
+
+    // Typed back in the form the shortcut list shows; demo mode chosen, with no save button near it.
+    await hotkey.fill('Ctrl+Shift+Space');
+    await field(page, 'Provider').selectOption('offline');
+    await page.getByRole('button', { name: 'New project', exact: true }).click();
+    const question = page.getByRole('dialog', { name: 'Save your changes to Settings?' });
+    await question.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('form', { name: 'New project' }).waitFor();
+    expect(await host.call('settings.get')).toMatchObject({
+      ok: true,
+      data: { llmProvider: 'offline', askHotkey: 'CommandOrControl+Shift+Space' },
+    });
+    await link.delivered();
+    link.disconnect();
+  });
+
   it('a project with a live call cannot be deleted from its settings; once the call ends it can', async () => {
     connectCoreHost(session.fake, host);
     const created = await host.call('projects.create', { name: 'Tidewater' });

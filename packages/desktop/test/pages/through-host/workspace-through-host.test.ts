@@ -54,7 +54,8 @@ describe('the first run through the forked core host', () => {
     expect((await hostSettings()).llmProvider).toBe('offline');
     await next(wizard, 'Speech');
     await next(wizard, 'Permissions');
-    await next(wizard, 'You are set');
+    // On Linux the stored on-device engine cannot listen, and none was chosen instead.
+    await next(wizard, 'Almost set');
     await wizard.getByRole('button', { name: 'Finish', exact: true }).click();
     await wizard.waitFor({ state: 'detached' });
     const finished = await hostSettings();

@@ -1,12 +1,14 @@
 import { FAKE_SETTINGS, FakeCoreFailure } from '@brivane/fixtures/pages';
 import {
   settingsSchema,
+  type AppInfo,
   type ConnectionTestReport,
   type Settings,
   type SettingsUpdateInput,
 } from '@brivane/shared';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { InPage } from '../page-dom.js';
 import { usePageSession } from '../page-session.js';
 
 const session = usePageSession();
@@ -17,11 +19,30 @@ function report(ok: boolean, message: string): ConnectionTestReport {
   return { ok, message, models: [], contextTokens: null, dimensions: null, insecure: false };
 }
 
+/** The main process's facts: a Mac unless a test says otherwise. */
+function appInfo(platform: string, secure = platform === 'darwin'): AppInfo {
+  return {
+    platform,
+    version: '0.1.0',
+    captureExclusion: platform === 'darwin' ? 'partial' : 'none',
+    secretStorageBackend: platform === 'darwin' ? 'keychain' : secure ? 'gnome_libsecret' : 'basic_text',
+    secretStorageSecure: secure,
+    dataDir: '/tmp/brivane-test',
+    hotkey: { accelerator: null, registered: false },
+  };
+}
+
 /**
  * A core that keeps one settings record: each update is applied (keys only as flags) and answered
- * whole, as the real one does; `settings.testConnection` answers `tests` in turn.
+ * whole, as the real one does; `settings.testConnection` answers `tests` in turn. The window runs
+ * on a Mac, where the setup reads as first written, unless `info` says another system.
  */
-function core(start: Settings = FRESH, tests: (ConnectionTestReport | Error)[] = []) {
+function core(
+  start: Settings = FRESH,
+  tests: (ConnectionTestReport | Error)[] = [],
+  info: AppInfo = appInfo('darwin'),
+) {
+  session.fake.answerShell('app:info', () => info);
   let settings: Settings = { ...start };
   session.fake.answerCore('projects.list', () => []);
   session.fake.answerCore('settings.get', () => settings);
@@ -332,4 +353,185 @@ describe('the permissions step', () => {
       await expect.poll(() => session.fake.callsOf('live.testStop')).toEqual([{}]);
     },
   );
+});
+
+/** What has the focus: inside the setup or not, and which control, by its role's name. */
+async function focused(page: Page): Promise<{ inside: boolean; what: string }> {
+  return page.evaluate(() => {
+    const active = (globalThis as unknown as InPage).document.activeElement as unknown as {
+      closest(selector: string): unknown;
+      tagName: string;
+      textContent: string | null;
+      getAttribute(name: string): string | null;
+    } | null;
+    if (active === null) return { inside: false, what: 'nothing' };
+    const inside = active.closest('[aria-label="First-run setup"]') !== null;
+    const label = active.getAttribute('aria-label') ?? active.textContent?.trim() ?? '';
+    return { inside, what: `${active.tagName.toLowerCase()} ${label}`.trim() };
+  });
+}
+
+describe('the keyboard', () => {
+  it('keeps the focus in the setup while an action runs, and gives it back to the button pressed', async () => {
+    core();
+    const { page, wizard } = await openWizard();
+    await goTo(wizard, 'AI model');
+    await wizard.getByLabel('Provider', { exact: true }).selectOption('offline');
+    await button(wizard, 'Save').focus();
+    const hold = session.fake.hold('settings.update');
+    await page.keyboard.press('Enter');
+    await hold.waitFor(1);
+    expect((await focused(page)).inside).toBe(true);
+    await hold.stop();
+    await wizard.getByText('Saved. Demo mode uses simple keyword matching instead of an AI model.').waitFor();
+    await expect.poll(() => focused(page)).toEqual({ inside: true, what: 'button Save' });
+  });
+
+  it('at every step change the focus stays in the setup and lands on the new step', async () => {
+    core();
+    const { page, wizard } = await openWizard();
+    await button(wizard, 'Next').focus();
+    await page.keyboard.press('Enter');
+    await wizard.getByRole('heading', { name: 'AI model' }).waitFor();
+    await expect
+      .poll(() => focused(page))
+      .toMatchObject({ inside: true, what: expect.stringMatching(/^select/) });
+
+    // Back from step 2: the Back button goes, the focus does not fall to the page.
+    await button(wizard, 'Back').focus();
+    await page.keyboard.press('Enter');
+    await wizard.getByRole('heading', { name: 'Welcome to Brivane' }).waitFor();
+    await expect.poll(() => focused(page)).toEqual({ inside: true, what: 'button Next' });
+
+    await goTo(wizard, 'Speech');
+    // Next on the speech step saves first, and its button is busy meanwhile.
+    await button(wizard, 'Next').focus();
+    const hold = session.fake.hold('settings.update');
+    await page.keyboard.press('Enter');
+    await hold.waitFor(1);
+    expect((await focused(page)).inside).toBe(true);
+    await hold.stop();
+    await wizard.getByRole('heading', { name: 'Permissions' }).waitFor();
+    await expect.poll(() => focused(page)).toEqual({ inside: true, what: 'button Next' });
+  });
+
+  it('a second Enter on the permissions step’s Next does not finish the setup unseen', async () => {
+    core();
+    const { page, wizard } = await openWizard();
+    await goTo(wizard, 'Permissions');
+    await button(wizard, 'Next').focus();
+    const before = updates().length;
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await wizard.getByRole('heading', { name: 'You are set' }).waitFor();
+    await page.keyboard.press('Enter');
+    expect(await wizard.isVisible()).toBe(true);
+    expect(updates().slice(before)).toEqual([]);
+    expect((await focused(page)).inside).toBe(true);
+  });
+
+  it.each(['Skip setup', 'Finish'])(
+    'after %s what the user types goes into the project’s name',
+    async (label) => {
+      core();
+      const { page, wizard } = await openWizard();
+      if (label === 'Finish') await goTo(wizard, 'You are set');
+      await button(wizard, label).focus();
+      await page.keyboard.press('Enter');
+      await wizard.waitFor({ state: 'detached' });
+      await page.keyboard.type('Acme rollout');
+      const form = page.getByRole('form', { name: 'New project' });
+      expect(await form.getByRole('textbox', { name: 'Project name' }).inputValue()).toBe('Acme rollout');
+    },
+  );
+});
+
+describe('on Linux', () => {
+  const LINUX = appInfo('linux', false);
+
+  it('preselects no engine where the stored one cannot listen, says which can, and is set only once one is chosen', async () => {
+    core(FRESH, [], LINUX);
+    const { wizard } = await openWizard();
+    await wizard
+      .getByText(
+        'A quick setup: choose an AI model and a speech engine, then check that listening works. You can skip any step and change everything later in Settings.',
+      )
+      .waitFor();
+    await goTo(wizard, 'Speech');
+    const engine = wizard.getByLabel('Speech engine', { exact: true });
+    expect(await engine.inputValue()).toBe('');
+    expect(await engine.locator('option:checked').innerText()).toBe('Choose an engine');
+    expect(await engine.locator('option:not([disabled])').allInnerTexts()).toEqual([
+      'Whisper local server (whisper.cpp)',
+      'Deepgram',
+      'AssemblyAI',
+      'OpenAI realtime transcription',
+      'Custom server (Deepgram-compatible)',
+    ]);
+    await wizard
+      .getByText(
+        'Listening to calls needs a speech engine. Apple on-device works only on a Mac; these work here: Whisper local server (whisper.cpp), Deepgram, AssemblyAI, OpenAI realtime transcription and Custom server (Deepgram-compatible).',
+      )
+      .waitFor();
+    // Nothing chosen: nothing sent, the stored engine stays, and the last step says what is missing.
+    await button(wizard, 'Next').click();
+    await wizard.getByRole('heading', { name: 'Permissions' }).waitFor();
+    await wizard
+      .getByText(
+        'Linux asks for none of these, so they show as allowed. Test listening checks the microphone and the call audio now.',
+      )
+      .waitFor();
+    await button(wizard, 'Next').click();
+    await wizard.getByRole('heading', { name: 'Almost set' }).waitFor();
+    expect(updates()).toEqual([]);
+
+    for (let step = 0; step < 2; step += 1) await button(wizard, 'Back').click();
+    await wizard.getByRole('heading', { name: 'Speech' }).waitFor();
+    await engine.selectOption('whisper');
+    await wizard.getByLabel('Server address', { exact: true }).fill('http://127.0.0.1:8080');
+    await button(wizard, 'Next').click();
+    await wizard.getByRole('heading', { name: 'Permissions' }).waitFor();
+    await button(wizard, 'Next').click();
+    await wizard.getByRole('heading', { name: 'You are set' }).waitFor();
+    expect(updates()).toEqual([{ speechProvider: 'whisper', speechServerUrl: 'http://127.0.0.1:8080' }]);
+  });
+
+  it.each([
+    [false, 'Stored encrypted with a key file in the data folder (no system keyring found).'],
+    [true, 'Stored encrypted using the system keyring.'],
+  ])('with a keyring %s a key field says where the key goes: %s', async (secure, hint) => {
+    core(FRESH, [], appInfo('linux', secure));
+    const { wizard } = await openWizard();
+    await goTo(wizard, 'AI model');
+    await wizard.getByText(hint, { exact: true }).waitFor();
+    expect(await wizard.getByText('keychain').count()).toBe(0);
+  });
+
+  it('a self-hosted server that cannot be reached is warned about as a server, and its long address wraps', async () => {
+    const address = `http://${'gpu-box-in-the-server-room-'.repeat(4)}01.internal.example.com:8080/v1`;
+    core(FRESH, [report(false, `Could not reach ${address}/models (ECONNREFUSED)`)], LINUX);
+    const { page, wizard } = await openWizard();
+    await page.setViewportSize({ width: 900, height: 600 });
+    await goTo(wizard, 'AI model');
+    await wizard.getByLabel('Provider', { exact: true }).selectOption('custom');
+    await wizard.getByLabel('Server address', { exact: true }).fill(address);
+    await button(wizard, 'Next').click();
+    await wizard.getByRole('heading', { name: 'Speech' }).waitFor();
+    await wizard.getByText("Replies won't work until the server passes its connection test.").waitFor();
+    expect(await wizard.getByText("Replies won't work until the key is fixed.").count()).toBe(0);
+    await button(wizard, 'Back').click();
+    const result = wizard.locator('.bv-wizard__result');
+    await result.waitFor();
+    const fits = await wizard.evaluate((panel) => {
+      const line = panel.querySelector('.bv-wizard__result') as unknown as {
+        getBoundingClientRect(): { right: number };
+      };
+      const box = panel.getBoundingClientRect();
+      return {
+        inside: line.getBoundingClientRect().right <= box.right,
+        wide: panel.scrollWidth <= panel.clientWidth,
+      };
+    });
+    expect(fits).toEqual({ inside: true, wide: true });
+  });
 });

@@ -1,6 +1,7 @@
 import { ExternalLink, Info, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type MouseEvent } from 'react';
-import type { HelpTopic } from '../../lib/help';
+import { guideOn, isMac, type HelpTopic } from '../../lib/help';
+import { usePlatform } from '../../lib/platform';
 import { openExternal } from './open-external';
 import './tones.css';
 import './info-tip.css';
@@ -16,7 +17,8 @@ export interface InfoTipProps {
  * keeps it; it closes on its close button, a second press, Escape anywhere (left for others to
  * see too, so one Escape closes every open tip) and a press anywhere outside it.
  */
-export function InfoTip({ topic, align = 'left' }: InfoTipProps) {
+export function InfoTip({ topic: guide, align = 'left' }: InfoTipProps) {
+  const topic = guideOn(guide, isMac(usePlatform()));
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLSpanElement>(null);
   const unique = useId();

@@ -1,6 +1,7 @@
 // The call control's decisions, without a page: which face it shows, how the listening state
 // reads, which live errors reach its problem line, and how that line reads a problem.
-import { captureErrorFrom, type CaptureError, type LiveState, type Meeting } from '@brivane/shared';
+import { captureErrorOn, type CaptureError, type LiveState, type Meeting } from '@brivane/shared';
+import { ApiError } from '../../lib/core-call.js';
 
 /** A call runs in another project, no call runs, or this project's call runs. */
 export type CallFace = 'elsewhere' | 'idle' | 'own';
@@ -35,6 +36,29 @@ export function liveChangeProblem(event: { state: LiveState; error: string | nul
   return !event.state.active || event.state.listening === 'failed' ? event.error : null;
 }
 
+/** A problem the line shows: its text, and whether the speech engine's settings are what fixes it. */
+export interface CallProblem {
+  text: string;
+  speech: boolean;
+}
+
+/** The problem a `live.changed` brings: an engine that failed under a listening call is speech's. */
+export function liveEventProblem(event: { state: LiveState; error: string | null }): CallProblem | null {
+  const text = liveChangeProblem(event);
+  if (text === null) return null;
+  return { text, speech: event.state.active && event.state.listening === 'failed' };
+}
+
+/** The core's words for an engine that lacks what it needs to open ("Add an API key for … in Settings."). */
+const MISSING_SPEECH_SETTING = /^Add (an API key|the server address) for .+ in Settings\.$/;
+const LISTENING_METHODS: readonly string[] = ['live.start', 'live.restart'];
+
+/** Whether a failed action's error is the speech engine's: it could not open, or it lacks a key or address. */
+export function isSpeechRefusal(error: unknown): boolean {
+  if (!(error instanceof ApiError) || !LISTENING_METHODS.includes(error.method ?? '')) return false;
+  return error.code === 'SPEECH_ENGINE' || MISSING_SPEECH_SETTING.test(error.message);
+}
+
 export interface ProblemLine {
   /** What the line says. */
   text: string;
@@ -43,7 +67,8 @@ export interface ProblemLine {
   parsed: CaptureError;
 }
 
-export function problemLine(problem: string): ProblemLine {
-  const parsed = captureErrorFrom(problem);
+/** How the line reads a problem on `platform`, whose words and panes the reading follows. */
+export function problemLine(problem: string, platform: string): ProblemLine {
+  const parsed = captureErrorOn(problem, platform);
   return { text: parsed.short, details: parsed.short !== problem, parsed };
 }

@@ -13,10 +13,18 @@ import { call, unwrapResult } from '../../lib/core-call';
 import { useCoreEvents } from '../../lib/core-events';
 import { useCurrentCall, useElapsed } from '../../lib/current-call';
 import { HELP } from '../../lib/help';
+import { usePlatform } from '../../lib/platform';
 import { qk } from '../../lib/query-keys';
 import { useUpdateStatus } from '../../lib/update-status';
 import { CallErrorSheet } from './call-error-sheet';
-import { callFace, listeningLook, liveChangeProblem, problemLine } from './call-control-rules';
+import {
+  callFace,
+  isSpeechRefusal,
+  listeningLook,
+  liveEventProblem,
+  problemLine,
+  type CallProblem,
+} from './call-control-rules';
 import { PreflightSheet } from './preflight-sheet';
 import { resumeListening } from './resume-listening';
 import './call-control.css';
@@ -34,14 +42,34 @@ type Action = 'start' | 'resume' | 'end';
 
 const GLYPH = { 'aria-hidden': true, focusable: false, size: 14 } as const;
 
-function ProblemLine({ problem, onDetails }: { problem: string; onDetails: () => void }) {
-  const line = problemLine(problem);
+function openSpeechSettings(): void {
+  // The main process shows this window on Settings; its answer says nothing more.
+  void Promise.resolve()
+    .then(() => bridge().app.openSettings({ section: 'speech' }))
+    .catch(() => undefined);
+}
+
+function ProblemLine({
+  problem,
+  platform,
+  onDetails,
+}: {
+  problem: CallProblem;
+  platform: string;
+  onDetails: () => void;
+}) {
+  const line = problemLine(problem.text, platform);
   return (
     <p role="alert" className="bv-call__problem">
       <span className="bv-call__problem-text">{line.text}</span>
       {line.details ? (
         <Button size="sm" variant="ghost" className="bv-call__details" onClick={onDetails}>
           Details
+        </Button>
+      ) : null}
+      {problem.speech ? (
+        <Button size="sm" variant="ghost" className="bv-call__details" onClick={openSpeechSettings}>
+          {'Open Settings\u00a0›\u00a0Speech'}
         </Button>
       ) : null}
     </p>
@@ -74,7 +102,8 @@ export function CallControl({ projectId, onOpenProject, problemSlot = null }: Ca
   const projects = useQuery({ queryKey: qk.projects, queryFn: () => call('projects.list', {}) });
   const update = useUpdateStatus();
   const elapsed = useElapsed(running?.startedAt ?? null);
-  const [problem, setProblem] = useState<string | null>(null);
+  const platform = usePlatform();
+  const [problem, setProblem] = useState<CallProblem | null>(null);
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [preflight, setPreflight] = useState<string | null>(null);
   const [seenCall, setSeenCall] = useState<string | null>(running?.id ?? null);
@@ -92,7 +121,7 @@ export function CallControl({ projectId, onOpenProject, problemSlot = null }: Ca
 
   useCoreEvents((event) => {
     if (event.type !== 'live.changed') return;
-    const next = liveChangeProblem(event);
+    const next = liveEventProblem(event);
     if (next !== null) setProblem(next);
   });
 
@@ -103,7 +132,7 @@ export function CallControl({ projectId, onOpenProject, problemSlot = null }: Ca
     try {
       await body();
     } catch (error) {
-      setProblem(errorMessage(error));
+      setProblem({ text: errorMessage(error), speech: isSpeechRefusal(error) });
     } finally {
       runningActions.current.delete(action);
       setPending(new Set(runningActions.current));
@@ -151,7 +180,9 @@ export function CallControl({ projectId, onOpenProject, problemSlot = null }: Ca
   }
 
   const line =
-    problem === null ? null : <ProblemLine problem={problem} onDetails={() => setDetailsOpen(true)} />;
+    problem === null ? null : (
+      <ProblemLine problem={problem} platform={platform} onDetails={() => setDetailsOpen(true)} />
+    );
   const problemShown = line !== null && problemSlot !== null ? createPortal(line, problemSlot) : line;
   const sheets = (
     <>
@@ -169,7 +200,12 @@ export function CallControl({ projectId, onOpenProject, problemSlot = null }: Ca
           void start(true);
         }}
       />
-      <CallErrorSheet problem={problem} open={detailsOpen} onClose={() => setDetailsOpen(false)} />
+      <CallErrorSheet
+        problem={problem?.text ?? null}
+        platform={platform}
+        open={detailsOpen}
+        onClose={() => setDetailsOpen(false)}
+      />
     </>
   );
 

@@ -2,12 +2,13 @@ import {
   LLM_PROVIDERS,
   OFFLINE_SAVED_MESSAGE,
   ONBOARDING_STEPS,
-  SPEECH_PROVIDERS,
   SPEECH_PROVIDER_INFO,
   nextOnboardingStep,
   onboardingAiPatch,
   onboardingSpeechPatch,
   previousOnboardingStep,
+  speechProviderRunsOn,
+  speechProvidersOn,
   type LlmProviderName,
   type OnboardingStep,
   type Settings,
@@ -17,7 +18,7 @@ import {
 import { useQueryClient } from '@tanstack/react-query';
 import { Check } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react-sync';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { Button } from '../../components/ui/button';
 import { ErrorText } from '../../components/ui/error-text';
@@ -28,10 +29,12 @@ import { Notice } from '../../components/ui/notice';
 import { Select } from '../../components/ui/select';
 import { enterSheet } from '../../components/ui/sheet-stack';
 import { call } from '../../lib/core-call';
-import { HELP, type HelpTopic } from '../../lib/help';
+import { HELP, keyStorageOf, platformWords, storedKeyHint, type HelpTopic } from '../../lib/help';
+import { useAppInfo, usePlatform } from '../../lib/platform';
 import { qk } from '../../lib/query-keys';
 import { replaceCached } from '../../lib/query-cache';
 import { PermissionsCard } from '../settings/permissions-card';
+import { enginesHere } from '../settings/settings-rules';
 import { TestListening } from '../settings/test-listening';
 import './onboarding.css';
 
@@ -48,14 +51,39 @@ const KEY_TOPICS: Readonly<Record<Exclude<LlmProviderName, 'offline'>, HelpTopic
   custom: HELP.customServer,
 };
 
-const KEY_HINT = 'Stored encrypted using the system keychain.';
 const KEY_PLACEHOLDER = 'Paste API key';
-const KEY_WARNING = "Replies won't work until the key is fixed.";
 const HOSTED_NAME = 'Brivane AI';
+/** The value of the speech chooser while no engine that can listen here is chosen. */
+const NO_ENGINE = '';
 
 interface AiResult {
   ok: boolean;
   message: string;
+  /** The provider the result is about: what a failed one needs differs. */
+  provider: LlmProviderName;
+}
+
+/** What the notice after a failed AI check says: a key for a provider's service, the server itself for one's own. */
+function aiWarning(provider: LlmProviderName): string {
+  return provider === 'custom'
+    ? "Replies won't work until the server passes its connection test."
+    : "Replies won't work until the key is fixed.";
+}
+
+/** The welcome's last step: a Mac has permissions to check; elsewhere it is whether listening works. */
+function checkStep(mac: boolean): string {
+  return mac ? 'Then check what macOS allows.' : 'Then check that listening works.';
+}
+
+function checkStepLower(mac: boolean): string {
+  return mac ? 'then check what macOS allows.' : 'then check that listening works.';
+}
+
+/** The permissions step's sentence: only macOS asks; elsewhere nothing asks, and the test checks. */
+function permissionsIntro(system: string, mac: boolean): string {
+  return mac
+    ? 'macOS asks for each one the first time you listen. Test listening asks now.'
+    : `${system} asks for none of these, so they show as allowed. Test listening checks the microphone and the call audio now.`;
 }
 
 /** The five numbered markers, passed ones ticked, the current one marked. */
@@ -102,16 +130,35 @@ function StepIndicator({ step }: { step: OnboardingStep }) {
  * A modal over the whole window that only its own buttons end: Escape and the backdrop do nothing,
  * and the page under it takes no focus, pointer or assistive technology while it shows.
  */
-function WizardDialog({ label, children }: { label: string; children: ReactNode }) {
-  const panel = useRef<HTMLDivElement>(null);
+function WizardDialog({
+  label,
+  panel,
+  children,
+}: {
+  label: string;
+  panel: RefObject<HTMLDivElement | null>;
+  children: ReactNode;
+}) {
   useLayoutEffect(() => {
     const element = panel.current;
     if (element === null) return undefined;
+    const opener = document.activeElement;
     const leave = enterSheet({ panel: element, requestClose: () => undefined });
     // The dialog itself takes the focus, so no button looks chosen before the user chooses.
     element.focus();
-    return leave;
-  }, []);
+    return () => {
+      leave();
+      // What the user types next goes to the page under it: where focus was, or its first text
+      // field (the new-project form's name), never nowhere.
+      const back =
+        opener instanceof HTMLElement && opener.isConnected && opener !== document.body
+          ? opener
+          : document.querySelector<HTMLElement>(
+              'main :is(input:not([type="hidden"], [type="checkbox"], [type="radio"]), textarea):not(:disabled)',
+            );
+      back?.focus();
+    };
+  }, [panel]);
   return createPortal(
     <div className="bv-wizard">
       <div className="bv-wizard__backdrop" />
@@ -130,6 +177,15 @@ function WizardDialog({ label, children }: { label: string; children: ReactNode 
   );
 }
 
+/** Runs once, when a step's content has been put on screen. */
+function OnEnter({ run }: { run: () => void }) {
+  const once = useRef(run);
+  useLayoutEffect(() => {
+    once.current();
+  }, []);
+  return null;
+}
+
 const SLIDE_PX = 24;
 const SLIDE = { type: 'tween', ease: 'easeOut', duration: 0.16 } as const;
 
@@ -140,9 +196,17 @@ const SLIDE = { type: 'tween', ease: 'easeOut', duration: 0.16 } as const;
  */
 export function OnboardingWizard({ settings }: { settings: Settings }) {
   const client = useQueryClient();
+  const platform = usePlatform();
+  const words = platformWords(platform);
+  const keyHint = storedKeyHint(keyStorageOf(useAppInfo(), platform));
   // The choices start from the settings as they stood when the wizard opened.
   const [opening] = useState(settings);
   const hosted = settings.includedAi;
+  const panel = useRef<HTMLDivElement>(null);
+  // Where focus goes back to once an action that disabled the focused button is over.
+  const focusBefore = useRef<HTMLElement | null>(null);
+  // A step change waits for the new content before focus moves into it.
+  const stepMoved = useRef(false);
 
   const [step, setStep] = useState<OnboardingStep>('welcome');
   const [direction, setDirection] = useState(1);
@@ -156,15 +220,26 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
   const [aiResult, setAiResult] = useState<AiResult | null>(null);
   const [dirty, setDirty] = useState(false);
 
-  const [engine, setEngine] = useState<SpeechProviderName>(opening.speechProvider);
+  // The user's own choice; until they make one, the stored engine, unless it cannot listen on this
+  // system (read once the main process has said which it is): then none is chosen.
+  const [picked, setEngine] = useState<SpeechProviderName | null | undefined>(undefined);
+  const engine =
+    picked !== undefined
+      ? picked
+      : speechProviderRunsOn(opening.speechProvider, platform)
+        ? opening.speechProvider
+        : null;
   const [speechUrl, setSpeechUrl] = useState(opening.speechServerUrl);
   const [speechKey, setSpeechKey] = useState('');
-  const [speechReport, setSpeechReport] = useState<AiResult | null>(null);
+  const [speechReport, setSpeechReport] = useState<{ ok: boolean; message: string } | null>(null);
 
   /** One action at a time: busy while it runs, its failure the error line. Answers whether it ran through. */
   async function run(action: () => Promise<void>): Promise<boolean> {
     if (running.current) return false;
     running.current = true;
+    const active = document.activeElement;
+    focusBefore.current =
+      active instanceof HTMLElement && panel.current?.contains(active) === true ? active : null;
     setBusy(true);
     setError(null);
     try {
@@ -179,6 +254,39 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
     }
   }
 
+  // A busy button is disabled, which would drop the focus to the page: the dialog holds it
+  // meanwhile, and it goes back to that button when the action is over.
+  useLayoutEffect(() => {
+    const root = panel.current;
+    if (root === null) return;
+    const active = document.activeElement;
+    const held =
+      active instanceof HTMLElement && root.contains(active) && !(active as HTMLButtonElement).disabled;
+    if (busy) {
+      if (!held) root.focus();
+      return;
+    }
+    const before = focusBefore.current;
+    focusBefore.current = null;
+    if (before !== null && before.isConnected && !(before as HTMLButtonElement).disabled && active === root) {
+      before.focus();
+    }
+  }, [busy]);
+
+  /** Puts focus on the new step: its first field, else its forward button, and on the last step the dialog. */
+  function focusStep(at: OnboardingStep) {
+    if (!stepMoved.current) return;
+    stepMoved.current = false;
+    const root = panel.current;
+    if (root === null) return;
+    // The last step's only forward button finishes: a second press of the key that brought the
+    // user here must not close the setup before it was read.
+    const target =
+      root.querySelector<HTMLElement>('.bv-wizard__content [data-step-focus]:not(:disabled)') ??
+      (at === 'done' ? root : root.querySelector<HTMLElement>('[data-wizard-forward]:not(:disabled)'));
+    (target ?? root).focus();
+  }
+
   async function update(patch: SettingsUpdateInput) {
     const saved = await call('settings.update', patch);
     replaceCached(client, qk.settings, saved);
@@ -189,25 +297,30 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
     setAiKey('');
     setDirty(false);
     if (provider === 'offline') {
-      setAiResult({ ok: true, message: OFFLINE_SAVED_MESSAGE });
+      setAiResult({ ok: true, message: OFFLINE_SAVED_MESSAGE, provider });
       return;
     }
     const report = await call('settings.testConnection', { target: 'llm' });
-    setAiResult({ ok: report.ok, message: report.message });
+    setAiResult({ ok: report.ok, message: report.message, provider });
   }
 
   function move(to: OnboardingStep, by: number) {
     setDirection(by);
     setStep(to);
+    // Until the new step is on screen the dialog holds the focus: the button pressed may go, or
+    // mean something else on the next step, and a second press must not act there unseen.
+    stepMoved.current = true;
+    panel.current?.focus();
   }
 
   async function next() {
     if (running.current) return;
     if (step === 'ai' && dirty) {
       if (!(await run(saveAi))) return;
-    } else if (step === 'speech' && !hosted) {
+    } else if (step === 'speech' && !hosted && engine !== null) {
+      const chosen = engine;
       const saved = await run(async () => {
-        await update(onboardingSpeechPatch({ engine, serverUrl: speechUrl, key: speechKey }));
+        await update(onboardingSpeechPatch({ engine: chosen, serverUrl: speechUrl, key: speechKey }));
         setSpeechKey('');
       });
       if (!saved) return;
@@ -225,15 +338,19 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
   }
 
   function testSpeech() {
+    if (engine === null) return;
+    const chosen = engine;
     void run(async () => {
-      await update(onboardingSpeechPatch({ engine, serverUrl: speechUrl, key: speechKey }));
+      await update(onboardingSpeechPatch({ engine: chosen, serverUrl: speechUrl, key: speechKey }));
       setSpeechKey('');
       const report = await call('settings.testConnection', { target: 'speech' });
       setSpeechReport({ ok: report.ok, message: report.message });
     });
   }
 
-  const engineInfo = SPEECH_PROVIDER_INFO[engine];
+  const engineInfo = engine === null ? null : SPEECH_PROVIDER_INFO[engine];
+  // Calls can be heard with what was chosen: always with the hosted AI, else once an engine is.
+  const canListen = hosted || engine !== null;
 
   let content: ReactNode;
   switch (step) {
@@ -243,8 +360,8 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
           <h2 className="bv-wizard__heading">Welcome to Brivane</h2>
           <p className="bv-wizard__text">
             {hosted
-              ? `A quick setup: ${HOSTED_NAME} is included, so there is no key to set up. Then check what macOS allows.`
-              : 'A quick setup: choose an AI model and a speech engine, then check what macOS allows.'}{' '}
+              ? `A quick setup: ${HOSTED_NAME} is included, so there is no key to set up. ${checkStep(words.mac)}`
+              : `A quick setup: choose an AI model and a speech engine, ${checkStepLower(words.mac)}`}{' '}
             You can skip any step and change everything later in Settings.
           </p>
         </>
@@ -267,6 +384,8 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
               <Field label="Provider">
                 <Select
                   value={provider}
+                  title={PROVIDER_LABELS[provider]}
+                  data-step-focus
                   onChange={(event) => {
                     setProvider(event.target.value as LlmProviderName);
                     setAiKey('');
@@ -285,7 +404,7 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
                 <Field
                   label={provider === 'custom' ? 'API key (if any)' : 'API key'}
                   info={KEY_TOPICS[provider]}
-                  hint={KEY_HINT}
+                  hint={keyHint}
                 >
                   <Input
                     type="password"
@@ -341,34 +460,48 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
           <h2 className="bv-wizard__heading">Speech</h2>
           {hosted ? (
             <p className="bv-wizard__text">
-              With {HOSTED_NAME}, speech runs on-device: calls are transcribed on this Mac, and call audio
-              stays here.
+              With {HOSTED_NAME}, speech runs on-device: calls are transcribed on {words.machine}, and call
+              audio stays here.
             </p>
           ) : (
             <>
+              {words.mac ? null : (
+                <p className="bv-wizard__text">
+                  Listening to calls needs a speech engine. Apple on-device works only on a Mac; these work
+                  here: {enginesHere(platform)}.
+                </p>
+              )}
               <Field label="Speech engine" info={HELP.speech}>
                 <Select
-                  value={engine}
+                  value={engine ?? NO_ENGINE}
+                  title={engine === null ? undefined : SPEECH_PROVIDER_INFO[engine].label}
+                  data-step-focus
                   onChange={(event) => {
-                    setEngine(event.target.value as SpeechProviderName);
+                    const chosen = event.target.value;
+                    setEngine(chosen === NO_ENGINE ? null : (chosen as SpeechProviderName));
                     setSpeechKey('');
                     setSpeechUrl('');
                     setSpeechReport(null);
                   }}
                 >
-                  {SPEECH_PROVIDERS.map((name) => (
+                  {engine === null ? (
+                    <option value={NO_ENGINE} disabled>
+                      Choose an engine
+                    </option>
+                  ) : null}
+                  {speechProvidersOn(platform).map((name) => (
                     <option key={name} value={name}>
                       {SPEECH_PROVIDER_INFO[name].label}
                     </option>
                   ))}
                 </Select>
               </Field>
-              {engineInfo.onDevice ? null : (
+              {engineInfo === null || engineInfo.onDevice ? null : (
                 <p className="bv-wizard__cloud" role="note">
-                  With this engine, call audio leaves this Mac. Check your client contracts.
+                  With this engine, call audio leaves {words.machine}. Check your client contracts.
                 </p>
               )}
-              {engineInfo.needsUrl ? (
+              {engineInfo?.needsUrl === true ? (
                 <Field label="Server address" info={HELP.speech}>
                   <Input
                     type="url"
@@ -380,8 +513,8 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
                   />
                 </Field>
               ) : null}
-              {engineInfo.needsKey ? (
-                <Field label="API key" info={HELP.speech} hint={KEY_HINT}>
+              {engineInfo?.needsKey === true ? (
+                <Field label="API key" info={HELP.speech} hint={keyHint}>
                   <Input
                     type="password"
                     autoComplete="off"
@@ -396,7 +529,7 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
                 <Button busy={busy} disabled={engine !== 'custom'} onClick={testSpeech}>
                   Test connection
                 </Button>
-                {engine !== 'custom' ? (
+                {engine === null ? null : engine !== 'custom' ? (
                   <p className="bv-wizard__result">
                     This engine is checked the first time you start listening.
                   </p>
@@ -423,9 +556,7 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
             <h2 className="bv-wizard__heading">Permissions</h2>
             <InfoTip topic={HELP.permissions} />
           </div>
-          <p className="bv-wizard__text">
-            macOS asks for each one the first time you listen. Test listening asks now.
-          </p>
+          <p className="bv-wizard__text">{permissionsIntro(words.system, words.mac)}</p>
           <PermissionsCard compact />
           <TestListening compact />
         </>
@@ -434,9 +565,11 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
     case 'done':
       content = (
         <>
-          <h2 className="bv-wizard__heading">You are set</h2>
+          <h2 className="bv-wizard__heading">{canListen ? 'You are set' : 'Almost set'}</h2>
           <p className="bv-wizard__text">
-            Next, create your first project and connect its sources. All of this can be changed in Settings.
+            {canListen
+              ? 'Next, create your first project and connect its sources. All of this can be changed in Settings.'
+              : 'Calls can’t be listened to until a speech engine is chosen: pick one in Settings\u00a0›\u00a0Speech. Next, create your first project and connect its sources.'}
           </p>
         </>
       );
@@ -444,7 +577,7 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
   }
 
   return (
-    <WizardDialog label="First-run setup">
+    <WizardDialog label="First-run setup" panel={panel}>
       <StepIndicator step={step} />
       <div className="bv-wizard__stage">
         <AnimatePresence mode="wait" initial={false} custom={direction}>
@@ -463,12 +596,13 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
             transition={SLIDE}
             data-step={step}
           >
+            <OnEnter run={() => focusStep(step)} />
             {content}
           </motion.div>
         </AnimatePresence>
       </div>
       {aiResult !== null && !aiResult.ok && step !== 'ai' ? (
-        <Notice tone="warning">{KEY_WARNING}</Notice>
+        <Notice tone="warning">{aiWarning(aiResult.provider)}</Notice>
       ) : null}
       <ErrorText error={error} />
       <footer className="bv-wizard__footer">
@@ -482,11 +616,11 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
           </Button>
         )}
         {step === 'done' ? (
-          <Button variant="primary" busy={busy} onClick={complete}>
+          <Button key="finish" variant="primary" busy={busy} onClick={complete}>
             Finish
           </Button>
         ) : (
-          <Button variant="primary" busy={busy} onClick={() => void next()}>
+          <Button key="next" variant="primary" busy={busy} data-wizard-forward onClick={() => void next()}>
             Next
           </Button>
         )}

@@ -29,6 +29,7 @@ import { call } from '../../lib/core-call';
 import { HELP } from '../../lib/help';
 import { refreshKey } from '../../lib/query-cache';
 import { qk } from '../../lib/query-keys';
+import { inFieldWords, projectDetailsLabels } from '../../lib/refusal-words';
 import { ON_DEVICE_INCLUDED, numberFrom } from '../settings/settings-rules';
 import { PurposeSelect } from './purpose-select';
 import { settingsQuery } from '../../lib/shared-reads';
@@ -406,7 +407,7 @@ export function ProjectDetailsForm({ project, connected, onDeleted }: ProjectDet
       </Group>
 
       <div className="bv-project-details__save">
-        <ErrorText error={save.error} />
+        <ErrorText error={inFieldWords(save.error, projectDetailsLabels(layout.clientNameLabel))} />
         <Button type="submit" variant="primary" disabled={nameMissing} busy={save.isPending}>
           Save changes
         </Button>

@@ -8,7 +8,8 @@ import { InfoTip } from '../../components/ui/info-tip';
 import { useToast } from '../../components/ui/toast';
 import { bridge } from '../../lib/bridge';
 import { unlessRefused } from '../../lib/core-call';
-import { HELP, LEGAL_DOC_TITLES } from '../../lib/help';
+import { HELP, LEGAL_DOC_TITLES, platformWords } from '../../lib/help';
+import { usePlatform } from '../../lib/platform';
 import { ContactSupportButton } from './contact-support-button';
 import { LegalDocSheet } from './legal-doc-sheet';
 import { openSupport, useSupportLinks } from './support-links';
@@ -39,6 +40,7 @@ export function HelpCard() {
   const docs = useRequest();
   const [doc, setDoc] = useState<LegalDoc | null>(null);
   const docsUrl = links.data?.docsUrl ?? null;
+  const system = platformWords(usePlatform()).system;
 
   return (
     <>
@@ -51,7 +53,7 @@ export function HelpCard() {
       >
         <GroupRow
           label="Contact support"
-          hint="Opens an e-mail to the publisher with this app’s version and your macOS version. Nothing from your projects."
+          hint={`Opens an e-mail to the publisher with this app’s version and your ${system} version. Nothing from your projects.`}
           control={<ContactSupportButton />}
         />
         <GroupRow

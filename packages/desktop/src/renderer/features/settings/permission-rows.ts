@@ -1,5 +1,6 @@
 // What the permissions card lists, in the order macOS asks for the permissions when a call starts.
 import type { PermissionState, PermissionsReport, PrivacyPane } from '@brivane/shared';
+import type { PlatformWords } from '../../lib/help';
 
 export type PermissionKey = keyof Omit<PermissionsReport, 'needsRelaunch'>;
 
@@ -35,4 +36,14 @@ export const RELAUNCH_TEXT =
 /** The relaunch notice's words: during a call it also says what to do first. */
 export function relaunchText(callRunning: boolean): string {
   return callRunning ? `${RELAUNCH_TEXT} ${END_CALL_FIRST}` : RELAUNCH_TEXT;
+}
+
+/**
+ * The full card's footer. Only a Mac has privacy switches for these and a settings window to change
+ * them in; elsewhere the main process reports them allowed, and the footer says why.
+ */
+export function permissionsFooter(words: PlatformWords): string {
+  return words.mac
+    ? 'Checking never asks you anything. Changes in System Settings show here when you come back.'
+    : `Checking never asks you anything. ${words.system} keeps no per-app switch for these, so they show as allowed.`;
 }

@@ -10,7 +10,8 @@ import { Notice } from '../../components/ui/notice';
 import { bridge } from '../../lib/bridge';
 import { unlessRefused, unwrapResult } from '../../lib/core-call';
 import { useCurrentCall } from '../../lib/current-call';
-import { HELP } from '../../lib/help';
+import { HELP, platformWords } from '../../lib/help';
+import { usePlatform } from '../../lib/platform';
 import { qk } from '../../lib/query-keys';
 import { CardLabel } from './card-label';
 import {
@@ -18,6 +19,7 @@ import {
   END_CALL_FIRST,
   ROWS,
   STATE_TEXT,
+  permissionsFooter,
   relaunchText,
   type PermissionRow,
 } from './permission-rows';
@@ -33,11 +35,14 @@ function PermissionLine({
   report,
   opening,
   onOpen,
+  panes,
 }: {
   row: PermissionRow;
   report: PermissionsReport | undefined;
   opening: boolean;
   onOpen: () => void;
+  /** The system has privacy panes that can be opened. */
+  panes: boolean;
 }) {
   const labelId = useId();
   const state = report?.[row.key];
@@ -60,7 +65,7 @@ function PermissionLine({
         </span>
       }
       control={
-        state === undefined ? null : granted ? (
+        state === undefined || (!granted && !panes) ? null : granted ? (
           <CircleCheck
             className="bv-permission__granted"
             size={18}
@@ -91,6 +96,7 @@ export function PermissionsCard({ compact = false }: { compact?: boolean }) {
   });
   const { running } = useCurrentCall();
   const callRunning = running !== null;
+  const words = platformWords(usePlatform());
   // Each row's request on its own: only the row whose pane is being opened waits.
   const [opening, setOpening] = useState<ReadonlySet<PrivacyPane>>(new Set());
   const [openError, setOpenError] = useState<unknown>(null);
@@ -130,11 +136,7 @@ export function PermissionsCard({ compact = false }: { compact?: boolean }) {
     <div className="bv-speech-check">
       <Group
         title={compact ? undefined : <CardLabel topic={HELP.permissions}>Permissions</CardLabel>}
-        footer={
-          compact
-            ? undefined
-            : 'Checking never asks you anything. Changes in System Settings show here when you come back.'
-        }
+        footer={compact ? undefined : permissionsFooter(words)}
       >
         {ROWS.map((row) => (
           <PermissionLine
@@ -143,6 +145,7 @@ export function PermissionsCard({ compact = false }: { compact?: boolean }) {
             report={report.data}
             opening={opening.has(row.pane)}
             onOpen={() => void open(row.pane)}
+            panes={words.mac}
           />
         ))}
       </Group>

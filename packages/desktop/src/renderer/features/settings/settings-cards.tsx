@@ -1,16 +1,17 @@
 import type { SavedFile } from '@brivane/shared';
 import { useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { Badge } from '../../components/ui/badge';
 import { Button } from '../../components/ui/button';
-import { ConfirmButton } from '../../components/ui/confirm-button';
 import { ErrorText } from '../../components/ui/error-text';
 import { Group } from '../../components/ui/group';
+import { GroupBlock } from '../../components/ui/group-block';
 import { GroupRow } from '../../components/ui/group-row';
 import { useToast } from '../../components/ui/toast';
 import { bridge } from '../../lib/bridge';
 import { unlessRefused, unwrapResult } from '../../lib/core-call';
-import { HELP } from '../../lib/help';
+import { HELP, platformWords } from '../../lib/help';
+import { usePlatform } from '../../lib/platform';
 import { replaceCached } from '../../lib/query-cache';
 import { qk } from '../../lib/query-keys';
 import { formatAccelerator, shortcutGroups } from '../../lib/shortcuts';
@@ -77,9 +78,69 @@ export function UpdatesCard({ version }: { version?: string | undefined }) {
   );
 }
 
+/** The question "Delete all data" asks, about the machine the data is on. */
+export function deleteAllQuestion(machine: string): string {
+  return `Delete every project, document, call, setting and saved key on ${machine}? This cannot be undone.`;
+}
+
+/**
+ * The question under the row that asked it: the row keeps its label, hint and button, and the
+ * button that deletes stands a row lower than the one pressed, so a double press cannot confirm.
+ * Focus goes to Cancel, the harmless choice, and back to the row's button when it closes.
+ */
+function DeleteQuestion({
+  question,
+  onConfirm,
+  onCancel,
+}: {
+  question: string;
+  onConfirm: () => void;
+  onCancel: () => void;
+}) {
+  const questionId = useId();
+  const strip = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    strip.current?.querySelector<HTMLButtonElement>('.bv-delete-question__cancel')?.focus();
+  }, []);
+  return (
+    <GroupBlock className="bv-delete-question">
+      <div
+        ref={strip}
+        role="alertdialog"
+        aria-labelledby={questionId}
+        className="bv-delete-question__strip"
+        onKeyDown={(event) => {
+          if (event.key !== 'Escape') return;
+          event.stopPropagation();
+          onCancel();
+        }}
+      >
+        <p id={questionId} className="bv-delete-question__text">
+          {question}
+        </p>
+        <span className="bv-delete-question__actions">
+          <Button size="sm" variant="danger" onClick={onConfirm}>
+            Delete everything
+          </Button>
+          <Button size="sm" className="bv-delete-question__cancel" onClick={onCancel}>
+            Cancel
+          </Button>
+        </span>
+      </div>
+    </GroupBlock>
+  );
+}
+
 /** A copy of everything to keep, and the way to start again from nothing. */
 export function DataCard() {
   const toast = useToast();
+  const machine = platformWords(usePlatform()).machine;
+  const [asking, setAsking] = useState(false);
+  const trigger = useRef<HTMLSpanElement>(null);
+  const closeQuestion = () => {
+    setAsking(false);
+    trigger.current?.querySelector('button')?.focus();
+  };
   const exporting = useCardAction(
     async (): Promise<SavedFile> => unwrapResult(await bridge().app.exportData()),
     (answer) => {
@@ -106,18 +167,28 @@ export function DataCard() {
           label={<CardLabel topic={HELP.deleteAllData}>Delete all data</CardLabel>}
           hint="Remove everything this app has stored on this computer and start again."
           control={
-            <ConfirmButton
-              size="md"
-              variant="danger"
-              question="Delete every project, document, call, setting and saved key on this Mac? This cannot be undone."
-              confirmLabel="Delete everything"
-              busy={deleting.busy}
-              onConfirm={() => void deleting.run()}
-            >
-              Delete all data
-            </ConfirmButton>
+            <span ref={trigger} className="bv-delete-trigger">
+              <Button
+                variant="danger"
+                busy={deleting.busy}
+                aria-expanded={asking}
+                onClick={() => setAsking(true)}
+              >
+                Delete all data
+              </Button>
+            </span>
           }
         />
+        {asking ? (
+          <DeleteQuestion
+            question={deleteAllQuestion(machine)}
+            onCancel={closeQuestion}
+            onConfirm={() => {
+              closeQuestion();
+              void deleting.run();
+            }}
+          />
+        ) : null}
       </Group>
       <ErrorText error={exporting.failure ?? deleting.failure} />
     </>

@@ -4,6 +4,8 @@ import {
   SPEECH_PROVIDERS,
   SPEECH_PROVIDER_INFO,
   THEMES,
+  speechProviderRunsOn,
+  speechProvidersOn,
   type AppInfo,
   type CaptureExclusion,
   type ConnectionTestReport,
@@ -15,6 +17,7 @@ import {
   type Theme,
 } from '@brivane/shared';
 import { CircleCheck, ShieldAlert, ShieldCheck, TriangleAlert } from 'lucide-react';
+import { useState } from 'react';
 import { Badge } from '../../components/ui/badge';
 import { Button } from '../../components/ui/button';
 import { FieldRow } from '../../components/ui/field-row';
@@ -25,11 +28,13 @@ import { InfoTip } from '../../components/ui/info-tip';
 import { Input } from '../../components/ui/input';
 import { Notice } from '../../components/ui/notice';
 import { Select } from '../../components/ui/select';
-import { HELP, type HelpTopic } from '../../lib/help';
+import { HELP, backendName, platformWords, type HelpTopic } from '../../lib/help';
+import { acceleratorFromDisplay, formatAccelerator } from '../../lib/shortcuts';
 import { LocalModelStatus } from './local-model-status';
 import { InsecureWarning, KeyField, TestResult } from './settings-parts';
 import {
   canTestHostedKey,
+  cannotListenHere,
   contextTokensFrom,
   numberFrom,
   ON_DEVICE_INCLUDED,
@@ -44,6 +49,8 @@ export interface SettingsForm {
   hosted: boolean;
   keys: TypedKeys;
   appInfo: AppInfo | undefined;
+  /** The system the window runs on ("darwin", "linux"…), or a guess until the main process says. */
+  platform: string;
   edit: <K extends keyof Settings>(key: K, value: Settings[K]) => void;
   typeKey: (key: keyof TypedKeys, value: string) => void;
   removeKey: (field: KeyFieldName) => void;
@@ -116,8 +123,7 @@ function TextRow({
     | 'customEmbeddingBaseUrl'
     | 'customEmbeddingModel'
     | 'speechServerUrl'
-    | 'speechLanguage'
-    | 'askHotkey';
+    | 'speechLanguage';
   label: string;
   hint?: string;
   info?: HelpTopic;
@@ -169,6 +175,7 @@ export function LanguageModelGroup({ form }: { form: SettingsForm }) {
       >
         <Select
           value={provider}
+          title={LLM_LABELS[provider]}
           onChange={(event) => form.edit('llmProvider', event.target.value as LlmProviderName)}
         >
           {LLM_PROVIDERS.map((name) => (
@@ -298,7 +305,7 @@ export function EmbeddingsGroup({ form }: { form: SettingsForm }) {
               Embedding model <InfoTip topic={HELP.embeddings} />
             </span>
           }
-          hint="Search runs on this Mac."
+          hint={`Search runs on ${platformWords(form.platform).machine}.`}
           control={<span className="bv-settings-value">{ON_DEVICE_INCLUDED}</span>}
         />
         <LocalModelStatus />
@@ -315,6 +322,7 @@ export function EmbeddingsGroup({ form }: { form: SettingsForm }) {
       >
         <Select
           value={shown.embeddingProvider}
+          title={EMBEDDING_LABELS[shown.embeddingProvider]}
           onChange={(event) => form.edit('embeddingProvider', event.target.value as EmbeddingProviderName)}
         >
           {EMBEDDING_PROVIDERS.map((name) => (
@@ -367,6 +375,17 @@ export function EmbeddingsGroup({ form }: { form: SettingsForm }) {
   );
 }
 
+/**
+ * The engines a chooser offers here: those that can listen on this system, and the stored one
+ * even when it cannot, so the chooser never shows a choice that was not made.
+ */
+function speechChoices(current: SpeechProviderName, platform: string): SpeechProviderName[] {
+  const here = speechProvidersOn(platform);
+  return here.includes(current)
+    ? here
+    : SPEECH_PROVIDERS.filter((name) => name === current || here.includes(name));
+}
+
 /** The speech engine, its language and how long transcripts stay. */
 export function SpeechGroup({ form }: { form: SettingsForm }) {
   const { shown } = form;
@@ -381,7 +400,7 @@ export function SpeechGroup({ form }: { form: SettingsForm }) {
               <InfoTip topic={HELP.responsibleUse} />
             </span>
           }
-          hint="Calls are transcribed on this Mac. Call audio stays here."
+          hint={`Calls are transcribed on ${platformWords(form.platform).machine}. Call audio stays here.`}
           control={<span className="bv-settings-value">{ON_DEVICE_INCLUDED}</span>}
         />
       ) : (
@@ -393,19 +412,28 @@ export function SpeechGroup({ form }: { form: SettingsForm }) {
           >
             <Select
               value={shown.speechProvider}
+              title={info.label}
               onChange={(event) => form.edit('speechProvider', event.target.value as SpeechProviderName)}
             >
-              {SPEECH_PROVIDERS.map((name) => (
+              {speechChoices(shown.speechProvider, form.platform).map((name) => (
                 <option key={name} value={name}>
                   {SPEECH_PROVIDER_INFO[name].label}
                 </option>
               ))}
             </Select>
           </FieldRow>
+          {speechProviderRunsOn(shown.speechProvider, form.platform) ? null : (
+            <GroupBlock>
+              <Notice tone="warning" role="note">
+                {cannotListenHere(shown.speechProvider, form.platform)}
+              </Notice>
+            </GroupBlock>
+          )}
           {info.onDevice ? null : (
             <GroupBlock>
               <Notice tone="warning" role="note">
-                With this engine, client call audio leaves this Mac. Check your client contracts.
+                With this engine, client call audio leaves {platformWords(form.platform).machine}. Check your
+                client contracts.
               </Notice>
             </GroupBlock>
           )}
@@ -450,11 +478,12 @@ export function SpeechGroup({ form }: { form: SettingsForm }) {
 /** The Ask hotkey and the theme. */
 export function AppearanceGroup({ form }: { form: SettingsForm }) {
   const failed = form.appInfo?.hotkey.registered === false;
+  // The keys read as the shortcut list writes them; what is being typed stays as typed until the
+  // field is left, so the text never changes under the cursor.
+  const [typing, setTyping] = useState<string | null>(null);
   return (
     <Group title="Calls & appearance">
-      <TextRow
-        form={form}
-        field="askHotkey"
+      <FieldRow
         label="Ask hotkey"
         info={HELP.hotkey}
         hint={
@@ -462,10 +491,21 @@ export function AppearanceGroup({ form }: { form: SettingsForm }) {
             ? 'This shortcut could not be registered (in use by another app?).'
             : 'Opens Ask in the main window from anywhere.'
         }
-      />
+      >
+        <Input
+          value={typing ?? formatAccelerator(form.shown.askHotkey, form.platform)}
+          spellCheck={false}
+          onChange={(event) => {
+            setTyping(event.target.value);
+            form.edit('askHotkey', acceleratorFromDisplay(event.target.value, form.platform));
+          }}
+          onBlur={() => setTyping(null)}
+        />
+      </FieldRow>
       <FieldRow label="Theme">
         <Select
           value={form.shown.theme}
+          title={THEME_LABELS[form.shown.theme]}
           onChange={(event) => form.edit('theme', event.target.value as Theme)}
         >
           {THEMES.map((theme) => (
@@ -511,7 +551,7 @@ export function SecurityGroup({ info }: { info: AppInfo }) {
         hint={
           info.secretStorageSecure
             ? undefined
-            : 'No OS keyring detected — install/unlock a keyring (e.g. GNOME Keyring) for strong encryption.'
+            : 'No OS keyring detected, so saved keys are encrypted with a key kept in a file in the data folder. Install or unlock a keyring (e.g. GNOME Keyring) for strong encryption.'
         }
         control={
           <>
@@ -523,7 +563,9 @@ export function SecurityGroup({ info }: { info: AppInfo }) {
                 info.secretStorageSecure ? 'bv-env-icon bv-env-icon--ok' : 'bv-env-icon bv-env-icon--warn'
               }
             />
-            <Badge tone={info.secretStorageSecure ? 'green' : 'amber'}>{info.secretStorageBackend}</Badge>
+            <Badge tone={info.secretStorageSecure ? 'green' : 'amber'}>
+              {backendName(info.secretStorageBackend)}
+            </Badge>
           </>
         }
       />

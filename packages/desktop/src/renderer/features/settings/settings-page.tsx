@@ -3,10 +3,13 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button } from '../../components/ui/button';
 import { ErrorText } from '../../components/ui/error-text';
+import { Sheet } from '../../components/ui/sheet';
 import { Spinner } from '../../components/ui/spinner';
 import { useToast } from '../../components/ui/toast';
-import { bridge } from '../../lib/bridge';
-import { call, unlessRefused } from '../../lib/core-call';
+import { call } from '../../lib/core-call';
+import { useLeaveGuard } from '../../lib/leave-guard';
+import { appInfoQuery, usePlatform } from '../../lib/platform';
+import { inFieldWords } from '../../lib/refusal-words';
 import { refreshKey, replaceCached } from '../../lib/query-cache';
 import { qk } from '../../lib/query-keys';
 import { HelpCard } from './help-card';
@@ -23,7 +26,10 @@ import { SectionNav } from './settings-parts';
 import {
   NO_TYPED_KEYS,
   SECTIONS,
+  SETTINGS_FIELD_LABELS,
+  hasUnsavedEdits,
   savePatch,
+  sectionAtTop,
   sectionElementId,
   type SaveExtras,
   type SectionId,
@@ -45,12 +51,95 @@ interface LatestTest {
   running: boolean;
 }
 
-// A section counts as current while it crosses the top quarter of the view.
-const SPY_MARGIN = '0px 0px -75% 0px';
-const SPY_MIN_OVERLAP_PX = 2;
-
 function scrollToSection(id: string): void {
   document.getElementById(sectionElementId(id))?.scrollIntoView({ block: 'start' });
+}
+
+/** The element whose scrolling moves `element`, or null when the page itself scrolls. */
+function scrollParent(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if (overflowY === 'auto' || overflowY === 'scroll') return node;
+  }
+  return null;
+}
+
+/**
+ * Follows which section is at the top of the scroll area, from the sections' places as they are
+ * after each scroll: the list marks that one, never one the view has already left.
+ */
+function useSectionAtTop(ready: boolean, watch: unknown, onSection: (id: SectionId) => void): void {
+  const report = useRef(onSection);
+  useEffect(() => {
+    report.current = onSection;
+  });
+  useEffect(() => {
+    if (!ready) return undefined;
+    const first = document.getElementById(sectionElementId(SECTIONS[0].id));
+    if (first === null) return undefined;
+    const area = scrollParent(first);
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      const top = area === null ? 0 : area.getBoundingClientRect().top;
+      const tops = SECTIONS.flatMap((entry) => {
+        const element = document.getElementById(sectionElementId(entry.id));
+        return element === null ? [] : [{ id: entry.id, top: element.getBoundingClientRect().top }];
+      });
+      const at = sectionAtTop(tops, top);
+      if (at !== undefined) report.current(at);
+    };
+    const onScroll = () => {
+      if (frame === 0) frame = requestAnimationFrame(measure);
+    };
+    const target: HTMLElement | Window = area ?? window;
+    target.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onScroll);
+    return () => {
+      if (frame !== 0) cancelAnimationFrame(frame);
+      target.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onScroll);
+    };
+  }, [ready, watch]);
+}
+
+/** Asked when the user leaves the page with edits the core has not saved. */
+function UnsavedSheet({
+  open,
+  saving,
+  error,
+  onSave,
+  onDiscard,
+  onCancel,
+}: {
+  open: boolean;
+  saving: boolean;
+  error: unknown;
+  onSave: () => void;
+  onDiscard: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <Sheet open={open} onClose={saving ? undefined : onCancel} title="Save your changes to Settings?">
+      <div className="bv-settings-leave">
+        <p className="bv-settings-leave__text">
+          Some settings were changed but not saved. Save them now, or discard them and go on.
+        </p>
+        <ErrorText error={error} />
+        <div className="bv-settings-leave__actions">
+          <Button variant="primary" busy={saving} onClick={onSave}>
+            Save
+          </Button>
+          <Button disabled={saving} onClick={onDiscard}>
+            Discard
+          </Button>
+          <Button variant="ghost" autoFocus disabled={saving} onClick={onCancel}>
+            Cancel
+          </Button>
+        </div>
+      </div>
+    </Sheet>
+  );
 }
 
 function Section({ id, label, children }: { id: SectionId; label: string; children: ReactNode }) {
@@ -70,10 +159,8 @@ export function SettingsPage({ focus }: { focus?: SettingsFocus }) {
   const client = useQueryClient();
   const toast = useToast();
   const settings = useQuery({ ...settingsQuery, refetchOnMount: 'always' });
-  const appInfo = useQuery({
-    queryKey: qk.appInfo,
-    queryFn: async () => unlessRefused(await bridge().app.info()),
-  });
+  const appInfo = useQuery(appInfoQuery);
+  const platform = usePlatform();
 
   const [draft, setDraft] = useState<Settings | null>(null);
   const [keys, setKeys] = useState<TypedKeys>(NO_TYPED_KEYS);
@@ -87,6 +174,8 @@ export function SettingsPage({ focus }: { focus?: SettingsFocus }) {
   const [testError, setTestError] = useState<unknown>(null);
   const [latestTest, setLatestTest] = useState<LatestTest | null>(null);
   const testCount = useRef(0);
+  // The change of view that waits while the user decides about unsaved edits.
+  const [leaving, setLeaving] = useState<{ proceed: () => void; tried: boolean } | null>(null);
 
   const fetched = settings.data;
   const shown = draft ?? fetched;
@@ -101,33 +190,11 @@ export function SettingsPage({ focus }: { focus?: SettingsFocus }) {
   }, [ready, focusSection, nonce]);
 
   const shortcutsShown = info !== undefined;
-  useEffect(() => {
-    if (!ready || typeof IntersectionObserver !== 'function') return undefined;
-    // Which sections are in the band now: a short section scrolled to the top shares the band
-    // with the one below it, and the upper one is the one the user is at.
-    const inBand = new Set<string>();
-    const observer = new IntersectionObserver(
-      (entries) => {
-        // A section whose edge only touches the band, or stays in it by a part of a pixel after
-        // the section below was scrolled to, counts as out of it.
-        for (const entry of entries) {
-          if (entry.isIntersecting && entry.intersectionRect.height >= SPY_MIN_OVERLAP_PX) {
-            inBand.add(entry.target.id);
-          } else {
-            inBand.delete(entry.target.id);
-          }
-        }
-        const match = SECTIONS.find((entry) => inBand.has(sectionElementId(entry.id)));
-        if (match !== undefined) setSection(match.id);
-      },
-      { rootMargin: SPY_MARGIN },
-    );
-    for (const entry of SECTIONS) {
-      const element = document.getElementById(sectionElementId(entry.id));
-      if (element !== null) observer.observe(element);
-    }
-    return () => observer.disconnect();
-  }, [ready, shortcutsShown]);
+  useSectionAtTop(ready, shortcutsShown, setSection);
+
+  useLeaveGuard(
+    hasUnsavedEdits(draft, fetched, keys) ? (proceed) => setLeaving({ proceed, tried: false }) : null,
+  );
 
   async function save(extras?: SaveExtras): Promise<boolean> {
     if (shown === undefined) return false;
@@ -171,6 +238,24 @@ export function SettingsPage({ focus }: { focus?: SettingsFocus }) {
     }
   }
 
+  async function saveAndLeave(): Promise<void> {
+    const waiting = leaving;
+    if (waiting === null) return;
+    setLeaving({ ...waiting, tried: true });
+    if (!(await save())) return;
+    setLeaving(null);
+    waiting.proceed();
+  }
+
+  function discardAndLeave(): void {
+    const waiting = leaving;
+    if (waiting === null) return;
+    setLeaving(null);
+    setDraft(null);
+    setKeys(NO_TYPED_KEYS);
+    waiting.proceed();
+  }
+
   if (shown === undefined) {
     return (
       <div className="bv-settings" data-focus-nonce={nonce}>
@@ -187,6 +272,7 @@ export function SettingsPage({ focus }: { focus?: SettingsFocus }) {
     hosted: fetched?.includedAi ?? shown.includedAi,
     keys,
     appInfo: info,
+    platform,
     edit: (key, value) => {
       if (key === 'llmProvider') {
         setTestReport((current) => (current?.target === 'llm' ? null : current));
@@ -224,7 +310,7 @@ export function SettingsPage({ focus }: { focus?: SettingsFocus }) {
           <Section id="appearance" label="Appearance">
             <AppearanceGroup form={form} />
             <div className="bv-settings__save">
-              <ErrorText error={saveError ?? testError} />
+              <ErrorText error={inFieldWords(saveError ?? testError, SETTINGS_FIELD_LABELS)} />
               <Button variant="primary" busy={saving > 0} onClick={() => void save()}>
                 Save settings
               </Button>
@@ -253,6 +339,14 @@ export function SettingsPage({ focus }: { focus?: SettingsFocus }) {
           </Section>
         </div>
       </div>
+      <UnsavedSheet
+        open={leaving !== null}
+        saving={saving > 0}
+        error={leaving?.tried === true ? inFieldWords(saveError, SETTINGS_FIELD_LABELS) : null}
+        onSave={() => void saveAndLeave()}
+        onDiscard={discardAndLeave}
+        onCancel={() => setLeaving(null)}
+      />
     </div>
   );
 }

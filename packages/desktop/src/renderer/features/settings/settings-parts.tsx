@@ -4,7 +4,8 @@ import { useId } from 'react';
 import { ConfirmButton } from '../../components/ui/confirm-button';
 import { FieldRow } from '../../components/ui/field-row';
 import { Input } from '../../components/ui/input';
-import type { HelpTopic } from '../../lib/help';
+import { keyStorageOf, optionalKeyHint, savedKeyHint, storedKeyHint, type HelpTopic } from '../../lib/help';
+import { useAppInfo, usePlatform } from '../../lib/platform';
 import { SECTIONS, type SectionId } from './settings-rules';
 
 /** The list of the page's sections; the one in view is marked current. */
@@ -44,11 +45,9 @@ export interface KeyFieldProps {
 
 /** A write-only key field: it starts empty, and a saved key shows only as the hint and "Remove key". */
 export function KeyField({ label, saved, value, onChange, onClear, info, optional = false }: KeyFieldProps) {
-  const hint = saved
-    ? 'A key is saved, stored encrypted using the system keychain. Enter a new one to replace it.'
-    : optional
-      ? 'Optional — leave empty if the server has no authentication. Stored encrypted using the system keychain.'
-      : 'Stored encrypted using the system keychain.';
+  // Where the key really goes: the keychain, the keyring, or a key file when there is no keyring.
+  const storage = keyStorageOf(useAppInfo(), usePlatform());
+  const hint = saved ? savedKeyHint(storage) : optional ? optionalKeyHint(storage) : storedKeyHint(storage);
   const placeholder = saved ? '•••••••• (saved)' : optional ? 'API key (if any)' : 'Paste API key';
   const id = `key-${useId()}`;
   return (

@@ -1,6 +1,12 @@
 // The settings page's rules that need no screen: its sections, what a save sends, and how its
 // number fields read what was typed.
-import type { Settings, SettingsUpdateInput } from '@brivane/shared';
+import {
+  SPEECH_PROVIDER_INFO,
+  speechProvidersOn,
+  type Settings,
+  type SettingsUpdateInput,
+  type SpeechProviderName,
+} from '@brivane/shared';
 
 export const SECTIONS = [
   { id: 'ai', label: 'AI' },
@@ -103,4 +109,76 @@ export function numberFrom(text: string): number {
 /** Whether the Anthropic or OpenAI test may run: a key is saved, or one with visible characters is typed. */
 export function canTestHostedKey(saved: boolean, typed: string): boolean {
   return saved || typed.trim() !== '';
+}
+
+/** The engines that can listen on `platform`, named as the chooser names them. */
+export function enginesHere(platform: string): string {
+  const labels = speechProvidersOn(platform).map((name) => SPEECH_PROVIDER_INFO[name].label);
+  const last = labels.pop();
+  return labels.length === 0 ? (last ?? '') : `${labels.join(', ')} and ${last}`;
+}
+
+/** Said under a chosen engine that cannot listen on this system, with the ones that can. */
+export function cannotListenHere(name: SpeechProviderName, platform: string): string {
+  return `${SPEECH_PROVIDER_INFO[name].label} listens only on a Mac, so calls can’t be heard with it here. Engines that work here: ${enginesHere(platform)}.`;
+}
+
+/**
+ * The page's fields as it labels them, by the field a refusal names. A label that several groups
+ * share carries its group, since a refused save names one field among all the groups it sent.
+ */
+export const SETTINGS_FIELD_LABELS: Readonly<Record<string, string>> = {
+  llmProvider: 'Provider',
+  anthropicApiKey: 'Anthropic API key',
+  anthropicFastModel: 'Anthropic fast model',
+  anthropicSmartModel: 'Anthropic smart model',
+  openaiApiKey: 'OpenAI API key',
+  openaiFastModel: 'OpenAI fast model',
+  openaiSmartModel: 'OpenAI smart model',
+  customLlmBaseUrl: 'Language model › Server address',
+  customLlmApiKey: 'Language model › API key',
+  customFastModel: 'Self-hosted fast model',
+  customSmartModel: 'Self-hosted smart model',
+  customContextTokens: 'Context window (tokens)',
+  embeddingProvider: 'Embedding model',
+  customEmbeddingBaseUrl: 'Embedding server address',
+  customEmbeddingApiKey: 'Search embeddings › API key',
+  customEmbeddingModel: 'Search embeddings › Model',
+  speechProvider: 'Speech engine',
+  speechServerUrl: 'Speech › Server address',
+  speechApiKey: 'Speech › API key',
+  speechLanguage: 'Language',
+  speechModel: 'Speech model',
+  transcriptRetentionDays: 'Keep transcripts for (days)',
+  askHotkey: 'Ask hotkey',
+  theme: 'Theme',
+};
+
+/** Whether the form holds edits the core has not saved: a changed field, or a typed key. */
+export function hasUnsavedEdits(
+  draft: Settings | null,
+  fetched: Settings | undefined,
+  keys: TypedKeys,
+): boolean {
+  if (Object.values(keys).some((typed) => typed !== '')) return true;
+  if (draft === null || fetched === undefined) return false;
+  return (
+    JSON.stringify(savePatch(draft, NO_TYPED_KEYS)) !== JSON.stringify(savePatch(fetched, NO_TYPED_KEYS))
+  );
+}
+
+/** How far below the top of the scroll area a section may start and still count as at the top. */
+const AT_TOP_SLACK_PX = 1;
+
+/**
+ * The section at the top of the scroll area whose top edge is at `line`: the last one that starts
+ * at or above it, or the first while none has reached it yet.
+ */
+export function sectionAtTop<T extends string>(
+  tops: readonly { id: T; top: number }[],
+  line: number,
+): T | undefined {
+  let at = tops[0]?.id;
+  for (const entry of tops) if (entry.top <= line + AT_TOP_SLACK_PX) at = entry.id;
+  return at;
 }

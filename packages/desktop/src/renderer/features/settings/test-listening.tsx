@@ -1,4 +1,9 @@
-import { SPEECH_PROVIDER_INFO, captureErrorFrom, type SpeechStream } from '@brivane/shared';
+import {
+  SPEECH_PROVIDER_INFO,
+  captureErrorOn,
+  speechProviderRunsOn,
+  type SpeechStream,
+} from '@brivane/shared';
 import { useQuery } from '@tanstack/react-query';
 import { TriangleAlert } from 'lucide-react';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
@@ -12,11 +17,13 @@ import { bridge } from '../../lib/bridge';
 import { call } from '../../lib/core-call';
 import { useCoreEvents } from '../../lib/core-events';
 import { useCurrentCall } from '../../lib/current-call';
-import { HELP } from '../../lib/help';
+import { HELP, platformWords } from '../../lib/help';
+import { usePlatform } from '../../lib/platform';
 import { CardLabel } from './card-label';
 import { IDLE_TEST, secondsLeft, testReducer, type TestState } from './listening-test';
 import { Meter } from './meter';
 import { END_CALL_FIRST } from './permission-rows';
+import { cannotListenHere } from './settings-rules';
 import './settings-cards.css';
 import './speech-checks.css';
 import { settingsQuery } from '../../lib/shared-reads';
@@ -36,8 +43,9 @@ function lineView(state: TestState): { text: string; tone: 'final' | 'partial' |
 }
 
 /** The error of a test as a notice: its short reading, the whole text as its tooltip. */
-function TestError({ error }: { error: string }) {
-  const reading = captureErrorFrom(error);
+function TestError({ error, platform }: { error: string; platform: string }) {
+  // Off macOS the reading names no pane: there is no settings window to send the user to.
+  const reading = captureErrorOn(error, platform);
   const pane = reading.pane;
   return (
     <Notice
@@ -69,10 +77,12 @@ function TestError({ error }: { error: string }) {
  */
 export function TestListening({ compact = false }: { compact?: boolean }) {
   const [state, dispatch] = useReducer(testReducer, IDLE_TEST);
+  const platform = usePlatform();
   const settings = useQuery(settingsQuery);
   const { running } = useCurrentCall();
   const callRunning = running !== null;
-  const engine = settings.data === undefined ? undefined : SPEECH_PROVIDER_INFO[settings.data.speechProvider];
+  const saved = settings.data?.speechProvider;
+  const engine = saved === undefined ? undefined : SPEECH_PROVIDER_INFO[saved];
 
   useCoreEvents((event) => {
     if (event.type === 'live.testChanged') {
@@ -163,6 +173,17 @@ export function TestListening({ compact = false }: { compact?: boolean }) {
           <p className={`bv-listen__line bv-listen__line--${line.tone}`} aria-live="polite">
             {line.text}
           </p>
+          {saved !== undefined && !speechProviderRunsOn(saved, platform) ? (
+            <p className="bv-listen__cloud">
+              <TriangleAlert
+                size={14}
+                aria-hidden="true"
+                focusable="false"
+                className="bv-listen__cloud-icon"
+              />
+              {cannotListenHere(saved, platform)}
+            </p>
+          ) : null}
           {engine !== undefined && !engine.onDevice ? (
             <p className="bv-listen__cloud">
               <TriangleAlert
@@ -171,12 +192,14 @@ export function TestListening({ compact = false }: { compact?: boolean }) {
                 focusable="false"
                 className="bv-listen__cloud-icon"
               />
-              With this engine, the test audio leaves this Mac, as in a call.
+              With this engine, the test audio leaves {platformWords(platform).machine}, as in a call.
             </p>
           ) : null}
         </GroupBlock>
       </Group>
-      {state.error === null || state.error === '' ? null : <TestError error={state.error} />}
+      {state.error === null || state.error === '' ? null : (
+        <TestError error={state.error} platform={platform} />
+      )}
     </div>
   );
 }

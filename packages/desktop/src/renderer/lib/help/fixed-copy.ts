@@ -2,6 +2,7 @@
 // island shows after a long sleep. They are product copy: typographic quotes, "›" between menu
 // levels and the ellipsis character are part of the text.
 import type { CaptureErrorCode, LegalDoc } from '@brivane/shared';
+import type { PlatformWords } from './platform-words.js';
 
 export const NO_MODEL_TIP =
   "No AI model set up. Syncs keep the raw data but don't turn it into knowledge. Click to choose a model.";
@@ -48,6 +49,12 @@ export const UPDATE_DURING_CALL = 'End the call first: installing restarts Briva
 export const PAUSED_AFTER_SLEEP_TIP =
   'The Mac slept for more than 10 minutes, so listening stayed paused. Resume reconnects your microphone and the call audio for this call.';
 
+/** The island's tip after a long sleep, in the words of the machine it runs on. */
+export function pausedAfterSleepTip(words: PlatformWords): string {
+  if (words.mac) return PAUSED_AFTER_SLEEP_TIP;
+  return `${words.theMachine} slept for more than 10 minutes, so listening stayed paused. Resume reconnects your microphone and the call audio for this call.`;
+}
+
 export const QUIT_DURING_CALL_TITLE = 'A call is in progress';
 
 export const QUIT_DURING_CALL_COPY =
@@ -79,3 +86,24 @@ export const CAPTURE_ERROR_HELP: Readonly<Record<CaptureErrorCode, string>> = Ob
   other:
     'Listening stopped because the audio could not be captured. The message below says what went wrong; resume listening to try again.',
 });
+
+/**
+ * What a capture failure means on a system other than macOS, where there are no privacy panes to
+ * send the user to: the microphone and the call's sound come through the system's sound settings.
+ */
+function captureHelpElsewhere(words: PlatformWords): Readonly<Record<CaptureErrorCode, string>> {
+  return {
+    'mic-denied': `${words.system} is not letting Brivane use the microphone. Check that no sound or privacy setting blocks it, then resume listening.`,
+    'screen-denied': `${words.system} is not letting Brivane record the call’s audio. Check that the sound settings let Brivane hear what ${words.machine} plays, then resume listening.`,
+    'no-device': `No microphone is connected or turned on. Connect one, or pick it in ${words.soundInput}, then resume listening.`,
+    'mic-lost': `The microphone stopped during the call (it was unplugged or turned off) and could not be reopened. Connect a microphone, or pick one in ${words.soundInput}, then resume listening.`,
+    'call-stopped':
+      'The call’s audio stopped reaching Brivane (for example when the sound output changed), so Brivane stopped hearing the call. Press Resume listening to hear the call audio again.',
+    other: CAPTURE_ERROR_HELP.other,
+  };
+}
+
+/** The explanation of a capture failure on the system the window runs on. */
+export function captureErrorHelp(code: CaptureErrorCode, words: PlatformWords): string {
+  return words.mac ? CAPTURE_ERROR_HELP[code] : captureHelpElsewhere(words)[code];
+}

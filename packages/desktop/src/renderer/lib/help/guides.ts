@@ -250,7 +250,7 @@ export const HELP = {
     title: 'Set the Ask hotkey',
     steps: [
       'The Ask hotkey opens Ask in the main window, with the cursor in the box, from any app.',
-      'Write it as modifiers and a key joined by +, such as CommandOrControl+Shift+Space (the default). CommandOrControl is ⌘ on a Mac.',
+      'Write it as modifiers and a key joined by +, such as Cmd+Shift+Space, the default, which the field shows as ⌘⇧Space.',
       'When another app already uses the keys, Brivane cannot register them and says so under the field. Choose other keys.',
     ],
     note: 'The hotkey brings the main window forward, so on a shared screen the others see it. Share a single window instead of the whole screen.',
@@ -546,3 +546,64 @@ export const HELP = {
 } as const satisfies Readonly<Record<string, HelpTopic>>;
 
 export type HelpKey = keyof typeof HELP;
+
+/** A guide's sentences on a system other than macOS: the machine and its settings in its own words. */
+const KEYRING =
+  'Brivane stores it encrypted, with the key in the system keyring (or, where there is none, in a file in its data folder), never in its database.';
+
+/** Phrases of the Mac copy and what they say elsewhere, applied to every text of every guide. */
+const ELSEWHERE_PHRASES: readonly (readonly [string, string])[] = [
+  [KEYCHAIN, KEYRING],
+  ['deletes its token from the keychain', 'deletes its saved token'],
+  ['the macOS version', 'the system version'],
+  ['the Mac goes to sleep', 'the computer goes to sleep'],
+  ['this Mac', 'this computer'],
+];
+
+/** Guides whose Mac sentences have no counterpart elsewhere, rewritten for the other systems. */
+const ELSEWHERE_TOPICS: Readonly<Partial<Record<string, Partial<HelpTopic>>>> = {
+  hotkey: {
+    steps: [
+      'The Ask hotkey opens Ask in the main window, with the cursor in the box, from any app.',
+      'Write it as modifiers and a key joined by +, such as Ctrl+Shift+Space (the default).',
+      'When another app already uses the keys, Brivane cannot register them and says so under the field. Choose other keys.',
+    ],
+  },
+  speech: {
+    steps: [
+      'A local Whisper server (whisper.cpp) keeps the call audio on this computer. Apple on-device does too, but it runs only on a Mac.',
+      'Deepgram, AssemblyAI and OpenAI realtime transcription send the call audio to that service, and need its API key.',
+      'A custom server that speaks the Deepgram protocol gets the audio wherever it runs: enter its address.',
+      'A project can follow the Settings choice, use on-device recognition only, or use an engine of its own.',
+      'Recognised words are kept for the number of days set under Keep transcripts for (30 unless you change it), then deleted.',
+    ],
+  },
+  permissions: {
+    title: 'Check what listening needs',
+    steps: [
+      'A call needs your microphone (your voice) and the call audio, which Brivane hears from the system’s sound.',
+      'This system asks for neither, so both show as allowed here.',
+      'Test listening checks both now: speak, or play something with sound, and watch the two meters.',
+      'On-device speech recognition is a Mac feature: here, choose a Whisper server on this computer or another engine under Speech.',
+    ],
+  },
+};
+
+function elsewhere(text: string): string {
+  let out = text;
+  for (const [mac, other] of ELSEWHERE_PHRASES) out = out.split(mac).join(other);
+  return out;
+}
+
+/** A guide as the system the window runs on reads it: on a Mac the guide itself. */
+export function guideOn(topic: HelpTopic, mac: boolean): HelpTopic {
+  if (mac) return topic;
+  const rewritten = { ...topic, ...ELSEWHERE_TOPICS[topic.id] };
+  return {
+    ...rewritten,
+    title: elsewhere(rewritten.title),
+    steps: rewritten.steps.map(elsewhere),
+    ...(rewritten.intro === undefined ? {} : { intro: elsewhere(rewritten.intro) }),
+    ...(rewritten.note === undefined ? {} : { note: elsewhere(rewritten.note) }),
+  };
+}
