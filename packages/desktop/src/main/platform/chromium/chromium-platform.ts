@@ -44,6 +44,8 @@ import { CallAudioSource, systemPactl } from './call-audio-source.js';
 import { LogindPower } from './logind-power.js';
 import { StatusNotifierMenus, statusNotifierHostAnswers } from './status-notifier.js';
 import { X11Shortcuts } from './x11-shortcuts.js';
+import { RendererActivity } from './renderer-activity.js';
+import { X11WindowWatch } from './x11-window-watch.js';
 
 export const WINDOW_OPEN_BINDING = '__bvWindowOpen';
 export const ZOOM_KEY_BINDING = '__bvZoomKey';
@@ -182,6 +184,10 @@ export class ChromiumPlatform implements DesktopPlatform {
   readonly session: PlatformSession;
   readonly media: PlatformMedia;
   private readonly callAudio: CallAudioSource;
+  /** Whether the pages are at work: only then are they asked whether they still answer. */
+  private readonly activity = new RendererActivity();
+  /** The desktop's word of each window's moves and resizes. */
+  private readonly boundsWatch: X11WindowWatch;
   /** Nothing here checks a downloaded version against its signer, so there is no updater. */
   readonly updates = null;
 
@@ -216,6 +222,7 @@ export class ChromiumPlatform implements DesktopPlatform {
     this.env = options.env ?? process.env;
     this.open = options.opener ?? systemOpener();
     this.shortcuts = new X11Shortcuts(this.env['DISPLAY']);
+    this.boundsWatch = new X11WindowWatch(this.env['DISPLAY']);
     this.power = new LogindPower({ env: this.env });
     this.callAudio = new CallAudioSource(systemPactl(this.env));
     this.media = {
@@ -370,6 +377,7 @@ export class ChromiumPlatform implements DesktopPlatform {
       extraArgs: ['--class=Brivane', ...(this.options.extraArgs ?? [])],
     });
     this.contextRef = context;
+    this.activity.start();
     this.versions.engine = context.browser()?.version() ?? '';
     this.opener = context.pages()[0] ?? null;
     this.windowsRef = new ChromiumWindows(
@@ -411,6 +419,9 @@ export class ChromiumPlatform implements DesktopPlatform {
       colorScheme: () => this.scheme,
       windowManager: () => this.wm,
       workArea: () => this.display.workArea,
+      whilePagesBusy: (listener) => this.activity.whileBusy(listener),
+      renderersChanged: () => this.activity.renderersChanged(),
+      watchBounds: (changed) => this.boundsWatch.watch(changed),
     };
   }
 
@@ -588,6 +599,8 @@ export class ChromiumPlatform implements DesktopPlatform {
   private async shutdown(code: number): Promise<void> {
     this.shuttingDown = true;
     this.power.stop();
+    this.activity.stop();
+    this.boundsWatch.close();
     this.menus.destroyAll();
     await this.closeBrowser();
     // The sound server outlives us: the input we made of its monitor must not stay behind.
