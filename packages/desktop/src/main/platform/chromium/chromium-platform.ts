@@ -140,6 +140,19 @@ export interface ChromiumPlatformOptions {
   exitProcess?: (code: number) => void;
 }
 
+/** The windows as the rest of the shell sees them. */
+type WindowsOfBrowser = Pick<ChromiumWindows, 'create' | 'all' | 'fromContents' | 'ofPage'>;
+
+/** Before the browser runs: no window, and none can be made yet. */
+const NO_WINDOWS: WindowsOfBrowser = {
+  create: () => {
+    throw new Error('the browser is not running yet');
+  },
+  all: () => [],
+  fromContents: () => null,
+  ofPage: () => null,
+};
+
 /** String encryption that is chosen when the shell is ready; operations wait for it. */
 class DeferredEncryption implements StringEncryption {
   private chosen: StringEncryption | null = null;
@@ -274,10 +287,9 @@ export class ChromiumPlatform implements DesktopPlatform {
     this.app = this.makeApp();
   }
 
-  /** The windows, once the browser runs. */
-  get windows(): ChromiumWindows {
-    if (this.windowsRef === null) throw new Error('the browser is not running yet');
-    return this.windowsRef;
+  /** The windows: none until the browser runs (the core host may report before that). */
+  get windows(): WindowsOfBrowser {
+    return this.windowsRef ?? NO_WINDOWS;
   }
 
   get context(): BrowserContext | null {
@@ -368,6 +380,9 @@ export class ChromiumPlatform implements DesktopPlatform {
     }
     const encryption = this.encryption.start();
     void this.power.start();
+    // Asked of the desktop while the browser starts.
+    const windowManager = windowManagerPresent(this.env);
+    const pointer = pointerPosition().catch(() => null);
     const context = await launchChromium({
       profileDir: this.profileDir,
       crashDumpsDir: this.crashDumpsDir,
@@ -406,9 +421,10 @@ export class ChromiumPlatform implements DesktopPlatform {
       );
     });
     context.on('close', () => this.browserGone());
-    this.wm = await windowManagerPresent(this.env);
-    await this.prepareOpener();
-    await this.applyPermissions();
+    this.wm = await windowManager;
+    await Promise.all([this.prepareOpener(), this.applyPermissions()]);
+    const at = await pointer;
+    if (at !== null) this.pointer = at;
     void encryption.catch(() => undefined);
   }
 
@@ -482,8 +498,6 @@ export class ChromiumPlatform implements DesktopPlatform {
     } catch {
       // An opener left on the screen still works.
     }
-    const pointer = await pointerPosition().catch(() => null);
-    if (pointer !== null) this.pointer = pointer;
   }
 
   /** A page goes only where the main process sent it; a page opened by a page goes nowhere. */
