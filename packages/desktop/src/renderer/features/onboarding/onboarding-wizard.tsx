@@ -16,7 +16,7 @@ import {
 } from '@brivane/shared';
 import { useQueryClient } from '@tanstack/react-query';
 import { Check } from 'lucide-react';
-import { AnimatePresence, motion } from 'motion/react-sync';
+import { AnimatePresence, m } from 'motion/react-sync';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Button } from '../../components/ui/button';
@@ -448,7 +448,7 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
       <StepIndicator step={step} />
       <div className="bv-wizard__stage">
         <AnimatePresence mode="wait" initial={false} custom={direction}>
-          <motion.div
+          <m.div
             key={step}
             className="bv-wizard__content"
             custom={direction}
@@ -464,7 +464,7 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
             data-step={step}
           >
             {content}
-          </motion.div>
+          </m.div>
         </AnimatePresence>
       </div>
       {aiResult !== null && !aiResult.ok && step !== 'ai' ? (
