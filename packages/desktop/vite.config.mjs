@@ -1,7 +1,7 @@
 // The page build: one page file per window that shows data, bundled by Vite for the browser.
 // Workspace packages are bundled from their sources, like everywhere else in the repository.
 import react from '@vitejs/plugin-react';
-import { defaultClientConditions, defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig, parseAst } from 'vite';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -58,6 +58,62 @@ function contentSecurityPolicy(policy) {
   };
 }
 
+const SHARED_SOURCES = `${join('packages', 'shared', 'src')}`;
+const PURE = '/* @__PURE__ */ ';
+/** Nodes whose insides run later, if ever: nothing in them runs while a module loads. */
+const DEFERRED = new Set([
+  'FunctionExpression',
+  'ArrowFunctionExpression',
+  'FunctionDeclaration',
+  'ClassBody',
+]);
+
+/** The start of every call made while the initialiser `node` is evaluated. */
+function callStarts(node, starts) {
+  if (node === null || typeof node !== 'object') return;
+  if (Array.isArray(node)) {
+    for (const item of node) callStarts(item, starts);
+    return;
+  }
+  if (typeof node.type !== 'string' || DEFERRED.has(node.type)) return;
+  if (node.type === 'CallExpression' || node.type === 'NewExpression') starts.add(node.start);
+  for (const [key, value] of Object.entries(node)) {
+    if (key !== 'type' && key !== 'start' && key !== 'end') callStarts(value, starts);
+  }
+}
+
+/**
+ * The shared package's modules only build tables, schemas and functions when they load (its
+ * package says so: no side effects). A bundler cannot see that a call like `z.object(...)` or a
+ * schema helper touches nothing else, so every schema of a module stays in a page that uses one
+ * constant of it, and with them the whole schema library, though no page parses with a schema.
+ * Marking the calls of each top-level initialiser as pure lets the bundler drop what a page never
+ * reads; whatever a page does use is kept whole, with everything it calls.
+ */
+function sharedInitialisersPure() {
+  return {
+    name: 'brivane-shared-initialisers-pure',
+    enforce: 'post',
+    transform(code, id) {
+      if (!id.includes(SHARED_SOURCES) || !/\.[cm]?[jt]sx?$/.test(id)) return null;
+      const starts = new Set();
+      for (const statement of parseAst(code).body) {
+        const declaration = statement.type === 'ExportNamedDeclaration' ? statement.declaration : statement;
+        if (declaration?.type !== 'VariableDeclaration') continue;
+        for (const declarator of declaration.declarations) callStarts(declarator.init, starts);
+      }
+      if (starts.size === 0) return null;
+      let out = '';
+      let at = 0;
+      for (const start of [...starts].sort((a, b) => a - b)) {
+        out += code.slice(at, start) + PURE;
+        at = start;
+      }
+      return { code: out + code.slice(at), map: null };
+    },
+  };
+}
+
 /**
  * The build of one page file, `<root>/<page>.html`, into `outDir`: one script and one stylesheet,
  * since every file a page loads is one more request through the shell's request interception.
@@ -71,7 +127,7 @@ export function pageBuildConfig({ root, page, outDir, testBuild, first, policy =
     root,
     base: './',
     logLevel: 'warn',
-    plugins: [react(), contentSecurityPolicy(policy)],
+    plugins: [react(), contentSecurityPolicy(policy), sharedInitialisersPure()],
     resolve: { conditions: ['brivane-source', ...defaultClientConditions] },
     define: { __BV_TEST_BUILD__: JSON.stringify(testBuild) },
     build: {

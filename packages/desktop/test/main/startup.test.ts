@@ -67,22 +67,25 @@ describe('start-up', () => {
       'app.startCrashReporter',
       'app.requestSingleInstanceLock',
       'ipc.on audio:chunk',
+      // The core host starts while the browser and the main window open; the tray waits for it.
+      'core started',
       'app.whenReady',
       'session.setPermissionHandler',
       'app.onTerminate',
       'ipc.handle core:invoke',
       'windows.create',
-      'core started',
       'menus.createTray',
     ].map(order);
     expect(sequence).toEqual([...sequence].sort((a, b) => a - b));
     expect(platform.app.userDataPath).toBe(root);
     expect(main.state.coreReady).toBe(true);
     expect(admin().contents.loads).toEqual(['admin']);
-    // Every window hears the core's status on "core:event".
-    expect(admin().contents.sentOn('core:event')).toContainEqual([
-      { type: 'core.status', status: 'ready', code: null, message: null },
-    ]);
+    // The main window, made while the core host started, reads its status as it starts.
+    expect(await platform.ipc.request('app:core-status', platform.windows.senderOf(admin()))).toEqual({
+      status: 'ready',
+      code: null,
+      message: null,
+    });
     expect(platform.theme.applied).toEqual([]);
   });
 

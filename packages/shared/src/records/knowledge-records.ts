@@ -154,10 +154,10 @@ const sourceCreateFields = {
 };
 
 export const sourceCreateSchema = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('slack'), config: slackConfigSchema, ...sourceCreateFields }),
-  z.object({ type: z.literal('github'), config: githubConfigSchema, ...sourceCreateFields }),
-  z.object({ type: z.literal('linear'), config: linearConfigSchema, ...sourceCreateFields }),
-  z.object({ type: z.literal('upload'), config: uploadConfigSchema, ...sourceCreateFields }),
+  z.object({ type: z.literal('slack'), config: slackConfigSchema }).extend(sourceCreateFields),
+  z.object({ type: z.literal('github'), config: githubConfigSchema }).extend(sourceCreateFields),
+  z.object({ type: z.literal('linear'), config: linearConfigSchema }).extend(sourceCreateFields),
+  z.object({ type: z.literal('upload'), config: uploadConfigSchema }).extend(sourceCreateFields),
 ]);
 export type SourceCreateInput = z.input<typeof sourceCreateSchema>;
 export type SourceCreate = z.output<typeof sourceCreateSchema>;

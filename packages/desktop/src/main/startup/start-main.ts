@@ -468,11 +468,20 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
   };
 
   const ready = (async () => {
+    // 24, begun early: the core host opens its database while the browser starts and the main
+    // window opens; start-up waits for it where the order matters (step 24, before the tray).
+    const coreStarting = core.start();
+    coreStarting.catch(() => undefined);
     await platform.app.whenReady();
     // 13. The page permission policy.
     installPermissionPolicy(platform, () => state.capture, roots);
-    const missing = await platform.app.missingFeatures().catch(() => [] as string[]);
-    if (missing.length > 0) log(`desktop lacks: ${missing.join(', ')}`);
+    // Asked of the desktop meanwhile: it only makes a line of the log.
+    void platform.app
+      .missingFeatures()
+      .catch(() => [] as string[])
+      .then((missing) => {
+        if (missing.length > 0) log(`desktop lacks: ${missing.join(', ')}`);
+      });
     // 14. The sleep recovery, on the power monitor.
     live.setSleepRecovery(
       installSleepRecovery(platform.power, {
@@ -619,7 +628,7 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
     void updater.start();
     // 24. The core host, awaited until ready or its first start failed.
     try {
-      await core.start();
+      await coreStarting;
       log('core host started');
     } catch (failure) {
       const error = failure instanceof Error ? failure : new Error(String(failure));

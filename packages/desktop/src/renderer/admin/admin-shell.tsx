@@ -11,11 +11,21 @@ import {
 } from '@brivane/shared';
 import { useQuery } from '@tanstack/react-query';
 import { Plus, Settings as Gear, TriangleAlert } from 'lucide-react';
-import { motion } from 'motion/react-sync';
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { m } from 'motion/react-sync';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefCallback,
+} from 'react';
 import { EmptyState } from '../components/ui/empty-state';
 import { ProjectTile } from '../components/ui/project-tile';
 import { QueryView } from '../components/ui/query-view';
+import { SLIDE_EASING, useSlidingMark } from '../components/ui/slide';
 import { OnboardingWizard } from '../features/onboarding/onboarding-wizard';
 import { NewProjectForm } from '../features/projects/new-project-form';
 import { ProjectWorkspace } from '../features/projects/project-workspace';
@@ -64,17 +74,22 @@ export function projectRowTitle(project: Pick<Project, 'name' | 'purpose' | 'cli
   return detail.length === 0 ? project.name : `${project.name} · ${detail.join(' · ')}`;
 }
 
+const SELECTION_SLIDE = { duration: 250, easing: SLIDE_EASING };
+
 function SidebarRow({
   selected,
   current,
   title,
   onClick,
+  mark,
   children,
 }: {
   selected: boolean;
   current?: boolean;
   title?: string;
   onClick: () => void;
+  /** The sidebar's one selection mark, which slides to the row selected. */
+  mark: RefCallback<HTMLElement>;
   children: ReactNode;
 }) {
   return (
@@ -85,13 +100,7 @@ function SidebarRow({
       title={title}
       onClick={onClick}
     >
-      {selected ? (
-        <motion.span
-          layoutId="bv-nav-selection"
-          className="bv-nav-row__fill"
-          transition={{ type: 'spring', stiffness: 500, damping: 40 }}
-        />
-      ) : null}
+      {selected ? <span ref={mark} className="bv-nav-row__fill" /> : null}
       <span className="bv-nav-row__content">{children}</span>
     </button>
   );
@@ -101,7 +110,7 @@ function NoModelButton({ onClick }: { onClick: () => void }) {
   const tipId = useId();
   return (
     <span className="bv-no-model">
-      <motion.button
+      <m.button
         type="button"
         className="bv-no-model__button bv-no-drag"
         aria-label={NO_MODEL_TIP}
@@ -113,7 +122,7 @@ function NoModelButton({ onClick }: { onClick: () => void }) {
         transition={{ duration: 0.4 }}
       >
         <TriangleAlert aria-hidden="true" focusable="false" />
-      </motion.button>
+      </m.button>
       <span id={tipId} role="tooltip" className="bv-no-model__tip">
         {NO_MODEL_TIP}
       </span>
@@ -136,6 +145,7 @@ export function AdminShell() {
   const [ask, setAsk] = useState<AskRequest>({ projectId: null, nonce: 0 });
   const [focus, setFocus] = useState<SettingsFocus | undefined>(undefined);
   const [legalDoc, setLegalDoc] = useState<LegalDoc | null>(null);
+  const selectionMark = useSlidingMark(SELECTION_SLIDE);
 
   const list = projects.data;
   const defaultId = list === undefined ? null : defaultProjectId(list);
@@ -282,6 +292,7 @@ export function AdminShell() {
                 const live = running !== null && running.projectId === project.id;
                 return (
                   <SidebarRow
+                    mark={selectionMark}
                     key={project.id}
                     selected={shownProjectId === project.id}
                     current={shownProjectId === project.id}
@@ -296,13 +307,21 @@ export function AdminShell() {
               })
             }
           </QueryView>
-          <SidebarRow selected={shown.kind === 'new'} onClick={() => leave(() => setChosen({ kind: 'new' }))}>
+          <SidebarRow
+            mark={selectionMark}
+            selected={shown.kind === 'new'}
+            onClick={() => leave(() => setChosen({ kind: 'new' }))}
+          >
             <Plus className="bv-nav-row__icon" aria-hidden="true" focusable="false" />
             <span className="bv-nav-row__label">New project</span>
           </SidebarRow>
         </div>
         <div className="bv-sidebar__footer">
-          <SidebarRow selected={shown.kind === 'settings'} onClick={() => openSettingsAt()}>
+          <SidebarRow
+            mark={selectionMark}
+            selected={shown.kind === 'settings'}
+            onClick={() => openSettingsAt()}
+          >
             <Gear className="bv-nav-row__icon" aria-hidden="true" focusable="false" />
             <span className="bv-nav-row__label">Settings</span>
           </SidebarRow>

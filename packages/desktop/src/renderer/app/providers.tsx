@@ -1,8 +1,10 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-// Every page imports the animation library from its synchronous entry: a page is one script, so
-// the layout and drag code the default entry fetches on demand is in the file anyway, and fetching
-// it from inside the file only wraps each shared module in a lazy initialiser run at start-up.
-import { MotionConfig } from 'motion/react-sync';
+// Every page imports the animation library from its synchronous entry: a page is one script, and
+// fetching features from inside the file only wraps each shared module in a lazy initialiser run
+// at start-up. Its components are the lean `m` ones with the animation features alone (no layout
+// or drag engine: the few moves the screens make are drawn by `slide`); `strict` refuses the
+// full `motion` components, which would bring the rest back.
+import { LazyMotion, MotionConfig, domAnimation } from 'motion/react-sync';
 import type { ReactNode } from 'react';
 import { ToastProvider } from '../components/ui/toast';
 import { createPageQueryClient, followWindowFocus } from '../lib/query-cache';
@@ -16,14 +18,16 @@ export const pageQueryClient: QueryClient = createPageQueryClient();
 /** The stack every data page wraps its content in, outermost first. */
 export function Providers({ children }: { children: ReactNode }) {
   return (
-    <MotionConfig reducedMotion="user">
-      <QueryClientProvider client={pageQueryClient}>
-        <ToastProvider>
-          <EventInvalidation />
-          <ThemeFromSettings />
-          {children}
-        </ToastProvider>
-      </QueryClientProvider>
-    </MotionConfig>
+    <LazyMotion features={domAnimation} strict>
+      <MotionConfig reducedMotion="user">
+        <QueryClientProvider client={pageQueryClient}>
+          <ToastProvider>
+            <EventInvalidation />
+            <ThemeFromSettings />
+            {children}
+          </ToastProvider>
+        </QueryClientProvider>
+      </MotionConfig>
+    </LazyMotion>
   );
 }

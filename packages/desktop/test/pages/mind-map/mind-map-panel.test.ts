@@ -10,7 +10,7 @@ import {
   type RetrievalMode,
 } from '@brivane/shared';
 import { readFile } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openCall } from '../admin/admin-fixtures.js';
 import { settled, usePageSession, watchKeydowns } from '../page-session.js';
@@ -45,12 +45,32 @@ const generateButton = (page: Page) => page.getByRole('button', { name: /^(Gener
 const node = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const statusText = (page: Page) => page.getByRole('status').allTextContents();
 
-/** The canvas's view, read from the transform of the group it applies to. */
+/** The canvas's view, read from the transform of the group it applies to once a frame has drawn it. */
 async function viewOf(page: Page): Promise<{ x: number; y: number; scale: number }> {
-  const transform = await page.locator('[data-mind-map-viewport]').getAttribute('transform');
+  const transform = await page.locator('[data-mind-map-viewport]').evaluate(
+    (group) =>
+      new Promise<string | null>((resolve) => {
+        const { requestAnimationFrame } = globalThis as unknown as {
+          requestAnimationFrame: (run: () => void) => void;
+        };
+        requestAnimationFrame(() => resolve(group.getAttribute('transform')));
+      }),
+  );
   const match = /^translate\((\S+) (\S+)\) scale\((\S+)\)$/.exec(transform ?? '');
   if (match === null) throw new Error(`unreadable transform: ${transform}`);
   return { x: Number(match[1]), y: Number(match[2]), scale: Number(match[3]) };
+}
+
+/** Whether what `target` draws lies wholly inside `box` (in page pixels). */
+async function within(target: Locator, box: { x: number; y: number; width: number; height: number }) {
+  const place = await target.boundingBox();
+  if (place === null) return false;
+  return (
+    place.x >= box.x - 0.5 &&
+    place.y >= box.y - 0.5 &&
+    place.x + place.width <= box.x + box.width + 0.5 &&
+    place.y + place.height <= box.y + box.height + 0.5
+  );
 }
 
 async function canvasBox(page: Page) {
@@ -443,7 +463,7 @@ describe('pan and zoom', () => {
     expect(await viewOf(page)).toEqual(fitted);
   });
 
-  it('fits a small map at full size centred in height, and shrinks a large one', async () => {
+  it('fits a small map at full size centred in height; a larger one opens readable, and Fit shows it whole', async () => {
     const page = await openPanel(both(mindMap('client_safe')));
     const [, height] = await page
       .locator('.bv-mm-canvas')
@@ -457,14 +477,86 @@ describe('pan and zoom', () => {
       root: mapNode('root', 'Northwind', 'root', [mapNode('group:Core', 'Core', 'group', documents)]),
     });
     const tall = await openPanel(both(large));
-    const [w, h] = await tall.locator('.bv-mm-canvas').evaluate((el) => [el.clientWidth, el.clientHeight]);
     const layout = layoutMindMap(large.root, defaultExpanded(large.root));
     expect(layout.height).toBe(24 + 40 * 48 - 12 + 24);
-    const scale = Math.max(0.3, Math.min(1, w! / layout.width, h! / layout.height));
-    expect(scale).toBeLessThan(1);
-    const view = await viewOf(tall);
-    expect(view.scale).toBeCloseTo(scale, 10);
-    expect(view.x).toBe(0);
+    // Every document stays open, the root and its group in the middle of the box at a readable size.
+    expect(await tall.locator('[data-node-id^="document:"]').count()).toBe(40);
+    const opening = await viewOf(tall);
+    expect(opening.scale).toBeGreaterThanOrEqual(0.8);
+    const box = await canvasBox(tall);
+    for (const name of ['Northwind', 'Core']) expect(await within(node(tall, name), box)).toBe(true);
+
+    await tall.getByRole('button', { name: 'Fit to view' }).click();
+    const [w, h] = await tall.locator('.bv-mm-canvas').evaluate((el) => [el.clientWidth, el.clientHeight]);
+    const fitted = await viewOf(tall);
+    expect(fitted.scale).toBeCloseTo(Math.min(1, w! / layout.width, h! / layout.height), 10);
+    expect(fitted.x).toBe(0);
+    expect(await within(tall.locator('[data-mind-map-viewport]'), box)).toBe(true);
+  });
+
+  it('opens a map of 200 documents readable with the root and every group in view, and fits it whole', async () => {
+    const groups = ['Core', 'Technical', 'Delivery', 'Daily and calls', 'About', 'Work', 'Material', 'Other'];
+    const root = mapNode(
+      'root',
+      'Northwind',
+      'root',
+      groups.map((group, g) =>
+        mapNode(
+          `group:${group}`,
+          group,
+          'group',
+          Array.from({ length: 25 }, (_, d) =>
+            mapNode(`document:${g}-${d}`, `Document ${g * 25 + d + 1}`, 'document', [
+              mapNode(`document:${g}-${d}:0`, 'A topic', 'topic'),
+            ]),
+          ),
+        ),
+      ),
+    );
+    const page = await openPanel(both(mindMap('client_safe', { root })));
+    const box = await canvasBox(page);
+    const opening = await viewOf(page);
+    expect(opening.scale).toBeGreaterThanOrEqual(0.8);
+    // Labels at 13 px drawn at 10 px or more.
+    const rootBox = await node(page, 'Northwind').boundingBox();
+    expect(rootBox!.height).toBeGreaterThanOrEqual(36 * 0.8);
+    for (const name of ['Northwind', ...groups]) expect(await within(node(page, name), box), name).toBe(true);
+    // The groups start closed, each with its count, and open on demand.
+    expect(await page.getByRole('button', { name: 'Open Core', exact: true }).textContent()).toBe('25');
+
+    await page.getByRole('button', { name: 'Expand all' }).click();
+    expect(await page.locator('[data-node-id^="document:"]').count()).toBe(400);
+    await page.getByRole('button', { name: 'Fit to view' }).click();
+    const fitted = await viewOf(page);
+    expect(fitted.scale).toBeLessThan(0.3);
+    expect(await within(page.locator('[data-mind-map-viewport]'), box)).toBe(true);
+    // The whole is as far out as zooming goes.
+    await page.getByRole('button', { name: 'Zoom out' }).click();
+    expect((await viewOf(page)).scale).toBe(fitted.scale);
+  });
+
+  it('brings a node reached with the keyboard outside the view into it', async () => {
+    const documents = Array.from({ length: 40 }, (_, i) =>
+      mapNode(`document:d${i}`, `Document ${i + 1}`, 'document'),
+    );
+    const large = mindMap('client_safe', {
+      root: mapNode('root', 'Northwind', 'root', [mapNode('group:Core', 'Core', 'group', documents)]),
+    });
+    const page = await openPanel(both(large));
+    const box = await canvasBox(page);
+    const last = node(page, 'Document 40');
+    expect(await within(last, box)).toBe(false);
+    await node(page, 'Document 39').focus();
+    await viewOf(page);
+    expect(await within(node(page, 'Document 39'), box)).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await last.evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true);
+    await viewOf(page);
+    expect(await within(last, box)).toBe(true);
+    // A node already in view leaves the view where it is.
+    const before = await viewOf(page);
+    await page.keyboard.press('Shift+Tab');
+    expect(await viewOf(page)).toEqual(before);
   });
 
   it('drags the bare canvas; a press on a node or its button does not drag', async () => {

@@ -6,14 +6,19 @@ import {
   distinctSources,
   find,
   fitView,
+  minScaleFor,
   mindMapFileName,
+  openingView,
+  opensReadable,
   pressed,
   progressLabel,
   safeDownloadName,
+  shiftIntoView,
   zoomAt,
   type View,
 } from '../../../src/renderer/features/mind-map/mind-map-rules.js';
-import { atlasRoot, source } from './map-fixtures.js';
+import { layoutMindMap } from '@brivane/shared';
+import { atlasRoot, mapNode, source } from './map-fixtures.js';
 
 describe('zoomAt', () => {
   it.each([
@@ -54,9 +59,95 @@ describe('fitView', () => {
     ['a small map at full size, centred vertically', 800, 500, 594, 180, { x: 0, y: 160, scale: 1 }],
     ['a wide map shrunk to the width', 600, 500, 1200, 180, { x: 0, y: 205, scale: 0.5 }],
     ['a tall map shrunk to the height, at the top', 800, 400, 594, 800, { x: 0, y: 0, scale: 0.5 }],
-    ['a huge map never below 0.3', 300, 300, 5000, 5000, { x: 0, y: 0, scale: 0.3 }],
+    [
+      'a huge map shrunk below the smallest zoom, so that it shows whole',
+      300,
+      300,
+      5000,
+      5000,
+      { x: 0, y: 0, scale: 0.06 },
+    ],
   ])('%s', (_name, boxWidth, boxHeight, width, height, view) => {
     expect(fitView(boxWidth, boxHeight, { width, height })).toEqual(view);
+  });
+});
+
+describe('the view a map opens at', () => {
+  /** `count` groups of `perGroup` documents each, as the core builds a project's map. */
+  const groups = (count: number, perGroup: number) =>
+    layoutMindMap(
+      mapNode(
+        'root',
+        'Northwind',
+        'root',
+        Array.from({ length: count }, (_, g) =>
+          mapNode(
+            `group:${g}`,
+            `Group ${g}`,
+            'group',
+            Array.from({ length: perGroup }, (_, d) =>
+              mapNode(`document:${g}-${d}`, `Document ${d}`, 'document'),
+            ),
+          ),
+        ),
+      ),
+      new Set(['root', ...Array.from({ length: count }, (_, g) => `group:${g}`)]),
+    );
+
+  it('is the whole map where that reads well', () => {
+    const layout = layoutMindMap(atlasRoot(), new Set(['root', 'group:Core', 'group:Delivery']));
+    expect(openingView(800, 500, layout)).toEqual(fitView(800, 500, layout));
+    expect(opensReadable(800, 500, layout)).toBe(true);
+  });
+
+  it('is readable with the root and every group in the box when the whole would be too small', () => {
+    const layout = groups(2, 10); // 20 rows; the groups stand 480 apart
+    const [width, height] = [900, 600];
+    expect(fitView(width, height, layout).scale).toBeLessThan(0.8);
+    expect(opensReadable(width, height, layout)).toBe(true);
+    const view = openingView(width, height, layout);
+    expect(view.scale).toBeGreaterThanOrEqual(0.8);
+    for (const laid of layout.nodes.filter((node) => node.depth <= 1)) {
+      const top = view.y + laid.y * view.scale;
+      expect(top).toBeGreaterThanOrEqual(0);
+      expect(top + laid.height * view.scale).toBeLessThanOrEqual(height);
+      expect(view.x + (laid.x + laid.width) * view.scale).toBeLessThanOrEqual(width);
+    }
+  });
+
+  it('cannot hold 200 documents open: their groups stand too far apart to read together', () => {
+    expect(opensReadable(1100, 560, groups(8, 25))).toBe(false);
+  });
+
+  it('lets the zoom go below its floor only as far as the whole map needs', () => {
+    expect(minScaleFor(800, 500, { width: 594, height: 180 })).toBe(0.3);
+    expect(minScaleFor(300, 300, { width: 5000, height: 5000 })).toBe(0.06);
+    expect(zoomAt({ x: 0, y: 0, scale: 0.07 }, 1 / 1.2, 0, 0, 0.06).scale).toBe(0.06);
+    expect(zoomAt({ x: 0, y: 0, scale: 0.06 }, 1.2, 0, 0, 0.06).scale).toBeCloseTo(0.072, 10);
+  });
+});
+
+describe('shiftIntoView', () => {
+  it.each([
+    ['inside: no shift', { left: 30, top: 30, right: 130, bottom: 66 }, { dx: 0, dy: 0 }],
+    [
+      'below the box: up until 24 above its bottom',
+      { left: 30, top: 700, right: 130, bottom: 736 },
+      { dx: 0, dy: -260 },
+    ],
+    [
+      'above and left: down and right to 24 in',
+      { left: -300, top: -50, right: -200, bottom: -14 },
+      { dx: 324, dy: 74 },
+    ],
+    ['off the right', { left: 580, top: 100, right: 700, bottom: 136 }, { dx: -124, dy: 0 }],
+    [
+      'wider than the room: its left edge in',
+      { left: 100, top: 100, right: 800, bottom: 136 },
+      { dx: -76, dy: 0 },
+    ],
+  ])('%s', (_name, target, shift) => {
+    expect(shiftIntoView(600, 500, target)).toEqual(shift);
   });
 });
 

@@ -44,6 +44,8 @@ import { CALL_AUDIO_MARKER, CallAudioSource, systemPactl } from './call-audio-so
 import { LogindPower } from './logind-power.js';
 import { StatusNotifierMenus, statusNotifierHostAnswers } from './status-notifier.js';
 import { X11Shortcuts } from './x11-shortcuts.js';
+import { RendererActivity } from './renderer-activity.js';
+import { X11WindowWatch } from './x11-window-watch.js';
 
 export const WINDOW_OPEN_BINDING = '__bvWindowOpen';
 export const ZOOM_KEY_BINDING = '__bvZoomKey';
@@ -138,6 +140,19 @@ export interface ChromiumPlatformOptions {
   exitProcess?: (code: number) => void;
 }
 
+/** The windows as the rest of the shell sees them. */
+type WindowsOfBrowser = Pick<ChromiumWindows, 'create' | 'all' | 'fromContents' | 'ofPage'>;
+
+/** Before the browser runs: no window, and none can be made yet. */
+const NO_WINDOWS: WindowsOfBrowser = {
+  create: () => {
+    throw new Error('the browser is not running yet');
+  },
+  all: () => [],
+  fromContents: () => null,
+  ofPage: () => null,
+};
+
 /** String encryption that is chosen when the shell is ready; operations wait for it. */
 class DeferredEncryption implements StringEncryption {
   private chosen: StringEncryption | null = null;
@@ -182,6 +197,10 @@ export class ChromiumPlatform implements DesktopPlatform {
   readonly session: PlatformSession;
   readonly media: PlatformMedia;
   private readonly callAudio: CallAudioSource;
+  /** Whether the pages are at work: only then are they asked whether they still answer. */
+  private readonly activity = new RendererActivity();
+  /** The desktop's word of each window's moves and resizes. */
+  private readonly boundsWatch: X11WindowWatch;
   /** Nothing here checks a downloaded version against its signer, so there is no updater. */
   readonly updates = null;
 
@@ -216,6 +235,7 @@ export class ChromiumPlatform implements DesktopPlatform {
     this.env = options.env ?? process.env;
     this.open = options.opener ?? systemOpener();
     this.shortcuts = new X11Shortcuts(this.env['DISPLAY']);
+    this.boundsWatch = new X11WindowWatch(this.env['DISPLAY']);
     this.power = new LogindPower({ env: this.env });
     this.callAudio = new CallAudioSource(systemPactl(this.env), () => join(this.userData, CALL_AUDIO_MARKER));
     this.media = {
@@ -267,10 +287,9 @@ export class ChromiumPlatform implements DesktopPlatform {
     this.app = this.makeApp();
   }
 
-  /** The windows, once the browser runs. */
-  get windows(): ChromiumWindows {
-    if (this.windowsRef === null) throw new Error('the browser is not running yet');
-    return this.windowsRef;
+  /** The windows: none until the browser runs (the core host may report before that). */
+  get windows(): WindowsOfBrowser {
+    return this.windowsRef ?? NO_WINDOWS;
   }
 
   get context(): BrowserContext | null {
@@ -363,6 +382,9 @@ export class ChromiumPlatform implements DesktopPlatform {
     void this.power.start();
     // An input a killed run left would stay in the user's sound settings until the next call.
     void this.callAudio.removeLeftover();
+    // Asked of the desktop while the browser starts.
+    const windowManager = windowManagerPresent(this.env);
+    const pointer = pointerPosition().catch(() => null);
     const context = await launchChromium({
       profileDir: this.profileDir,
       crashDumpsDir: this.crashDumpsDir,
@@ -372,6 +394,7 @@ export class ChromiumPlatform implements DesktopPlatform {
       extraArgs: ['--class=Brivane', ...(this.options.extraArgs ?? [])],
     });
     this.contextRef = context;
+    this.activity.start();
     this.versions.engine = context.browser()?.version() ?? '';
     this.opener = context.pages()[0] ?? null;
     this.windowsRef = new ChromiumWindows(
@@ -400,9 +423,10 @@ export class ChromiumPlatform implements DesktopPlatform {
       );
     });
     context.on('close', () => this.browserGone());
-    this.wm = await windowManagerPresent(this.env);
-    await this.prepareOpener();
-    await this.applyPermissions();
+    this.wm = await windowManager;
+    await Promise.all([this.prepareOpener(), this.applyPermissions()]);
+    const at = await pointer;
+    if (at !== null) this.pointer = at;
     void encryption.catch(() => undefined);
   }
 
@@ -413,6 +437,9 @@ export class ChromiumPlatform implements DesktopPlatform {
       colorScheme: () => this.scheme,
       windowManager: () => this.wm,
       workArea: () => this.display.workArea,
+      whilePagesBusy: (listener) => this.activity.whileBusy(listener),
+      renderersChanged: () => this.activity.renderersChanged(),
+      watchBounds: (changed) => this.boundsWatch.watch(changed),
     };
   }
 
@@ -473,8 +500,6 @@ export class ChromiumPlatform implements DesktopPlatform {
     } catch {
       // An opener left on the screen still works.
     }
-    const pointer = await pointerPosition().catch(() => null);
-    if (pointer !== null) this.pointer = pointer;
   }
 
   /** A page goes only where the main process sent it; a page opened by a page goes nowhere. */
@@ -590,6 +615,8 @@ export class ChromiumPlatform implements DesktopPlatform {
   private async shutdown(code: number): Promise<void> {
     this.shuttingDown = true;
     this.power.stop();
+    this.activity.stop();
+    this.boundsWatch.close();
     this.menus.destroyAll();
     await this.closeBrowser();
     // The sound server outlives us: the input we made of its monitor must not stay behind.

@@ -21,10 +21,14 @@ import { Emitter } from '../emitter.js';
 export const CDP_TIMEOUT_MS = 5000;
 export const WINDOW_OPEN_TIMEOUT_MS = 10_000;
 export const PAGE_LOAD_TIMEOUT_MS = 30_000;
-/** How often a window's bounds are read back, to tell of moves and resizes. */
+/**
+ * How often a window's bounds are read back, to tell of moves and resizes, where the desktop does
+ * not tell of them itself (no X server).
+ */
 export const BOUNDS_POLL_MS = 1000;
-/** How often a page is asked whether it still runs its scripts. */
-export const RESPONSIVE_PING_MS = 1000;
+/** How long a burst of moves and resizes is let settle before the bounds are read. */
+export const BOUNDS_SETTLE_MS = 50;
+
 /** A page that has not answered a ping for this long is reported as not responding. */
 export const UNRESPONSIVE_AFTER_MS = 3000;
 /** Where a hidden window waits: a browser window cannot be unmapped, so it goes off the screen. */
@@ -61,6 +65,18 @@ export interface WindowHost {
   windowManager(): boolean;
   /** The part of the screen that windows may use (without panels and docks). */
   workArea(): Bounds;
+  /**
+   * Runs `listener` whenever the pages are at work (or cannot be told to be at rest), at most once
+   * a second; gives its removal. A page is asked whether it still answers only then.
+   */
+  whilePagesBusy(listener: () => void): () => void;
+  /** A page process may have come or gone. */
+  renderersChanged(): void;
+  /**
+   * Tells `changed` when any window of the desktop may have moved or been resized; gives its
+   * removal, or null where the desktop does not tell.
+   */
+  watchBounds(changed: () => void): Promise<(() => void) | null>;
 }
 
 /** Room left around a window placed by the shell, for the window manager's frame. */
@@ -95,7 +111,7 @@ export class ChromiumContents implements PageContents {
   private zoom: number;
   private expected: string | null = null;
   private shown: PageName | null = null;
-  private ping: NodeJS.Timeout | null = null;
+  private ping: (() => void) | null = null;
   readonly events = new Emitter<ContentsEvents>(true);
 
   constructor(
@@ -107,6 +123,8 @@ export class ChromiumContents implements PageContents {
     private readonly replace: () => Promise<Page>,
     /** The window's DevTools session, made while the page was well: a hung page takes no new one. */
     private readonly devtools: () => Promise<CDPSession>,
+    /** Runs a listener while the pages are at work; gives its removal. */
+    private readonly whilePagesBusy: (listener: () => void) => () => void,
   ) {
     this.id = id;
     this.zoom = zoom;
@@ -138,12 +156,13 @@ export class ChromiumContents implements PageContents {
   /**
    * The browser tells of a crash but not of a hang: a page that does not answer a ping within
    * `UNRESPONSIVE_AFTER_MS` is reported as not responding, and as responding again once it answers.
+   * A page is pinged only while the pages run (a hung script spins): one at rest is left asleep.
    */
   private startPinging(page: Page): void {
     this.stopPinging();
     let waiting = false;
     let unresponsive = false;
-    this.ping = setInterval(() => {
+    this.ping = this.whilePagesBusy(() => {
       if (waiting || page !== this.page || this.crashed || this.destroyed) return;
       waiting = true;
       const late = setTimeout(() => {
@@ -167,12 +186,11 @@ export class ChromiumContents implements PageContents {
           waiting = false;
           clearTimeout(late);
         });
-    }, RESPONSIVE_PING_MS);
-    this.ping.unref();
+    });
   }
 
   private stopPinging(): void {
-    if (this.ping !== null) clearInterval(this.ping);
+    this.ping?.();
     this.ping = null;
   }
 
@@ -292,6 +310,9 @@ export class ChromiumWindow implements PlatformWindow {
   private hiddenAt: Bounds | null = null;
   private destroyed = false;
   private poll: NodeJS.Timeout | null = null;
+  /** Ends the following of the desktop's word of moves and resizes. */
+  private watched: (() => void) | null = null;
+  private settle: NodeJS.Timeout | null = null;
   private readonly events = new Emitter<Record<WindowEvent, () => void>>(true);
   private ready: Promise<Page>;
 
@@ -314,6 +335,7 @@ export class ChromiumWindow implements PlatformWindow {
       () => host.colorScheme(),
       () => this.replacePage(),
       () => this.session().then(({ session }) => session),
+      (listener) => host.whilePagesBusy(listener),
     );
     this.contents.on('did-finish-load', () => {
       void this.afterLoad();
@@ -337,8 +359,7 @@ export class ChromiumWindow implements PlatformWindow {
     const shownEarly = this.visible;
     this.visible = true;
     if (!this.options.show && !shownEarly) void this.hide();
-    this.poll = setInterval(() => void this.readBounds(), BOUNDS_POLL_MS);
-    this.poll.unref();
+    this.boundsMayHaveChanged();
     return page;
   }
 
@@ -357,6 +378,7 @@ export class ChromiumWindow implements PlatformWindow {
         throw new Error('the window was closed');
       }
       this.adopt(page);
+      this.stopFollowingBounds();
       void old?.close({ runBeforeUnload: false }).catch(() => undefined);
       if (hidden) {
         this.hiddenAt = null;
@@ -372,6 +394,8 @@ export class ChromiumWindow implements PlatformWindow {
   private async afterLoad(): Promise<void> {
     const page = this.page;
     if (page === null) return;
+    // A loaded page may run in a new page process.
+    this.host.renderersChanged();
     // The window's title is its own, whatever the page calls itself.
     await this.setTitle(page, this.options.title);
     if (this.options.alwaysOnTop) void this.hint('above', true);
@@ -380,13 +404,52 @@ export class ChromiumWindow implements PlatformWindow {
       this.shown = true;
       this.events.emit('ready-to-show');
     }
+    if (this.watched === null && this.poll === null) void this.followBounds(page);
+  }
+
+  /**
+   * Follows the window's moves and resizes as the desktop tells of them; where it cannot (no X
+   * server), reads the bounds back every `BOUNDS_POLL_MS`.
+   */
+  private async followBounds(page: Page): Promise<void> {
+    const stop = await this.host.watchBounds(() => this.boundsMayHaveChanged());
+    if (this.destroyed || page !== this.page || this.watched !== null || this.poll !== null) {
+      stop?.();
+      return;
+    }
+    if (stop !== null) {
+      this.watched = stop;
+      this.boundsMayHaveChanged();
+      return;
+    }
+    this.poll = setInterval(() => void this.readBounds(), BOUNDS_POLL_MS);
+    this.poll.unref();
+  }
+
+  /** A new browser window took this one's place: its desktop window is another one. */
+  private stopFollowingBounds(): void {
+    this.watched?.();
+    this.watched = null;
+    if (this.poll !== null) clearInterval(this.poll);
+    this.poll = null;
+  }
+
+  /** Reads the bounds once a burst of changes has settled. */
+  private boundsMayHaveChanged(): void {
+    if (this.settle !== null || this.destroyed) return;
+    this.settle = setTimeout(() => {
+      this.settle = null;
+      void this.readBounds();
+    }, BOUNDS_SETTLE_MS);
+    this.settle.unref();
   }
 
   private markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
-    if (this.poll !== null) clearInterval(this.poll);
+    this.stopFollowingBounds();
+    if (this.settle !== null) clearTimeout(this.settle);
     this.contents.markDestroyed();
     this.events.emit('closed');
   }
@@ -419,6 +482,7 @@ export class ChromiumWindow implements PlatformWindow {
         CDP_TIMEOUT_MS,
         'window bounds',
       );
+      this.boundsMayHaveChanged();
     } catch {
       // A window that is going away keeps its last known bounds.
     }

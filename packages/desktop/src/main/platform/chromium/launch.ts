@@ -1,7 +1,7 @@
 import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { CHROMIUM_BASE_FLAGS } from '@brivane/shared/node';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
 /** Flags of every launch, shared with the test browsers: the browser itself contacts no outside host. */
 export const BASE_ARGS: readonly string[] = CHROMIUM_BASE_FLAGS;
@@ -101,6 +101,9 @@ export async function launchChromium(options: LaunchOptions): Promise<BrowserCon
   if (executablePath === null) throw new Error(NO_BROWSER_MESSAGE);
   preparePreferences(options.profileDir);
   const isRoot = process.getuid?.() === 0;
+  // Loaded here rather than with the main script: it takes a while, which the core host's start
+  // spends meanwhile.
+  const { chromium } = await import('playwright-core');
   return chromium.launchPersistentContext(options.profileDir, {
     executablePath,
     headless: options.headless ?? false,

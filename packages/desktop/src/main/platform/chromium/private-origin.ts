@@ -1,4 +1,4 @@
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, readdir, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { BrowserContext, Request, Route } from 'playwright-core';
 import { PAGE_KINDS, type PageKind } from '@brivane/shared';
@@ -52,8 +52,48 @@ function kindOfHost(host: string): PageKind | null {
   return (PAGE_KINDS as readonly string[]).includes(kind) ? (kind as PageKind) : null;
 }
 
+/**
+ * The built page files, read once: they do not change while the application runs, so a page's
+ * requests are answered from memory, and the files a page loads first are read before the browser
+ * asks for them. Source maps are read only when asked for (the developer tools).
+ */
+export class PageFiles {
+  private readonly files = new Map<string, Promise<Buffer | null>>();
+
+  constructor(readonly dir: string) {}
+
+  /** Reads every page file but the source maps, so that the first loads wait for no disk. */
+  async preload(): Promise<void> {
+    const walk = async (dir: string): Promise<void> => {
+      const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
+      await Promise.all(
+        entries.map(async (entry) => {
+          const path = join(dir, entry.name);
+          if (entry.isDirectory()) await walk(path);
+          else if (entry.isFile() && extname(entry.name) !== '.map') await this.read(path);
+        }),
+      );
+    };
+    await walk(this.dir);
+  }
+
+  /** The bytes of a file under the folder, or null when there is no such file. */
+  read(path: string): Promise<Buffer | null> {
+    let found = this.files.get(path);
+    if (found === undefined) {
+      found = stat(path).then(
+        (info) => (info.isFile() ? readFile(path) : null),
+        () => null,
+      );
+      // A source map is large and rarely read: it is not kept.
+      if (extname(path) !== '.map') this.files.set(path, found);
+    }
+    return found;
+  }
+}
+
 /** The file under `pagesDir` that a request names, or null when it names none it may have. */
-async function fileFor(pagesDir: string, kind: PageKind, pathname: string): Promise<string | null> {
+function fileFor(pagesDir: string, kind: PageKind, pathname: string): string | null {
   let relative: string;
   try {
     relative = decodeURIComponent(pathname).replace(/^\/+/, '');
@@ -65,12 +105,7 @@ async function fileFor(pagesDir: string, kind: PageKind, pathname: string): Prom
   if (clean.startsWith('..') || clean.startsWith(sep) || clean.split(sep).includes('..')) return null;
   // Pages of other kinds are never served here, so no origin can show another page's file.
   if (extname(clean) === '.html' && !pagesOf(kind).includes(clean)) return null;
-  const path = join(pagesDir, clean);
-  try {
-    return (await stat(path)).isFile() ? path : null;
-  } catch {
-    return null;
-  }
+  return join(pagesDir, clean);
 }
 
 /**
@@ -79,9 +114,10 @@ async function fileFor(pagesDir: string, kind: PageKind, pathname: string): Prom
  */
 export async function servePrivateOrigin(
   route: Route,
-  pagesDir: string,
+  pages: string | PageFiles,
   admitNavigation: (request: Request) => boolean = () => true,
 ): Promise<void> {
+  const files = typeof pages === 'string' ? new PageFiles(pages) : pages;
   const request = route.request();
   let url: URL;
   try {
@@ -99,8 +135,9 @@ export async function servePrivateOrigin(
     await route.abort('aborted');
     return;
   }
-  const path = await fileFor(pagesDir, kind, url.pathname);
-  if (path === null) {
+  const path = fileFor(files.dir, kind, url.pathname);
+  const body = path === null ? null : await files.read(path);
+  if (path === null || body === null) {
     await route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found' });
     return;
   }
@@ -111,7 +148,7 @@ export async function servePrivateOrigin(
   };
   // No page of ours is ever shown inside a frame.
   if (extname(path) === '.html') headers['content-security-policy'] = "frame-ancestors 'none'";
-  await route.fulfill({ status: 200, headers, body: await readFile(path) });
+  await route.fulfill({ status: 200, headers, body });
 }
 
 /**
@@ -123,5 +160,8 @@ export async function installPrivateOrigin(
   pagesDir: string,
   admitNavigation?: (request: Request) => boolean,
 ): Promise<void> {
-  await context.route('**/*', (route) => servePrivateOrigin(route, pagesDir, admitNavigation));
+  const files = new PageFiles(pagesDir);
+  // Read while the rest of the browser's set-up goes on; a request meanwhile waits for its file.
+  void files.preload();
+  await context.route('**/*', (route) => servePrivateOrigin(route, files, admitNavigation));
 }

@@ -1,4 +1,5 @@
-// The few parts of the pure-JS X client that the hotkeys use; the package ships no types.
+// The few parts of the pure-JS X client that the hotkeys and the window watch use; the package
+// ships no types.
 declare module 'x11' {
   export interface XError extends Error {
     error: number;
@@ -7,6 +8,8 @@ declare module 'x11' {
     name: string;
     keycode?: number;
     buttons?: number;
+    /** The window the event is about. */
+    wid?: number;
   }
   export type VoidCallback = (error: XError | null) => boolean | void;
   export interface XClient {
@@ -27,6 +30,7 @@ declare module 'x11' {
     ): void;
     GetModifierMapping(callback: (error: XError | null, rows: number[][]) => void): void;
     GetInputFocus(callback: (error: XError | null) => void): void;
+    ChangeWindowAttributes(window: number, values: { eventMask?: number }, callback?: VoidCallback): void;
     on(event: 'event', listener: (event: XEvent) => void): this;
     on(event: 'error' | 'end' | 'close', listener: (error?: unknown) => void): this;
     close(callback?: () => void): void;

@@ -1,4 +1,4 @@
-import { motion } from 'motion/react-sync';
+import { m } from 'motion/react-sync';
 import {
   useContext,
   useState,
@@ -33,10 +33,10 @@ export function ListRow({ children, onClick, actions, trailing, className, style
   const info = useContext(RowInfoContext);
   const [entering] = useState(info.isNew);
   // An animated row costs several times a plain one, which a list of thousands feels at every
-  // display: only a row that fades in or may slide is one. The kind is fixed for the row's life,
-  // since changing it would build the row anew and lose its focus and state; a row first shown
-  // in a long list therefore stays still if the list later shrinks.
-  const [animated] = useState(info.isNew || info.layout);
+  // display: only a row that fades in is one (the list itself slides rows that move). The kind is
+  // fixed for the row's life, since changing it would build the row anew and lose its focus and
+  // state.
+  const [animated] = useState(info.isNew);
 
   // A control inside the content keeps its own presses and keys.
   const ownPress = (event: MouseEvent<HTMLDivElement>) =>
@@ -83,15 +83,14 @@ export function ListRow({ children, onClick, actions, trailing, className, style
     );
   }
   return (
-    <motion.li
+    <m.li
       className={classes}
       style={style}
-      layout={info.layout ? 'position' : false}
       initial={entering ? ENTRANCE : false}
       animate={entering ? SETTLED : undefined}
       data-entered={entering ? 'new' : undefined}
     >
       {parts}
-    </motion.li>
+    </m.li>
   );
 }

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { SLIDE_EASING, useSlidingChildren } from './slide';
 import { RowInfoContext } from './row-info';
 import { isEntry, listEntries } from './list-entries';
 import { RowMemory, layoutFor } from './row-memory';
@@ -12,6 +13,8 @@ export interface ListProps {
   style?: CSSProperties;
 }
 
+const ROW_SLIDE = { duration: 250, easing: SLIDE_EASING };
+
 /**
  * A hairline list that tells a row that just arrived from one it has shown before, so only rows
  * that are really new fade in, and stops animating row moves once it grows long.
@@ -22,13 +25,15 @@ export function List({ children, layout, className, style }: ListProps) {
   const rows = entries.filter(isEntry);
   const slides = layoutFor(rows.length, layout);
   const identities = rows.map((row) => row.identity);
+  const list = useRef<HTMLUListElement>(null);
+  useSlidingChildren(list, slides, ROW_SLIDE);
 
   useLayoutEffect(() => {
     memory.remember(identities);
   });
 
   return (
-    <ul className={className === undefined ? 'bv-list' : `bv-list ${className}`} style={style}>
+    <ul ref={list} className={className === undefined ? 'bv-list' : `bv-list ${className}`} style={style}>
       {entries.map((entry) =>
         isEntry(entry) ? (
           <RowInfoContext.Provider

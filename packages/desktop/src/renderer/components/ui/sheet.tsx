@@ -1,5 +1,5 @@
 import { X } from 'lucide-react';
-import { AnimatePresence, motion, useIsPresent } from 'motion/react-sync';
+import { AnimatePresence, m, useIsPresent } from 'motion/react-sync';
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { enterSheet, initialFocus } from './sheet-stack';
@@ -77,7 +77,7 @@ function SheetPanel({ onClose, title, children }: Omit<SheetProps, 'open'>) {
 
   return (
     <div className="bv-sheet" inert={!present}>
-      <motion.div
+      <m.div
         className="bv-sheet__backdrop"
         onClick={() => close.current?.()}
         initial={{ opacity: 0 }}
@@ -85,7 +85,7 @@ function SheetPanel({ onClose, title, children }: Omit<SheetProps, 'open'>) {
         exit={{ opacity: 0 }}
         transition={SLIDE}
       />
-      <motion.div
+      <m.div
         ref={panel}
         role="dialog"
         aria-modal="true"
@@ -113,7 +113,7 @@ function SheetPanel({ onClose, title, children }: Omit<SheetProps, 'open'>) {
           )}
         </header>
         <div className="bv-sheet__body">{armed ? children : null}</div>
-      </motion.div>
+      </m.div>
     </div>
   );
 }

@@ -1,5 +1,5 @@
-import { motion } from 'motion/react-sync';
-import { useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { SLIDE_EASING, useSlidingMark } from './slide';
 import './tabs.css';
 
 export interface TabEntry {
@@ -48,8 +48,10 @@ export function tabTarget(key: string, current: number, count: number): number |
  * keys, Home and End move between tabs. Each strip has a pill of its own, so two strips on one
  * screen never pass it between them.
  */
+const PILL_SLIDE = { duration: 300, easing: SLIDE_EASING };
+
 export function Tabs({ tabs, value, onChange, size = 'md', panelId }: TabsProps) {
-  const pillId = `bv-tab-pill-${useId()}`;
+  const pill = useSlidingMark(PILL_SLIDE);
   const buttons = useRef(new Map<string, HTMLButtonElement>());
   const selected = tabs.findIndex((tab) => tab.id === value);
   // With no tab selected the strip must still be reachable from the keyboard.
@@ -84,14 +86,7 @@ export function Tabs({ tabs, value, onChange, size = 'md', panelId }: TabsProps)
             className={isSelected ? 'bv-tab bv-tab--selected' : 'bv-tab'}
             onClick={() => onChange(tab.id, 'press')}
           >
-            {isSelected ? (
-              <motion.span
-                layoutId={pillId}
-                className="bv-tab__pill"
-                aria-hidden="true"
-                transition={{ type: 'spring', bounce: 0.15, duration: 0.3 }}
-              />
-            ) : null}
+            {isSelected ? <span ref={pill} className="bv-tab__pill" aria-hidden="true" /> : null}
             <span className="bv-tab__label">{tab.label}</span>
           </button>
         );

@@ -1,4 +1,4 @@
-import { AnimatePresence, motion, useIsPresent } from 'motion/react-sync';
+import { AnimatePresence, m, useIsPresent } from 'motion/react-sync';
 import {
   createContext,
   useCallback,
@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { SLIDE_EASING, useSlidingChildren } from './slide';
 import './kit.css';
 
 export type ToastTone = 'ok' | 'error';
@@ -43,6 +44,8 @@ export function useToast(): PushToast {
 }
 
 /** Renders its children, and the toast stack outside the page's root so nothing can hide it. */
+const TOAST_SLIDE = { duration: 300, easing: SLIDE_EASING };
+
 export function ToastProvider({ children }: { children: ReactNode }) {
   const [toasts, setToasts] = useState<readonly Toast[]>([]);
   // Pushes and removals read the list they change from here, so that several within one frame
@@ -50,6 +53,9 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   const shown = useRef<readonly Toast[]>([]);
   const timers = useRef(new Map<number, number>());
   const [host] = useState(() => document.createElement('div'));
+  // The toasts that stay slide to their places as one arrives or leaves.
+  const stack = useRef<HTMLDivElement>(null);
+  useSlidingChildren(stack, true, TOAST_SLIDE);
 
   useLayoutEffect(() => {
     document.body.append(host);
@@ -96,7 +102,7 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     <ToastContext.Provider value={push}>
       {children}
       {createPortal(
-        <div className="bv-toasts bv-no-drag">
+        <div ref={stack} className="bv-toasts bv-no-drag">
           <AnimatePresence initial={false}>
             {toasts.map((toast) => (
               <ToastView key={toast.id} toast={toast} onAction={remove} />
@@ -114,8 +120,7 @@ function ToastView({ toast, onAction }: { toast: Toast; onAction: (id: number) =
   const ran = useRef(false);
   const { action } = toast;
   return (
-    <motion.div
-      layout
+    <m.div
       className={`bv-toast bv-toast--${toast.tone}`}
       // A leaving toast fades out without being announced again or taking clicks.
       role={present ? 'status' : undefined}
@@ -145,6 +150,6 @@ function ToastView({ toast, onAction }: { toast: Toast; onAction: (id: number) =
           {action.label}
         </button>
       ) : null}
-    </motion.div>
+    </m.div>
   );
 }

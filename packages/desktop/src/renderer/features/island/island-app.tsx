@@ -17,7 +17,7 @@ import {
   Sparkles,
   TriangleAlert,
 } from 'lucide-react';
-import { motion } from 'motion/react-sync';
+import { m } from 'motion/react-sync';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { errorMessage } from '../../components/ui/error-text';
 import { bridge } from '../../lib/bridge';
@@ -441,7 +441,7 @@ export function IslandApp() {
           onWheel={closeMenu}
         />
       ) : null}
-      <motion.div
+      <m.div
         ref={pill}
         className={`bv-pill${floating ? ' is-floating' : ''}${view.revealed ? ' is-revealed' : ''}`}
         data-expanded={expanded}
@@ -584,7 +584,7 @@ export function IslandApp() {
         ) : null}
 
         {current === null ? null : (
-          <motion.div
+          <m.div
             key={current.requestId}
             className="bv-pill-reply"
             initial={reduced ? false : { opacity: 0 }}
@@ -626,7 +626,7 @@ export function IslandApp() {
                 onWord={(word) => act({ type: 'click-word', word })}
               />
             ) : null}
-          </motion.div>
+          </m.div>
         )}
 
         {footer ? (
@@ -674,7 +674,7 @@ export function IslandApp() {
             onClose={closeMenu}
           />
         ) : null}
-      </motion.div>
+      </m.div>
     </main>
   );
 }

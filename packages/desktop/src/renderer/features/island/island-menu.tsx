@@ -13,8 +13,9 @@ import {
   Settings as SettingsIcon,
   type LucideIcon,
 } from 'lucide-react';
-import { motion } from 'motion/react-sync';
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { m } from 'motion/react-sync';
+import { SLIDE_EASING, useSlidingMark } from '../../components/ui/slide';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { Shortcut } from '../../lib/shortcuts';
 import { leftThroughEdge, type DisplayPatch, type IslandDisplay } from './island-view';
 import { keepFocus } from './pill-button';
@@ -126,7 +127,7 @@ function SizeChoice({
   reduced: boolean;
   onChoose: (size: IslandTextSize) => void;
 }) {
-  const highlight = `bv-size-highlight-${useId()}`;
+  const highlight = useSlidingMark({ duration: reduced ? 0 : 300, easing: SLIDE_EASING });
   return (
     <div className="bv-menu-row bv-menu-row--sizes">
       <span className="bv-menu-row__label" aria-hidden="true">
@@ -146,12 +147,7 @@ function SizeChoice({
               onClick={() => onChoose(size.id)}
             >
               {chosen ? (
-                <motion.span
-                  layoutId={highlight}
-                  className="bv-size-choice__highlight"
-                  aria-hidden="true"
-                  transition={reduced ? { duration: 0 } : { type: 'spring', bounce: 0.15, duration: 0.3 }}
-                />
+                <span ref={highlight} className="bv-size-choice__highlight" aria-hidden="true" />
               ) : null}
               <span className="bv-size-choice__label">{size.label}</span>
             </button>
@@ -281,7 +277,7 @@ export function IslandMenu({
     );
 
   return (
-    <motion.div
+    <m.div
       role="menu"
       aria-label="Island menu"
       className="bv-island-menu"
@@ -290,6 +286,6 @@ export function IslandMenu({
       transition={reduced ? { duration: 0 } : { duration: 0.14, ease: 'easeOut' }}
     >
       {body}
-    </motion.div>
+    </m.div>
   );
 }

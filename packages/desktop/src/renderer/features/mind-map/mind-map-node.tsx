@@ -1,4 +1,5 @@
 import type { LaidOutNode, MindMapNode } from '@brivane/shared';
+import { memo } from 'react';
 import { BUTTON_RADIUS, NODE_STYLES, paintCss, pressed } from './mind-map-rules';
 
 export interface NodeProps {
@@ -12,8 +13,11 @@ export interface NodeProps {
 const RING_GAP = 3;
 const CORNER_RADIUS = 10;
 
-/** One box of the map, with its open/close button when it has children. */
-export function Node({ laid, selected, onSelect, onToggle }: NodeProps) {
+/**
+ * One box of the map, with its open/close button when it has children. Drawn again only when its
+ * own props change: a map holds thousands of them.
+ */
+export const Node = memo(function Node({ laid, selected, onSelect, onToggle }: NodeProps) {
   const { node, width, height } = laid;
   const look = NODE_STYLES[node.kind];
   const select = () => onSelect(node);
@@ -82,4 +86,4 @@ export function Node({ laid, selected, onSelect, onToggle }: NodeProps) {
       ) : null}
     </g>
   );
-}
+});

@@ -9,7 +9,7 @@ import {
 } from '@brivane/shared';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Download, Lock, Network, RefreshCw } from 'lucide-react';
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Badge } from '../../components/ui/badge';
 import { Button } from '../../components/ui/button';
 import { EmptyState } from '../../components/ui/empty-state';
@@ -27,7 +27,14 @@ import { qk } from '../../lib/query-keys';
 import { MindMapCanvas, type MindMapCanvasHandle } from './mind-map-canvas';
 import { MindMapDetails } from './mind-map-details';
 import { saveMindMap } from './mind-map-export';
-import { MODE_LABELS, find, mindMapFileName, progressLabel, type MapProgress } from './mind-map-rules';
+import {
+  MODE_LABELS,
+  find,
+  mindMapFileName,
+  opensReadable,
+  progressLabel,
+  type MapProgress,
+} from './mind-map-rules';
 import './mind-map.css';
 
 export interface MindMapPanelProps {
@@ -49,6 +56,12 @@ export function MindMapPanel({ projectId, kind }: MindMapPanelProps) {
   const [opened, setOpened] = useState<ReadonlySet<string> | null>(null);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [progress, setProgress] = useState<MapProgress | null>(null);
+  // Whether the nodes a map opens with have been chosen for this mode; the canvas waits for it.
+  const [openingChosen, setOpeningChosen] = useState(false);
+  const [bodySize, setBodySize] = useState<{ width: number; height: number } | null>(null);
+  const body = useCallback((element: HTMLDivElement | null) => {
+    if (element !== null) setBodySize({ width: element.clientWidth, height: element.clientHeight });
+  }, []);
 
   const map = useQuery({
     queryKey: qk.mindMap(projectId, mode),
@@ -87,6 +100,19 @@ export function MindMapPanel({ projectId, kind }: MindMapPanelProps) {
   );
   const layout = useMemo(() => (root === null ? null : layoutMindMap(root, expanded)), [root, expanded]);
   const selected = root === null || selectedId === null ? null : find(root, selectedId);
+  const expandedNow = useRef(expanded);
+  useLayoutEffect(() => {
+    expandedNow.current = expanded;
+  });
+
+  // A map too big to read whole opens with its groups closed, so that the root and every group
+  // stand in view at a readable zoom; chosen once per mode, before the canvas first draws.
+  if (!openingChosen && layout !== null && root !== null && bodySize !== null) {
+    setOpeningChosen(true);
+    if (opened === null && !opensReadable(bodySize.width, bodySize.height, layout)) {
+      setOpened(new Set([root.id]));
+    }
+  }
   const count = progressLabel(progress);
   const callRunning = running !== null;
   const labels = MODE_LABELS[kind];
@@ -95,14 +121,17 @@ export function MindMapPanel({ projectId, kind }: MindMapPanelProps) {
     setMode(next);
     setOpened(null);
     setSelectedId(null);
+    setOpeningChosen(false);
   };
 
-  const toggle = (id: string) => {
-    const next = new Set(expanded);
+  // Stable, so that a node whose own props did not change is not drawn again.
+  const toggle = useCallback((id: string) => {
+    const next = new Set(expandedNow.current);
     if (next.has(id)) next.delete(id);
     else next.add(id);
     setOpened(next);
-  };
+  }, []);
+  const select = useCallback((node: MindMapNode) => setSelectedId(node.id), []);
 
   const download = () => {
     const svg = canvas.current?.svg() ?? null;
@@ -174,20 +203,22 @@ export function MindMapPanel({ projectId, kind }: MindMapPanelProps) {
         )}
       </div>
       <ErrorText error={generation.error ?? map.error} />
-      <div className="bv-mindmap__body">
+      <div ref={body} className="bv-mindmap__body">
         {map.isPending ? (
           <div className="bv-mindmap__loading">
             <Spinner label="Loading the mind map" />
           </div>
         ) : layout !== null ? (
           <>
-            <MindMapCanvas
-              ref={canvas}
-              layout={layout}
-              selectedId={selected === null ? null : selected.id}
-              onSelect={(node: MindMapNode) => setSelectedId(node.id)}
-              onToggle={toggle}
-            />
+            {openingChosen ? (
+              <MindMapCanvas
+                ref={canvas}
+                layout={layout}
+                selectedId={selected === null ? null : selected.id}
+                onSelect={select}
+                onToggle={toggle}
+              />
+            ) : null}
             {selected === null ? null : (
               <MindMapDetails
                 key={selected.id}

@@ -83,25 +83,123 @@ export interface View {
 
 export const START_VIEW: View = { x: 0, y: 0, scale: 1 };
 
-/** The view zoomed by `factor` about the point (px, py) of the box, which stays where it is. */
-export function zoomAt(view: View, factor: number, px: number, py: number): View {
-  const scale = Math.min(MAX_SCALE, Math.max(MIN_SCALE, view.scale * factor));
+/** How a view is written on the drawing's viewport group. */
+export function viewTransform({ x, y, scale }: View): string {
+  return `translate(${x} ${y}) scale(${scale})`;
+}
+
+/**
+ * The view zoomed by `factor` about the point (px, py) of the box, which stays where it is. The
+ * zoom stays within `minScale` (the smallest zoom unless a larger map needs less to be seen whole)
+ * and the largest zoom.
+ */
+export function zoomAt(view: View, factor: number, px: number, py: number, minScale = MIN_SCALE): View {
+  const scale = Math.min(MAX_SCALE, Math.max(minScale, view.scale * factor));
   if (scale === view.scale) return view;
   const ratio = scale / view.scale;
   return { x: px - (px - view.x) * ratio, y: py - (py - view.y) * ratio, scale };
 }
 
 /**
- * The view that shows a layout in a box of `width` by `height`: at most full size, shrunk to fit
- * but never below the smallest zoom, at the left, centred vertically when shorter than the box.
+ * The view that shows a whole layout in a box of `width` by `height`: at most full size, shrunk as
+ * far as it takes, at the left, centred vertically when shorter than the box.
  */
 export function fitView(
   width: number,
   height: number,
   layout: Pick<MindMapLayout, 'width' | 'height'>,
 ): View {
-  const scale = Math.max(MIN_SCALE, Math.min(1, width / layout.width, height / layout.height));
+  const scale = Math.max(Number.MIN_VALUE, Math.min(1, width / layout.width, height / layout.height));
   return { x: 0, y: Math.max(0, (height - layout.height * scale) / 2), scale };
+}
+
+/** The smallest zoom for a layout in a box: the usual floor, or less where that shows the whole. */
+export function minScaleFor(
+  width: number,
+  height: number,
+  layout: Pick<MindMapLayout, 'width' | 'height'>,
+): number {
+  return Math.min(MIN_SCALE, fitView(width, height, layout).scale);
+}
+
+/** The smallest zoom at which labels read comfortably (13 px text drawn at about 10 px). */
+export const READABLE_SCALE = 0.8;
+
+/** Room beside the root and groups: the open/close button and a margin. */
+const BUTTON_ROOM_RIGHT = 40;
+/** Room above and below the root and groups when they are brought into view. */
+const ANCHOR_MARGIN = 24;
+
+interface Extent {
+  top: number;
+  bottom: number;
+  right: number;
+}
+
+/** Where the root and its groups (the first two columns) lie in a layout. */
+function anchorExtent(layout: Pick<MindMapLayout, 'nodes'>): Extent | null {
+  let extent: Extent | null = null;
+  for (const laid of layout.nodes) {
+    if (laid.depth > 1) continue;
+    const bottom = laid.y + laid.height;
+    const right = laid.x + laid.width + BUTTON_ROOM_RIGHT;
+    extent =
+      extent === null
+        ? { top: laid.y, bottom, right }
+        : {
+            top: Math.min(extent.top, laid.y),
+            bottom: Math.max(extent.bottom, bottom),
+            right: Math.max(extent.right, right),
+          };
+  }
+  return extent;
+}
+
+/** The largest zoom (at most full size) at which the root and its groups all fit the box. */
+function anchorScale(width: number, height: number, extent: Extent): number {
+  return Math.min(1, width / extent.right, height / (extent.bottom - extent.top + 2 * ANCHOR_MARGIN));
+}
+
+/** Whether a layout can open readable: at a readable zoom, its root and groups fit the box together. */
+export function opensReadable(width: number, height: number, layout: Pick<MindMapLayout, 'nodes'>): boolean {
+  const extent = anchorExtent(layout);
+  return extent === null || anchorScale(width, height, extent) >= READABLE_SCALE;
+}
+
+/**
+ * The view a map opens at: the whole map when that is readable; otherwise a readable zoom with the
+ * root and its groups in the box, centred on them in height, the map at the left.
+ */
+export function openingView(width: number, height: number, layout: MindMapLayout): View {
+  const whole = fitView(width, height, layout);
+  const extent = anchorExtent(layout);
+  if (whole.scale >= READABLE_SCALE || extent === null) return whole;
+  const scale = Math.max(READABLE_SCALE, anchorScale(width, height, extent));
+  return { x: 0, y: height / 2 - ((extent.top + extent.bottom) / 2) * scale, scale };
+}
+
+/** Room kept between a node brought into view and the edge of the box. */
+export const FOCUS_MARGIN = 24;
+
+/** A rectangle in the box's coordinates. */
+export interface BoxRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * The shift that brings `target` into a box of `width` by `height`, keeping `FOCUS_MARGIN` from
+ * its edges; the top-left corner wins when the target is larger than the room. Zero when it is in.
+ */
+export function shiftIntoView(width: number, height: number, target: BoxRect): { dx: number; dy: number } {
+  const along = (start: number, end: number, room: number): number => {
+    if (start >= FOCUS_MARGIN && end <= room - FOCUS_MARGIN) return 0;
+    if (end - start > room - 2 * FOCUS_MARGIN || start < FOCUS_MARGIN) return FOCUS_MARGIN - start;
+    return room - FOCUS_MARGIN - end;
+  };
+  return { dx: along(target.left, target.right, width), dy: along(target.top, target.bottom, height) };
 }
 
 /** The node with `id` in the tree, searched depth first, or null. */

@@ -17,7 +17,7 @@ import {
 } from '@brivane/shared';
 import { useQueryClient } from '@tanstack/react-query';
 import { Check } from 'lucide-react';
-import { AnimatePresence, motion } from 'motion/react-sync';
+import { AnimatePresence, m } from 'motion/react-sync';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { Button } from '../../components/ui/button';
@@ -581,7 +581,7 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
       <StepIndicator step={step} />
       <div className="bv-wizard__stage">
         <AnimatePresence mode="wait" initial={false} custom={direction}>
-          <motion.div
+          <m.div
             key={step}
             className="bv-wizard__content"
             custom={direction}
@@ -598,7 +598,7 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
           >
             <OnEnter run={() => focusStep(step)} />
             {content}
-          </motion.div>
+          </m.div>
         </AnimatePresence>
       </div>
       {aiResult !== null && !aiResult.ok && step !== 'ai' ? (
