@@ -1,4 +1,5 @@
 import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 import { CHROMIUM_BASE_FLAGS } from '@brivane/shared/node';
 import type { BrowserContext } from 'playwright-core';
@@ -102,8 +103,9 @@ export async function launchChromium(options: LaunchOptions): Promise<BrowserCon
   preparePreferences(options.profileDir);
   const isRoot = process.getuid?.() === 0;
   // Loaded here rather than with the main script: it takes a while, which the core host's start
-  // spends meanwhile.
-  const { chromium } = await import('playwright-core');
+  // spends meanwhile. Required rather than imported: an import of a CommonJS package first scans
+  // all of its source for named exports, a good part of the load.
+  const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
   return chromium.launchPersistentContext(options.profileDir, {
     executablePath,
     headless: options.headless ?? false,
