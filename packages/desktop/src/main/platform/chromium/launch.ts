@@ -2,7 +2,7 @@ import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'n
 import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 import { CHROMIUM_BASE_FLAGS } from '@brivane/shared/node';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, BrowserType } from 'playwright-core';
 
 /** Flags of every launch, shared with the test browsers: the browser itself contacts no outside host. */
 export const BASE_ARGS: readonly string[] = CHROMIUM_BASE_FLAGS;
@@ -105,7 +105,9 @@ export async function launchChromium(options: LaunchOptions): Promise<BrowserCon
   // Loaded here rather than with the main script: it takes a while, which the core host's start
   // spends meanwhile. Required rather than imported: an import of a CommonJS package first scans
   // all of its source for named exports, a good part of the load.
-  const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+  const { chromium } = createRequire(import.meta.url)('playwright-core') as {
+    chromium: BrowserType;
+  };
   return chromium.launchPersistentContext(options.profileDir, {
     executablePath,
     headless: options.headless ?? false,
