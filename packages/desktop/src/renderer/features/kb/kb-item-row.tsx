@@ -1,7 +1,7 @@
 import type { KbItem, KbItemType, KbItemUpdate } from '@brivane/shared';
 import { useQueryClient } from '@tanstack/react-query';
 import { ArrowUpToLine, Lock, LockOpen, Pencil, Trash2 } from 'lucide-react';
-import { useRef, useState, type FormEvent } from 'react';
+import { memo, useRef, useState, type FormEvent } from 'react';
 import { Button } from '../../components/ui/button';
 import { ConfirmButton } from '../../components/ui/confirm-button';
 import { ErrorText } from '../../components/ui/error-text';
@@ -10,6 +10,7 @@ import { InfoTip } from '../../components/ui/info-tip';
 import { Input } from '../../components/ui/input';
 import { InternalBadge } from '../../components/ui/internal-badge';
 import { ListRow } from '../../components/ui/list-row';
+import { useHoldRow, useRowPlace } from '../../components/ui/row-info';
 import { Select } from '../../components/ui/select';
 import { SourceLinks } from '../../components/ui/source-links';
 import { Switch } from '../../components/ui/switch';
@@ -40,8 +41,11 @@ export interface KbItemRowProps {
 
 const GLYPH = { 'aria-hidden': true, focusable: 'false', size: 14 } as const;
 
-/** One knowledge item: shown, corrected, kept as a key fact or deleted. */
-export function KbItemRow({ item, projectId }: KbItemRowProps) {
+/**
+ * One knowledge item: shown, corrected, kept as a key fact or deleted. Drawn again only when its
+ * item or project changes, so a long list redraws only the rows that did.
+ */
+export const KbItemRow = memo(function KbItemRow({ item, projectId }: KbItemRowProps) {
   const client = useQueryClient();
   const toast = useToast();
   const [editing, setEditing] = useState(false);
@@ -56,6 +60,9 @@ export function KbItemRow({ item, projectId }: KbItemRowProps) {
   const [deleteError, setDeleteError] = useState<unknown>(null);
   const problems = draftProblems(draft);
   const ref = { projectId, kbItemId: item.id };
+  const place = useRowPlace();
+  // An open editor stays drawn when the list scrolls it away, with what was typed.
+  useHoldRow(editing);
 
   const refresh = () => {
     refreshKey(client, qk.kb(projectId));
@@ -118,7 +125,7 @@ export function KbItemRow({ item, projectId }: KbItemRowProps) {
 
   if (editing) {
     return (
-      <li className="bv-kb-row bv-kb-row--editing" data-item-id={item.id}>
+      <li {...place} className="bv-kb-row bv-kb-row--editing" data-item-id={item.id}>
         <form className="bv-kb-editor" aria-label={`Edit ${item.title}`} onSubmit={save}>
           <Field label="Title" error={problems.title}>
             <Input
@@ -243,4 +250,4 @@ export function KbItemRow({ item, projectId }: KbItemRowProps) {
       </div>
     </ListRow>
   );
-}
+});

@@ -1,13 +1,14 @@
 import type { MeetingItem, MeetingItemUpdate } from '@brivane/shared';
 import { useQueryClient } from '@tanstack/react-query';
 import { Pencil, Trash2 } from 'lucide-react';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Badge } from '../../components/ui/badge';
 import { Button } from '../../components/ui/button';
 import { ConfirmButton } from '../../components/ui/confirm-button';
 import { ErrorText, errorMessage } from '../../components/ui/error-text';
 import { Input } from '../../components/ui/input';
 import { ListRow } from '../../components/ui/list-row';
+import { useHoldRow } from '../../components/ui/row-info';
 import { useToast } from '../../components/ui/toast';
 import { call } from '../../lib/core-call';
 import { formatDate } from '../../lib/dates';
@@ -24,13 +25,15 @@ export interface PromiseRowProps {
 const ICON = { 'aria-hidden': true, focusable: false, size: 14 } as const;
 
 /** One promise or action item: closed, dropped, reopened, edited or deleted in place. */
-export function PromiseRow({ item, projectId }: PromiseRowProps) {
+export const PromiseRow = memo(function PromiseRow({ item, projectId }: PromiseRowProps) {
   const client = useQueryClient();
   const toast = useToast();
   const [editing, setEditing] = useState(false);
   const [fields, setFields] = useState<ItemFields>(() => itemFields(item));
   const [busy, setBusy] = useState(false);
   const [editError, setEditError] = useState<unknown>(null);
+  // An open editor stays drawn when the list scrolls it away, with what was typed.
+  useHoldRow(editing);
 
   const changed = () => {
     // Open promises show in the brief, so it is read again with the items.
@@ -202,4 +205,4 @@ export function PromiseRow({ item, projectId }: PromiseRowProps) {
       </div>
     </ListRow>
   );
-}
+});
