@@ -129,12 +129,14 @@ export const KbItemRow = memo(function KbItemRow({ item, projectId }: KbItemRowP
         <form className="bv-kb-editor" aria-label={`Edit ${item.title}`} onSubmit={save}>
           <Field label="Title" error={problems.title}>
             <Input
+              dir="auto"
               value={draft.title}
               onChange={(event) => setDraft({ ...draft, title: event.target.value })}
             />
           </Field>
           <Field label="Text" error={problems.body}>
             <Textarea
+              dir="auto"
               rows={4}
               value={draft.body}
               onChange={(event) => setDraft({ ...draft, body: event.target.value })}
@@ -242,9 +244,11 @@ export const KbItemRow = memo(function KbItemRow({ item, projectId }: KbItemRowP
         <div className="bv-kb-row__head">
           {item.type === 'internal_only' ? null : <TypeBadge type={item.type} />}
           {item.clientSafe ? null : <InternalBadge />}
-          <span className="bv-kb-row__title">{item.title}</span>
+          <bdi className="bv-kb-row__title">{item.title}</bdi>
         </div>
-        <p className="bv-kb-row__body">{item.body}</p>
+        <p className="bv-kb-row__body" dir="auto">
+          {item.body}
+        </p>
         <SourceLinks sources={item.sources} compact />
         <ErrorText error={rowError({ promote: promoteError, remove: deleteError, update: updateError })} />
       </div>

@@ -75,12 +75,14 @@ export const PromiseRow = memo(function PromiseRow({ item, projectId }: PromiseR
       <ListRow className="bv-item-row bv-item-row--editing">
         <div className="bv-item-edit">
           <Input
+            dir="auto"
             aria-label="Item text"
             value={fields.text}
             onChange={(event) => setFields({ ...fields, text: event.target.value })}
           />
           <div className="bv-item-edit__row">
             <Input
+              dir="auto"
               className="bv-item-edit__owner"
               aria-label="Owner"
               placeholder="Owner"
@@ -187,12 +189,14 @@ export const PromiseRow = memo(function PromiseRow({ item, projectId }: PromiseR
     >
       <div className="bv-item">
         <p className="bv-item__text">
-          <Badge tone={item.type === 'promise' ? 'violet' : 'blue'}>{item.type}</Badge> {item.text}
+          <Badge tone={item.type === 'promise' ? 'violet' : 'blue'}>{item.type}</Badge> <bdi>{item.text}</bdi>
         </p>
         <p className="bv-item__meta">
-          {item.owner ?? 'No owner'}
-          {' · '}
-          {item.dueOn === null ? 'no due date' : `due ${formatDate(item.dueOn)}`}
+          <span>
+            {item.owner === null ? 'No owner' : <bdi>{item.owner}</bdi>}
+            {' · '}
+            {item.dueOn === null ? 'no due date' : `due ${formatDate(item.dueOn)}`}
+          </span>
           {isOverdue(item, new Date()) ? (
             <Badge tone="red" className="bv-item__overdue">
               overdue

@@ -105,6 +105,7 @@ export const Row = memo(function Row({ projectId, person, rowIndex, entry, hold 
         {DRAFT_FIELDS.map((field) => (
           <td key={field}>
             <Input
+              dir="auto"
               aria-label={`${whose} ${COLUMNS[field].name}`}
               value={draft[field]}
               placeholder={adding ? COLUMNS[field].example : '—'}
