@@ -64,6 +64,15 @@ export function ftsQuery(text: string): string {
   return terms.map((term) => `"${term}"`).join(' OR ');
 }
 
+/**
+ * A full-text match expression that a row matches when it holds every word of the text, each as the
+ * start of one of its words; "" when the text has no word. Every term is quoted, as in `ftsQuery`.
+ */
+export function ftsPrefixQuery(text: string): string {
+  const runs = [...new Set(text.toLowerCase().match(SEARCH_TERM) ?? [])].slice(0, MAX_QUERY_RUNS);
+  return runs.map((run) => `"${run}"*`).join(' AND ');
+}
+
 // One fixed order whatever the machine's language: English uses Unicode's root collation unchanged, so
 // an accented letter sits beside its base letter ("Émile" before "zoe").
 const NAME_ORDER = new Intl.Collator('en');

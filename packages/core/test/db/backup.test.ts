@@ -8,7 +8,7 @@ import { fileAtVersion, fileHash, insertProject, openDb, readRaw, tempDir, versi
 
 // Local noon, so the day in the file name is 2 January 2026 in every time zone.
 const JAN_2 = () => new Date(2026, 0, 2, 12, 0, 0);
-const BACKUP = 'pre-v14-20260102.db';
+const BACKUP = 'pre-v15-20260102.db';
 const PLENTY = () => Number.MAX_SAFE_INTEGER;
 
 /** An existing data folder: a version-5 file with one project, and its backups folder. */
@@ -38,13 +38,13 @@ describe('backing up before a migration', () => {
   it('copies an old file, named for the target version and the local day, before migrating it', () => {
     const { file, backupsDir, options, warnings } = oldDataFolder();
     const db = openDb(options);
-    expect(db.userVersion).toBe(14);
+    expect(db.userVersion).toBe(15);
     expect(fs.readdirSync(backupsDir)).toEqual([BACKUP]);
     const copy = path.join(backupsDir, BACKUP);
     expect(versionOf(copy)).toBe(5);
     expect(readRaw(copy, 'SELECT id FROM project')).toEqual([{ id: 'p1' }]);
     expect(warnings).toEqual([]);
-    expect(versionOf(file)).toBe(14);
+    expect(versionOf(file)).toBe(15);
   });
 
   it('keeps the first copy of the day when a start after a failed migration tries again', () => {
@@ -55,7 +55,7 @@ describe('backing up before a migration', () => {
     const firstCopy = fileHash(copy);
 
     const db = openDb(options);
-    expect(db.userVersion).toBe(14);
+    expect(db.userVersion).toBe(15);
     expect(fileHash(copy)).toBe(firstCopy);
     expect(versionOf(copy)).toBe(5);
   });
@@ -93,7 +93,7 @@ describe('backing up before a migration', () => {
       `Skipped the backup before upgrading the database: 1000 bytes free, ${wanted} wanted.`,
     ]);
     expect(fs.readdirSync(backupsDir).sort()).toEqual([...old].sort());
-    expect(db.userVersion).toBe(14);
+    expect(db.userVersion).toBe(15);
   });
 
   it('counts the write-ahead file in the space it needs', () => {
@@ -180,7 +180,7 @@ describe('backing up before a migration', () => {
     expect(fs.existsSync(backupsDir)).toBe(false);
 
     const old = fileAtVersion(path.join(dir, 'old.db'), 5, (db) => insertProject(db));
-    expect(openDb({ path: old, now: JAN_2 }).userVersion).toBe(14);
+    expect(openDb({ path: old, now: JAN_2 }).userVersion).toBe(15);
     expect(fs.readdirSync(dir).filter((n) => n.startsWith('pre-v'))).toEqual([]);
   });
 });

@@ -30,9 +30,9 @@ describe('opening a database file', () => {
     const backupsDir = path.join(dir, 'backups');
     const db = openDb({ path: path.join(dir, 'brivane.db'), backupsDir });
 
-    expect(LATEST_SCHEMA_VERSION).toBe(14);
-    expect(db.userVersion).toBe(14);
-    expect(MIGRATIONS.map((m) => m.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
+    expect(LATEST_SCHEMA_VERSION).toBe(15);
+    expect(db.userVersion).toBe(15);
+    expect(MIGRATIONS.map((m) => m.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15]);
     expect(tableNames(db)).toEqual(
       [
         'app_setting',
@@ -80,7 +80,7 @@ describe('opening a database file', () => {
     const dir = tempDir();
     const backupsDir = path.join(dir, 'backups');
     const db = openDb({ path: ':memory:', backupsDir });
-    expect(db.userVersion).toBe(14);
+    expect(db.userVersion).toBe(15);
     expect(db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'memory' });
     expect(fs.existsSync(backupsDir)).toBe(false);
   });
@@ -90,11 +90,11 @@ describe('opening a database file', () => {
     const file = path.join(dir, 'brivane.db');
     openDb({ path: file }).close();
     const failing = [
-      ...MIGRATIONS.slice(0, 13),
-      { version: 14, name: 'must not run', sql: 'SELECT no_such_function()' },
+      ...MIGRATIONS.slice(0, 14),
+      { version: 15, name: 'must not run', sql: 'SELECT no_such_function()' },
     ];
     const db = openDb({ path: file, backupsDir: path.join(dir, 'backups'), migrations: failing });
-    expect(db.userVersion).toBe(14);
+    expect(db.userVersion).toBe(15);
     expect(fs.existsSync(path.join(dir, 'backups'))).toBe(false);
   });
 
@@ -103,7 +103,7 @@ describe('opening a database file', () => {
     const file = path.join(dir, 'brivane.db');
     const raw = new BetterSqlite3(file);
     raw.exec('CREATE TABLE future (x TEXT); INSERT INTO future VALUES (1);');
-    raw.pragma('user_version = 15');
+    raw.pragma('user_version = 16');
     raw.close();
     const before = fileHash(file);
 
@@ -115,7 +115,7 @@ describe('opening a database file', () => {
     }
 
     expect(failure).toBeInstanceOf(DatabaseTooNewError);
-    expect(failure).toMatchObject({ code: 'DB_TOO_NEW', found: 15, supported: 14 });
+    expect(failure).toMatchObject({ code: 'DB_TOO_NEW', found: 16, supported: 15 });
     expect(fileHash(file)).toBe(before);
     expect(fs.existsSync(path.join(dir, 'backups'))).toBe(false);
   });
@@ -130,7 +130,7 @@ describe('opening a database file', () => {
        const db = new D(${JSON.stringify(file)});
        db.pragma('journal_mode = WAL');
        db.exec('CREATE TABLE future (x TEXT)');
-       db.pragma('user_version = 15');
+       db.pragma('user_version = 16');
        db.prepare('INSERT INTO future VALUES (?)').run('unsaved');
        process.kill(process.pid, 'SIGKILL');`,
     ]);
@@ -157,7 +157,7 @@ describe('opening a database file', () => {
     prepare(file);
     expect(() => new Database({ path: file, ...extra })).toThrow(message);
     fs.rmSync(file, { force: true });
-    expect(openDb({ path: file }).userVersion).toBe(14);
+    expect(openDb({ path: file }).userVersion).toBe(15);
   });
 
   it('loads sqlite-vec: a vec0 table with a text partition key, integer metadata and cosine distance', () => {
@@ -217,7 +217,7 @@ describe('opening a database file', () => {
     const dir = tempDir();
     const file = fileAtVersion(path.join(dir, 'brivane.db'), 4, (db) => insertProject(db));
     const db = openDb({ path: file });
-    expect(db.userVersion).toBe(14);
+    expect(db.userVersion).toBe(15);
     expect(db.get('SELECT id, kind, purpose, ai_quality FROM project')).toEqual({
       id: 'p1',
       kind: 'client',

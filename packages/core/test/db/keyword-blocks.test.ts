@@ -117,6 +117,9 @@ function fillBeforeBlocks(db: Database, version: number): void {
 
 const KEYWORD_TABLES = ['kb_fts', 'raw_fts', 'doc_fts'] as const;
 
+/** Columns that steps after the keyword blocks added; they are no part of what the blocks kept. */
+const LATER_COLUMNS = ['latest_raw_at'];
+
 /** Every ordinary table of a file with its rows in stored order; the keyword tables are compared apart. */
 function ordinaryTables(db: Database): Record<string, unknown[]> {
   const names = db
@@ -124,7 +127,11 @@ function ordinaryTables(db: Database): Record<string, unknown[]> {
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE '%fts%' AND name NOT LIKE 'sqlite%' AND name <> 'keyword_block' ORDER BY name",
     )
     .map((row) => row.name);
-  return Object.fromEntries(names.map((name) => [name, db.all(`SELECT * FROM ${name} ORDER BY rowid`)]));
+  const rows = (name: string) =>
+    db
+      .all<Record<string, unknown>>(`SELECT * FROM ${name} ORDER BY rowid`)
+      .map((row) => Object.fromEntries(Object.entries(row).filter(([key]) => !LATER_COLUMNS.includes(key))));
+  return Object.fromEntries(names.map((name) => [name, rows(name)]));
 }
 
 /** A keyword table's rows without their row numbers, in one fixed order. */

@@ -60,7 +60,7 @@ describe('migration steps', () => {
 
     // the next start resumes from the step that failed
     const db = openDb({ path: file });
-    expect(db.userVersion).toBe(14);
+    expect(db.userVersion).toBe(15);
     expect(db.get('SELECT name, kind FROM project')).toEqual({ name: 'Project p1', kind: 'client' });
   });
 

@@ -4,7 +4,7 @@ import { HashEmbeddingProvider } from '../../src/infrastructure/embeddings/index
 import { KbService } from '../../src/modules/kb/index.js';
 import { openPipelineStack, P1, SOURCES } from '../ingestion/pipeline-stack.js';
 import { failureOf, thrownBy } from '../projects/stack.js';
-import { newItem, revision } from './store-fixtures.js';
+import { newItem, P2, revision } from './store-fixtures.js';
 
 const engine = new HashEmbeddingProvider();
 
@@ -43,6 +43,64 @@ describe('listing', () => {
     expect(safe).toHaveLength(103);
     expect(safe.every((item) => item.clientSafe)).toBe(true);
     expect(thrownBy(() => s.kb.list({ projectId: P1.projectId, limit: 501 })).code).toBe('VALIDATION');
+  });
+
+  it('finds by text beyond the newest items: every word as the start of a word, in list order, counted in full', () => {
+    const s = openService();
+    const day = (n: number) => `2026-01-${String(n).padStart(2, '0')}`;
+    const oldest = s.add({
+      title: 'Invoice export for Acme',
+      body: 'Finance wants CSV.',
+      occurredOn: day(1),
+    });
+    s.add({ title: 'Invoice run', body: 'Nothing about the rest.', occurredOn: day(2) });
+    const internal = s.add({
+      title: 'Exporting invoices by hand',
+      body: 'Internal workaround.',
+      occurredOn: day(3),
+      clientSafe: false,
+    });
+    for (let i = 0; i < 30; i++) s.add({ title: `Standup ${i}`, occurredOn: day(10 + (i % 5)) });
+    s.kbRepo.insert(P2, newItem({ title: 'Invoice export elsewhere' }));
+    const ids = (input: Parameters<typeof s.kb.list>[0]) => s.kb.list(input).map((item) => item.id);
+    const projectId = P1.projectId;
+
+    // The newest five are all standups; the text reaches the older items, newest first.
+    expect(s.kb.list({ projectId, limit: 5 }).every((item) => item.title.startsWith('Standup'))).toBe(true);
+    expect(ids({ projectId, search: '  invoice EXPORT ' })).toEqual([internal, oldest]);
+    expect(ids({ projectId, search: 'invo exp', includeInternal: false })).toEqual([oldest]);
+    expect(ids({ projectId, search: 'csv acme' })).toEqual([oldest]);
+    expect(ids({ projectId, search: 'invoice', limit: 1 })).toHaveLength(1);
+    expect(s.kb.count({ projectId, search: 'invoice' })).toEqual({ total: 3 });
+    expect(s.kb.count({ projectId, search: 'invoice', includeInternal: false })).toEqual({ total: 2 });
+    expect(s.kb.count({ projectId })).toEqual({ total: 33 });
+    // A blank text filters nothing; a text without a word finds nothing.
+    expect(s.kb.list({ projectId, search: '   ', limit: 500 })).toHaveLength(33);
+    expect(ids({ projectId, search: '?!' })).toEqual([]);
+    expect(s.kb.count({ projectId, search: '—' })).toEqual({ total: 0 });
+  });
+
+  it.each([
+    'invoice" OR title:*',
+    'NEAR(invoice export)',
+    'body:secret',
+    '"unbalanced',
+    'invoice* AND -export',
+    "x'); DROP TABLE kb_item; --",
+  ])('takes %j as words to look for, never as query syntax', (text) => {
+    const s = openService();
+    s.add({ title: 'Invoice export', body: 'secret near title body drop table' });
+    expect(() => s.kb.list({ projectId: P1.projectId, search: text })).not.toThrow();
+    expect(s.kb.count({ projectId: P1.projectId, search: text }).total).toBeLessThanOrEqual(1);
+    expect(s.kb.list({ projectId: P1.projectId })).toHaveLength(1);
+  });
+
+  it('refuses a search text over 200 characters', () => {
+    const s = openService();
+    expect(thrownBy(() => s.kb.list({ projectId: P1.projectId, search: 'x'.repeat(201) }))).toEqual({
+      code: 'VALIDATION',
+      message: 'search: Too big: expected string to have <=200 characters',
+    });
   });
 });
 

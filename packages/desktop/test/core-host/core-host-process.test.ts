@@ -207,7 +207,7 @@ describe('core host start failures', () => {
     const h = start();
     const dbPath = join(h.dataDir, 'brivane.db');
     const db = new BetterSqlite3(dbPath);
-    db.pragma('user_version = 15');
+    db.pragma('user_version = 16');
     db.close();
     const before = readFileSync(dbPath);
     const fatal = await h.init();

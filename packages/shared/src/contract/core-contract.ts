@@ -17,6 +17,7 @@ import {
   currentStateSchema,
   dailyStatusSchema,
   kbItemSchema,
+  kbCountQuerySchema,
   kbItemUpdateSchema,
   kbListQuerySchema,
   knowledgeConnectionSaveSchema,
@@ -82,6 +83,7 @@ export const coreContract = {
   },
 
   'kb.list': { input: kbListQuerySchema, output: z.array(kbItemSchema) },
+  'kb.count': { input: kbCountQuerySchema, output: z.object({ total: z.int().min(0) }) },
   'kb.currentState': { input: projectRefSchema, output: currentStateSchema.nullable() },
   'kb.promote': { input: kbItemRefSchema, output: kbItemSchema },
   'kb.update': { input: kbItemRefSchema.extend({ patch: kbItemUpdateSchema }), output: kbItemSchema },

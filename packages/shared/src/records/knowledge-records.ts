@@ -278,15 +278,29 @@ export const kbItemUpdateSchema = z.object({
 });
 export type KbItemUpdate = z.output<typeof kbItemUpdateSchema>;
 
-export const kbListQuerySchema = z.object({
+/** The longest text `kb.list` and `kb.count` filter by. */
+export const KB_SEARCH_MAX = 200;
+
+const kbFilterShape = {
   projectId: idSchema,
   layer: z.enum(KB_LAYERS).optional(),
   type: z.enum(KB_ITEM_TYPES).optional(),
   includeInternal: z.boolean().default(true),
+  /** Only items holding every word of it, each as the start of a word; blank means no text filter. */
+  search: trimmedText(0, KB_SEARCH_MAX).optional(),
+};
+
+export const kbListQuerySchema = z.object({
+  ...kbFilterShape,
   limit: z.int().min(1).max(500).default(200),
 });
 export type KbListQueryInput = z.input<typeof kbListQuerySchema>;
 export type KbListQuery = z.output<typeof kbListQuerySchema>;
+
+/** The filter of `kb.list` without its limit: how many items it would give in all. */
+export const kbCountQuerySchema = z.object(kbFilterShape);
+export type KbCountQueryInput = z.input<typeof kbCountQuerySchema>;
+export type KbCountQuery = z.output<typeof kbCountQuerySchema>;
 
 export const currentStateEntrySchema = z.object({
   text: z.string(),

@@ -26,6 +26,7 @@ const PROJECT_AND_KNOWLEDGE_METHODS = [
   'sync.run',
   'sync.runs',
   'kb.list',
+  'kb.count',
   'kb.currentState',
   'kb.promote',
   'kb.update',

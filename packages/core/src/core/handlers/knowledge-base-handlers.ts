@@ -15,6 +15,7 @@ export function knowledgeBaseHandlers({
   const changed = (projectId: string) => emit({ type: 'kb.changed', projectId });
 
   row(table, 'kb.list', (input) => kb.list(input));
+  row(table, 'kb.count', (input) => kb.count(input));
   row(table, 'kb.currentState', ({ projectId }) => kb.currentState(ProjectScope.of(projectId)));
   row(table, 'kb.promote', ({ projectId, kbItemId }) => {
     const item = kb.promote(ProjectScope.of(projectId), kbItemId);

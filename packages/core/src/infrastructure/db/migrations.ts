@@ -450,6 +450,36 @@ FROM doc_section s JOIN keyword_block p ON p.project_id = s.project_id;
 INSERT INTO doc_fts (doc_fts) VALUES ('optimize');
 `;
 
+// A knowledge item's list position depends on when the events behind it happened: the latest
+// `occurred_at` of its raw items, or its creation without any. Kept on the row (`latest_raw_at`, NULL
+// while it has no raw item), so the lists' indexes hold their whole order and a list reads only the
+// rows it returns instead of sorting every item of the project. The triggers keep it equal to its
+// links whoever writes them, cascades from a deleted raw item or document included; links are only
+// ever added and removed, and a raw item's time never changes. The index by type serves the type
+// filter; the one it replaces held the project, layer and day only.
+const V15_KB_LIST_ORDER = `
+ALTER TABLE kb_item ADD COLUMN latest_raw_at TEXT;
+UPDATE kb_item SET latest_raw_at = (SELECT max(r.occurred_at) FROM kb_item_source s
+  JOIN raw_item r ON r.id = s.raw_item_id WHERE s.kb_item_id = kb_item.id);
+
+CREATE TRIGGER kb_item_source_added AFTER INSERT ON kb_item_source BEGIN
+  UPDATE kb_item SET latest_raw_at = (SELECT occurred_at FROM raw_item WHERE id = NEW.raw_item_id)
+  WHERE id = NEW.kb_item_id
+    AND (latest_raw_at IS NULL OR latest_raw_at < (SELECT occurred_at FROM raw_item WHERE id = NEW.raw_item_id));
+END;
+CREATE TRIGGER kb_item_source_removed AFTER DELETE ON kb_item_source BEGIN
+  UPDATE kb_item SET latest_raw_at = (SELECT max(r.occurred_at) FROM kb_item_source s
+    JOIN raw_item r ON r.id = s.raw_item_id WHERE s.kb_item_id = OLD.kb_item_id)
+  WHERE id = OLD.kb_item_id;
+END;
+
+DROP INDEX idx_kb_item_project_layer;
+CREATE INDEX idx_kb_item_list ON kb_item
+  (project_id, layer, occurred_on, coalesce(latest_raw_at, created_at), created_at);
+CREATE INDEX idx_kb_item_list_type ON kb_item
+  (project_id, layer, type, occurred_on, coalesce(latest_raw_at, created_at), created_at);
+`;
+
 export const MIGRATIONS: readonly Migration[] = Object.freeze([
   { version: 1, name: 'initial schema', sql: V1_INITIAL_SCHEMA },
   { version: 2, name: 'suggested questions + per-project question prep mode', sql: V2_SUGGESTED_QUESTIONS },
@@ -470,6 +500,7 @@ export const MIGRATIONS: readonly Migration[] = Object.freeze([
   { version: 12, name: 'no schema change', sql: '' },
   { version: 13, name: 'project ai quality', sql: V13_AI_QUALITY },
   { version: 14, name: 'keyword search by project', sql: V14_KEYWORD_BLOCKS },
+  { version: 15, name: 'knowledge lists in index order', sql: V15_KB_LIST_ORDER },
 ]);
 
 /**

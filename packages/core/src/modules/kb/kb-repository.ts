@@ -18,6 +18,8 @@ import {
   parseJson,
   listValue,
   type Database,
+  type FtsRange,
+  type SqlParam,
 } from '../../infrastructure/db/index.js';
 
 /** How many items one call of `needingEmbedding` gives unless asked for fewer. */
@@ -47,10 +49,18 @@ export interface KbInsertResult {
   created: boolean;
 }
 
-export interface KbListQuery {
+export interface KbListFilter {
   layer?: KbLayer;
   type?: KbItemType;
   includeInternal: boolean;
+  /**
+   * Only items whose keyword row matches this full-text expression (built by `ftsPrefixQuery`);
+   * an empty one matches nothing. Absent: no text filter.
+   */
+  match?: string;
+}
+
+export interface KbListQuery extends KbListFilter {
   limit: number;
 }
 
@@ -85,9 +95,47 @@ const sourceLinksSchema = z.array(sourceLinkSchema);
 const SELECT_ITEM = `SELECT k.id, k.project_id, k.type, k.layer, k.title, k.body, k.client_safe, k.occurred_on,
   k.promoted_from_id, k.sources_json, k.created_at FROM kb_item k`;
 
-/** When the events behind an item happened: its latest raw item, or its own creation without any. */
-const EVENT_TIME = `COALESCE((SELECT max(r.occurred_at) FROM kb_item_source s JOIN raw_item r ON r.id = s.raw_item_id
-  WHERE s.kb_item_id = k.id), k.created_at)`;
+/**
+ * When the events behind an item happened: its latest raw item, or its own creation without any. The
+ * column is kept by triggers; the expression is the one the list indexes hold, written the same way
+ * so that the planner reads the order from them.
+ */
+const EVENT_TIME = 'coalesce(k.latest_raw_at, k.created_at)';
+
+/** Newest day first, then the latest events, then the latest created; the row number settles ties. */
+const NEWEST_FIRST = `k.occurred_on DESC, ${EVENT_TIME} DESC, k.created_at DESC, k.rowid DESC`;
+
+/** Items of the filter. Only fixed fragments are joined; every value is a bound parameter. */
+function filterSql(scope: ProjectScope, filter: KbListFilter, range: FtsRange | null): FilterSql {
+  const clauses = ['k.project_id = ?'];
+  const params: SqlParam[] = [scope.projectId];
+  if (filter.layer !== undefined) {
+    clauses.push('k.layer = ?');
+    params.push(filter.layer);
+  }
+  if (filter.type !== undefined) {
+    clauses.push('k.type = ?');
+    params.push(filter.type);
+  }
+  if (!filter.includeInternal) clauses.push('k.client_safe = 1');
+  if (filter.match !== undefined) {
+    // Only the project's block of the keyword index is read, bounded by bound numbers.
+    clauses.push(`k.id IN (SELECT f.kb_item_id FROM kb_fts f
+      WHERE kb_fts MATCH ? AND f.rowid BETWEEN ? AND ? AND f.project_id = ?)`);
+    params.push(filter.match, range?.first ?? 0n, range?.last ?? 0n, scope.projectId);
+  }
+  return { where: clauses.join(' AND '), params };
+}
+
+interface FilterSql {
+  where: string;
+  params: SqlParam[];
+}
+
+/** A text filter that can match nothing: no words to look for, or no keyword rows in the project. */
+function matchesNothing(filter: KbListFilter, range: FtsRange | null): boolean {
+  return filter.match !== undefined && (filter.match === '' || range === null);
+}
 
 /** The links of a row whose JSON is unreadable count as none, instead of failing the whole query. */
 const SOURCE_REFS = `json_each(CASE WHEN json_valid(k.sources_json) THEN k.sources_json ELSE '[]' END)`;
@@ -184,22 +232,31 @@ export class KbRepository {
     return ids.map((id) => byId.get(id)).filter((item) => item !== undefined);
   }
 
-  /** Newest day first; within a day, the latest events first. */
+  /**
+   * Newest day first; within a day, the latest events first. With a layer the list index gives this
+   * order, so only the rows returned (and internal ones passed over) are read.
+   */
   list(scope: ProjectScope, query: KbListQuery): KbItem[] {
+    const range = query.match === undefined ? null : ftsRange(this.db, scope);
+    if (matchesNothing(query, range)) return [];
+    const { where, params } = filterSql(scope, query, range);
     return this.db
       .all<KbItemRow>(
-        `${SELECT_ITEM} WHERE k.project_id = ? AND (? IS NULL OR k.layer = ?) AND (? IS NULL OR k.type = ?)
-           AND (? = 1 OR k.client_safe = 1)
-         ORDER BY k.occurred_on DESC, ${EVENT_TIME} DESC, k.created_at DESC, k.rowid DESC LIMIT ?`,
-        scope.projectId,
-        query.layer ?? null,
-        query.layer ?? null,
-        query.type ?? null,
-        query.type ?? null,
-        query.includeInternal,
+        `${SELECT_ITEM} WHERE ${where} ORDER BY ${NEWEST_FIRST} LIMIT ?`,
+        ...params,
         query.limit,
       )
       .map(toKbItem);
+  }
+
+  /** How many items `list` would give without a limit. */
+  count(scope: ProjectScope, filter: KbListFilter): number {
+    const range = filter.match === undefined ? null : ftsRange(this.db, scope);
+    if (matchesNothing(filter, range)) return 0;
+    const { where, params } = filterSql(scope, filter, range);
+    return (
+      this.db.get<{ n: number }>(`SELECT count(*) AS n FROM kb_item k WHERE ${where}`, ...params)?.n ?? 0
+    );
   }
 
   /** Daily items of the days from `fromDate` to `toDate`, both included, oldest first. */

@@ -1,15 +1,25 @@
 import {
+  kbCountQuerySchema,
   kbItemUpdateSchema,
   kbListQuerySchema,
   type CurrentState,
+  type KbCountQuery,
+  type KbCountQueryInput,
   type KbItem,
   type KbItemUpdate,
   type KbListQueryInput,
 } from '@brivane/shared';
-import { contentHash, newId, NotFoundError, ProjectScope, type Clock } from '../../domain/index.js';
+import {
+  contentHash,
+  ftsPrefixQuery,
+  newId,
+  NotFoundError,
+  ProjectScope,
+  type Clock,
+} from '../../domain/index.js';
 import type { Database } from '../../infrastructure/db/index.js';
 import type { KbIndexer } from './kb-indexer.js';
-import type { KbRepository } from './kb-repository.js';
+import type { KbListFilter, KbRepository } from './kb-repository.js';
 import type { VectorIndex } from './vector-index.js';
 
 export interface ReprocessResult {
@@ -25,6 +35,16 @@ export interface PendingProcessing {
 /** The raw items a reprocess classifies again. */
 export interface RawItemReset {
   resetAllToPending(scope: ProjectScope): void;
+}
+
+/** The repository's filter of a checked query; a blank search is no text filter. */
+function filterOf(query: KbCountQuery): KbListFilter {
+  return {
+    ...(query.layer !== undefined ? { layer: query.layer } : {}),
+    ...(query.type !== undefined ? { type: query.type } : {}),
+    includeInternal: query.includeInternal,
+    ...(query.search !== undefined && query.search !== '' ? { match: ftsPrefixQuery(query.search) } : {}),
+  };
 }
 
 function notFound(id: string): NotFoundError {
@@ -59,12 +79,13 @@ export class KbService {
 
   list(input: KbListQueryInput): KbItem[] {
     const query = kbListQuerySchema.parse(input);
-    return this.kb.list(ProjectScope.of(query.projectId), {
-      ...(query.layer !== undefined ? { layer: query.layer } : {}),
-      ...(query.type !== undefined ? { type: query.type } : {}),
-      includeInternal: query.includeInternal,
-      limit: query.limit,
-    });
+    return this.kb.list(ProjectScope.of(query.projectId), { ...filterOf(query), limit: query.limit });
+  }
+
+  /** How many items `list` gives for the same filter without a limit. */
+  count(input: KbCountQueryInput): { total: number } {
+    const query = kbCountQuerySchema.parse(input);
+    return { total: this.kb.count(ProjectScope.of(query.projectId), filterOf(query)) };
   }
 
   currentState(scope: ProjectScope): CurrentState | null {

@@ -26,6 +26,7 @@ const SCENES: Readonly<Record<string, () => Promise<Scene>>> = {
   sheets: () => import('./scenes/sheets'),
   confirm: () => import('./scenes/confirm'),
   lists: () => import('./scenes/lists'),
+  'windowed-lists': () => import('./scenes/windowed-lists'),
   marks: () => import('./scenes/marks'),
   'list-bench': () => import('./scenes/list-bench'),
   'resume-listening': () => import('./scenes/resume-listening'),

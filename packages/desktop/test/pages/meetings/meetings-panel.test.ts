@@ -4,6 +4,7 @@
 import { FAKE_SETTINGS, FakeCoreFailure } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { InPage } from '../page-dom.js';
 import { usePageSession } from '../page-session.js';
 import {
   CallsCore,
@@ -149,6 +150,38 @@ describe('the call history', () => {
     await page.getByRole('textbox', { name: 'Call notes' }).waitFor();
     // Open above, the call's row offers no link that would open it again.
     expect(await row(page, 'Call m-1').getByRole('button', { name: 'Write the wrap-up' }).count()).toBe(0);
+  });
+
+  it('opens an ended call when its row is pressed; a call with nothing to open is drawn still', async () => {
+    const core = new CallsCore(session.fake).install();
+    core.meetings = [
+      meeting('m-live', { status: 'live', endedAt: null }),
+      meeting('m-1'),
+      meeting('m-2', { summary: 'Agreed the scope.' }),
+      meeting('m-3', { status: 'scheduled', startedAt: null, endedAt: null }),
+    ];
+    core.stored.set('m-2', { notes: 'Scope agreed', draft: null });
+    const { page } = await openMeetings(session);
+    await row(page, 'Call m-3').waitFor();
+    const pressable = (text: string) => row(page, text).locator('[role="button"]').count();
+    expect(await pressable('Call m-live')).toBe(0);
+    expect(await pressable('Call m-3')).toBe(0);
+    // A row that opens nothing takes no highlight from the pointer.
+    await row(page, 'Call m-live').hover();
+    expect(
+      await row(page, 'Call m-live').evaluate(
+        (element) => (globalThis as unknown as InPage).getComputedStyle(element).backgroundColor,
+      ),
+    ).toBe('rgba(0, 0, 0, 0)');
+
+    // A saved call opens its wrap-up at the top, by the pointer or by Enter.
+    await row(page, 'Agreed the scope.').locator('[role="button"]').click();
+    await expect.poll(() => openCall(page)).toBe('m-2');
+    expect(await pressable('Agreed the scope.')).toBe(0);
+    await row(page, 'Call m-1').locator('[role="button"]').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => openCall(page)).toBe('m-1');
+    expect(await pressable('Agreed the scope.')).toBe(1);
   });
 
   it('says what to do with no calls, and what failed with Try again', async () => {

@@ -186,6 +186,65 @@ describe('the knowledge section', () => {
     ).toBe(1);
   });
 
+  it('says the loaded items are the newest of how many, and a search finds the older ones too', async () => {
+    // Newest first: every item one day older than the one before it; a few name the old invoices.
+    const all = Array.from({ length: 1_200 }, (_, i) =>
+      kbItem(`k${String(i)}`, {
+        title: i % 100 === 42 ? `Invoice run ${String(i)}` : `Standup ${String(i)}`,
+        body: i === 7 ? 'Reinvoiced by hand' : `Notes ${String(i)}`,
+        occurredOn: new Date(Date.UTC(2025, 2, 4) - i * 86_400_000).toISOString().slice(0, 10),
+      }),
+    );
+    // The core's keyword filter: every word of the search starts a word of the title or the text.
+    const matches = (item: KbItem, search: string | undefined) =>
+      search === undefined ||
+      search
+        .toLowerCase()
+        .split(/\s+/)
+        .every((word) =>
+          `${item.title} ${item.body}`
+            .toLowerCase()
+            .split(/\s+/)
+            .some((have) => have.startsWith(word)),
+        );
+    session.fake.answerCore('kb.list', (input) =>
+      all.filter((item) => matches(item, input.search)).slice(0, input.limit),
+    );
+    session.fake.answerCore('kb.count', (input) => ({
+      total: all.filter((item) => matches(item, input.search)).length,
+    }));
+    const { page } = await openPanel(session, 'knowledge');
+    const count = page.locator('.bv-knowledge__count');
+    await expect.poll(() => count.textContent()).toBe('newest 500 of 1,200 items');
+    expect(session.fake.callsOf('kb.count')).toEqual([
+      { projectId: PROJECT, layer: 'daily', includeInternal: true },
+    ]);
+    // Only the rows in view are drawn, each saying its place in its day.
+    expect(await page.locator('.bv-kb-row').count()).toBeLessThan(60);
+    expect(await rowOf(page, 'Standup 0').getAttribute('aria-setsize')).toBe('1');
+
+    // "invoice": loaded items holding the text keep their place; older ones the core found follow.
+    const search = page.getByRole('searchbox', { name: 'Search' });
+    await search.fill('invoice');
+    const runs = Array.from({ length: 12 }, (_, i) => `Invoice run ${String(i * 100 + 42)}`);
+    await expect.poll(() => shownTitles(page)).toEqual(['Standup 7', ...runs]);
+    await expect.poll(() => count.textContent()).toBe('13 items');
+    expect(listCalls().at(-1)).toEqual({
+      projectId: PROJECT,
+      layer: 'daily',
+      includeInternal: true,
+      search: 'invoice',
+      limit: 500,
+    });
+
+    // More matches than one answer holds: the newest of how many.
+    await search.fill('standup');
+    await expect.poll(() => count.textContent()).toBe('newest 500 of 1,188 items');
+    await search.fill('zebra');
+    await page.getByText('No items match your filter').waitFor();
+    await expect.poll(() => count.textContent()).toBe('0 items');
+  });
+
   it('shows the failed-load notice with Try again, then the items', async () => {
     let fail = true;
     session.fake.answerCore('kb.list', () => {

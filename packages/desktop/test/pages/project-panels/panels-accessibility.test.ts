@@ -4,6 +4,7 @@
 import { FAKE_SETTINGS, FakeCoreFailure, fakeProject } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { InPage } from '../page-dom.js';
 import { rootClasses, sheetSettled, usePageSession } from '../page-session.js';
 import {
   PROJECT,
@@ -87,6 +88,25 @@ const CASES: Record<string, () => Promise<Page>> = {
     await second.getByRole('button', { name: 'Edit' }).click();
     await page.getByRole('textbox', { name: 'Title' }).fill('  ');
     await page.getByText('Title is required.').waitFor();
+    return page;
+  },
+  'a long timeline scrolled half way, a row far above holding the focus': async () => {
+    const many = Array.from({ length: 600 }, (_, i) =>
+      kbItem(`k${String(i)}`, {
+        title: `Item ${String(i)}`,
+        occurredOn: new Date(Date.UTC(2025, 2, 4) - Math.floor(i / 20) * 86_400_000)
+          .toISOString()
+          .slice(0, 10),
+      }),
+    );
+    session.fake.answerCore('kb.list', (input) => many.slice(0, input.limit));
+    session.fake.answerCore('kb.count', () => ({ total: many.length }));
+    const { page } = await openPanel(session, 'knowledge');
+    await page.getByText('newest 500 of 600 items').waitFor();
+    await page.locator('.bv-kb-row').nth(2).getByRole('button', { name: 'Edit' }).focus();
+    await page.evaluate(() => (globalThis as unknown as InPage).window.scrollTo(0, 9_000));
+    await page.locator('.bv-window-gap').first().waitFor({ state: 'attached' });
+    await page.locator('.bv-knowledge__day .bv-visually-hidden').first().waitFor({ state: 'attached' });
     return page;
   },
   'the integrations': async () => {

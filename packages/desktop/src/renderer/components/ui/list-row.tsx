@@ -75,15 +75,17 @@ export function ListRow({ children, onClick, actions, trailing, className, style
       )}
     </>
   );
+  const place = info.place?.props;
   if (!animated) {
     return (
-      <li className={classes} style={style}>
+      <li {...place} className={classes} style={style}>
         {parts}
       </li>
     );
   }
   return (
     <m.li
+      {...place}
       className={classes}
       style={style}
       initial={entering ? ENTRANCE : false}

@@ -52,7 +52,7 @@ export function SourceLinks({ sources, compact = false, chips = false }: SourceL
       {sources.map((source, index) =>
         !isWebAddress(source.url) ? (
           <span key={keys[index]} className="bv-source bv-source--plain">
-            {source.label}
+            <bdi>{source.label}</bdi>
           </span>
         ) : (
           <button
@@ -62,7 +62,7 @@ export function SourceLinks({ sources, compact = false, chips = false }: SourceL
             title={source.url}
             onClick={() => openExternal(source.url as string)}
           >
-            {source.label}
+            <bdi>{source.label}</bdi>
             <ExternalLink className="bv-source__glyph" aria-hidden="true" focusable="false" />
           </button>
         ),

@@ -1,7 +1,7 @@
 import type { KbItem, KbItemType, KbItemUpdate } from '@brivane/shared';
 import { useQueryClient } from '@tanstack/react-query';
 import { ArrowUpToLine, Lock, LockOpen, Pencil, Trash2 } from 'lucide-react';
-import { useRef, useState, type FormEvent } from 'react';
+import { memo, useRef, useState, type FormEvent } from 'react';
 import { Button } from '../../components/ui/button';
 import { ConfirmButton } from '../../components/ui/confirm-button';
 import { ErrorText } from '../../components/ui/error-text';
@@ -10,6 +10,7 @@ import { InfoTip } from '../../components/ui/info-tip';
 import { Input } from '../../components/ui/input';
 import { InternalBadge } from '../../components/ui/internal-badge';
 import { ListRow } from '../../components/ui/list-row';
+import { useHoldRow, useRowPlace } from '../../components/ui/row-info';
 import { Select } from '../../components/ui/select';
 import { SourceLinks } from '../../components/ui/source-links';
 import { Switch } from '../../components/ui/switch';
@@ -40,8 +41,11 @@ export interface KbItemRowProps {
 
 const GLYPH = { 'aria-hidden': true, focusable: 'false', size: 14 } as const;
 
-/** One knowledge item: shown, corrected, kept as a key fact or deleted. */
-export function KbItemRow({ item, projectId }: KbItemRowProps) {
+/**
+ * One knowledge item: shown, corrected, kept as a key fact or deleted. Drawn again only when its
+ * item or project changes, so a long list redraws only the rows that did.
+ */
+export const KbItemRow = memo(function KbItemRow({ item, projectId }: KbItemRowProps) {
   const client = useQueryClient();
   const toast = useToast();
   const [editing, setEditing] = useState(false);
@@ -56,6 +60,9 @@ export function KbItemRow({ item, projectId }: KbItemRowProps) {
   const [deleteError, setDeleteError] = useState<unknown>(null);
   const problems = draftProblems(draft);
   const ref = { projectId, kbItemId: item.id };
+  const place = useRowPlace();
+  // An open editor stays drawn when the list scrolls it away, with what was typed.
+  useHoldRow(editing);
 
   const refresh = () => {
     refreshKey(client, qk.kb(projectId));
@@ -118,16 +125,18 @@ export function KbItemRow({ item, projectId }: KbItemRowProps) {
 
   if (editing) {
     return (
-      <li className="bv-kb-row bv-kb-row--editing" data-item-id={item.id}>
+      <li {...place} className="bv-kb-row bv-kb-row--editing" data-item-id={item.id}>
         <form className="bv-kb-editor" aria-label={`Edit ${item.title}`} onSubmit={save}>
           <Field label="Title" error={problems.title}>
             <Input
+              dir="auto"
               value={draft.title}
               onChange={(event) => setDraft({ ...draft, title: event.target.value })}
             />
           </Field>
           <Field label="Text" error={problems.body}>
             <Textarea
+              dir="auto"
               rows={4}
               value={draft.body}
               onChange={(event) => setDraft({ ...draft, body: event.target.value })}
@@ -235,12 +244,14 @@ export function KbItemRow({ item, projectId }: KbItemRowProps) {
         <div className="bv-kb-row__head">
           {item.type === 'internal_only' ? null : <TypeBadge type={item.type} />}
           {item.clientSafe ? null : <InternalBadge />}
-          <span className="bv-kb-row__title">{item.title}</span>
+          <bdi className="bv-kb-row__title">{item.title}</bdi>
         </div>
-        <p className="bv-kb-row__body">{item.body}</p>
+        <p className="bv-kb-row__body" dir="auto">
+          {item.body}
+        </p>
         <SourceLinks sources={item.sources} compact />
         <ErrorText error={rowError({ promote: promoteError, remove: deleteError, update: updateError })} />
       </div>
     </ListRow>
   );
-}
+});

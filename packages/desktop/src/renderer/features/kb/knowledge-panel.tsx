@@ -1,16 +1,17 @@
-import type { KbItemType } from '@brivane/shared';
+import type { KbItem, KbItemType } from '@brivane/shared';
 import { useQuery } from '@tanstack/react-query';
 import { Search } from 'lucide-react';
-import { useId, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useState } from 'react';
 import { Count } from '../../components/ui/count';
 import { EmptyState } from '../../components/ui/empty-state';
 import { InfoTip } from '../../components/ui/info-tip';
 import { Input } from '../../components/ui/input';
-import { List } from '../../components/ui/list';
+import { QueryError } from '../../components/ui/query-error';
 import { QueryView } from '../../components/ui/query-view';
-import { Section } from '../../components/ui/section';
 import { Select } from '../../components/ui/select';
+import { Spinner } from '../../components/ui/spinner';
 import { Switch } from '../../components/ui/switch';
+import { WindowedSections, type WindowSection } from '../../components/ui/windowed-list';
 import { call } from '../../lib/core-call';
 import { formatDate } from '../../lib/dates';
 import { HELP } from '../../lib/help';
@@ -18,11 +19,14 @@ import { qk } from '../../lib/query-keys';
 import { KbItemRow } from './kb-item-row';
 import {
   ANIMATED_ROWS_MAX,
+  KB_LIST_LIMIT,
   TYPE_OPTIONS,
+  countInput,
+  countText,
   emptyText,
   groupByDay,
-  itemCount,
   listInput,
+  needleOf,
   visibleItems,
   type KbFilter,
   type KbView,
@@ -43,17 +47,76 @@ const VIEWS: readonly { value: KbView; label: string }[] = [
 /** A list that is shown as it is, empty or not: the panel says itself why nothing shows. */
 const never = () => false;
 
-/** A project's knowledge items: the timeline of days or the key facts, searched and filtered. */
+/** How long typing rests before the core is asked to search items the panel does not hold. */
+export const SEARCH_REST_MS = 250;
+/** A row's height before it is drawn: a title, one line of text and the sources. */
+const ROW_ESTIMATE_PX = 84;
+
+const itemId = (item: KbItem) => item.id;
+
+/** The value once it has stayed the same for `ms`. */
+function useRested<T>(value: T, ms: number): T {
+  const [rested, setRested] = useState(value);
+  useEffect(() => {
+    const timer = setTimeout(() => setRested(value), ms);
+    return () => clearTimeout(timer);
+  }, [value, ms]);
+  return rested;
+}
+
+/**
+ * A project's knowledge items: the timeline of days or the key facts, searched and filtered. The
+ * newest 500 are loaded; when there are more, the count says so and a search also asks the core
+ * for older items that hold its words.
+ */
 export function KnowledgePanel({ projectId }: { projectId: string }) {
   const [filter, setFilter] = useState<KbFilter>({ layer: 'daily', type: '', includeInternal: true });
   const [search, setSearch] = useState('');
   const viewId = useId();
+  const key = [...qk.kb(projectId), filter.layer, filter.type, filter.includeInternal];
   const items = useQuery({
-    queryKey: [...qk.kb(projectId), filter.layer, filter.type, filter.includeInternal],
+    queryKey: key,
     queryFn: () => call('kb.list', listInput(projectId, filter)),
   });
-  const visible = visibleItems(items.data ?? [], search);
+  // Only a full list can be the newest of more.
+  const full = (items.data?.length ?? 0) >= KB_LIST_LIMIT;
+  const total = useQuery({
+    queryKey: [...key, 'count'],
+    queryFn: () => call('kb.count', countInput(projectId, filter)),
+    enabled: full,
+  });
+  const more = full && total.data !== undefined && total.data.total > KB_LIST_LIMIT;
+  const needle = needleOf(search);
+  const rested = useRested(needle, SEARCH_REST_MS);
+  const older = more && needle !== '' && rested === needle;
+  const found = useQuery({
+    queryKey: [...key, 'search', rested],
+    queryFn: () => call('kb.list', listInput(projectId, filter, rested)),
+    enabled: older,
+  });
+  const foundAll = useQuery({
+    queryKey: [...key, 'search-count', rested],
+    queryFn: () => call('kb.count', countInput(projectId, filter, rested)),
+    enabled: older && (found.data?.length ?? 0) >= KB_LIST_LIMIT,
+  });
+  const foundData = older ? found.data : undefined;
+  const visible = useMemo(
+    () => visibleItems(items.data ?? [], search, foundData),
+    [items.data, search, foundData],
+  );
   const animate = visible.length <= ANIMATED_ROWS_MAX;
+  // Still finding: the core has not answered a search that it was to be asked.
+  const finding = more && needle !== '' && (!older || found.isPending);
+
+  let count: string | null = null;
+  if (items.data !== undefined && !(full && total.data === undefined) && !finding) {
+    if (!more) count = countText(visible.length, visible.length);
+    else if (needle === '') count = countText(visible.length, total.data?.total ?? visible.length);
+    else if (found.data !== undefined && found.data.length < KB_LIST_LIMIT)
+      count = countText(visible.length, visible.length);
+    else if (foundAll.data !== undefined)
+      count = countText(visible.length, foundAll.data.total + visible.length - (found.data?.length ?? 0));
+  }
 
   return (
     <div className="bv-knowledge">
@@ -106,50 +169,90 @@ export function KnowledgePanel({ projectId }: { projectId: string }) {
           />
           <InfoTip topic={HELP.clientSafe} align="right" />
         </span>
-        {/* Nothing is counted before a list has loaded. */}
+        {/* Nothing is counted before the count is known. */}
         <span className="bv-knowledge__count" aria-live="polite">
-          {items.data === undefined ? null : itemCount(visible.length)}
+          {count}
         </span>
       </div>
       <QueryView query={items} thing="the knowledge items" empty={null} isEmpty={never}>
-        {(loaded) => {
-          const shown = visibleItems(loaded, search);
-          if (shown.length === 0) {
-            const { title, text } = emptyText(search);
-            return <EmptyState title={title}>{text}</EmptyState>;
+        {() => {
+          const failed =
+            older && found.isError ? (
+              <QueryError
+                error={found.error}
+                thing="the older items"
+                onRetry={() => void found.refetch()}
+                retrying={found.isFetching}
+              />
+            ) : null;
+          if (visible.length > 0) {
+            return (
+              <>
+                {failed}
+                <KbGroups
+                  items={visible}
+                  daily={filter.layer === 'daily'}
+                  animate={animate}
+                  projectId={projectId}
+                />
+              </>
+            );
           }
+          if (finding) return <Spinner label="Searching every item…" />;
+          const { title, text } = emptyText(search);
           return (
-            <div className="bv-knowledge__groups">
-              {groupByDay(shown).map((group) =>
-                filter.layer === 'daily' ? (
-                  <Section
-                    key={group.day}
-                    className="bv-knowledge__day"
-                    title={
-                      <>
-                        {formatDate(group.day)}
-                        <Count n={group.items.length} />
-                      </>
-                    }
-                  >
-                    <List layout={animate}>
-                      {group.items.map((item) => (
-                        <KbItemRow key={item.id} item={item} projectId={projectId} />
-                      ))}
-                    </List>
-                  </Section>
-                ) : (
-                  <List key={group.day} layout={animate} className="bv-knowledge__facts">
-                    {group.items.map((item) => (
-                      <KbItemRow key={item.id} item={item} projectId={projectId} />
-                    ))}
-                  </List>
-                ),
-              )}
-            </div>
+            <>
+              {failed}
+              <EmptyState title={title}>{text}</EmptyState>
+            </>
           );
         }}
       </QueryView>
     </div>
+  );
+}
+
+interface KbGroupsProps {
+  items: readonly KbItem[];
+  daily: boolean;
+  animate: boolean;
+  projectId: string;
+}
+
+/** The visible items by day: in the timeline under their date, as key facts one run after another. */
+function KbGroups({ items, daily, animate, projectId }: KbGroupsProps) {
+  const sections = useMemo(
+    () =>
+      groupByDay(items).map((group): WindowSection<KbItem> => ({
+        key: group.day,
+        ...(daily
+          ? {
+              title: (
+                <>
+                  {formatDate(group.day)}
+                  <Count n={group.items.length} />
+                </>
+              ),
+            }
+          : {}),
+        items: group.items,
+      })),
+    [items, daily],
+  );
+  const renderItem = useCallback(
+    (item: KbItem) => <KbItemRow item={item} projectId={projectId} />,
+    [projectId],
+  );
+  return (
+    <WindowedSections
+      sections={sections}
+      itemKey={itemId}
+      renderItem={renderItem}
+      estimate={ROW_ESTIMATE_PX}
+      layout={animate}
+      className="bv-knowledge__groups"
+      sectionClassName="bv-knowledge__day"
+      {...(daily ? {} : { listClassName: 'bv-knowledge__facts' })}
+    />
   );
 }

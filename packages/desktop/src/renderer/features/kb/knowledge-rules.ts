@@ -1,7 +1,7 @@
 // The rules of the knowledge items panel, without React: the type names the user sees, which
 // loaded items a search shows and how they group by day, what an empty list says, and how an
 // item's type and client-safe flag pull on each other in the toggle and the editor.
-import type { KbItem, KbItemType, KbItemUpdate, KbListQueryInput } from '@brivane/shared';
+import type { KbCountQueryInput, KbItem, KbItemType, KbItemUpdate, KbListQueryInput } from '@brivane/shared';
 
 export const TYPE_OPTIONS: readonly { value: KbItemType; label: string }[] = [
   { value: 'update', label: 'Update' },
@@ -25,15 +25,20 @@ export interface KbFilter {
   includeInternal: boolean;
 }
 
-/** The `kb.list` request of a filter: a type only when one is chosen. */
-export function listInput(projectId: string, filter: KbFilter): KbListQueryInput {
+/** The `kb.count` request of a filter, and with `search` of the items holding its words. */
+export function countInput(projectId: string, filter: KbFilter, search?: string): KbCountQueryInput {
   return {
     projectId,
     layer: filter.layer,
     ...(filter.type === '' ? {} : { type: filter.type }),
     includeInternal: filter.includeInternal,
-    limit: KB_LIST_LIMIT,
+    ...(search === undefined ? {} : { search }),
   };
+}
+
+/** The `kb.list` request of a filter: a type only when one is chosen. */
+export function listInput(projectId: string, filter: KbFilter, search?: string): KbListQueryInput {
+  return { ...countInput(projectId, filter, search), limit: KB_LIST_LIMIT };
 }
 
 /** The search text as it is matched: trimmed, in lower case. */
@@ -41,11 +46,30 @@ export function needleOf(search: string): string {
   return search.trim().toLowerCase();
 }
 
-/** The loaded items a search shows, in list order. */
-export function visibleItems(items: readonly KbItem[], search: string): KbItem[] {
+/**
+ * The items a search shows, in list order: the loaded ones whose text holds it, and, when the
+ * loaded ones are only the newest of more, those the core found by the search's words. Those all
+ * come after every loaded item but the ones among the loaded, which keep their place.
+ */
+export function visibleItems(items: readonly KbItem[], search: string, found?: readonly KbItem[]): KbItem[] {
   const needle = needleOf(search);
   if (needle === '') return [...items];
-  return items.filter((item) => `${item.title} ${item.body}`.toLowerCase().includes(needle));
+  const foundIds = new Set(found?.map((item) => item.id));
+  const shown = items.filter(
+    (item) => foundIds.has(item.id) || `${item.title} ${item.body}`.toLowerCase().includes(needle),
+  );
+  if (found === undefined) return shown;
+  const loaded = new Set(items.map((item) => item.id));
+  return [...shown, ...found.filter((item) => !loaded.has(item.id))];
+}
+
+/**
+ * The count beside the filters: how many items show, and when more match than the panel holds,
+ * that these are the newest of how many.
+ */
+export function countText(shown: number, total: number): string {
+  if (total <= shown) return itemCount(shown);
+  return `newest ${shown.toLocaleString()} of ${total.toLocaleString()} items`;
 }
 
 export interface DayGroup {
@@ -75,7 +99,7 @@ export function emptyText(search: string): { title: string; text: string } {
 }
 
 export function itemCount(n: number): string {
-  return `${String(n)} item${n === 1 ? '' : 's'}`;
+  return `${n.toLocaleString()} item${n === 1 ? '' : 's'}`;
 }
 
 /** The toggle's patch: the opposite flag; an internal-only item made client-safe becomes an update. */

@@ -36,6 +36,7 @@ export function EntryList({ title, entries, onChange }: EntryListProps) {
             // Rows have no identity but their place; every field is controlled, so none keeps a stale value.
             <li key={index} className="bv-entries__row">
               <Input
+                dir="auto"
                 className="bv-entries__text"
                 aria-label={`${title} ${index + 1}`}
                 placeholder="Describe the item"
@@ -43,6 +44,7 @@ export function EntryList({ title, entries, onChange }: EntryListProps) {
                 onChange={(event) => change(index, { text: event.target.value })}
               />
               <Input
+                dir="auto"
                 className="bv-entries__owner"
                 aria-label="Owner"
                 placeholder="Owner"

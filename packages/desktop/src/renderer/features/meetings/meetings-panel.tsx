@@ -1,12 +1,12 @@
 import type { Meeting, MeetingItem, ProjectKind } from '@brivane/shared';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Button } from '../../components/ui/button';
 import { Count } from '../../components/ui/count';
 import { EmptyState } from '../../components/ui/empty-state';
 import { errorMessage } from '../../components/ui/error-text';
 import { InfoTip } from '../../components/ui/info-tip';
-import { List } from '../../components/ui/list';
+import { WindowedList } from '../../components/ui/windowed-list';
 import { QueryView } from '../../components/ui/query-view';
 import { SectionTitle } from '../../components/ui/section-title';
 import { useToast } from '../../components/ui/toast';
@@ -33,6 +33,12 @@ export interface MeetingsPanelProps {
 }
 
 const NOTHING_OPEN = 'Nothing open. Promises from wrap-ups appear here until closed.';
+
+/** The heights of a call's and of an item's row before they are drawn. */
+const CALL_ROW_ESTIMATE_PX = 80;
+const ITEM_ROW_ESTIMATE_PX = 60;
+
+const idOf = (entry: { id: string }) => entry.id;
 
 /**
  * A project's calls: one call's wrap-up (or, for a knowledge project, its review) at the top, the
@@ -68,27 +74,46 @@ export function MeetingsPanel({ projectId, kind, wrapupId, onWrapup }: MeetingsP
     onWrapup(null);
   };
 
-  const deleteCall = async (meeting: Meeting) => {
-    setDeleting((was) => new Set(was).add(meeting.id));
-    try {
-      await call('meetings.delete', { projectId, meetingId: meeting.id });
-      toast('Call record deleted');
-      if (wrapupId === meeting.id) {
-        setRemindFor(null);
-        onWrapup(null);
+  // The same function while the open call stays, so that the rows need not be drawn again.
+  const deleteCall = useCallback(
+    async (meeting: Meeting) => {
+      setDeleting((was) => new Set(was).add(meeting.id));
+      try {
+        await call('meetings.delete', { projectId, meetingId: meeting.id });
+        toast('Call record deleted');
+        if (wrapupId === meeting.id) {
+          setRemindFor(null);
+          onWrapup(null);
+        }
+        for (const key of [qk.meetings, qk.meetingItems, qk.liveMeeting, qk.kb])
+          refreshKey(client, key(projectId));
+      } catch (error) {
+        toast(errorMessage(error), 'error');
+      } finally {
+        setDeleting((was) => {
+          const next = new Set(was);
+          next.delete(meeting.id);
+          return next;
+        });
       }
-      for (const key of [qk.meetings, qk.meetingItems, qk.liveMeeting, qk.kb])
-        refreshKey(client, key(projectId));
-    } catch (error) {
-      toast(errorMessage(error), 'error');
-    } finally {
-      setDeleting((was) => {
-        const next = new Set(was);
-        next.delete(meeting.id);
-        return next;
-      });
-    }
-  };
+    },
+    [client, onWrapup, projectId, toast, wrapupId],
+  );
+  const onDelete = useCallback((meeting: Meeting) => void deleteCall(meeting), [deleteCall]);
+  const openLabel = knowledge ? 'Review the call' : 'Write the wrap-up';
+  const renderCall = useCallback(
+    (meeting: Meeting) => (
+      <CallRow
+        meeting={meeting}
+        openLabel={openLabel}
+        opened={meeting.id === wrapupId}
+        onOpen={onWrapup}
+        onDelete={onDelete}
+        deleting={deleting.has(meeting.id)}
+      />
+    ),
+    [openLabel, wrapupId, onWrapup, onDelete, deleting],
+  );
 
   const topTitle = knowledge ? 'Call review' : 'Wrap-up';
   return (
@@ -151,19 +176,12 @@ export function MeetingsPanel({ projectId, kind, wrapupId, onWrapup }: MeetingsP
             }
           >
             {(rows) => (
-              <List>
-                {rows.map((meeting) => (
-                  <CallRow
-                    key={meeting.id}
-                    meeting={meeting}
-                    openLabel={knowledge ? 'Review the call' : 'Write the wrap-up'}
-                    opened={meeting.id === wrapupId}
-                    onOpen={() => onWrapup(meeting.id)}
-                    onDelete={() => void deleteCall(meeting)}
-                    deleting={deleting.has(meeting.id)}
-                  />
-                ))}
-              </List>
+              <WindowedList
+                items={rows}
+                itemKey={idOf}
+                renderItem={renderCall}
+                estimate={CALL_ROW_ESTIMATE_PX}
+              />
             )}
           </QueryView>
         </section>
@@ -174,25 +192,26 @@ export function MeetingsPanel({ projectId, kind, wrapupId, onWrapup }: MeetingsP
 
 function ItemLists({ items, projectId }: { items: readonly MeetingItem[]; projectId: string }) {
   const { open, closed } = splitItems(items);
+  const renderItem = useCallback(
+    (item: MeetingItem) => <PromiseRow item={item} projectId={projectId} />,
+    [projectId],
+  );
   return (
     <>
       {open.length === 0 ? (
         <p className="bv-meetings__none">{NOTHING_OPEN}</p>
       ) : (
-        <List>
-          {open.map((item) => (
-            <PromiseRow key={item.id} item={item} projectId={projectId} />
-          ))}
-        </List>
+        <WindowedList items={open} itemKey={idOf} renderItem={renderItem} estimate={ITEM_ROW_ESTIMATE_PX} />
       )}
       {closed.length === 0 ? null : (
         <details className="bv-meetings__closed">
           <summary>Closed ({closed.length})</summary>
-          <List>
-            {closed.map((item) => (
-              <PromiseRow key={item.id} item={item} projectId={projectId} />
-            ))}
-          </List>
+          <WindowedList
+            items={closed}
+            itemKey={idOf}
+            renderItem={renderItem}
+            estimate={ITEM_ROW_ESTIMATE_PX}
+          />
         </details>
       )}
     </>

@@ -1,13 +1,14 @@
 import type { MeetingItem, MeetingItemUpdate } from '@brivane/shared';
 import { useQueryClient } from '@tanstack/react-query';
 import { Pencil, Trash2 } from 'lucide-react';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Badge } from '../../components/ui/badge';
 import { Button } from '../../components/ui/button';
 import { ConfirmButton } from '../../components/ui/confirm-button';
 import { ErrorText, errorMessage } from '../../components/ui/error-text';
 import { Input } from '../../components/ui/input';
 import { ListRow } from '../../components/ui/list-row';
+import { useHoldRow } from '../../components/ui/row-info';
 import { useToast } from '../../components/ui/toast';
 import { call } from '../../lib/core-call';
 import { formatDate } from '../../lib/dates';
@@ -24,13 +25,15 @@ export interface PromiseRowProps {
 const ICON = { 'aria-hidden': true, focusable: false, size: 14 } as const;
 
 /** One promise or action item: closed, dropped, reopened, edited or deleted in place. */
-export function PromiseRow({ item, projectId }: PromiseRowProps) {
+export const PromiseRow = memo(function PromiseRow({ item, projectId }: PromiseRowProps) {
   const client = useQueryClient();
   const toast = useToast();
   const [editing, setEditing] = useState(false);
   const [fields, setFields] = useState<ItemFields>(() => itemFields(item));
   const [busy, setBusy] = useState(false);
   const [editError, setEditError] = useState<unknown>(null);
+  // An open editor stays drawn when the list scrolls it away, with what was typed.
+  useHoldRow(editing);
 
   const changed = () => {
     // Open promises show in the brief, so it is read again with the items.
@@ -72,12 +75,14 @@ export function PromiseRow({ item, projectId }: PromiseRowProps) {
       <ListRow className="bv-item-row bv-item-row--editing">
         <div className="bv-item-edit">
           <Input
+            dir="auto"
             aria-label="Item text"
             value={fields.text}
             onChange={(event) => setFields({ ...fields, text: event.target.value })}
           />
           <div className="bv-item-edit__row">
             <Input
+              dir="auto"
               className="bv-item-edit__owner"
               aria-label="Owner"
               placeholder="Owner"
@@ -184,12 +189,14 @@ export function PromiseRow({ item, projectId }: PromiseRowProps) {
     >
       <div className="bv-item">
         <p className="bv-item__text">
-          <Badge tone={item.type === 'promise' ? 'violet' : 'blue'}>{item.type}</Badge> {item.text}
+          <Badge tone={item.type === 'promise' ? 'violet' : 'blue'}>{item.type}</Badge> <bdi>{item.text}</bdi>
         </p>
         <p className="bv-item__meta">
-          {item.owner ?? 'No owner'}
-          {' · '}
-          {item.dueOn === null ? 'no due date' : `due ${formatDate(item.dueOn)}`}
+          <span>
+            {item.owner === null ? 'No owner' : <bdi>{item.owner}</bdi>}
+            {' · '}
+            {item.dueOn === null ? 'no due date' : `due ${formatDate(item.dueOn)}`}
+          </span>
           {isOverdue(item, new Date()) ? (
             <Badge tone="red" className="bv-item__overdue">
               overdue
@@ -202,4 +209,4 @@ export function PromiseRow({ item, projectId }: PromiseRowProps) {
       </div>
     </ListRow>
   );
-}
+});

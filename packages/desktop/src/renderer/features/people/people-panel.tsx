@@ -1,7 +1,7 @@
 import type { Person } from '@brivane/shared';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Trash2 } from 'lucide-react';
-import { useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useState, type KeyboardEvent } from 'react';
 import { Button } from '../../components/ui/button';
 import { ConfirmButton } from '../../components/ui/confirm-button';
 import { ErrorText, errorMessage } from '../../components/ui/error-text';
@@ -9,6 +9,7 @@ import { InfoTip } from '../../components/ui/info-tip';
 import { Input } from '../../components/ui/input';
 import { QueryView } from '../../components/ui/query-view';
 import { useToast } from '../../components/ui/toast';
+import { useWindow, type EntryProps } from '../../components/ui/use-window';
 import { call } from '../../lib/core-call';
 import { HELP } from '../../lib/help';
 import { qk } from '../../lib/query-keys';
@@ -33,10 +34,15 @@ export interface RowProps {
   projectId: string;
   /** Absent for the row that adds a person. */
   person?: Person;
+  /** The row's place among the table's rows, from 1 (the head row), for assistive technology. */
+  rowIndex: number;
+  /** In a long table, what the window needs of the row's element, and a way to keep it drawn. */
+  entry?: EntryProps;
+  hold?: (key: string, held: boolean) => void;
 }
 
 /** One editable person, or with no person the row that adds one. */
-export function Row({ projectId, person }: RowProps) {
+export const Row = memo(function Row({ projectId, person, rowIndex, entry, hold }: RowProps) {
   const client = useQueryClient();
   const toast = useToast();
   // The draft is the row's own from its first showing: a refreshed list never overwrites it.
@@ -47,6 +53,14 @@ export function Row({ projectId, person }: RowProps) {
   const adding = person === undefined;
   const changed = isChanged(draft, person);
   const canSave = draft.displayName !== '' && !saving;
+  // A row being edited stays drawn when the table scrolls it away, with what was typed.
+  const key = entry?.['data-window-key'];
+  const keep = changed || saving || error !== null;
+  useEffect(() => {
+    if (hold === undefined || key === undefined || !keep) return;
+    hold(key, true);
+    return () => hold(key, false);
+  }, [hold, key, keep]);
 
   const save = async () => {
     setSaving(true);
@@ -83,10 +97,15 @@ export function Row({ projectId, person }: RowProps) {
   const whose = adding ? 'New person’s' : `${person.displayName}’s`;
   return (
     <>
-      <tr className={adding ? 'bv-people__row bv-people__row--new' : 'bv-people__row'}>
+      <tr
+        {...entry}
+        aria-rowindex={rowIndex}
+        className={adding ? 'bv-people__row bv-people__row--new' : 'bv-people__row'}
+      >
         {DRAFT_FIELDS.map((field) => (
           <td key={field}>
             <Input
+              dir="auto"
               aria-label={`${whose} ${COLUMNS[field].name}`}
               value={draft[field]}
               placeholder={adding ? COLUMNS[field].example : '—'}
@@ -131,7 +150,7 @@ export function Row({ projectId, person }: RowProps) {
         </td>
       </tr>
       {error === null ? null : (
-        <tr className="bv-people__error-row">
+        <tr className="bv-people__error-row" aria-rowindex={rowIndex}>
           <td colSpan={5}>
             <ErrorText error={error} />
           </td>
@@ -139,7 +158,7 @@ export function Row({ projectId, person }: RowProps) {
       )}
     </>
   );
-}
+});
 
 /** The people of a project: the names behind the logins and user ids its sources use. */
 export function PeoplePanel({ projectId }: { projectId: string }) {
@@ -158,29 +177,66 @@ export function PeoplePanel({ projectId }: { projectId: string }) {
         </span>
       </p>
       <QueryView query={people} thing="the people" empty={null} isEmpty={always}>
-        {(list) => (
-          <table className="bv-people__table">
-            <thead>
-              <tr>
-                {DRAFT_FIELDS.map((field) => (
-                  <th key={field} scope="col">
-                    {COLUMNS[field].head}
-                  </th>
-                ))}
-                <th scope="col">
-                  <span className="bv-visually-hidden">Actions</span>
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {list.map((person) => (
-                <Row key={person.id} projectId={projectId} person={person} />
-              ))}
-              <Row key="new" projectId={projectId} />
-            </tbody>
-          </table>
-        )}
+        {(list) => <PeopleTable projectId={projectId} people={list} />}
       </QueryView>
     </div>
+  );
+}
+
+/** A row's height before it is drawn. */
+const ROW_ESTIMATE_PX = 39;
+
+/**
+ * The table of people, of which only the rows in view are drawn once there are many; the table
+ * says how many rows it has and each row its place, so a screen reader counts them all.
+ */
+function PeopleTable({ projectId, people }: { projectId: string; people: readonly Person[] }) {
+  const keyAt = useCallback((index: number) => people[index]!.id, [people]);
+  const { containerRef, before, after, pieces, entryProps, hold } = useWindow({
+    count: people.length,
+    keyAt,
+    estimate: ROW_ESTIMATE_PX,
+  });
+  const gap = (key: string, height: number) =>
+    height <= 0 ? null : (
+      <tr key={key} className="bv-window-gap" aria-hidden="true">
+        <td colSpan={5} style={{ height, padding: 0, border: 0 }} />
+      </tr>
+    );
+  return (
+    // The head row, the people, and the row that adds one.
+    <table className="bv-people__table" aria-rowcount={people.length + 2}>
+      <thead>
+        <tr aria-rowindex={1}>
+          {DRAFT_FIELDS.map((field) => (
+            <th key={field} scope="col">
+              {COLUMNS[field].head}
+            </th>
+          ))}
+          <th scope="col">
+            <span className="bv-visually-hidden">Actions</span>
+          </th>
+        </tr>
+      </thead>
+      <tbody ref={containerRef}>
+        {gap('before', before)}
+        {pieces.map((piece) =>
+          piece.kind === 'gap' ? (
+            gap(piece.key, piece.height)
+          ) : (
+            <Row
+              key={people[piece.index]!.id}
+              projectId={projectId}
+              person={people[piece.index]}
+              rowIndex={piece.index + 2}
+              entry={entryProps(piece.index)}
+              hold={hold}
+            />
+          ),
+        )}
+        {gap('after', after)}
+        <Row key="new" projectId={projectId} rowIndex={people.length + 2} />
+      </tbody>
+    </table>
   );
 }

@@ -40,7 +40,7 @@ export function Entries({ title, entries }: { title: string; entries: readonly D
       <List>
         {entries.map((entry, index) => (
           <ListRow key={index} trailing={entry.internal ? <Badge tone="amber">Internal</Badge> : undefined}>
-            <span className="bv-status__entry">{entry.text}</span>
+            <bdi className="bv-status__entry">{entry.text}</bdi>
           </ListRow>
         ))}
       </List>

@@ -1,22 +1,24 @@
 import type { SyncRun } from '@brivane/shared';
 import { useQuery } from '@tanstack/react-query';
 import { TriangleAlert } from 'lucide-react';
+import { Fragment, memo } from 'react';
 import { Badge } from '../../components/ui/badge';
 import { EmptyState } from '../../components/ui/empty-state';
-import { List } from '../../components/ui/list';
 import { ListRow } from '../../components/ui/list-row';
 import { QueryView } from '../../components/ui/query-view';
 import { Section } from '../../components/ui/section';
+import { WindowedList } from '../../components/ui/windowed-list';
 import { formatDateTime } from '../../lib/dates';
 import { syncRunsQuery } from '../../lib/shared-reads';
-import { STATUS, countLine, runProblems, sourcesLine } from './sync-history';
+import { STATUS, countLine, runProblemParts, sourceCounts } from './sync-history';
 import './sync-history.css';
 
-function RunRow({ run }: { run: SyncRun }) {
+/** One run in plain words, drawn again only when the run changes. */
+const RunRow = memo(function RunRow({ run }: { run: SyncRun }) {
   const status = STATUS[run.status];
   const counts = countLine(run);
-  const sources = sourcesLine(run);
-  const problems = runProblems(run);
+  const sources = sourceCounts(run);
+  const problems = runProblemParts(run);
   return (
     <ListRow
       className="bv-sync-run"
@@ -31,20 +33,43 @@ function RunRow({ run }: { run: SyncRun }) {
         <span className="bv-sync-run__trigger">{run.trigger === 'schedule' ? 'scheduled' : 'manual'}</span>
       </p>
       {counts === null ? null : <p className="bv-sync-run__counts">{counts}</p>}
-      {sources === null ? null : <p className="bv-sync-run__sources">{sources}</p>}
+      {sources.length === 0 ? null : (
+        // Source names are the user's own: each is kept apart from the words around it.
+        <p className="bv-sync-run__sources">
+          {sources.map((source, index) => (
+            <Fragment key={index}>
+              {index === 0 ? null : ' · '}
+              <bdi>{source.name}</bdi>: {source.inserted} new
+            </Fragment>
+          ))}
+        </p>
+      )}
       {problems.length === 0 ? null : (
         <ul className="bv-sync-run__problems" aria-label="Problems">
           {problems.map((problem, index) => (
             <li key={index} className="bv-sync-run__problem">
               <TriangleAlert size={13} aria-hidden="true" focusable="false" className="bv-sync-run__sign" />
-              <span>{problem}</span>
+              <span>
+                {problem.source === null ? null : (
+                  <>
+                    <bdi>{problem.source}</bdi>:{' '}
+                  </>
+                )}
+                {problem.text}
+              </span>
             </li>
           ))}
         </ul>
       )}
     </ListRow>
   );
-}
+});
+
+/** A run's height before it is drawn: its start line, counts and sources. */
+const RUN_ROW_ESTIMATE_PX = 76;
+
+const runId = (run: SyncRun) => run.id;
+const renderRun = (run: SyncRun) => <RunRow run={run} />;
 
 /** The project's recent sync runs, newest first, in plain words. */
 export function SyncHistoryPanel({ projectId }: { projectId: string }) {
@@ -60,11 +85,7 @@ export function SyncHistoryPanel({ projectId }: { projectId: string }) {
           <p className="bv-sync-history__intro">
             Each sync fetches only what is new since the last one, then turns it into knowledge items.
           </p>
-          <List>
-            {list.map((run) => (
-              <RunRow key={run.id} run={run} />
-            ))}
-          </List>
+          <WindowedList items={list} itemKey={runId} renderItem={renderRun} estimate={RUN_ROW_ESTIMATE_PX} />
         </Section>
       )}
     </QueryView>

@@ -36,17 +36,33 @@ function hasText(value: string | null | undefined): value is string {
   return typeof value === 'string' && value.trim() !== '';
 }
 
+/** One problem of a run: the source it belongs to, if any, and what went wrong. */
+export interface RunProblem {
+  source: string | null;
+  text: string;
+}
+
 /**
- * The run's problems: each failed source as "<source name>: <error>", then the lines of the run's
- * error that do not repeat one of those (a processing error, an interruption, an unexpected stop).
+ * The run's problems: each failed source with its error, then the lines of the run's error that
+ * do not repeat one of those (a processing error, an interruption, an unexpected stop).
  */
-export function runProblems(run: SyncRun): string[] {
+export function runProblemParts(run: SyncRun): RunProblem[] {
   const failed = (run.stats?.sources ?? []).filter((source) => hasText(source.error));
   const sourceErrors = failed.map((source) => source.error as string);
   const rest = (run.error ?? '')
     .split(/\r?\n/)
     .filter((line) => line.trim() !== '' && !sourceErrors.some((error) => line.includes(error)));
-  return [...failed.map((source) => `${source.sourceName}: ${source.error as string}`), ...rest];
+  return [
+    ...failed.map((source) => ({ source: source.sourceName, text: source.error as string })),
+    ...rest.map((line) => ({ source: null, text: line })),
+  ];
+}
+
+/** The run's problems in words: a source's as "<source name>: <error>". */
+export function runProblems(run: SyncRun): string[] {
+  return runProblemParts(run).map((problem) =>
+    problem.source === null ? problem.text : `${problem.source}: ${problem.text}`,
+  );
 }
 
 /** The count line of a run with stats, or null for a run without them. */
@@ -61,9 +77,16 @@ export function countLine(run: SyncRun): string | null {
   return stats.dropped > 0 ? `${counts} · ${stats.dropped} ignored as small talk` : counts;
 }
 
+/** The sources that brought something, with how much, in the order of the run's entries. */
+export function sourceCounts(run: SyncRun): { name: string; inserted: number }[] {
+  return (run.stats?.sources ?? [])
+    .filter((source) => source.inserted > 0)
+    .map((source) => ({ name: source.sourceName, inserted: source.inserted }));
+}
+
 /** What each source brought, for a run where at least one brought something; else null. */
 export function sourcesLine(run: SyncRun): string | null {
-  const brought = (run.stats?.sources ?? []).filter((source) => source.inserted > 0);
+  const brought = sourceCounts(run);
   if (brought.length === 0) return null;
-  return brought.map((source) => `${source.sourceName}: ${source.inserted} new`).join(' · ');
+  return brought.map((source) => `${source.name}: ${source.inserted} new`).join(' · ');
 }

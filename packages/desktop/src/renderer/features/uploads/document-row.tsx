@@ -61,6 +61,7 @@ function DocumentText({
     body = (
       <pre
         className="bv-verbatim bv-doc-text__body"
+        dir="auto"
         role="region"
         aria-label={`Text of ${title}`}
         tabIndex={0}
@@ -105,8 +106,8 @@ export function DocumentRow({
   const textId = useId();
   const reference = DOCUMENT_TYPE_INFO[doc.docType].handling === 'reference';
   const marks = documentMarks(doc, processing);
+  // The file name is the uploader's: it is kept apart so that none of its characters turns the rest.
   const meta = [
-    doc.fileName,
     `v${String(doc.version)}`,
     formatDateTime(doc.uploadedAt),
     `${doc.characters.toLocaleString()} characters`,
@@ -178,9 +179,9 @@ export function DocumentRow({
         <FileText className="bv-doc-row__icon" aria-hidden="true" focusable="false" />
         <div className="bv-doc-row__main" data-document-id={doc.id}>
           <div className="bv-doc-row__head">
-            <span className="bv-doc-row__title" title={doc.title}>
+            <bdi className="bv-doc-row__title" title={doc.title}>
               {doc.title}
-            </span>
+            </bdi>
             {marks.map((mark) => {
               if (mark === 'draft')
                 return (
@@ -208,7 +209,10 @@ export function DocumentRow({
               );
             })}
           </div>
-          <div className="bv-doc-row__meta">{meta}</div>
+          <div className="bv-doc-row__meta">
+            <bdi>{doc.fileName}</bdi>
+            {` · ${meta}`}
+          </div>
         </div>
       </ListRow>
       {expanded ? (

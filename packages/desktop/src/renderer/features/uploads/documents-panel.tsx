@@ -11,24 +11,23 @@ import {
 } from '@brivane/shared';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Circle, Plus, Upload } from 'lucide-react';
-import { useRef, useState, type DragEvent } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type DragEvent } from 'react';
 import { rememberUploadName, useProcessingDocuments } from './upload-progress';
 import { Button } from '../../components/ui/button';
 import { ErrorText, errorMessage } from '../../components/ui/error-text';
 import { InfoTip } from '../../components/ui/info-tip';
-import { List } from '../../components/ui/list';
 import { ListRow } from '../../components/ui/list-row';
 import { QueryView } from '../../components/ui/query-view';
-import { Section } from '../../components/ui/section';
 import { Select } from '../../components/ui/select';
 import { useToast } from '../../components/ui/toast';
+import { WindowedSections, type WindowSection } from '../../components/ui/windowed-list';
 import { ApiError, call } from '../../lib/core-call';
 import { fileToBase64 } from '../../lib/file-to-base64';
 import { HELP } from '../../lib/help';
 import { qk } from '../../lib/query-keys';
 import { refreshKey } from '../../lib/query-cache';
 import { DocumentRow } from './document-row';
-import { VISIBILITY_LABELS, documentSlots, type DocumentSlot } from './document-slots';
+import { VISIBILITY_LABELS, documentSlots } from './document-slots';
 import { runUploadBatch } from './upload-batch';
 import './documents-panel.css';
 
@@ -79,36 +78,41 @@ export function DocumentsPanel({ projectId, kind }: DocumentsPanelProps) {
     setUploadTypeState(type);
   };
 
-  const refresh = () => {
+  // The handlers the rows get stay the same from drawing to drawing, so rows are drawn again only
+  // when what they show changes.
+  const refresh = useCallback(() => {
     refreshKey(client, qk.uploads(projectId));
     refreshKey(client, qk.kb(projectId));
     refreshKey(client, qk.dailyStatus(projectId));
-  };
+  }, [client, projectId]);
 
   /** Runs one change of the panel's documents; the rows wait while any runs. */
-  const change = async (work: () => Promise<void>) => {
+  const change = useCallback(async (work: () => Promise<void>) => {
     setChanges((n) => n + 1);
     try {
       await work();
     } finally {
       setChanges((n) => n - 1);
     }
-  };
+  }, []);
 
-  const update = (documentId: string, patch: DocumentChange) =>
-    change(async () => {
-      try {
-        const doc = await call('uploads.update', { projectId, documentId, ...patch, background: true });
-        const key = qk.uploads(projectId);
-        void client.cancelQueries({ queryKey: key, exact: true });
-        client.setQueryData<UploadedDocument[]>(key, (docs) =>
-          docs?.map((entry) => (entry.id === doc.id ? doc : entry)),
-        );
-        refresh();
-      } catch (error) {
-        toast(errorMessage(error), 'error');
-      }
-    });
+  const update = useCallback(
+    (documentId: string, patch: DocumentChange) =>
+      change(async () => {
+        try {
+          const doc = await call('uploads.update', { projectId, documentId, ...patch, background: true });
+          const key = qk.uploads(projectId);
+          void client.cancelQueries({ queryKey: key, exact: true });
+          client.setQueryData<UploadedDocument[]>(key, (docs) =>
+            docs?.map((entry) => (entry.id === doc.id ? doc : entry)),
+          );
+          refresh();
+        } catch (error) {
+          toast(errorMessage(error), 'error');
+        }
+      }),
+    [change, client, projectId, refresh, toast],
+  );
 
   const approveAll = (docs: readonly UploadedDocument[]) => {
     setApprovingAll(true);
@@ -126,31 +130,37 @@ export function DocumentsPanel({ projectId, kind }: DocumentsPanelProps) {
     });
   };
 
-  const remove = (doc: UploadedDocument) =>
-    change(async () => {
-      try {
-        const { removedKbItems } = await call('uploads.delete', {
-          projectId,
-          docHash: doc.docHash,
-          background: true,
-        });
-        toast(`Document deleted (${String(removedKbItems)} knowledge item(s) removed)`);
-        refresh();
-      } catch (error) {
-        toast(errorMessage(error), 'error');
-      }
-    });
+  const remove = useCallback(
+    (doc: UploadedDocument) =>
+      change(async () => {
+        try {
+          const { removedKbItems } = await call('uploads.delete', {
+            projectId,
+            docHash: doc.docHash,
+            background: true,
+          });
+          toast(`Document deleted (${String(removedKbItems)} knowledge item(s) removed)`);
+          refresh();
+        } catch (error) {
+          toast(errorMessage(error), 'error');
+        }
+      }),
+    [change, projectId, refresh, toast],
+  );
 
-  const copyTemplate = async (type: DocumentType) => {
-    const label = DOCUMENT_TYPE_INFO[type].label;
-    try {
-      const { markdown } = await call('uploads.template', { docType: type });
-      await navigator.clipboard.writeText(markdown);
-      toast(`${label} template copied to clipboard`);
-    } catch (error) {
-      toast(error instanceof ApiError ? error.message : `Couldn't copy the ${label} template`, 'error');
-    }
-  };
+  const copyTemplate = useCallback(
+    async (type: DocumentType) => {
+      const label = DOCUMENT_TYPE_INFO[type].label;
+      try {
+        const { markdown } = await call('uploads.template', { docType: type });
+        await navigator.clipboard.writeText(markdown);
+        toast(`${label} template copied to clipboard`);
+      } catch (error) {
+        toast(error instanceof ApiError ? error.message : `Couldn't copy the ${label} template`, 'error');
+      }
+    },
+    [toast],
+  );
 
   const upload = (files: File[]) => {
     const docType = typeRef.current;
@@ -184,10 +194,15 @@ export function DocumentsPanel({ projectId, kind }: DocumentsPanelProps) {
     });
   };
 
-  const pickFor = (type: DocumentType) => {
-    setUploadType(type);
+  const pickFor = useCallback((type: DocumentType) => {
+    typeRef.current = type;
+    setUploadTypeState(type);
     input.current?.click();
-  };
+  }, []);
+  const toggleView = useCallback(
+    (documentId: string) => setViewing((open) => (open === documentId ? null : documentId)),
+    [],
+  );
 
   const onDragOver = (event: DragEvent<HTMLDivElement>) => {
     event.preventDefault();
@@ -209,75 +224,43 @@ export function DocumentsPanel({ projectId, kind }: DocumentsPanelProps) {
   const docs = list.data ?? [];
   const drafts = docs.filter((doc) => doc.reviewState === 'draft').length;
 
-  const slotRows = (slot: DocumentSlot) => {
-    const label = DOCUMENT_TYPE_INFO[slot.type].label;
-    if (slot.docs.length === 0) {
-      return (
-        <ListRow
-          key={slot.type}
-          className="bv-slot bv-slot--missing"
-          onClick={() => pickFor(slot.type)}
-          actions={
-            <Button
-              size="sm"
-              variant="ghost"
-              aria-label={`Copy ${label} template`}
-              onClick={() => void copyTemplate(slot.type)}
-            >
-              Copy template
-            </Button>
-          }
-          trailing={
-            <>
-              <span className="bv-slot__missing">Missing</span>
-              <Button
-                size="sm"
-                variant="ghost"
-                aria-label={`Upload ${label}`}
-                onClick={() => pickFor(slot.type)}
-              >
-                Upload
-              </Button>
-            </>
-          }
-        >
-          <Circle className="bv-slot__mark" aria-hidden="true" focusable="false" />
-          <span className="bv-slot__label">{label}</span>
-        </ListRow>
-      );
-    }
-    const rows = slot.docs.map((doc) => (
-      <DocumentRow
-        key={doc.id}
-        doc={doc}
-        projectId={projectId}
-        visibility={labels}
-        expanded={viewing === doc.id}
-        onToggleView={() => setViewing((open) => (open === doc.id ? null : doc.id))}
-        onVisibility={(visibility) => void update(doc.id, { visibility })}
-        onApprove={() => void update(doc.id, { reviewState: 'approved' })}
-        onReplace={() => pickFor(doc.docType)}
-        onDelete={() => void remove(doc)}
-        busy={busy}
-        processing={processing.has(doc.id)}
-      />
-    ));
-    if (DOCUMENT_TYPE_INFO[slot.type].multiple !== true) return rows;
-    return [
-      ...rows,
-      <ListRow key={`${slot.type}:another`} className="bv-slot bv-slot--another">
-        <Button
-          size="sm"
-          variant="ghost"
-          aria-label={`Add another ${label}`}
-          onClick={() => pickFor(slot.type)}
-        >
-          <Plus aria-hidden="true" focusable="false" size={14} />
-          Add another
-        </Button>
-      </ListRow>,
-    ];
-  };
+  const sections = useMemo(
+    () =>
+      documentSlots(kind, list.data ?? []).map(({ group, slots }): WindowSection<SlotEntry> => ({
+        key: group,
+        title: group,
+        items: slots.flatMap((slot): SlotEntry[] => {
+          if (slot.docs.length === 0) return [{ key: slot.type, type: slot.type }];
+          const rows = slot.docs.map((doc): SlotEntry => ({ key: doc.id, type: slot.type, doc }));
+          if (DOCUMENT_TYPE_INFO[slot.type].multiple !== true) return rows;
+          return [...rows, { key: `${slot.type}:another`, type: slot.type, another: true }];
+        }),
+      })),
+    [kind, list.data],
+  );
+  const renderSlot = useCallback(
+    (entry: SlotEntry) => {
+      if (entry.doc !== undefined) {
+        return (
+          <DocumentEntry
+            doc={entry.doc}
+            projectId={projectId}
+            visibility={labels}
+            expanded={viewing === entry.doc.id}
+            onToggleView={toggleView}
+            onUpdate={update}
+            onPick={pickFor}
+            onRemove={remove}
+            busy={busy}
+            processing={processing.has(entry.doc.id)}
+          />
+        );
+      }
+      if (entry.another === true) return <AnotherRow type={entry.type} onPick={pickFor} />;
+      return <MissingRow type={entry.type} onPick={pickFor} onCopyTemplate={copyTemplate} />;
+    },
+    [projectId, labels, viewing, toggleView, update, pickFor, remove, busy, processing, copyTemplate],
+  );
 
   return (
     <div className="bv-documents">
@@ -350,16 +333,124 @@ export function DocumentsPanel({ projectId, kind }: DocumentsPanelProps) {
       ) : null}
 
       <QueryView query={list} thing="the documents" empty={null} isEmpty={noDocuments}>
-        {(loaded) => (
-          <div className="bv-slots">
-            {documentSlots(kind, loaded).map(({ group, slots }) => (
-              <Section key={group} title={group} className="bv-slots__group">
-                <List>{slots.map(slotRows)}</List>
-              </Section>
-            ))}
-          </div>
+        {() => (
+          <WindowedSections
+            sections={sections}
+            itemKey={slotKey}
+            renderItem={renderSlot}
+            estimate={SLOT_ROW_ESTIMATE_PX}
+            className="bv-slots"
+            sectionClassName="bv-slots__group"
+          />
         )}
       </QueryView>
     </div>
   );
 }
+
+/** One row of a slot: a document of the type, the type still missing, or a way to add another. */
+interface SlotEntry {
+  key: string;
+  type: DocumentType;
+  doc?: UploadedDocument;
+  another?: boolean;
+}
+
+/** A row's height before it is drawn. */
+const SLOT_ROW_ESTIMATE_PX = 56;
+
+const slotKey = (entry: SlotEntry) => entry.key;
+
+interface DocumentEntryProps {
+  doc: UploadedDocument;
+  projectId: string;
+  visibility: Readonly<Record<DocumentVisibility, string>>;
+  expanded: boolean;
+  onToggleView: (documentId: string) => void;
+  onUpdate: (documentId: string, patch: DocumentChange) => Promise<void>;
+  onPick: (type: DocumentType) => void;
+  onRemove: (doc: UploadedDocument) => Promise<void>;
+  busy: boolean;
+  processing: boolean;
+}
+
+/** A stored document's row, drawn again only when what it shows changes. */
+const DocumentEntry = memo(function DocumentEntry({
+  doc,
+  onToggleView,
+  onUpdate,
+  onPick,
+  onRemove,
+  ...rest
+}: DocumentEntryProps) {
+  return (
+    <DocumentRow
+      doc={doc}
+      {...rest}
+      onToggleView={() => onToggleView(doc.id)}
+      onVisibility={(visibility) => void onUpdate(doc.id, { visibility })}
+      onApprove={() => void onUpdate(doc.id, { reviewState: 'approved' })}
+      onReplace={() => onPick(doc.docType)}
+      onDelete={() => void onRemove(doc)}
+    />
+  );
+});
+
+/** A type without its document: pressing the row or Upload picks a file for it. */
+const MissingRow = memo(function MissingRow({
+  type,
+  onPick,
+  onCopyTemplate,
+}: {
+  type: DocumentType;
+  onPick: (type: DocumentType) => void;
+  onCopyTemplate: (type: DocumentType) => Promise<void>;
+}) {
+  const label = DOCUMENT_TYPE_INFO[type].label;
+  return (
+    <ListRow
+      className="bv-slot bv-slot--missing"
+      onClick={() => onPick(type)}
+      actions={
+        <Button
+          size="sm"
+          variant="ghost"
+          aria-label={`Copy ${label} template`}
+          onClick={() => void onCopyTemplate(type)}
+        >
+          Copy template
+        </Button>
+      }
+      trailing={
+        <>
+          <span className="bv-slot__missing">Missing</span>
+          <Button size="sm" variant="ghost" aria-label={`Upload ${label}`} onClick={() => onPick(type)}>
+            Upload
+          </Button>
+        </>
+      }
+    >
+      <Circle className="bv-slot__mark" aria-hidden="true" focusable="false" />
+      <span className="bv-slot__label">{label}</span>
+    </ListRow>
+  );
+});
+
+/** The last row of a type that holds several documents. */
+const AnotherRow = memo(function AnotherRow({
+  type,
+  onPick,
+}: {
+  type: DocumentType;
+  onPick: (type: DocumentType) => void;
+}) {
+  const label = DOCUMENT_TYPE_INFO[type].label;
+  return (
+    <ListRow className="bv-slot bv-slot--another">
+      <Button size="sm" variant="ghost" aria-label={`Add another ${label}`} onClick={() => onPick(type)}>
+        <Plus aria-hidden="true" focusable="false" size={14} />
+        Add another
+      </Button>
+    </ListRow>
+  );
+});
