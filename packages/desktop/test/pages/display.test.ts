@@ -122,7 +122,7 @@ describe('SourceLinks', () => {
     expect(await page.getByTestId('sources-empty').innerHTML()).toBe('');
   });
 
-  it('shows the sources in order: addresses as buttons with the address as tooltip, the rest as plain text', async () => {
+  it('shows the sources in order: web addresses as buttons with the address as tooltip, the rest as plain text', async () => {
     const page = await openDisplay();
     const entries = page.getByTestId('sources').locator('.bv-source');
     const seen = await entries.evaluateAll((elements) =>
@@ -138,28 +138,40 @@ describe('SourceLinks', () => {
     expect(seen).toEqual([
       ['BUTTON', 'PR #12', 'https://github.com/acme/web/pull/12'],
       ['SPAN', 'Kick-off notes', null],
-      ['BUTTON', 'Slack thread', 'javascript:document.title="ran"'],
-      ['BUTTON', 'Local file', 'file:///etc/passwd'],
+      ['SPAN', 'Slack thread', null],
+      ['SPAN', 'Local file', null],
       ['SPAN', 'Kick-off notes again', null],
     ]);
     // No address becomes something the page would follow.
     expect(await page.locator('main [href], main [src]').count()).toBe(0);
   });
 
-  it.each([
-    ['PR #12', 'https://github.com/acme/web/pull/12'],
-    ['Slack thread', 'javascript:document.title="ran"'],
-    ['Local file', 'file:///etc/passwd'],
-  ])('hands the address of %s to openExternal, and the page stays where it is', async (label, url) => {
+  it('hands a web address to openExternal, and the page stays where it is', async () => {
     const page = await openDisplay();
     const address = page.url();
     const title = await page.title();
-    await page.getByTestId('sources').getByRole('button', { name: label }).click();
-    await expect.poll(() => session.fake.callsOn('app:open-external')).toEqual([[url]]);
+    await page.getByTestId('sources').getByRole('button', { name: 'PR #12' }).click();
+    await expect
+      .poll(() => session.fake.callsOn('app:open-external'))
+      .toEqual([['https://github.com/acme/web/pull/12']]);
     await nextFrames(page);
     expect(page.url()).toBe(address);
     expect(await page.title()).toBe(title);
   });
+
+  it.each(['Slack thread', 'Local file'])(
+    'draws %s, whose address is not a web address, as text that opens nothing and runs nothing',
+    async (label) => {
+      const page = await openDisplay();
+      const address = page.url();
+      const title = await page.title();
+      await page.getByTestId('sources').getByText(label, { exact: true }).click();
+      await nextFrames(page);
+      expect(session.fake.callsOn('app:open-external')).toEqual([]);
+      expect(page.url()).toBe(address);
+      expect(await page.title()).toBe(title);
+    },
+  );
 
   it('opens a source from the keyboard too, and a plain label is not clickable', async () => {
     const page = await openDisplay();

@@ -111,7 +111,7 @@ const wrapupDraft = { meetingId: 'm1', summary: 'We agreed.', actionItems: [], p
 
 describe('coreContract', () => {
   it('holds exactly the methods of both groups, each once', () => {
-    expect(PROJECT_AND_KNOWLEDGE_METHODS).toHaveLength(41);
+    expect(PROJECT_AND_KNOWLEDGE_METHODS).toHaveLength(42);
     expect(CALL_METHODS).toHaveLength(34);
     expect([...Object.keys(coreContract)].sort()).toEqual(
       [...PROJECT_AND_KNOWLEDGE_METHODS, ...CALL_METHODS].sort(),

@@ -72,6 +72,10 @@ describe('the meetings panel through the forked core host', () => {
     const summary = page.getByRole('textbox', { name: 'Summary' });
     await summary.waitFor({ timeout: 20_000 });
     await summary.fill('Walked Globex through the export plan.');
+    // A demo summary repeats the transcript, so it starts internal; this one is the user's own words.
+    const shareable = page.getByRole('switch', { name: 'Shareable' });
+    expect(await shareable.getAttribute('aria-checked')).toBe('false');
+    await shareable.click();
     const promises = page.getByRole('region', { name: 'Promises to the client' });
     await promises.getByRole('button', { name: '+ Add' }).click();
     const added = promises.getByRole('textbox', { name: /^Promises to the client \d+$/ }).last();

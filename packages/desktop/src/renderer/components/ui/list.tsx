@@ -13,7 +13,8 @@ export interface ListProps {
   style?: CSSProperties;
 }
 
-const ROW_SLIDE = { duration: 250, easing: SLIDE_EASING };
+/** How a row that moved slides to its new place. */
+export const ROW_SLIDE = { duration: 250, easing: SLIDE_EASING };
 
 /**
  * A hairline list that tells a row that just arrived from one it has shown before, so only rows

@@ -3,13 +3,16 @@ import {
   useCallback,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { ROW_SLIDE } from './list';
 import { RowInfoContext, type RowInfo } from './row-info';
 import { RowMemory, layoutFor } from './row-memory';
 import { SectionTitle } from './section-title';
+import { useSlidingChildren } from './slide';
 import { useWindow, type EntryProps, type WindowPiece } from './use-window';
 import './list.css';
 
@@ -88,6 +91,28 @@ const WindowRow = memo(function WindowRow({
   return <RowInfoContext.Provider value={value}>{children}</RowInfoContext.Provider>;
 });
 
+/** One section's list; in a short list its rows slide to their new places, as in `List`. */
+function SectionList({
+  slides,
+  className,
+  whole,
+  children,
+}: {
+  slides: boolean;
+  className: string;
+  /** Whether the list is its section's whole element (no heading above it). */
+  whole: boolean;
+  children: ReactNode;
+}) {
+  const list = useRef<HTMLUListElement>(null);
+  useSlidingChildren(list, slides, ROW_SLIDE);
+  return (
+    <ul ref={list} className={className} {...(whole ? { [SECTION]: '' } : {})}>
+      {children}
+    </ul>
+  );
+}
+
 /**
  * Sections of rows, each under its heading, of which only the rows in view (and a margin around
  * them) are drawn; the others keep their room. Each section is announced as a list of its own, and
@@ -158,13 +183,14 @@ export function WindowedSections<T>({
     const section = sections[run.section]!;
     const headed = section.title !== undefined;
     const list = (
-      <ul
+      <SectionList
         key={section.key}
+        slides={slides}
         className={listClassName === undefined ? 'bv-list' : `bv-list ${listClassName}`}
-        {...(headed ? {} : { [SECTION]: '' })}
+        whole={!headed}
       >
         {run.children}
-      </ul>
+      </SectionList>
     );
     if (!headed) {
       blocks.push(list);
