@@ -108,8 +108,9 @@ const clients: [string, (url: string) => Promise<unknown>, (error: unknown, url:
         onResult: () => undefined,
         onError: (error) => errors.push(error),
       });
-      // A full window is sent at once; its failure is reported before the session is closed.
-      session.write(new Int16Array(32000).fill(100));
+      // A full window of sound (silence is never sent) goes at once; its failure is reported
+      // before the session is closed.
+      session.write(new Int16Array(32000).fill(1000));
       await vi.waitFor(() => expect(errors).toHaveLength(1));
       await session.close();
       throw errors[0];

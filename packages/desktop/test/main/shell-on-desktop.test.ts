@@ -102,6 +102,17 @@ function start(name: string, pagesDir: string, extra: NodeJS.ProcessEnv = {}): M
 const state = (main: MainUnderTest): Promise<State> => main.probe('state') as Promise<State>;
 const onDesktop = { ...process.env, DISPLAY: '' };
 
+/** The X window of the main window, once it carries its title. */
+function mainWindowId(): Promise<string> {
+  return eventually(
+    () =>
+      spawnSync('xdotool', ['search', '--name', '^Brivane$'], { env: onDesktop, encoding: 'utf8' })
+        .stdout.trim()
+        .split('\n')[0]!,
+    (found) => found !== '',
+  );
+}
+
 describeWithSystem(desktopLacks(findChromium(), ['xwininfo']))('the shell on a new user’s desktop', () => {
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'bv-shell-'));
@@ -183,10 +194,13 @@ describeWithSystem(desktopLacks(findChromium(), ['xwininfo']))('the shell on a n
     expect(placed.y + placed.height).toBeLessThanOrEqual(800);
     expect(Math.abs(placed.x - (1280 - placed.x - placed.width))).toBeLessThanOrEqual(2);
     // The window manager's frame, title bar included, is on the screen.
-    const id = spawnSync('xdotool', ['search', '--name', '^Brivane$'], { env: onDesktop, encoding: 'utf8' })
-      .stdout.trim()
-      .split('\n')[0]!;
-    const frame = spawnSync('xwininfo', ['-id', id, '-frame'], { env: onDesktop, encoding: 'utf8' }).stdout;
+    const id = await mainWindowId();
+    // Without an id xwininfo would wait for a click on some window.
+    const frame = spawnSync('xwininfo', ['-id', id, '-frame'], {
+      env: onDesktop,
+      encoding: 'utf8',
+      timeout: 10_000,
+    }).stdout;
     const frameTop = Number(/Absolute upper-left Y:\s+(-?\d+)/.exec(frame)?.[1]);
     const frameLeft = Number(/Absolute upper-left X:\s+(-?\d+)/.exec(frame)?.[1]);
     expect([frameLeft >= 0, frameTop >= 0]).toEqual([true, true]);
@@ -215,9 +229,7 @@ describeWithSystem(desktopLacks(findChromium(), ['xwininfo']))('the shell on a n
   it('the zoom keys of the shortcut list zoom the main window and the zoom is kept', async () => {
     const main = start('zoom-keys', pages('pages', ALL_PAGES));
     await untilCoreAnswers(main);
-    const id = spawnSync('xdotool', ['search', '--name', '^Brivane$'], { env: onDesktop, encoding: 'utf8' })
-      .stdout.trim()
-      .split('\n')[0]!;
+    const id = await mainWindowId();
     const zoom = () => main.evaluate('getComputedStyle(document.documentElement).zoom');
     const press = (keys: string) =>
       spawnSync('xdotool', ['windowactivate', '--sync', id, 'key', '--clearmodifiers', keys], {

@@ -398,7 +398,9 @@ describe('opening, closing and selecting nodes', () => {
 
       // Another node gets a panel of its own.
       await node(page, 'Single sign-on').click();
-      expect(await details.getByRole('heading', { level: 2 }).textContent()).toBe('Single sign-on');
+      await expect
+        .poll(() => details.getByRole('heading', { level: 2 }).textContent())
+        .toBe('Single sign-on');
       expect(await shown.count()).toBe(0);
     },
   );
