@@ -133,6 +133,17 @@ export function AdminShell() {
   const [focus, setFocus] = useState<SettingsFocus | undefined>(undefined);
   const [legalDoc, setLegalDoc] = useState<LegalDoc | null>(null);
 
+  // A wrap-up request is for the call that just ended. Once another call of its project runs, it
+  // names the call before the running one, and a workspace opened then must not show that call.
+  if (
+    wrapup !== null &&
+    running !== null &&
+    running.projectId === wrapup.projectId &&
+    running.id !== wrapup.meetingId
+  ) {
+    setWrapup(null);
+  }
+
   const list = projects.data;
   const defaultId = list === undefined ? null : defaultProjectId(list);
   let shown: AdminView = chosen;

@@ -211,6 +211,34 @@ describe('requests from the main process', () => {
     await page.getByRole('textbox', { name: 'Call notes' }).waitFor();
   });
 
+  it('a wrap-up request gives way to the next call of its project, which never finds the last one open', async () => {
+    let current: ReturnType<typeof openCall> | null = null;
+    session.fake.answerCore('meetings.current', () => current);
+    const { page } = await openAdmin(session, { projects: [ALPHA, BETA] });
+    session.fake.answerCore('meetings.draft', ({ meetingId }) => ({
+      notes: meetingId === 'm-1' ? 'Notes of the first call' : '',
+      draft: null,
+    }));
+    await workspace(page).waitFor();
+    await session.fake.deliver('admin:open-wrapup', [{ projectId: 'p-beta', meetingId: 'm-1' }]);
+    const notes = page.getByRole('textbox', { name: 'Call notes' });
+    await expect.poll(() => notes.inputValue()).toBe('Notes of the first call');
+
+    current = openCall('m-2', 'p-beta', at(-MIN));
+    await session.fake.emit({ type: 'meetings.changed', projectId: 'p-beta' });
+    // The open workspace closes the first call's wrap-up, and the request is dropped.
+    await expect.poll(() => notes.count()).toBe(0);
+    await expect.poll(() => workspace(page).getAttribute('data-wrapup-meeting-id')).toBe('');
+    await row(page, 'Alpha').click();
+    await expect.poll(() => shownProject(page)).toBe('p-alpha');
+    await row(page, 'Beta Call in progress').click();
+    await expect.poll(() => shownProject(page)).toBe('p-beta');
+    await page.getByRole('tab', { name: 'Meetings' }).click();
+    await page.getByRole('region', { name: 'Meeting history' }).waitFor();
+    expect(await notes.count()).toBe(0);
+    expect(await workspace(page).getAttribute('data-wrapup-meeting-id')).toBe('');
+  });
+
   it('two requests for one Settings section give two nonces; one without a section keeps the focus', async () => {
     const { page } = await openAdmin(session);
     const settings = page.locator('.bv-settings');

@@ -130,6 +130,15 @@ export function ProjectWorkspace({
       setTab('meetings');
     }
   }
+  // The wrap-up at the top belongs to a call that has ended. When another call of this project
+  // starts, it closes (its notes and draft are kept by the core), so the new call never finds
+  // the one before it open as "this call".
+  const runningHere = running !== null && running.projectId === projectId ? running.id : null;
+  const [seenRunning, setSeenRunning] = useState(runningHere);
+  if (runningHere !== seenRunning) {
+    setSeenRunning(runningHere);
+    if (runningHere !== null && wrapup !== null && wrapup !== runningHere) setWrapup(null);
+  }
   if (askNonce !== seenAsk) {
     setSeenAsk(askNonce);
     if (askNonce > 0) {
