@@ -16,6 +16,7 @@ import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type 
 import { EmptyState } from '../components/ui/empty-state';
 import { ProjectTile } from '../components/ui/project-tile';
 import { QueryView } from '../components/ui/query-view';
+import { useLeaveGuard } from '../components/ui/unsaved-changes';
 import { OnboardingWizard } from '../features/onboarding/onboarding-wizard';
 import { NewProjectForm } from '../features/projects/new-project-form';
 import { ProjectWorkspace } from '../features/projects/project-workspace';
@@ -152,39 +153,68 @@ export function AdminShell() {
   }
   const shownProjectId = shown.kind === 'project' ? shown.projectId : null;
 
-  // The request handlers are subscribed once and read the latest shown project from here.
+  // The request handlers are subscribed once and read the latest shown project and view from here.
   const shownRef = useRef<string | null>(null);
+  const viewRef = useRef<AdminView>(NONE);
   useLayoutEffect(() => {
     shownRef.current = shownProjectId ?? defaultId;
+    viewRef.current = shown;
   });
 
-  const openProject = useCallback((id: string) => {
+  // Every move to another screen asks first when the screen on show holds unsaved edits.
+  const leave = useLeaveGuard();
+
+  const showProject = useCallback((id: string) => {
     rememberProject(id);
     setChosen({ kind: 'project', projectId: id });
     setAsk((previous) => ({ projectId: null, nonce: previous.nonce }));
   }, []);
 
-  const openSettingsAt = useCallback((section?: SettingsSection) => {
+  const openProject = useCallback(
+    (id: string) => {
+      const view = viewRef.current;
+      // The project on show stays as it is: nothing of it is dropped.
+      if (view.kind === 'project' && view.projectId === id) showProject(id);
+      else leave(() => showProject(id));
+    },
+    [leave, showProject],
+  );
+
+  const showSettingsAt = useCallback((section?: SettingsSection) => {
     setChosen({ kind: 'settings' });
     if (section !== undefined) {
       setFocus((previous) => ({ section, nonce: (previous?.nonce ?? 0) + 1 }));
     }
   }, []);
 
+  const openSettingsAt = useCallback(
+    (section?: SettingsSection) => {
+      if (viewRef.current.kind === 'settings') showSettingsAt(section);
+      else leave(() => showSettingsAt(section));
+    },
+    [leave, showSettingsAt],
+  );
+
   useEffect(() => {
     const app = bridge().app;
     const subscriptions = [
       app.onOpenWrapup((request) => {
         if (typeof request?.projectId !== 'string' || typeof request.meetingId !== 'string') return;
-        openProject(request.projectId);
-        setWrapup({ projectId: request.projectId, meetingId: request.meetingId });
+        const wanted = { projectId: request.projectId, meetingId: request.meetingId };
+        // Opening the wrap-up leaves whatever tab is on show, in this project too.
+        leave(() => {
+          showProject(wanted.projectId);
+          setWrapup(wanted);
+        });
       }),
       app.onOpenAsk((request) => {
         const asked = request?.projectId;
         const target = typeof asked === 'string' && asked !== '' ? asked : shownRef.current;
         if (target === null) return;
-        openProject(target);
-        setAsk((previous) => ({ projectId: target, nonce: previous.nonce + 1 }));
+        leave(() => {
+          showProject(target);
+          setAsk((previous) => ({ projectId: target, nonce: previous.nonce + 1 }));
+        });
       }),
       app.onOpenSettings((request) => {
         const section = request?.section;
@@ -197,7 +227,7 @@ export function AdminShell() {
     return () => {
       for (const unsubscribe of subscriptions) unsubscribe();
     };
-  }, [openProject, openSettingsAt]);
+  }, [leave, showProject, openSettingsAt]);
 
   // On macOS the application menu carries Settings… with its key; elsewhere there is no menu, so
   // the page answers the key the shortcut list shows itself.
@@ -288,13 +318,18 @@ export function AdminShell() {
               })
             }
           </QueryView>
-          <SidebarRow selected={shown.kind === 'new'} onClick={() => setChosen({ kind: 'new' })}>
+          <SidebarRow
+            selected={shown.kind === 'new'}
+            onClick={() => {
+              if (shown.kind !== 'new') leave(() => setChosen({ kind: 'new' }));
+            }}
+          >
             <Plus className="bv-nav-row__icon" aria-hidden="true" focusable="false" />
             <span className="bv-nav-row__label">New project</span>
           </SidebarRow>
         </div>
         <div className="bv-sidebar__footer">
-          <SidebarRow selected={shown.kind === 'settings'} onClick={() => setChosen({ kind: 'settings' })}>
+          <SidebarRow selected={shown.kind === 'settings'} onClick={() => openSettingsAt()}>
             <Gear className="bv-nav-row__icon" aria-hidden="true" focusable="false" />
             <span className="bv-nav-row__label">Settings</span>
           </SidebarRow>

@@ -239,6 +239,42 @@ describe('requests from the main process', () => {
     expect(await workspace(page).getAttribute('data-wrapup-meeting-id')).toBe('');
   });
 
+  it('leaving unsaved project details, by the sidebar or for a wrap-up request, asks first', async () => {
+    const { page } = await openAdmin(session, { projects: [ALPHA, BETA] });
+    session.fake.answerCore('projects.update', ({ projectId, patch }) => ({
+      ...(projectId === 'p-beta' ? BETA : ALPHA),
+      ...patch,
+    }));
+    const question = page.locator('.bv-sheet:not([inert])').getByRole('dialog', { name: 'Unsaved changes' });
+    const editBeta = async (name: string) => {
+      await row(page, 'Beta').click();
+      await expect.poll(() => shownProject(page)).toBe('p-beta');
+      await page.getByRole('tab', { name: 'Settings' }).click();
+      await page.getByLabel('Project name', { exact: true }).fill(name);
+    };
+
+    await editBeta('Beta, renamed');
+    await row(page, 'Alpha').click();
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    expect(await shownProject(page)).toBe('p-beta');
+    expect(await page.getByLabel('Project name', { exact: true }).inputValue()).toBe('Beta, renamed');
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await question.getByRole('button', { name: 'Discard changes' }).click();
+    await page.locator('.bv-settings').waitFor();
+    expect(session.fake.callsOf('projects.update')).toEqual([]);
+
+    await editBeta('Beta, kept');
+    await session.fake.deliver('admin:open-wrapup', [{ projectId: 'p-beta', meetingId: 'm-1' }]);
+    await question.getByRole('button', { name: 'Save changes' }).click();
+    await page.getByRole('textbox', { name: 'Call notes' }).waitFor();
+    expect(session.fake.callsOf('projects.update')).toEqual([
+      expect.objectContaining({
+        projectId: 'p-beta',
+        patch: expect.objectContaining({ name: 'Beta, kept' }),
+      }),
+    ]);
+  });
+
   it('two requests for one Settings section give two nonces; one without a section keeps the focus', async () => {
     const { page } = await openAdmin(session);
     const settings = page.locator('.bv-settings');

@@ -9,6 +9,7 @@ import { QueryError } from '../../components/ui/query-error';
 import { QuerySkeleton } from '../../components/ui/query-skeleton';
 import { TabPanel, Tabs } from '../../components/ui/tabs';
 import { useToast } from '../../components/ui/toast';
+import { useLeaveGuard } from '../../components/ui/unsaved-changes';
 import { bridge } from '../../lib/bridge';
 import { call, unlessRefused } from '../../lib/core-call';
 import { useCoreEvents } from '../../lib/core-events';
@@ -107,6 +108,7 @@ export function ProjectWorkspace({
   const client = useQueryClient();
   const toast = useToast();
   const { running } = useCurrentCall();
+  const leave = useLeaveGuard();
 
   const [tab, setTab] = useState<WorkspaceTab>('overview');
   const [knowledgeSub, setKnowledgeSub] = useState<KnowledgeSub>('items');
@@ -294,7 +296,14 @@ export function ProjectWorkspace({
             ) : null}
           </div>
         </div>
-        <Tabs tabs={offered} value={shown} onChange={(id) => setTab(id as WorkspaceTab)} panelId={PANEL_ID} />
+        <Tabs
+          tabs={offered}
+          value={shown}
+          onChange={(id) => {
+            if (id !== shown) leave(() => setTab(id as WorkspaceTab));
+          }}
+          panelId={PANEL_ID}
+        />
       </header>
       <TabPanel id={PANEL_ID} tab={shown} className={panelClass}>
         {shown === 'overview' ? <OverviewPanel project={record} navigate={navigate} /> : null}
