@@ -264,7 +264,7 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
 
   const source = redoSource(notes, segments);
   return (
-    <div className="bv-wrapup">
+    <div className={saving ? 'bv-wrapup bv-wrapup--saving' : 'bv-wrapup'} aria-busy={saving || undefined}>
       <div className="bv-wrapup__draft">
         <div className="bv-wrapup__main">
           <div className="bv-wrapup__summary-head">
