@@ -124,7 +124,7 @@ describe('posting a wrap-up to Slack', () => {
     expect(await post('m1', true)).toEqual({
       code: 'VALIDATION',
       message:
-        'No Slack channel configured for wrap-up posts in this project (Integrations \u203a Slack \u203a post channel).',
+        'No Slack channel configured for wrap-up posts in this project: set \u201cChannel for wrap-up posts\u201d in Settings \u203a Integrations \u203a Slack.',
     });
     expect(await post('gone', true)).toEqual({ code: 'NOT_FOUND', message: 'Meeting not found: gone' });
     expect(s.meetings.slackPreview(P1, 'unsaved')).toEqual({

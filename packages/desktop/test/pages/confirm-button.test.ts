@@ -1,9 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { computedStyle, usePageSession } from './page-session.js';
+import { computedStyle, pauseClock, usePageSession } from './page-session.js';
 import type { InPage } from './page-dom.js';
 
-const session = usePageSession();
+const session = usePageSession({ clock: true });
+
+/** How long a question just opened ignores presses on its confirm button (CONFIRM_ARM_DELAY_MS). */
+const ARM_MS = 500;
 
 async function openScene(): Promise<Page> {
   const { page } = await session.scene('confirm');
@@ -51,8 +54,10 @@ describe('ConfirmButton', () => {
     const page = await openScene();
     const area = page.getByRole('region', { name: 'Default' });
     await area.getByRole('button', { name: 'Remove' }).click();
+    const confirm = area.getByRole('button', { name: 'Delete' });
+    await expect.poll(() => confirm.getAttribute('aria-disabled')).toBeNull();
     // Two presses on the spot in quick succession: the first takes the strip away.
-    const box = (await area.getByRole('button', { name: 'Delete' }).boundingBox())!;
+    const box = (await confirm.boundingBox())!;
     await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
     expect(await confirms(page)).toBe('1');
     expect(await area.getByRole('button', { name: 'Remove' }).isVisible()).toBe(true);
@@ -76,7 +81,28 @@ describe('ConfirmButton', () => {
     expect(await confirm.getAttribute('aria-busy')).toBe('true');
     expect(await area.getByRole('button', { name: 'Cancel' }).isEnabled()).toBe(true);
     await page.getByRole('button', { name: 'Toggle busy' }).click();
-    expect(await confirm.isEnabled()).toBe(true);
+    await expect.poll(() => confirm.isEnabled()).toBe(true);
     expect(await area.getByRole('alertdialog').count()).toBe(1);
+  });
+
+  it('ignores presses on its confirm button for a moment after the question opens', async () => {
+    const page = await openScene();
+    await pauseClock(page);
+    const area = page.getByRole('region', { name: 'Glyph' });
+    await area.getByRole('button', { name: 'Delete all data' }).click();
+    const confirm = area.getByRole('button', { name: 'Delete all' });
+    const box = (await confirm.boundingBox())!;
+    // Where the second press of a double press on the trigger would land, if it landed here.
+    const press = () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await confirm.getAttribute('aria-disabled')).toBe('true');
+    await press();
+    await page.clock.runFor(ARM_MS - 1);
+    await press();
+    expect(await confirms(page)).toBe('0');
+    expect(await area.getByRole('alertdialog', { name: 'Delete everything?' }).count()).toBe(1);
+    await page.clock.runFor(1);
+    expect(await confirm.getAttribute('aria-disabled')).toBeNull();
+    await press();
+    expect(await confirms(page)).toBe('1');
   });
 });

@@ -9,8 +9,9 @@ import { meetingRef } from './wrapup-saver.js';
 
 export const POST_NOT_CONFIRMED_MESSAGE = 'Posting to Slack requires explicit confirmation.';
 export const POST_BEFORE_SAVE_MESSAGE = 'Save the wrap-up before posting it.';
+// Names the field as the integration's form labels it, so the user finds what to fill in.
 export const NO_POST_CHANNEL_MESSAGE =
-  'No Slack channel configured for wrap-up posts in this project (Integrations \u203a Slack \u203a post channel).';
+  'No Slack channel configured for wrap-up posts in this project: set \u201cChannel for wrap-up posts\u201d in Settings \u203a Integrations \u203a Slack.';
 
 export interface WrapupPosterDeps {
   meetings: Pick<MeetingRepository, 'items' | 'markSlackPosted'>;

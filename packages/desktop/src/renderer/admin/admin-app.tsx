@@ -1,11 +1,14 @@
+import { UnsavedChangesGuard } from '../components/ui/unsaved-changes';
 import { AdminShell } from './admin-shell';
 import { CoreStatusProvider } from './core-status';
 
-/** The main window's app: the core status follower around the shell. */
+/** The main window's app: the core status follower and the guard of unsaved edits around the shell. */
 export function AdminApp() {
   return (
     <CoreStatusProvider>
-      <AdminShell />
+      <UnsavedChangesGuard>
+        <AdminShell />
+      </UnsavedChangesGuard>
     </CoreStatusProvider>
   );
 }

@@ -26,6 +26,7 @@ import { EmptyState } from '../components/ui/empty-state';
 import { ProjectTile } from '../components/ui/project-tile';
 import { QueryView } from '../components/ui/query-view';
 import { SLIDE_EASING, useSlidingMark } from '../components/ui/slide';
+import { useLeaveGuard } from '../components/ui/unsaved-changes';
 import { OnboardingWizard } from '../features/onboarding/onboarding-wizard';
 import { NewProjectForm } from '../features/projects/new-project-form';
 import { ProjectWorkspace } from '../features/projects/project-workspace';
@@ -36,7 +37,6 @@ import { bridge } from '../lib/bridge';
 import { ApiError, call } from '../lib/core-call';
 import { useCurrentCall } from '../lib/current-call';
 import { NO_MODEL_TIP } from '../lib/help';
-import { useLeaveGuardHost } from '../lib/leave-guard';
 import { qk } from '../lib/query-keys';
 import { QuitDuringCallSheet, StaleCallNotice } from './call-guards';
 import { CoreFailed, CoreStatusBanner, useCoreView } from './core-status';
@@ -138,14 +138,22 @@ export function AdminShell() {
   const coreView = useCoreView();
 
   const [chosen, setChosen] = useState<AdminView>(NONE);
-  // Every change of view the user or the main process asks for goes through the shown screen's
-  // guard, which may ask about unsaved edits first.
-  const { leave, Provider: GuardedScreens } = useLeaveGuardHost();
   const [wrapup, setWrapup] = useState<WrapupRequest | null>(null);
   const [ask, setAsk] = useState<AskRequest>({ projectId: null, nonce: 0 });
   const [focus, setFocus] = useState<SettingsFocus | undefined>(undefined);
   const [legalDoc, setLegalDoc] = useState<LegalDoc | null>(null);
   const selectionMark = useSlidingMark(SELECTION_SLIDE);
+
+  // A wrap-up request is for the call that just ended. Once another call of its project runs, it
+  // names the call before the running one, and a workspace opened then must not show that call.
+  if (
+    wrapup !== null &&
+    running !== null &&
+    running.projectId === wrapup.projectId &&
+    running.id !== wrapup.meetingId
+  ) {
+    setWrapup(null);
+  }
 
   const list = projects.data;
   const defaultId = list === undefined ? null : defaultProjectId(list);
@@ -155,33 +163,46 @@ export function AdminShell() {
   }
   const shownProjectId = shown.kind === 'project' ? shown.projectId : null;
 
-  // The request handlers are subscribed once and read the latest shown project from here.
+  // The request handlers are subscribed once and read the latest shown project and view from here.
   const shownRef = useRef<string | null>(null);
-  const onSettingsRef = useRef(false);
+  const viewRef = useRef<AdminView>(NONE);
   useLayoutEffect(() => {
     shownRef.current = shownProjectId ?? defaultId;
-    onSettingsRef.current = shown.kind === 'settings';
+    viewRef.current = shown;
   });
 
-  const openProject = useCallback((id: string) => {
+  // Every move to another screen asks first when the screen on show holds unsaved edits.
+  const leave = useLeaveGuard();
+
+  const showProject = useCallback((id: string) => {
     rememberProject(id);
     setChosen({ kind: 'project', projectId: id });
     setAsk((previous) => ({ projectId: null, nonce: previous.nonce }));
   }, []);
 
+  const openProject = useCallback(
+    (id: string) => {
+      const view = viewRef.current;
+      // The project on show stays as it is: nothing of it is dropped.
+      if (view.kind === 'project' && view.projectId === id) showProject(id);
+      else leave(() => showProject(id));
+    },
+    [leave, showProject],
+  );
+
+  const showSettingsAt = useCallback((section?: SettingsSection) => {
+    setChosen({ kind: 'settings' });
+    if (section !== undefined) {
+      setFocus((previous) => ({ section, nonce: (previous?.nonce ?? 0) + 1 }));
+    }
+  }, []);
+
   const openSettingsAt = useCallback(
     (section?: SettingsSection) => {
-      const go = () => {
-        setChosen({ kind: 'settings' });
-        if (section !== undefined) {
-          setFocus((previous) => ({ section, nonce: (previous?.nonce ?? 0) + 1 }));
-        }
-      };
-      // Moving within Settings leaves nothing.
-      if (onSettingsRef.current) go();
-      else leave(go);
+      if (viewRef.current.kind === 'settings') showSettingsAt(section);
+      else leave(() => showSettingsAt(section));
     },
-    [leave],
+    [leave, showSettingsAt],
   );
 
   useEffect(() => {
@@ -189,10 +210,11 @@ export function AdminShell() {
     const subscriptions = [
       app.onOpenWrapup((request) => {
         if (typeof request?.projectId !== 'string' || typeof request.meetingId !== 'string') return;
-        const { projectId, meetingId } = request;
+        const wanted = { projectId: request.projectId, meetingId: request.meetingId };
+        // Opening the wrap-up leaves whatever tab is on show, in this project too.
         leave(() => {
-          openProject(projectId);
-          setWrapup({ projectId, meetingId });
+          showProject(wanted.projectId);
+          setWrapup(wanted);
         });
       }),
       app.onOpenAsk((request) => {
@@ -200,7 +222,7 @@ export function AdminShell() {
         const target = typeof asked === 'string' && asked !== '' ? asked : shownRef.current;
         if (target === null) return;
         leave(() => {
-          openProject(target);
+          showProject(target);
           setAsk((previous) => ({ projectId: target, nonce: previous.nonce + 1 }));
         });
       }),
@@ -215,7 +237,7 @@ export function AdminShell() {
     return () => {
       for (const unsubscribe of subscriptions) unsubscribe();
     };
-  }, [openProject, openSettingsAt, leave]);
+  }, [leave, showProject, openSettingsAt]);
 
   // On macOS the application menu carries Settings… with its key; elsewhere there is no menu, so
   // the page answers the key the shortcut list shows itself.
@@ -249,7 +271,7 @@ export function AdminShell() {
         key={shown.projectId}
         projectId={shown.projectId}
         onDeleted={() => setChosen(NONE)}
-        onOpenProject={(id) => leave(() => openProject(id))}
+        onOpenProject={openProject}
         wrapupMeetingId={wrapup !== null && wrapup.projectId === shown.projectId ? wrapup.meetingId : null}
         askNonce={ask.projectId === shown.projectId ? ask.nonce : 0}
       />
@@ -297,7 +319,7 @@ export function AdminShell() {
                     selected={shownProjectId === project.id}
                     current={shownProjectId === project.id}
                     title={projectRowTitle(project)}
-                    onClick={() => leave(() => openProject(project.id))}
+                    onClick={() => openProject(project.id)}
                   >
                     <ProjectTile name={project.name} size="xs" live={live} />
                     <span className="bv-nav-row__label">{project.name}</span>
@@ -310,7 +332,9 @@ export function AdminShell() {
           <SidebarRow
             mark={selectionMark}
             selected={shown.kind === 'new'}
-            onClick={() => leave(() => setChosen({ kind: 'new' }))}
+            onClick={() => {
+              if (shown.kind !== 'new') leave(() => setChosen({ kind: 'new' }));
+            }}
           >
             <Plus className="bv-nav-row__icon" aria-hidden="true" focusable="false" />
             <span className="bv-nav-row__label">New project</span>
@@ -338,7 +362,7 @@ export function AdminShell() {
           <MoveToApplicationsNotice />
           <WhatsNewNotice />
         </div>
-        <GuardedScreens>{main}</GuardedScreens>
+        {main}
       </main>
       <LegalDocSheet doc={legalDoc} onClose={() => setLegalDoc(null)} />
       <QuitDuringCallSheet />

@@ -346,3 +346,71 @@ describe('the upload watcher', () => {
     expect(await page.locator('.bv-toast').count()).toBe(1);
   });
 });
+
+// Last in the file: the page clock's time runs on from test to test, and a sheet's slide starts
+// late in a page opened long after the clock began, so these do not delay the tests above.
+describe('a new call, and edits not saved', () => {
+  it('a wrap-up request gives way to the next call of its project, which never finds the last one open', async () => {
+    let current: ReturnType<typeof openCall> | null = null;
+    session.fake.answerCore('meetings.current', () => current);
+    const { page } = await openAdmin(session, { projects: [ALPHA, BETA] });
+    session.fake.answerCore('meetings.draft', ({ meetingId }) => ({
+      notes: meetingId === 'm-1' ? 'Notes of the first call' : '',
+      draft: null,
+    }));
+    await workspace(page).waitFor();
+    await session.fake.deliver('admin:open-wrapup', [{ projectId: 'p-beta', meetingId: 'm-1' }]);
+    const notes = page.getByRole('textbox', { name: 'Call notes' });
+    await expect.poll(() => notes.inputValue()).toBe('Notes of the first call');
+
+    current = openCall('m-2', 'p-beta', at(-MIN));
+    await session.fake.emit({ type: 'meetings.changed', projectId: 'p-beta' });
+    // The open workspace closes the first call's wrap-up, and the request is dropped.
+    await expect.poll(() => notes.count()).toBe(0);
+    await expect.poll(() => workspace(page).getAttribute('data-wrapup-meeting-id')).toBe('');
+    await row(page, 'Alpha').click();
+    await expect.poll(() => shownProject(page)).toBe('p-alpha');
+    await row(page, 'Beta Call in progress').click();
+    await expect.poll(() => shownProject(page)).toBe('p-beta');
+    await page.getByRole('tab', { name: 'Meetings' }).click();
+    await page.getByRole('region', { name: 'Meeting history' }).waitFor();
+    expect(await notes.count()).toBe(0);
+    expect(await workspace(page).getAttribute('data-wrapup-meeting-id')).toBe('');
+  });
+
+  it('leaving unsaved project details, by the sidebar or for a wrap-up request, asks first', async () => {
+    const { page } = await openAdmin(session, { projects: [ALPHA, BETA] });
+    session.fake.answerCore('projects.update', ({ projectId, patch }) => ({
+      ...(projectId === 'p-beta' ? BETA : ALPHA),
+      ...patch,
+    }));
+    const question = page.locator('.bv-sheet:not([inert])').getByRole('dialog', { name: 'Unsaved changes' });
+    const editBeta = async (name: string) => {
+      await row(page, 'Beta').click();
+      await expect.poll(() => shownProject(page)).toBe('p-beta');
+      await page.getByRole('tab', { name: 'Settings' }).click();
+      await page.getByLabel('Project name', { exact: true }).fill(name);
+    };
+
+    await editBeta('Beta, renamed');
+    await row(page, 'Alpha').click();
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    expect(await shownProject(page)).toBe('p-beta');
+    expect(await page.getByLabel('Project name', { exact: true }).inputValue()).toBe('Beta, renamed');
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await question.getByRole('button', { name: 'Discard changes' }).click();
+    await page.locator('.bv-settings').waitFor();
+    expect(session.fake.callsOf('projects.update')).toEqual([]);
+
+    await editBeta('Beta, kept');
+    await session.fake.deliver('admin:open-wrapup', [{ projectId: 'p-beta', meetingId: 'm-1' }]);
+    await question.getByRole('button', { name: 'Save changes' }).click();
+    await page.getByRole('textbox', { name: 'Call notes' }).waitFor();
+    expect(session.fake.callsOf('projects.update')).toEqual([
+      expect.objectContaining({
+        projectId: 'p-beta',
+        patch: expect.objectContaining({ name: 'Beta, kept' }),
+      }),
+    ]);
+  });
+});

@@ -130,6 +130,44 @@ describe('the new-project form', () => {
     expect(await form(page).count()).toBe(1);
   });
 
+  it('creates one project for two presses of "Create project" in one go', async () => {
+    const page = await openForm([ALPHA]);
+    await page.getByLabel('Project name').fill('Twice');
+    await page.getByRole('button', { name: 'Create project' }).evaluate((button) => {
+      const pressed = button as unknown as { click(): void };
+      pressed.click();
+      pressed.click();
+    });
+    await expect.poll(() => workspace(page).getAttribute('data-project-id')).toBe('p-2');
+    expect(creates()).toHaveLength(1);
+  });
+
+  it.each([
+    ['Project name', 120],
+    ['Client', 120],
+    ['Description', 2000],
+  ])(
+    'keeps a paste into "%s" whole, counts it against %i and sends it only once short enough',
+    async (label, max) => {
+      const page = await openForm();
+      const input = page.getByLabel(label, { exact: true });
+      if (label !== 'Project name') await page.getByLabel('Project name').fill('Atlas');
+      await input.fill('y'.repeat(max + 5));
+      expect((await input.inputValue()).length).toBe(max + 5);
+      await form(page)
+        .getByText(`${max + 5}/${max} characters`)
+        .waitFor();
+      await form(page).getByText(`Too long: shorten it to ${max} characters.`).waitFor();
+      const create = page.getByRole('button', { name: 'Create project' });
+      expect(await create.isDisabled()).toBe(true);
+      await page.getByLabel('Project name').press('Enter');
+      await input.fill('y'.repeat(max));
+      await create.click();
+      await expect.poll(() => creates().length).toBe(1);
+      expect(Object.values(creates()[0] ?? {})).toContain('y'.repeat(max));
+    },
+  );
+
   it('shows any other failure and opens nothing', async () => {
     const page = await openForm();
     session.fake.answerCore('projects.create', () => {

@@ -4,6 +4,7 @@ import { FakeCoreFailure } from '@brivane/fixtures/pages';
 import type { Person, PersonUpsertInput } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { InPage } from '../page-dom.js';
 import { computedStyle, usePageSession } from '../page-session.js';
 import { PROJECT, openPanel, person, toasts } from './material-fixtures.js';
 
@@ -222,6 +223,33 @@ describe('the people table', () => {
     await ann.getByRole('button', { name: 'Remove', exact: true }).click();
     await expect.poll(() => toasts(page)).toEqual(['error: database is locked']);
     expect(await ann.count()).toBe(1);
+  });
+
+  it('asks first even when the bin is pressed twice in quick succession', async () => {
+    scriptPeople([ANN, BO]);
+    const { page } = await openPanel(session, 'people');
+    const row = rowOf(page, 'bo');
+    await row.hover();
+    const bin = row.getByRole('button', { name: 'Remove person' });
+    const box = (await bin.boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.dblclick(centre.x, centre.y);
+    // The second press met the question's Cancel, which lies where the bin was.
+    await bin.waitFor();
+    await bin.click();
+    await row.getByText('Remove?').waitFor();
+    const under = await page.evaluate(
+      ({ x, y }) =>
+        (globalThis as unknown as InPage).document.elementFromPoint(x, y)?.closest('button')?.textContent,
+      centre,
+    );
+    expect(under).toBe('Cancel');
+    await row.getByRole('button', { name: 'Remove', exact: true }).click();
+    // Only the deliberate answer removed anyone.
+    await expect
+      .poll(() => session.fake.callsOf('people.delete'))
+      .toEqual([{ projectId: PROJECT, personId: 'bo' }]);
+    await expect.poll(() => rowOf(page, 'bo').count()).toBe(0);
   });
 
   it('shows a failed load with Try again, never an empty table, and loads on Try again', async () => {

@@ -1,7 +1,7 @@
 // A small core of calls for the meetings screens: the calls, items, stored wrap-ups and
 // transcripts of one project, answered through the fake main process, with what each change did.
 import { FAKE_SETTINGS, FakeCoreFailure, type FakeBridge } from '@brivane/fixtures/pages';
-import type { Meeting, MeetingItem, Settings, TranscriptSegment, WrapupDraft } from '@brivane/shared';
+import type { Meeting, MeetingItem, Settings, Source, TranscriptSegment, WrapupDraft } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { PageRecord, PageSession } from '../page-session.js';
@@ -53,6 +53,22 @@ export function draft(patch: Partial<WrapupDraft> = {}): WrapupDraft {
   };
 }
 
+/** A Slack source of the project, enabled and posting to C0WRAP unless told. */
+export function slackSource(patch: Partial<Source> = {}): Source {
+  return {
+    id: 'src-slack',
+    projectId: P,
+    type: 'slack',
+    name: 'Team chat',
+    config: { channelIds: ['C0GEN'], postChannelId: 'C0WRAP' },
+    enabled: true,
+    hasSecret: true,
+    lastSyncedAt: null,
+    createdAt: '2025-03-01T09:00:00.000Z',
+    ...patch,
+  };
+}
+
 export function segment(stream: 'mic' | 'call', text: string): TranscriptSegment {
   return { stream, text, occurredAt: '2025-03-03T15:10:00.000Z' };
 }
@@ -73,6 +89,7 @@ export class CallsCore {
     text: '*Wrap-up: Call m-1*\nWalked through the rollout plan.',
   };
   settings: Settings = FAKE_SETTINGS;
+  sources: Source[] = [slackSource()];
 
   constructor(private readonly fake: FakeBridge) {}
 
@@ -86,6 +103,7 @@ export class CallsCore {
     };
     fake.answerCore('settings.get', () => this.settings);
     fake.answerCore('meetings.list', () => this.meetings);
+    fake.answerCore('sources.list', () => this.sources);
     fake.answerCore('meetings.live', () => this.meetings.find((m) => m.status === 'live') ?? null);
     fake.answerCore('meetings.items', () => this.items);
     fake.answerCore('briefs.latest', () => null);

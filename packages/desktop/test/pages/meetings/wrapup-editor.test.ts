@@ -4,6 +4,7 @@ import type { WrapupDraft } from '@brivane/shared';
 import { FakeCoreFailure } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { InPage } from '../page-dom.js';
 import { pauseClock, pollWithClock, usePageSession } from '../page-session.js';
 import {
   CallsCore,
@@ -13,6 +14,7 @@ import {
   methodsCalled,
   openMeetings,
   segment,
+  slackSource,
   toastTexts,
 } from './meetings-fixtures.js';
 
@@ -213,6 +215,39 @@ describe('extract and redo', () => {
   });
 });
 
+describe('"Use the call transcript"', () => {
+  const TRANSCRIPT = 'Others: Can you send the deck?\nMe: Yes, by Friday.';
+  const long = 'n'.repeat(49_990);
+
+  it.each([
+    ['blank notes take the transcript', '  ', TRANSCRIPT],
+    [
+      'typed notes keep their place after it',
+      'Client wants the deck\n',
+      `${TRANSCRIPT}\n\nClient wants the deck`,
+    ],
+    // Only the newest spoken line fits beside nearly 50 000 typed characters, and then only its start.
+    ['typed notes near the limit leave it the room there is', long, `Me: Yes,\n\n${long}`],
+  ])('%s', async (_case, typed, after) => {
+    const core = new CallsCore(session.fake).install();
+    core.transcripts.set('m-1', [
+      segment('call', 'Can you send the deck?'),
+      segment('mic', 'Yes, by Friday.'),
+    ]);
+    core.stored.set('m-1', { notes: typed, draft: null });
+    const { page } = await openEditor(core);
+    await pauseClock(page);
+    await button(page, 'Use the call transcript').click();
+    expect(await notesArea(page).inputValue()).toBe(after);
+    // The core keeps what the area shows, typed notes included.
+    await page.clock.runFor(500);
+    await pollWithClock(page, async () => session.fake.callsOf('meetings.saveNotes').length).toBe(1);
+    expect(core.stored.get('m-1')?.notes).toBe(after);
+    // Once the notes hold the transcript there is nothing left to add.
+    expect(await button(page, 'Use the call transcript').isDisabled()).toBe(true);
+  });
+});
+
 describe('saving the wrap-up', () => {
   it('cleans the entry lists, hands over the pending notes and draft first, then refreshes in turn', async () => {
     const core = new CallsCore(session.fake).install();
@@ -285,6 +320,71 @@ describe('saving the wrap-up', () => {
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('meetingId required');
     expect(await page.getByRole('textbox', { name: 'Summary' }).inputValue()).toBe(draft().summary);
   });
+
+  it('holds the draft still while the save runs, and keeps no draft of the saved call after it', async () => {
+    const core = new CallsCore(session.fake).install();
+    core.stored.set('m-1', { notes: 'Notes', draft: draft() });
+    const { page } = await openEditor(core);
+    await button(page, 'Add notes · Redo with notes').click();
+    const held = session.fake.hold('meetings.saveWrapup');
+    await button(page, 'Save wrap-up').click();
+    await held.waitFor(1);
+    // Nothing can be typed, redone or dropped while the core saves what was sent.
+    const summary = page.getByRole('textbox', { name: 'Summary' });
+    expect(await summary.isEditable()).toBe(false);
+    expect(await notesArea(page).isEditable()).toBe(false);
+    expect(await page.getByRole('textbox', { name: 'Promises to the client 1' }).isEditable()).toBe(false);
+    for (const name of ['Redo with notes', 'Back', '+ Add']) {
+      expect(await button(page, name).first().isDisabled(), name).toBe(true);
+    }
+    expect(await page.getByRole('switch', { name: 'Shareable' }).isDisabled()).toBe(true);
+    await summary.press('End');
+    await page.keyboard.type(' late words');
+    expect(await summary.inputValue()).toBe(draft().summary);
+    await held.stop();
+    await page.getByText('Wrap-up saved.', { exact: false }).waitFor();
+    await button(page, 'Close').click();
+    // No stray draft sits on the saved call: it closes without the unsaved reminder.
+    await expect.poll(() => page.getByTestId('wrapup-id').textContent()).toBe('none');
+    expect(core.stored.get('m-1')?.draft).toBeNull();
+    expect(session.fake.callsOf('meetings.saveWrapup')).toHaveLength(1);
+  });
+
+  it('takes no save while a redo runs, and no redo or second save while a save runs', async () => {
+    const core = new CallsCore(session.fake).install();
+    core.stored.set('m-1', { notes: 'Notes', draft: draft() });
+    const { page } = await openEditor(core);
+    await button(page, 'Add notes · Redo with notes').click();
+    const heldRedo = session.fake.hold('meetings.extractWrapup');
+    // Two presses in one go, before the page has drawn the first.
+    const together = (first: string, second: string) =>
+      page.evaluate(
+        ([a, b]: readonly [string, string]) => {
+          const { document } = globalThis as unknown as InPage;
+          const named = (name: string) =>
+            [...document.querySelectorAll('button')].find((el) => el.textContent?.trim() === name);
+          named(a)?.click();
+          named(b)?.click();
+        },
+        [first, second] as const,
+      );
+    await together('Redo with notes', 'Save wrap-up');
+    await heldRedo.waitFor(1);
+    expect(await button(page, 'Save wrap-up').isDisabled()).toBe(true);
+    await heldRedo.stop();
+    await expect.poll(() => page.getByRole('textbox', { name: 'Summary' }).inputValue()).toBe('From: Notes');
+    expect(session.fake.callsOf('meetings.saveWrapup')).toEqual([]);
+
+    const heldSave = session.fake.hold('meetings.saveWrapup');
+    await together('Save wrap-up', 'Save wrap-up');
+    await heldSave.waitFor(1);
+    await together('Redo with notes', 'Save wrap-up');
+    await heldSave.stop();
+    await page.getByText('Wrap-up saved.', { exact: false }).waitFor();
+    expect(session.fake.callsOf('meetings.saveWrapup')).toHaveLength(1);
+    expect(session.fake.callsOf('meetings.extractWrapup')).toHaveLength(1);
+    expect(core.stored.get('m-1')?.draft).toBeNull();
+  });
 });
 
 describe('posting to Slack', () => {
@@ -295,6 +395,26 @@ describe('posting to Slack', () => {
     await button(record.page, 'Post to Slack…').waitFor();
     return record;
   }
+
+  it.each([
+    ['no Slack source', false, []],
+    ['only a disabled Slack source', false, [slackSource({ enabled: false })]],
+    ['a Slack source without a post channel', true, [slackSource({ config: { channelIds: ['C0GEN'] } })]],
+    [
+      'an enabled Slack source after a disabled one',
+      true,
+      [slackSource({ id: 'a', enabled: false }), slackSource()],
+    ],
+  ])('with %s, "Post to Slack…" is offered: %s', async (_case, offered, sources) => {
+    const core = new CallsCore(session.fake).install();
+    core.sources = sources;
+    core.stored.set('m-1', { notes: '', draft: draft() });
+    const { page } = await openEditor(core);
+    await button(page, 'Save wrap-up').click();
+    await button(page, 'New wrap-up').waitFor();
+    await callsReach(session, 'sources.list', 1);
+    await expect.poll(() => button(page, 'Post to Slack…').count()).toBe(offered ? 1 : 0);
+  });
 
   it('reads the preview only while confirming, posts once confirmed, and says so until "New wrap-up"', async () => {
     const core = new CallsCore(session.fake).install();
@@ -326,12 +446,31 @@ describe('posting to Slack', () => {
     expect(await button(page, 'Post to Slack…').count()).toBe(0);
   });
 
+  it('posts once for two presses of "Confirm & post" in one go', async () => {
+    const core = new CallsCore(session.fake).install();
+    const { page } = await saved(core);
+    await button(page, 'Post to Slack…').click();
+    await callsReach(session, 'meetings.slackPreview', 1);
+    await expect.poll(() => button(page, 'Confirm & post').isEnabled()).toBe(true);
+    await button(page, 'Confirm & post').evaluate((confirm) => {
+      const pressed = confirm as unknown as { click(): void };
+      pressed.click();
+      pressed.click();
+    });
+    await page.getByText('Posted to Slack', { exact: true }).first().waitFor();
+    expect(session.fake.callsOf('meetings.postToSlack')).toHaveLength(1);
+  });
+
   it('without a channel: the heading names none, a red line says why and "Confirm & post" is off', async () => {
     const core = new CallsCore(session.fake).install();
     core.preview = { channelId: null, text: '*Wrap-up: Call m-1*' };
     const { page } = await saved(core);
     await button(page, 'Post to Slack…').click();
-    await page.getByText("No wrap-up channel configured for this project's Slack integration.").waitFor();
+    await page
+      .getByText(
+        "No wrap-up channel configured for this project's Slack integration. Set “Channel for wrap-up posts” in Settings › Integrations › Slack.",
+      )
+      .waitFor();
     expect(await page.getByText('This will post the following to Slack:', { exact: true }).count()).toBe(1);
     expect(await button(page, 'Confirm & post').isDisabled()).toBe(true);
   });

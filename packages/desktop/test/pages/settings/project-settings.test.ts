@@ -45,6 +45,10 @@ async function openPanel(setup: Setup = {}) {
 }
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+/** A field of the page as a test reads it. */
+interface HTMLInput {
+  validity: { badInput: boolean };
+}
 const titles = (page: Page) => page.locator('form .bv-group__title').allInnerTexts();
 const patches = () =>
   session.fake.callsOf('projects.update').map((input) => (input as { patch: ProjectUpdate }).patch);
@@ -265,6 +269,143 @@ describe('saving the details', () => {
       .filter({ hasText: /^Brief covers, if no call recorded yet \(days\): use a whole number\.$/ })
       .waitFor();
     expect(patches()).toHaveLength(2);
+  });
+});
+
+describe('what the form never drops or cuts', () => {
+  it('refuses a next call typed only in part, keeps the stored one, and takes it again once whole', async () => {
+    const { page, state } = await openPanel({ project: { nextCallAt: '2025-06-02T08:00:00.000Z' } });
+    const next = field(page, 'Next client call');
+    expect(await next.inputValue()).toBe('2025-06-02T10:00');
+    // The month goes; the field still shows the rest of the date, but its value is empty.
+    await next.focus();
+    await page.keyboard.press('Backspace');
+    expect(await next.evaluate((input) => (input as unknown as HTMLInput).validity.badInput)).toBe(true);
+    await page.getByText('Finish the date and time, or press Clear.').waitFor();
+    expect(await page.getByRole('button', { name: 'Save changes' }).isDisabled()).toBe(true);
+    await field(page, 'Project name').press('Enter');
+    // Typing the month back makes the date whole again, and the save sends the stored instant.
+    await next.focus();
+    await page.keyboard.type('06');
+    await expect.poll(() => next.inputValue()).toBe('2025-06-02T10:00');
+    expect(await page.getByText('Finish the date and time, or press Clear.').count()).toBe(0);
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    await expect.poll(() => patches().length).toBe(1);
+    expect(patches()[0]).toMatchObject({ nextCallAt: '2025-06-02T08:00:00.000Z' });
+    expect(state.project.nextCallAt).toBe('2025-06-02T08:00:00.000Z');
+
+    // "Clear" beside a half-typed date empties the field on show too.
+    await next.focus();
+    await page.keyboard.press('Backspace');
+    await page.getByRole('button', { name: 'Clear' }).click();
+    expect(await next.evaluate((input) => (input as unknown as HTMLInput).validity.badInput)).toBe(false);
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    await expect.poll(() => patches().length).toBe(2);
+    expect(patches()[1]).toMatchObject({ nextCallAt: null });
+  });
+
+  it.each([
+    ['Project name', 120],
+    ['Client name', 120],
+    ['Description', 2000],
+  ])(
+    'keeps a paste into "%s" whole, counts it against %i and saves it only once short enough',
+    async (label, max) => {
+      const { page } = await openPanel();
+      const input = field(page, label);
+      await input.fill('x'.repeat(max + 10));
+      expect((await input.inputValue()).length).toBe(max + 10);
+      await page.getByText(`${max + 10}/${max} characters`).waitFor();
+      await page.getByText(`Too long: shorten it to ${max} characters.`).waitFor();
+      expect(await page.getByRole('button', { name: 'Save changes' }).isDisabled()).toBe(true);
+      await input.fill('x'.repeat(max));
+      await page.getByText(`${max}/${max} characters`).waitFor();
+      await page.getByRole('button', { name: 'Save changes' }).click();
+      await expect.poll(() => patches().length).toBe(1);
+      expect(Object.values(patches()[0] ?? {})).toContain('x'.repeat(max));
+    },
+  );
+
+  it('sends one save for two presses of "Save changes" in one go', async () => {
+    const { page } = await openPanel();
+    await field(page, 'Project name').fill('Renamed');
+    await page.getByRole('button', { name: 'Save changes' }).evaluate((button) => {
+      const pressed = button as unknown as { click(): void };
+      pressed.click();
+      pressed.click();
+    });
+    await page.getByText('Project settings saved').waitFor();
+    await settled(page);
+    expect(patches()).toHaveLength(1);
+  });
+});
+
+describe('leaving the details with changes not saved', () => {
+  // The question as long as it is open: a closed one turns inert at once and then slides away.
+  const sheet = (page: Page) =>
+    page.locator('.bv-sheet:not([inert])').getByRole('dialog', { name: 'Unsaved changes' });
+
+  it('asks first: Cancel stays with the edits, Discard leaves them, Save keeps them and then leaves', async () => {
+    const { page, state } = await openPanel();
+    const name = field(page, 'Project name');
+    // Nothing typed: the sub-tabs change at once.
+    await page.getByRole('tab', { name: 'Integrations' }).click();
+    await page.getByTestId('slot-integrations').waitFor();
+    await page.getByRole('tab', { name: 'Details & schedule' }).click();
+
+    await name.fill('Harbour Lights West');
+    await page.getByRole('tab', { name: 'Integrations' }).click();
+    await sheet(page)
+      .getByText('The changes to the project details are not saved yet.', { exact: false })
+      .waitFor();
+    await sheet(page).getByRole('button', { name: 'Cancel' }).click();
+    await sheet(page).waitFor({ state: 'detached' });
+    expect(await name.inputValue()).toBe('Harbour Lights West');
+
+    await page.getByRole('tab', { name: 'Sync activity' }).click();
+    await sheet(page).getByRole('button', { name: 'Discard changes' }).click();
+    await sheet(page).waitFor({ state: 'detached' });
+    await page.getByTestId('slot-sync').waitFor();
+    await page.getByRole('tab', { name: 'Details & schedule' }).click();
+    expect(await name.inputValue()).toBe('Harbour Lights');
+    expect(patches()).toEqual([]);
+
+    await name.fill('Harbour Lights East');
+    await page.getByRole('tab', { name: 'Integrations' }).click();
+    await sheet(page).getByRole('button', { name: 'Save changes' }).click();
+    await page.getByTestId('slot-integrations').waitFor();
+    await sheet(page).waitFor({ state: 'detached' });
+    expect(patches()).toEqual([expect.objectContaining({ name: 'Harbour Lights East' })]);
+    expect(state.project.name).toBe('Harbour Lights East');
+    // Saved is not unsaved: back on the details, the tabs change at once again.
+    await page.getByRole('tab', { name: 'Details & schedule' }).click();
+    await page.getByRole('tab', { name: 'Integrations' }).click();
+    await page.getByTestId('slot-integrations').waitFor();
+    expect(await sheet(page).count()).toBe(0);
+  });
+
+  it('stays on the details with the reason when the save asked for is refused, or cannot be sent', async () => {
+    const { page } = await openPanel({ project: { nextCallAt: '2025-06-02T08:00:00.000Z' } });
+    session.fake.answerCore('projects.update', () => {
+      throw new FakeCoreFailure('VALIDATION', 'patch.description: Too big');
+    });
+    await field(page, 'Description').fill('A new description');
+    await page.getByRole('tab', { name: 'Integrations' }).click();
+    await sheet(page).getByRole('button', { name: 'Save changes' }).click();
+    await sheet(page).waitFor({ state: 'detached' });
+    await page.getByRole('alert').filter({ hasText: 'Description: Too big' }).waitFor();
+    expect(await page.getByTestId('slot-integrations').count()).toBe(0);
+    expect(await field(page, 'Description').inputValue()).toBe('A new description');
+
+    // A half-typed next call cannot be saved: the question's Save leaves the user on it.
+    await field(page, 'Next client call').focus();
+    await page.keyboard.press('Backspace');
+    await page.getByRole('tab', { name: 'Integrations' }).click();
+    await sheet(page).getByRole('button', { name: 'Save changes' }).click();
+    await sheet(page).waitFor({ state: 'detached' });
+    await page.getByText('Finish the date and time, or press Clear.').waitFor();
+    expect(await page.getByTestId('slot-integrations').count()).toBe(0);
+    expect(patches()).toHaveLength(1);
   });
 });
 

@@ -669,7 +669,9 @@ describe('unsaved edits', () => {
     await nextFrames(page);
     return { page, core };
   }
-  const question = (page: Page) => page.getByRole('dialog', { name: 'Save your changes to Settings?' });
+  // The question as long as it is open: a closed one turns inert at once and then slides away.
+  const question = (page: Page) =>
+    page.locator('.bv-sheet:not([inert])').getByRole('dialog', { name: 'Unsaved changes' });
   const onProject = (page: Page, name: string) =>
     page.locator('.bv-workspace').getByRole('heading', { name, exact: true });
 
@@ -701,7 +703,7 @@ describe('unsaved edits', () => {
 
     // Discard: the view changes and nothing was sent.
     await page.getByRole('button', { name: 'New project', exact: true }).click();
-    await question(page).getByRole('button', { name: 'Discard' }).click();
+    await question(page).getByRole('button', { name: 'Discard changes' }).click();
     await page.getByRole('form', { name: 'New project' }).waitFor();
     expect(updates()).toEqual([]);
 
@@ -710,28 +712,28 @@ describe('unsaved edits', () => {
     await expect.poll(() => provider.inputValue()).toBe('anthropic');
     await provider.selectOption('offline');
     await page.getByRole('button', { name: 'Alpha', exact: true }).click();
-    await question(page).getByRole('button', { name: 'Save' }).click();
+    await question(page).getByRole('button', { name: 'Save changes' }).click();
     await onProject(page, 'Alpha').waitFor();
     expect(updates()).toHaveLength(1);
     expect(lastUpdate()).toMatchObject({ llmProvider: 'offline' });
     expect(core.current.llmProvider).toBe('offline');
   });
 
-  it('a refused save keeps the question and the page, with the field named as the page names it', async () => {
+  it('a refused save keeps the page and the edit, with the field named as the page names it', async () => {
     const { page } = await openOnSettings();
     session.fake.answerCore('settings.update', () => {
       throw new FakeCoreFailure('VALIDATION', 'askHotkey: Too small: expected string to have >=1 characters');
     });
     await page.getByLabel('Ask hotkey', { exact: true }).fill('');
     await page.getByRole('button', { name: 'Beta', exact: true }).click();
-    await question(page).getByRole('button', { name: 'Save' }).click();
-    await question(page).getByRole('alert').filter({ hasText: 'Ask hotkey can’t be empty.' }).waitFor();
-    expect(await onProject(page, 'Beta').count()).toBe(0);
-    await question(page).getByRole('button', { name: 'Cancel' }).click();
+    await question(page).getByRole('button', { name: 'Save changes' }).click();
+    await question(page).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Save settings' }).waitFor();
+    expect(await onProject(page, 'Beta').count()).toBe(0);
     expect(await section(page, 'appearance').getByRole('alert').innerText()).toBe(
       'Ask hotkey can’t be empty.',
     );
+    expect(await page.getByLabel('Ask hotkey', { exact: true }).inputValue()).toBe('');
   });
 
   it('a typed key counts as an edit, and a request of the main process waits for the answer too', async () => {
@@ -740,7 +742,7 @@ describe('unsaved edits', () => {
     await session.fake.deliver('admin:open-ask', [{ projectId: 'p-beta' }]);
     await question(page).waitFor();
     expect(await onProject(page, 'Beta').count()).toBe(0);
-    await question(page).getByRole('button', { name: 'Discard' }).click();
+    await question(page).getByRole('button', { name: 'Discard changes' }).click();
     await onProject(page, 'Beta').waitFor();
     expect(updates()).toEqual([]);
   });

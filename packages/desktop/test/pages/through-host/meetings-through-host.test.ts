@@ -6,6 +6,7 @@ import { connectCoreHost } from '@brivane/fixtures/pages';
 import type { Meeting, MeetingItem } from '@brivane/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostData, startDemoHost } from '../demo-host.js';
+import type { InPage } from '../page-dom.js';
 import { usePageSession } from '../page-session.js';
 
 const session = usePageSession();
@@ -127,6 +128,64 @@ describe('the meetings panel through the forked core host', () => {
       ),
     ).toEqual(['Share the pricing sheet']);
     await page.locator('.bv-call-entry__when', { hasText: 'posted to Slack' }).waitFor();
+    link.disconnect();
+  });
+
+  it('keeps typed notes beside the transcript, and leaves no draft on a wrap-up saved around a redo', async () => {
+    const { id: projectId } = await hostData<{ id: string }>(host, 'projects.create', {
+      name: 'Borealis',
+      clientName: 'Initech',
+    });
+    const call = await hostData<Meeting>(host, 'meetings.start', { projectId });
+    await hostData(host, 'live.start', { projectId, meetingId: call.id });
+    await hostData(host, 'live.simulate', { stream: 'call', text: 'Can we get the pricing?', isFinal: true });
+    await hostData(host, 'live.simulate', {
+      stream: 'mic',
+      text: 'We will send it by Monday.',
+      isFinal: true,
+    });
+    await expect
+      .poll(
+        async () =>
+          (await hostData<unknown[]>(host, 'live.transcript', { projectId, meetingId: call.id })).length,
+      )
+      .toBe(2);
+    await hostData(host, 'meetings.end', { projectId, meetingId: call.id });
+    // The core drafts from the transcript by itself; dropping that draft leaves the notes to write.
+    const stored = () =>
+      hostData<{ notes: string; draft: unknown }>(host, 'meetings.draft', { projectId, meetingId: call.id });
+    await expect.poll(async () => (await stored()).draft, { timeout: 20_000 }).not.toBeNull();
+    await hostData(host, 'meetings.setDraft', { projectId, meetingId: call.id, draft: null });
+
+    const link = connectCoreHost(session.fake, host);
+    const { page } = await session.scene('meetings', { params: { project: projectId, wrapup: call.id } });
+    const notes = page.getByRole('textbox', { name: 'Call notes' });
+    await notes.fill('Internal: they may push back on price');
+    await page.getByRole('button', { name: 'Use the call transcript' }).click();
+    const together =
+      'Others: Can we get the pricing?\nMe: We will send it by Monday.\n\nInternal: they may push back on price';
+    expect(await notes.inputValue()).toBe(together);
+    await expect.poll(async () => (await stored()).notes).toBe(together);
+
+    await page.getByRole('button', { name: 'Extract action items & promises' }).click();
+    await page.getByRole('button', { name: 'Add notes · Redo with notes' }).click();
+    // "Redo with notes" and "Save wrap-up" pressed in one go: the save waits for the redo's draft.
+    await page.evaluate(() => {
+      const { document } = globalThis as unknown as InPage;
+      const named = (name: string) =>
+        [...document.querySelectorAll('button')].find((el) => el.textContent?.trim() === name);
+      named('Redo with notes')?.click();
+      named('Save wrap-up')?.click();
+    });
+    const save = page.getByRole('button', { name: 'Save wrap-up' });
+    await expect.poll(() => save.isEnabled()).toBe(true);
+    await save.click();
+    await page.getByText('Wrap-up saved.', { exact: false }).waitFor();
+    expect((await stored()).draft).toBeNull();
+    // Nothing unsaved was left on the saved call: it closes without a reminder.
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => page.getByTestId('wrapup-id').textContent()).toBe('none');
+    expect((await stored()).draft).toBeNull();
     link.disconnect();
   });
 });

@@ -184,8 +184,8 @@ describe('Settings through the forked core host', () => {
     await hotkey.fill('Ctrl+Shift+Space');
     await field(page, 'Provider').selectOption('offline');
     await page.getByRole('button', { name: 'New project', exact: true }).click();
-    const question = page.getByRole('dialog', { name: 'Save your changes to Settings?' });
-    await question.getByRole('button', { name: 'Save' }).click();
+    const question = page.getByRole('dialog', { name: 'Unsaved changes' });
+    await question.getByRole('button', { name: 'Save changes' }).click();
     await page.getByRole('form', { name: 'New project' }).waitFor();
     expect(await host.call('settings.get')).toMatchObject({
       ok: true,

@@ -3,6 +3,13 @@ import { Button, type ButtonSize, type ButtonVariant } from './button';
 import './tones.css';
 import './confirm-button.css';
 
+/**
+ * How long the question's confirm button ignores presses after the question opens. The second
+ * press of a double press on the trigger lands on whatever took the trigger's place; a choice the
+ * user reads and makes takes longer than this.
+ */
+export const CONFIRM_ARM_DELAY_MS = 500;
+
 export interface ConfirmButtonProps {
   /** The trigger's content: a glyph or words. */
   children?: ReactNode;
@@ -32,6 +39,7 @@ export function ConfirmButton({
   title,
 }: ConfirmButtonProps) {
   const [asking, setAsking] = useState(false);
+  const [armed, setArmed] = useState(false);
   const questionId = useId();
   const host = useRef<HTMLSpanElement>(null);
   const moved = useRef(false);
@@ -48,6 +56,17 @@ export function ConfirmButton({
     }
   }, [asking]);
 
+  useEffect(() => {
+    if (!asking) return undefined;
+    const timer = window.setTimeout(() => setArmed(true), CONFIRM_ARM_DELAY_MS);
+    return () => window.clearTimeout(timer);
+  }, [asking]);
+
+  const open = () => {
+    setArmed(false);
+    setAsking(true);
+  };
+
   return (
     <span ref={host} className="bv-confirm-host">
       {asking ? (
@@ -58,8 +77,11 @@ export function ConfirmButton({
           <Button
             size="sm"
             variant="danger"
+            className="bv-confirm__confirm"
             busy={busy}
+            aria-disabled={armed ? undefined : true}
             onClick={() => {
+              if (!armed) return;
               setAsking(false);
               onConfirm();
             }}
@@ -71,13 +93,7 @@ export function ConfirmButton({
           </Button>
         </span>
       ) : (
-        <Button
-          size={size}
-          variant={variant}
-          title={title}
-          aria-label={title}
-          onClick={() => setAsking(true)}
-        >
+        <Button size={size} variant={variant} title={title} aria-label={title} onClick={open}>
           {children}
         </Button>
       )}

@@ -9,12 +9,14 @@ export interface EntryListProps {
   title: string;
   entries: readonly WrapupEntry[];
   onChange: (entries: WrapupEntry[]) => void;
+  /** Shown but not editable (while the wrap-up is being saved). */
+  readOnly?: boolean;
 }
 
 const EMPTY_ENTRY: WrapupEntry = { text: '', owner: null, dueOn: null };
 
 /** The editable promises or action items of a draft: each row its text, owner and due date. */
-export function EntryList({ title, entries, onChange }: EntryListProps) {
+export function EntryList({ title, entries, onChange, readOnly = false }: EntryListProps) {
   const change = (index: number, patch: Partial<WrapupEntry>) =>
     onChange(entries.map((entry, at) => (at === index ? { ...entry, ...patch } : entry)));
   return (
@@ -24,7 +26,12 @@ export function EntryList({ title, entries, onChange }: EntryListProps) {
           {title}
           <Count n={entries.length} />
         </h4>
-        <Button size="sm" variant="ghost" onClick={() => onChange([...entries, { ...EMPTY_ENTRY }])}>
+        <Button
+          size="sm"
+          variant="ghost"
+          disabled={readOnly}
+          onClick={() => onChange([...entries, { ...EMPTY_ENTRY }])}
+        >
           + Add
         </Button>
       </div>
@@ -40,6 +47,7 @@ export function EntryList({ title, entries, onChange }: EntryListProps) {
                 className="bv-entries__text"
                 aria-label={`${title} ${index + 1}`}
                 placeholder="Describe the item"
+                readOnly={readOnly}
                 value={entry.text}
                 onChange={(event) => change(index, { text: event.target.value })}
               />
@@ -48,6 +56,7 @@ export function EntryList({ title, entries, onChange }: EntryListProps) {
                 className="bv-entries__owner"
                 aria-label="Owner"
                 placeholder="Owner"
+                readOnly={readOnly}
                 value={entry.owner ?? ''}
                 onChange={(event) =>
                   change(index, { owner: event.target.value === '' ? null : event.target.value })
@@ -57,6 +66,7 @@ export function EntryList({ title, entries, onChange }: EntryListProps) {
                 type="date"
                 className="bv-entries__due"
                 aria-label="Due date"
+                readOnly={readOnly}
                 value={entry.dueOn ?? ''}
                 onChange={(event) =>
                   change(index, { dueOn: event.target.value === '' ? null : event.target.value })
@@ -67,6 +77,7 @@ export function EntryList({ title, entries, onChange }: EntryListProps) {
                 variant="ghost"
                 aria-label="Remove"
                 title="Remove"
+                disabled={readOnly}
                 onClick={() => onChange(entries.filter((_, at) => at !== index))}
               >
                 <X aria-hidden="true" focusable="false" size={14} />

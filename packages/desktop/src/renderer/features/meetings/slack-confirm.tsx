@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Button } from '../../components/ui/button';
 import { ErrorText } from '../../components/ui/error-text';
 import { call } from '../../lib/core-call';
@@ -30,10 +30,14 @@ export function SlackConfirm({ projectId, meetingId, savedSummary, onPosted, onC
   });
   const [posting, setPosting] = useState(false);
   const [postError, setPostError] = useState<unknown>(null);
+  // A second press before the page has drawn the first would post the wrap-up twice.
+  const sending = useRef(false);
   const shown = preview.data;
   const channel = shown?.channelId ?? null;
 
   const post = async () => {
+    if (sending.current) return;
+    sending.current = true;
     setPosting(true);
     setPostError(null);
     try {
@@ -42,6 +46,7 @@ export function SlackConfirm({ projectId, meetingId, savedSummary, onPosted, onC
     } catch (error) {
       setPostError(error);
     } finally {
+      sending.current = false;
       setPosting(false);
     }
   };
@@ -63,7 +68,8 @@ export function SlackConfirm({ projectId, meetingId, savedSummary, onPosted, onC
       ) : null}
       {shown !== undefined && channel === null ? (
         <p className="bv-slack-confirm__missing">
-          No wrap-up channel configured for this project&apos;s Slack integration.
+          No wrap-up channel configured for this project&apos;s Slack integration. Set “Channel for wrap-up
+          posts” in Settings › Integrations › Slack.
         </p>
       ) : null}
       <ErrorText error={postError} />

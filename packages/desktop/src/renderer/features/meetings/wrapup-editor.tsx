@@ -1,7 +1,7 @@
-import { WRAPUP_NOTES_MAX, transcriptToNotes, type WrapupDraft } from '@brivane/shared';
+import { WRAPUP_NOTES_MAX, type WrapupDraft } from '@brivane/shared';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Check, ChevronRight } from 'lucide-react';
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { Button } from '../../components/ui/button';
 import { ErrorText, errorMessage } from '../../components/ui/error-text';
 import { InfoTip } from '../../components/ui/info-tip';
@@ -13,6 +13,7 @@ import { ApiError, call } from '../../lib/core-call';
 import { HELP } from '../../lib/help';
 import { refreshKey } from '../../lib/query-cache';
 import { qk } from '../../lib/query-keys';
+import { sourcesQuery } from '../../lib/shared-reads';
 import { useDebouncedSave } from '../../lib/use-debounced-save';
 import { EntryList } from './entry-list';
 import { SlackConfirm } from './slack-confirm';
@@ -59,6 +60,9 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
   const [extractError, setExtractError] = useState<unknown>(null);
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState<unknown>(null);
+  // One extract, redo or save at a time, told apart before the page has drawn the last press: a
+  // redo answered after "Save wrap-up" would land on the saved call as a new, unsaved draft.
+  const working = useRef(false);
 
   // The core's own draft (made from the transcript when the call ended) is taken up when it
   // arrives, unless the user already works on a draft of their own. Only a new stored draft
@@ -79,6 +83,9 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
   const transcript = useQuery(transcriptQuery(projectId, meetingId));
   const segments = transcript.data ?? [];
   const withTranscript = hasTranscript(segments);
+  // Posting is offered only where the project has Slack to post to.
+  const sources = useQuery({ ...sourcesQuery(projectId), enabled: savedMeeting !== null });
+  const slackConnected = (sources.data ?? []).some((source) => source.type === 'slack' && source.enabled);
 
   const storedKey = qk.wrapupDraft(projectId, meetingId);
   const writeCache = (change: Partial<StoredWrapup>) => {
@@ -115,6 +122,8 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
   };
 
   const extract = async (source: string) => {
+    if (working.current) return;
+    working.current = true;
     setExtracting(true);
     setExtractError(null);
     try {
@@ -125,11 +134,14 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
     } catch (error) {
       setExtractError(error);
     } finally {
+      working.current = false;
       setExtracting(false);
     }
   };
 
   const save = async (current: WrapupDraft) => {
+    if (working.current) return;
+    working.current = true;
     const cleaned = cleanDraft(current);
     setSaving(true);
     setSaveError(null);
@@ -148,6 +160,7 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
     } catch (error) {
       setSaveError(error);
     } finally {
+      working.current = false;
       setSaving(false);
     }
     if (!saved) return;
@@ -191,11 +204,11 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
                 <Check aria-hidden="true" focusable="false" size={14} />
                 Posted to Slack
               </span>
-            ) : (
+            ) : slackConnected ? (
               <Button variant="primary" onClick={() => setConfirming(true)}>
                 Post to Slack…
               </Button>
-            )}
+            ) : null}
             <Button onClick={newWrapup}>New wrap-up</Button>
           </div>
         )}
@@ -210,6 +223,7 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
       className="bv-wrapup__notes"
       rows={8}
       maxLength={WRAPUP_NOTES_MAX}
+      readOnly={saving}
       placeholder={NOTES_PLACEHOLDER}
       value={notes}
       onChange={(event) => changeNotes(event.target.value)}
@@ -217,12 +231,14 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
   );
 
   if (draft === null) {
+    // The transcript joins what was typed, as a redo takes it, rather than replacing it.
+    const withSpoken = redoSource(notes, segments);
     return (
       <div className="bv-wrapup">
         {notesArea}
         <div className="bv-wrapup__row">
           {withTranscript ? (
-            <Button size="sm" onClick={() => changeNotes(transcriptToNotes(segments))}>
+            <Button size="sm" disabled={withSpoken === notes.trim()} onClick={() => changeNotes(withSpoken)}>
               Use the call transcript
             </Button>
           ) : null}
@@ -248,7 +264,7 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
 
   const source = redoSource(notes, segments);
   return (
-    <div className="bv-wrapup">
+    <div className={saving ? 'bv-wrapup bv-wrapup--saving' : 'bv-wrapup'} aria-busy={saving || undefined}>
       <div className="bv-wrapup__draft">
         <div className="bv-wrapup__main">
           <div className="bv-wrapup__summary-head">
@@ -257,6 +273,7 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
             </label>
             <Switch
               label="Shareable"
+              disabled={saving}
               checked={draft.summaryClientSafe !== false}
               onChange={(on) => changeDraft({ ...draft, summaryClientSafe: on })}
             />
@@ -265,6 +282,7 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
           <Textarea
             id={summaryId}
             rows={5}
+            readOnly={saving}
             value={draft.summary}
             onChange={(event) => changeDraft({ ...draft, summary: event.target.value })}
           />
@@ -283,11 +301,13 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
           <EntryList
             title="Promises to the client"
             entries={draft.promises}
+            readOnly={saving}
             onChange={(promises) => changeDraft({ ...draft, promises })}
           />
           <EntryList
             title="Action items"
             entries={draft.actionItems}
+            readOnly={saving}
             onChange={(actionItems) => changeDraft({ ...draft, actionItems })}
           />
         </div>
@@ -307,7 +327,7 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
           <p className="bv-wrapup__hint">{withTranscript ? REDO_HINT_WITH_TRANSCRIPT : REDO_HINT}</p>
           <ErrorText error={extractError} />
           <div>
-            <Button disabled={source === ''} busy={extracting} onClick={() => void extract(source)}>
+            <Button disabled={source === '' || saving} busy={extracting} onClick={() => void extract(source)}>
               Redo with notes
             </Button>
           </div>
@@ -315,10 +335,10 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
       ) : null}
       <ErrorText error={saveError} />
       <div className="bv-wrapup__actions">
-        <Button variant="primary" busy={saving} onClick={() => void save(draft)}>
+        <Button variant="primary" busy={saving} disabled={extracting} onClick={() => void save(draft)}>
           Save wrap-up
         </Button>
-        <Button variant="ghost" onClick={() => changeDraft(null)}>
+        <Button variant="ghost" disabled={saving || extracting} onClick={() => changeDraft(null)}>
           Back
         </Button>
       </div>

@@ -1,6 +1,6 @@
 import { PROJECT_KINDS, type ProjectCreateInput, type ProjectKind } from '@brivane/shared';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { useId, useState, type FormEvent } from 'react';
+import { useId, useRef, useState, type FormEvent } from 'react';
 import { Button } from '../../components/ui/button';
 import { ErrorText } from '../../components/ui/error-text';
 import { FieldRow } from '../../components/ui/field-row';
@@ -12,6 +12,7 @@ import { call } from '../../lib/core-call';
 import { qk } from '../../lib/query-keys';
 import { createInput, type NewProjectValues } from './new-project-input';
 import { DESCRIPTION_PLACEHOLDERS } from './project-settings';
+import { CLIENT_NAME_MAX, DESCRIPTION_MAX, PROJECT_NAME_MAX, lengthCheck } from './project-text-limits';
 import { PurposeSelect } from './purpose-select';
 import './new-project-form.css';
 
@@ -62,7 +63,13 @@ export function NewProjectForm({ onCreated }: { onCreated: (projectId: string) =
     description: '',
   });
   const titleId = useId();
+  // Read before the page has drawn the last press: two quick presses must not make two projects.
+  const creating = useRef(false);
   const wording = WORDING[values.kind];
+  const nameLength = lengthCheck(values.name, PROJECT_NAME_MAX);
+  const clientLength = lengthCheck(values.client, CLIENT_NAME_MAX);
+  const descriptionLength = lengthCheck(values.description, DESCRIPTION_MAX);
+  const tooLong = nameLength.over || clientLength.over || descriptionLength.over;
   const set = <K extends keyof NewProjectValues>(key: K, value: NewProjectValues[K]) =>
     setValues((previous) => ({ ...previous, [key]: value }));
 
@@ -74,11 +81,15 @@ export function NewProjectForm({ onCreated }: { onCreated: (projectId: string) =
       return project;
     },
     onSuccess: (project) => onCreated(project.id),
+    onSettled: () => {
+      creating.current = false;
+    },
   });
 
   function submit(event: FormEvent) {
     event.preventDefault();
-    if (create.isPending) return;
+    if (creating.current || tooLong) return;
+    creating.current = true;
     create.mutate(createInput(values));
   }
 
@@ -103,7 +114,7 @@ export function NewProjectForm({ onCreated }: { onCreated: (projectId: string) =
             <PurposeSelect value={values.purpose} onChange={(purpose) => set('purpose', purpose)} />
           </FieldRow>
         ) : null}
-        <FieldRow label="Project name">
+        <FieldRow label="Project name" hint={nameLength.count} error={nameLength.error}>
           <Input
             required
             autoFocus
@@ -112,14 +123,14 @@ export function NewProjectForm({ onCreated }: { onCreated: (projectId: string) =
             onChange={(event) => set('name', event.target.value)}
           />
         </FieldRow>
-        <FieldRow label={wording.clientLabel}>
+        <FieldRow label={wording.clientLabel} hint={clientLength.count} error={clientLength.error}>
           <Input
             value={values.client}
             placeholder={wording.clientPlaceholder}
             onChange={(event) => set('client', event.target.value)}
           />
         </FieldRow>
-        <FieldRow label="Description">
+        <FieldRow label="Description" hint={descriptionLength.count} error={descriptionLength.error}>
           <Textarea
             value={values.description}
             placeholder={DESCRIPTION_PLACEHOLDERS[values.kind]}
@@ -128,7 +139,7 @@ export function NewProjectForm({ onCreated }: { onCreated: (projectId: string) =
         </FieldRow>
       </Group>
       <ErrorText error={create.error} />
-      <Button type="submit" variant="primary" busy={create.isPending}>
+      <Button type="submit" variant="primary" disabled={tooLong} busy={create.isPending}>
         Create project
       </Button>
     </form>

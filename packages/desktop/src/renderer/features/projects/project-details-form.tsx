@@ -11,7 +11,7 @@ import {
   type SpeechProviderName,
 } from '@brivane/shared';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useId, useState, type FormEvent } from 'react';
+import { useId, useRef, useState, type FormEvent } from 'react';
 import { Button } from '../../components/ui/button';
 import { ConfirmButton } from '../../components/ui/confirm-button';
 import { ErrorText, errorMessage } from '../../components/ui/error-text';
@@ -25,6 +25,7 @@ import { Select } from '../../components/ui/select';
 import { Switch } from '../../components/ui/switch';
 import { Textarea } from '../../components/ui/textarea';
 import { useToast } from '../../components/ui/toast';
+import { useUnsavedChanges } from '../../components/ui/unsaved-changes';
 import { call } from '../../lib/core-call';
 import { HELP } from '../../lib/help';
 import { refreshKey } from '../../lib/query-cache';
@@ -41,6 +42,7 @@ import {
   generatedToast,
   toLocalInput,
 } from './project-settings';
+import { CLIENT_NAME_MAX, DESCRIPTION_MAX, PROJECT_NAME_MAX, lengthCheck } from './project-text-limits';
 
 /** The form's copy of the project: numbers and the next call as the fields hold them. */
 interface DetailsDraft {
@@ -104,6 +106,13 @@ export function detailsPatch(draft: DetailsDraft): ProjectUpdate {
   return patch;
 }
 
+/** Whether two copies of the form hold the same values. */
+function sameDetails(a: DetailsDraft, b: DetailsDraft): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+const NEXT_CALL_INCOMPLETE = 'Finish the date and time, or press Clear.';
+
 const PREP_LABELS: Readonly<Record<QuestionPrepMode, string>> = {
   off: 'Off (no AI usage)',
   questions: 'Questions only (low usage)',
@@ -133,11 +142,23 @@ export function ProjectDetailsForm({ project, connected, onDeleted }: ProjectDet
   const toast = useToast();
   const settings = useQuery(settingsQuery);
   const [draft, setDraft] = useState<DetailsDraft>(() => seed(project));
+  // What the core holds as far as this form knows: the seed, then each draft it saved.
+  const [baseline, setBaseline] = useState<DetailsDraft>(() => seed(project));
+  // A date and time typed only in part reads as no value at all; it must not save as "no next call".
+  const [nextCallIncomplete, setNextCallIncomplete] = useState(false);
+  const nextCallField = useRef<HTMLInputElement>(null);
+  const saving = useRef(false);
+  const generating = useRef(false);
   const endId = useId();
   const startId = useId();
   const includedAi = settings.data?.includedAi === true;
   const layout = detailsLayout({ kind: project.kind, connected, includedAi, purpose: draft.purpose ?? null });
   const nameMissing = draft.name.trim() === '';
+  const nameLength = lengthCheck(draft.name, PROJECT_NAME_MAX);
+  const clientLength = lengthCheck(draft.clientName, CLIENT_NAME_MAX);
+  const descriptionLength = lengthCheck(draft.description, DESCRIPTION_MAX);
+  const invalid =
+    nameMissing || nameLength.over || clientLength.over || descriptionLength.over || nextCallIncomplete;
   const projectId = project.id;
 
   const edit = <K extends keyof DetailsDraft>(key: K, value: DetailsDraft[K]) =>
@@ -155,6 +176,9 @@ export function ProjectDetailsForm({ project, connected, onDeleted }: ProjectDet
 
   const generate = useMutation({
     mutationFn: () => call('suggestions.generate', { projectId }),
+    onSettled: () => {
+      generating.current = false;
+    },
     onSuccess: (answer) => {
       const suggested = answer.items.filter((item) => item.origin === 'suggested').length;
       toast(generatedToast(answer.mode, suggested));
@@ -170,11 +194,39 @@ export function ProjectDetailsForm({ project, connected, onDeleted }: ProjectDet
     onSuccess: () => onDeleted(),
   });
 
+  /** Saves what the form holds; answers whether it was saved. One save at a time, whatever the presses. */
+  async function saveDetails(): Promise<boolean> {
+    const incomplete = nextCallField.current?.validity.badInput === true;
+    if (incomplete) setNextCallIncomplete(true);
+    if (invalid || incomplete || saving.current) return false;
+    saving.current = true;
+    const sent = draft;
+    try {
+      await save.mutateAsync(detailsPatch(sent));
+      setBaseline(sent);
+      return true;
+    } catch {
+      // The error line above "Save changes" shows why.
+      return false;
+    } finally {
+      saving.current = false;
+    }
+  }
+
   function submit(event: FormEvent) {
     event.preventDefault();
-    if (nameMissing || save.isPending) return;
-    save.mutate(detailsPatch(draft));
+    void saveDetails();
   }
+
+  const changed = nextCallIncomplete || !sameDetails(draft, baseline);
+  useUnsavedChanges(changed ? { what: 'the project details', save: saveDetails } : null);
+
+  const clearNextCall = () => {
+    // The field keeps a half-typed date on show until its own value is reset.
+    if (nextCallField.current !== null) nextCallField.current.value = '';
+    setNextCallIncomplete(false);
+    edit('nextCallAt', '');
+  };
 
   const defaultQuality =
     QUALITY_LABELS[defaultAiQuality({ aiQuality: null, purpose: draft.purpose ?? null })];
@@ -183,25 +235,24 @@ export function ProjectDetailsForm({ project, connected, onDeleted }: ProjectDet
   return (
     <form className="bv-project-details" onSubmit={submit} aria-label="Project details" noValidate>
       <Group title="Project">
-        <FieldRow label="Project name" error={nameMissing ? 'A name is required.' : undefined}>
-          <Input value={draft.name} maxLength={120} onChange={(event) => edit('name', event.target.value)} />
+        <FieldRow
+          label="Project name"
+          hint={nameLength.count}
+          error={nameMissing ? 'A name is required.' : nameLength.error}
+        >
+          <Input value={draft.name} onChange={(event) => edit('name', event.target.value)} />
         </FieldRow>
-        <FieldRow label={layout.clientNameLabel}>
-          <Input
-            value={draft.clientName}
-            maxLength={120}
-            onChange={(event) => edit('clientName', event.target.value)}
-          />
+        <FieldRow label={layout.clientNameLabel} hint={clientLength.count} error={clientLength.error}>
+          <Input value={draft.clientName} onChange={(event) => edit('clientName', event.target.value)} />
         </FieldRow>
         {layout.usedFor ? (
           <FieldRow label="Used for">
             <PurposeSelect value={draft.purpose} onChange={(purpose) => edit('purpose', purpose)} />
           </FieldRow>
         ) : null}
-        <FieldRow label="Description">
+        <FieldRow label="Description" hint={descriptionLength.count} error={descriptionLength.error}>
           <Textarea
             value={draft.description}
-            maxLength={2000}
             rows={3}
             placeholder={DESCRIPTION_PLACEHOLDERS[project.kind]}
             onChange={(event) => edit('description', event.target.value)}
@@ -232,16 +283,28 @@ export function ProjectDetailsForm({ project, connected, onDeleted }: ProjectDet
 
       {layout.clientCalls ? (
         <Group title="Client calls">
-          <FieldRow label="Next client call" info={HELP.nextCall} htmlFor={`${startId}-next`}>
+          <FieldRow
+            label="Next client call"
+            info={HELP.nextCall}
+            htmlFor={`${startId}-next`}
+            error={nextCallIncomplete ? NEXT_CALL_INCOMPLETE : undefined}
+          >
             <span className="bv-project-details__pair">
               <Input
+                ref={nextCallField}
                 id={`${startId}-next`}
                 type="datetime-local"
+                aria-describedby={nextCallIncomplete ? `${startId}-next-error` : undefined}
+                aria-invalid={nextCallIncomplete ? true : undefined}
                 value={draft.nextCallAt}
-                onChange={(event) => edit('nextCallAt', event.target.value)}
+                onInput={(event) => setNextCallIncomplete(event.currentTarget.validity.badInput)}
+                onChange={(event) => {
+                  setNextCallIncomplete(event.target.validity.badInput);
+                  edit('nextCallAt', event.target.value);
+                }}
               />
-              {draft.nextCallAt === '' ? null : (
-                <Button size="sm" variant="ghost" onClick={() => edit('nextCallAt', '')}>
+              {draft.nextCallAt === '' && !nextCallIncomplete ? null : (
+                <Button size="sm" variant="ghost" onClick={clearNextCall}>
                   Clear
                 </Button>
               )}
@@ -283,7 +346,11 @@ export function ProjectDetailsForm({ project, connected, onDeleted }: ProjectDet
                   title="Regenerate now"
                   busy={generate.isPending}
                   disabled={project.questionPrepMode === 'off'}
-                  onClick={() => generate.mutate()}
+                  onClick={() => {
+                    if (generating.current) return;
+                    generating.current = true;
+                    generate.mutate();
+                  }}
                 >
                   Generate now
                 </Button>
@@ -408,7 +475,7 @@ export function ProjectDetailsForm({ project, connected, onDeleted }: ProjectDet
 
       <div className="bv-project-details__save">
         <ErrorText error={inFieldWords(save.error, projectDetailsLabels(layout.clientNameLabel))} />
-        <Button type="submit" variant="primary" disabled={nameMissing} busy={save.isPending}>
+        <Button type="submit" variant="primary" disabled={invalid} busy={save.isPending}>
           Save changes
         </Button>
       </div>

@@ -2,6 +2,7 @@ import type { Project } from '@brivane/shared';
 import { useQuery } from '@tanstack/react-query';
 import { useId, type ReactNode } from 'react';
 import { TabPanel, Tabs } from '../../components/ui/tabs';
+import { useLeaveGuard } from '../../components/ui/unsaved-changes';
 import { ProjectDetailsForm } from './project-details-form';
 import { settingsTabs, shownSub, type ProjectSettingsSub } from './project-settings';
 import './project-settings.css';
@@ -46,6 +47,7 @@ export function ProjectSettingsPanel({
   const connection = useQuery(knowledgeConnectionQuery(project.id));
   const connected = connection.data?.enabled === true;
   const panelId = `project-settings-${useId()}`;
+  const leave = useLeaveGuard();
   const form = (
     <ProjectDetailsForm key={project.id} project={project} connected={connected} onDeleted={onDeleted} />
   );
@@ -65,7 +67,9 @@ export function ProjectSettingsPanel({
       <Tabs
         tabs={settingsTabs(project.kind, connected)}
         value={current}
-        onChange={(id) => onSub(id as ProjectSettingsSub)}
+        onChange={(id) => {
+          if (id !== current) leave(() => onSub(id as ProjectSettingsSub));
+        }}
         size="sm"
         panelId={panelId}
       />

@@ -9,6 +9,7 @@ import { QueryError } from '../../components/ui/query-error';
 import { QuerySkeleton } from '../../components/ui/query-skeleton';
 import { TabPanel, Tabs, type TabChoice } from '../../components/ui/tabs';
 import { useToast } from '../../components/ui/toast';
+import { useLeaveGuard } from '../../components/ui/unsaved-changes';
 import { bridge } from '../../lib/bridge';
 import { call, unlessRefused } from '../../lib/core-call';
 import { useCoreEvents } from '../../lib/core-events';
@@ -113,6 +114,7 @@ export function ProjectWorkspace({
   const toast = useToast();
   const { running } = useCurrentCall();
   const coreDown = coreIsDown(useCoreView());
+  const leave = useLeaveGuard();
 
   const [tab, setTab] = useState<WorkspaceTab>('overview');
   const [knowledgeSub, setKnowledgeSub] = useState<KnowledgeSub>('items');
@@ -137,6 +139,15 @@ export function ProjectWorkspace({
       setTab('meetings');
     }
   }
+  // The wrap-up at the top belongs to a call that has ended. When another call of this project
+  // starts, it closes (its notes and draft are kept by the core), so the new call never finds
+  // the one before it open as "this call".
+  const runningHere = running !== null && running.projectId === projectId ? running.id : null;
+  const [seenRunning, setSeenRunning] = useState(runningHere);
+  if (runningHere !== seenRunning) {
+    setSeenRunning(runningHere);
+    if (runningHere !== null && wrapup !== null && wrapup !== runningHere) setWrapup(null);
+  }
   if (askNonce !== seenAsk) {
     setSeenAsk(askNonce);
     if (askNonce > 0) {
@@ -155,8 +166,13 @@ export function ProjectWorkspace({
   // Ask takes the cursor when it is chosen, not when the arrow keys pass over it on their way
   // along the tab bar: the bar keeps the focus then.
   const chooseTab = (id: string, how: TabChoice) => {
-    setTab(id as WorkspaceTab);
-    if (id === 'ask' && how === 'press') setFocusTick((n) => n + 1);
+    const go = () => {
+      setTab(id as WorkspaceTab);
+      if (id === 'ask' && how === 'press') setFocusTick((n) => n + 1);
+    };
+    // Another tab leaves the one on show, which may hold unsaved edits.
+    if (id === shown) go();
+    else leave(go);
   };
 
   const navigate: WorkspaceNavigate = (next, sub) => {

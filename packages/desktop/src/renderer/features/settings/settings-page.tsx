@@ -3,11 +3,10 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button } from '../../components/ui/button';
 import { ErrorText } from '../../components/ui/error-text';
-import { Sheet } from '../../components/ui/sheet';
 import { Spinner } from '../../components/ui/spinner';
 import { useToast } from '../../components/ui/toast';
 import { call } from '../../lib/core-call';
-import { useLeaveGuard } from '../../lib/leave-guard';
+import { useUnsavedChanges } from '../../components/ui/unsaved-changes';
 import { appInfoQuery, usePlatform } from '../../lib/platform';
 import { inFieldWords } from '../../lib/refusal-words';
 import { refreshKey, replaceCached } from '../../lib/query-cache';
@@ -103,45 +102,6 @@ function useSectionAtTop(ready: boolean, watch: unknown, onSection: (id: Section
   }, [ready, watch]);
 }
 
-/** Asked when the user leaves the page with edits the core has not saved. */
-function UnsavedSheet({
-  open,
-  saving,
-  error,
-  onSave,
-  onDiscard,
-  onCancel,
-}: {
-  open: boolean;
-  saving: boolean;
-  error: unknown;
-  onSave: () => void;
-  onDiscard: () => void;
-  onCancel: () => void;
-}) {
-  return (
-    <Sheet open={open} onClose={saving ? undefined : onCancel} title="Save your changes to Settings?">
-      <div className="bv-settings-leave">
-        <p className="bv-settings-leave__text">
-          Some settings were changed but not saved. Save them now, or discard them and go on.
-        </p>
-        <ErrorText error={error} />
-        <div className="bv-settings-leave__actions">
-          <Button variant="primary" busy={saving} onClick={onSave}>
-            Save
-          </Button>
-          <Button disabled={saving} onClick={onDiscard}>
-            Discard
-          </Button>
-          <Button variant="ghost" autoFocus disabled={saving} onClick={onCancel}>
-            Cancel
-          </Button>
-        </div>
-      </div>
-    </Sheet>
-  );
-}
-
 function Section({ id, label, children }: { id: SectionId; label: string; children: ReactNode }) {
   return (
     <section id={sectionElementId(id)} className="bv-settings__section" aria-label={label}>
@@ -174,8 +134,6 @@ export function SettingsPage({ focus }: { focus?: SettingsFocus }) {
   const [testError, setTestError] = useState<unknown>(null);
   const [latestTest, setLatestTest] = useState<LatestTest | null>(null);
   const testCount = useRef(0);
-  // The change of view that waits while the user decides about unsaved edits.
-  const [leaving, setLeaving] = useState<{ proceed: () => void; tried: boolean } | null>(null);
 
   const fetched = settings.data;
   const shown = draft ?? fetched;
@@ -192,8 +150,8 @@ export function SettingsPage({ focus }: { focus?: SettingsFocus }) {
   const shortcutsShown = info !== undefined;
   useSectionAtTop(ready, shortcutsShown, setSection);
 
-  useLeaveGuard(
-    hasUnsavedEdits(draft, fetched, keys) ? (proceed) => setLeaving({ proceed, tried: false }) : null,
+  useUnsavedChanges(
+    hasUnsavedEdits(draft, fetched, keys) ? { what: 'the settings', save: () => save() } : null,
   );
 
   async function save(extras?: SaveExtras): Promise<boolean> {
@@ -236,24 +194,6 @@ export function SettingsPage({ focus }: { focus?: SettingsFocus }) {
     } finally {
       setLatestTest((latest) => (latest?.id === id ? { ...latest, running: false } : latest));
     }
-  }
-
-  async function saveAndLeave(): Promise<void> {
-    const waiting = leaving;
-    if (waiting === null) return;
-    setLeaving({ ...waiting, tried: true });
-    if (!(await save())) return;
-    setLeaving(null);
-    waiting.proceed();
-  }
-
-  function discardAndLeave(): void {
-    const waiting = leaving;
-    if (waiting === null) return;
-    setLeaving(null);
-    setDraft(null);
-    setKeys(NO_TYPED_KEYS);
-    waiting.proceed();
   }
 
   if (shown === undefined) {
@@ -339,14 +279,6 @@ export function SettingsPage({ focus }: { focus?: SettingsFocus }) {
           </Section>
         </div>
       </div>
-      <UnsavedSheet
-        open={leaving !== null}
-        saving={saving > 0}
-        error={leaving?.tried === true ? inFieldWords(saveError, SETTINGS_FIELD_LABELS) : null}
-        onSave={() => void saveAndLeave()}
-        onDiscard={discardAndLeave}
-        onCancel={() => setLeaving(null)}
-      />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { pageQueryClient } from '../../../../src/renderer/app/providers';
+import { UnsavedChangesGuard } from '../../../../src/renderer/components/ui/unsaved-changes';
 import { ProjectSettingsPanel } from '../../../../src/renderer/features/projects/project-settings-panel';
 import type { ProjectSettingsSub } from '../../../../src/renderer/features/projects/project-settings';
 import { call } from '../../../../src/renderer/lib/core-call';
@@ -38,5 +39,9 @@ function Scene({ projectId }: { projectId: string }) {
 
 export function start(params: URLSearchParams): void {
   expose({ client: pageQueryClient });
-  startAdminFrame(<Scene projectId={params.get('project') ?? 'p-1'} />);
+  startAdminFrame(
+    <UnsavedChangesGuard>
+      <Scene projectId={params.get('project') ?? 'p-1'} />
+    </UnsavedChangesGuard>,
+  );
 }
