@@ -21,6 +21,13 @@ import {
   pausedAfterSleepTip,
   staleCallNotice,
 } from '../../src/renderer/lib/help/fixed-copy.js';
+import { panelIntro, removedToast } from '../../src/renderer/features/integrations/integration-rules.js';
+import {
+  addressHint,
+  connectionRefusal,
+  tokenHint,
+} from '../../src/renderer/features/projects/knowledge-connection.js';
+import { ApiError } from '../../src/renderer/lib/core-call.js';
 import { HELP, guideOn, type HelpTopic } from '../../src/renderer/lib/help/guides.js';
 import {
   backendName,
@@ -260,6 +267,13 @@ describe('fixed texts', () => {
 });
 
 describe('the copy on each system', () => {
+  // The core words its refusal of plain http to another machine for a Mac.
+  const HTTP_REFUSED = new ApiError(
+    'VALIDATION',
+    'The address must use https, unless it is on this Mac.',
+    'knowledge.save',
+  );
+  const errorMessage = (error: unknown) => (error as Error).message;
   const MAC_WORDS = /\bMac\b|macOS|System Settings|keychain|Privacy & Security/;
   // Facts about other systems that a guide states wherever it is read.
   const STATED_FOR_EVERY_SYSTEM = new Set([
@@ -283,18 +297,36 @@ describe('the copy on each system', () => {
         captureErrorHelp(code, words),
       ]),
       ['sleep tip', pausedAfterSleepTip(words)],
+      ['knowledge address', addressHint(words)],
+      ['knowledge http refused', errorMessage(connectionRefusal(HTTP_REFUSED, words))],
       ...storages
         .filter((storage) => words.mac || storage !== 'keychain')
         .flatMap((storage): [string, string][] => [
           [`stored ${storage}`, storedKeyHint(storage)],
           [`saved ${storage}`, savedKeyHint(storage)],
           [`optional ${storage}`, optionalKeyHint(storage)],
+          [`knowledge token ${storage}`, tokenHint(null, '', storage)],
+          [`integrations ${storage}`, panelIntro(storage)],
+          [`integration removed ${storage}`, removedToast('Team chat', storage)],
         ]),
     ];
   }
 
   it('on a Mac every text is the one written for it', () => {
     const words = platformWords('darwin');
+    expect([
+      addressHint(words),
+      errorMessage(connectionRefusal(HTTP_REFUSED, words)),
+      tokenHint(null, '', 'keychain'),
+      panelIntro('keychain'),
+      removedToast('Team chat', 'keychain'),
+    ]).toEqual([
+      'Must use https, unless it runs on this Mac.',
+      'The address must use https, unless it is on this Mac.',
+      'Stored encrypted using the system keychain.',
+      "This project's own integrations. Tokens are stored encrypted using the system keychain, never in the database.",
+      'Team chat removed (its token was deleted from the keychain)',
+    ]);
     for (const code of CAPTURE_ERROR_CODES)
       expect(captureErrorHelp(code, words)).toBe(CAPTURE_ERROR_HELP[code]);
     expect(pausedAfterSleepTip(words)).toBe(PAUSED_AFTER_SLEEP_TIP);

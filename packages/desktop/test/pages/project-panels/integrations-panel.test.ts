@@ -2,7 +2,7 @@
 // checks and what a save sends, and each card's status, test, switch, removal and one-source
 // sync, whose toast comes once whichever of the answer and the event arrives first.
 import { FakeCoreFailure } from '@brivane/fixtures/pages';
-import type { Source, SourceCreateInput, SyncRun } from '@brivane/shared';
+import type { AppInfo, Source, SourceCreateInput, SyncRun } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { nextFrames, sheetSettled, usePageSession } from '../page-session.js';
@@ -89,9 +89,10 @@ describe('the integrations panel', () => {
     ).toBe(
       "Connect this project's Slack workspace, GitHub repos and Linear team. Click the ⓘ icons in the form for step-by-step instructions.",
     );
+    // The fake's system: Linux without a keyring.
     await page
       .getByText(
-        "This project's own integrations. Tokens are stored encrypted using the system keychain, never in the database.",
+        "This project's own integrations. Tokens are stored encrypted with a key file in the data folder (no system keyring found), never in the database.",
       )
       .waitFor();
     expect(await page.getByRole('article').count()).toBe(0);
@@ -285,6 +286,32 @@ describe('the integration form', () => {
       .filter({ hasText: 'Selected credentials are missing from the secure store.' })
       .waitFor();
     expect(await textbox(page, 'Channel IDs to read').inputValue()).toBe('C0GEN');
+    expect(await toasts(page)).toEqual([]);
+  });
+
+  it('names a display name the core refuses by its label, when adding and when editing', async () => {
+    scriptSources([UPLOADS, CHAT]);
+    const { page } = await openPanel(session, 'integrations');
+    const long = 'N'.repeat(121);
+    await openSheet(page);
+    const sheet = page.getByRole('dialog');
+    await sheet.getByRole('button', { name: 'Linear' }).click();
+    await textbox(page, 'Display name').fill(long);
+    await page.getByRole('textbox', { name: 'Linear API key', exact: true }).fill('lin_api_x');
+    await page.getByRole('button', { name: 'Add integration' }).click();
+    await expect
+      .poll(() => sheet.getByRole('alert').textContent())
+      .toBe('Display name: use at most 120 characters.');
+    expect(await textbox(page, 'Display name').inputValue()).toBe(long);
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+
+    await card(page, 'Team chat').getByRole('button', { name: 'Edit' }).click();
+    const form = page.getByRole('form', { name: 'Edit Team chat' });
+    await form.getByRole('textbox', { name: 'Display name', exact: true }).fill(long);
+    await form.getByRole('button', { name: 'Save changes' }).click();
+    await expect
+      .poll(() => form.getByRole('alert').textContent())
+      .toBe('Display name: use at most 120 characters.');
     expect(await toasts(page)).toEqual([]);
   });
 
@@ -552,10 +579,49 @@ describe('an integration card', () => {
     const chat = card(page, 'Team chat');
     await chat.getByRole('button', { name: 'Remove integration' }).click();
     await chat.getByRole('button', { name: 'Remove', exact: true }).click();
-    await expect
-      .poll(() => toasts(page))
-      .toEqual(['ok: Team chat removed (its token was deleted from the keychain)']);
+    await expect.poll(() => toasts(page)).toEqual(['ok: Team chat removed (its saved token was deleted)']);
     await expect.poll(() => page.getByRole('article').count()).toBe(1);
     expect(session.fake.callsOf('sources.delete')).toEqual([{ projectId: PROJECT, sourceId: 'sl' }]);
   });
+});
+
+describe('the integrations on each system', () => {
+  it.each([
+    ['darwin', 'keychain', true, 'using the system keychain', '(its token was deleted from the keychain)'],
+    ['linux', 'gnome_libsecret', true, 'using the system keyring', '(its saved token was deleted)'],
+    [
+      'linux',
+      'basic_text',
+      false,
+      'with a key file in the data folder (no system keyring found)',
+      '(its saved token was deleted)',
+    ],
+  ] as const)(
+    'on %s with %s (secure: %s) tokens are said to be stored %s, and a removal says %s',
+    async (platform, backend, secure, stored, removed) => {
+      session.fake.answerShell('app:info', (): AppInfo => ({
+        platform,
+        version: '1.0.0',
+        captureExclusion: 'none',
+        secretStorageBackend: backend,
+        secretStorageSecure: secure,
+        dataDir: '/data',
+        hotkey: { accelerator: null, registered: false },
+      }));
+      scriptSources([UPLOADS, CHAT]);
+      const { page } = await openPanel(session, 'integrations');
+      await page
+        .getByText(
+          `This project's own integrations. Tokens are stored encrypted ${stored}, never in the database.`,
+        )
+        .waitFor();
+      const chat = card(page, 'Team chat');
+      await chat.getByRole('button', { name: 'Remove integration' }).click();
+      await chat.getByRole('button', { name: 'Remove', exact: true }).click();
+      await expect.poll(() => toasts(page)).toEqual([`ok: Team chat removed ${removed}`]);
+      if (platform !== 'darwin') {
+        expect(await page.locator('.bv-integrations').innerText()).not.toMatch(/\bMac\b|macOS|keychain/);
+      }
+    },
+  );
 });

@@ -367,6 +367,28 @@ describe('a knowledge item row', () => {
     expect(session.fake.callsOf('kb.update')).toHaveLength(1);
   });
 
+  it('names a field the core refuses by the editor’s label, and keeps the editor open', async () => {
+    scriptKb([DECISION]);
+    const { page } = await openPanel(session, 'knowledge');
+    const row = rowOf(page, 'Checkout goes live Monday');
+    await row.hover();
+    await row.getByRole('button', { name: 'Edit' }).click();
+    const editor = page.getByRole('form', { name: 'Edit Checkout goes live Monday' });
+    const title = editor.getByRole('textbox', { name: 'Title' });
+    const alert = editor.getByRole('alert');
+    for (const [field, typed, said] of [
+      ['Title', 'T'.repeat(201), 'Title: use at most 200 characters.'],
+      ['Text', 'x'.repeat(5001), 'Text: use at most 5000 characters.'],
+    ] as const) {
+      if (field === 'Text') await title.fill('Checkout goes live Monday');
+      await editor.getByRole('textbox', { name: field }).fill(typed);
+      await editor.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(() => alert.textContent()).toBe(said);
+      expect(await editor.getByRole('textbox', { name: field }).inputValue()).toBe(typed);
+    }
+    expect(await toasts(page)).toEqual([]);
+  });
+
   it('sends one update at a time per row: the toggle and Save wait for each other', async () => {
     scriptKb([DECISION]);
     const held = session.fake.hold('kb.update');

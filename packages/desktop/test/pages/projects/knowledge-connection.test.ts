@@ -1,7 +1,7 @@
 // The knowledge connection card against a fake core that keeps one saved connection as the real
 // one does: a save lays the input over what was saved, a removal forgets it.
 import { FakeCoreFailure } from '@brivane/fixtures/pages';
-import type { ConnectionTestResult, CoreParsedInput, KnowledgeConnection } from '@brivane/shared';
+import type { AppInfo, ConnectionTestResult, CoreParsedInput, KnowledgeConnection } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { settled, usePageSession } from '../page-session.js';
@@ -58,6 +58,8 @@ const hint = (page: Page, label: string) =>
     .locator('.bv-group-row__hint')
     .innerText();
 const saves = () => session.fake.callsOf('knowledge.save');
+/** Where a token goes on the fake's system, Linux without a keyring. */
+const NO_KEYRING = 'Stored encrypted with a key file in the data folder (no system keyring found).';
 const toasts = (page: Page) => page.locator('.bv-toast[data-state="shown"]').allInnerTexts();
 
 describe('the knowledge connection card', () => {
@@ -70,10 +72,10 @@ describe('the knowledge connection card', () => {
     expect(await field(page, 'Server address').getAttribute('placeholder')).toBe(
       'https://knowledge.example.com/mcp',
     );
-    expect(await hint(page, 'Server address')).toBe('Must use https, unless it runs on this Mac.');
+    expect(await hint(page, 'Server address')).toBe('Must use https, unless it runs on this computer.');
     expect(await field(page, 'Token').getAttribute('type')).toBe('password');
     expect(await field(page, 'Token').getAttribute('autocomplete')).toBe('off');
-    expect(await hint(page, 'Token')).toBe('Stored encrypted using the system keychain.');
+    expect(await hint(page, 'Token')).toBe(NO_KEYRING);
     expect(await field(page, 'Search tool').inputValue()).toBe('search_knowledge');
     expect(await field(page, 'Purpose tool').inputValue()).toBe('get_purpose');
     expect(await page.getByRole('switch').count()).toBe(0);
@@ -147,7 +149,7 @@ describe('the knowledge connection card', () => {
     // Without a saved token there is nothing to keep.
     const tokenless = await openCard({ ...SAVED, hasToken: false });
     await field(tokenless.page, 'Server address').fill('https://other.example.com/mcp');
-    expect(await hint(tokenless.page, 'Token')).toBe('Stored encrypted using the system keychain.');
+    expect(await hint(tokenless.page, 'Token')).toBe(NO_KEYRING);
   });
 
   it('tests the saved connection whatever the form holds, and keeps the result until the next test or save', async () => {
@@ -195,23 +197,29 @@ describe('the knowledge connection card', () => {
     await expect.poll(() => error.innerText()).toBe('The knowledge system could not be reached.');
 
     session.fake.answerCore('knowledge.save', () => {
-      throw new FakeCoreFailure('VALIDATION', 'The address must use https, unless it is on this Mac.');
+      throw new FakeCoreFailure('VALIDATION', 'Enter the token again for the new address.');
     });
-    await field(page, 'Server address').fill('http://10.0.0.4/mcp');
+    await field(page, 'Server address').fill('https://10.0.0.4/mcp');
     await field(page, 'Token').fill('typed-token');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await expect.poll(() => error.innerText()).toBe('The address must use https, unless it is on this Mac.');
+    await expect.poll(() => error.innerText()).toBe('Enter the token again for the new address.');
     expect(await error.count()).toBe(1);
     expect(await field(page, 'Token').inputValue()).toBe('typed-token');
-    expect(await field(page, 'Server address').inputValue()).toBe('http://10.0.0.4/mcp');
+    expect(await field(page, 'Server address').inputValue()).toBe('https://10.0.0.4/mcp');
   });
 
-  it('shows the core’s refusal of an emptied tool name', async () => {
+  it('names a field the core refuses by its label, in plain words', async () => {
     const { page } = await openCard(SAVED);
+    const error = page.locator('.bv-error-text');
     await field(page, 'Purpose tool').fill('  ');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await expect.poll(() => page.locator('.bv-error-text').innerText()).toMatch(/^purposeTool: /);
+    await expect.poll(() => error.innerText()).toBe('Purpose tool can’t be empty.');
     expect(await field(page, 'Purpose tool').inputValue()).toBe('  ');
+
+    await field(page, 'Purpose tool').fill('about');
+    await field(page, 'Token').fill('   ');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(() => error.innerText()).toBe('Token can’t be empty.');
   });
 
   it('removes the connection after asking, and shows a fresh form', async () => {
@@ -238,4 +246,42 @@ describe('the knowledge connection card', () => {
     expect(await status(page)).toBe('Not connected');
     expect(await page.getByRole('button', { name: 'Test connection' }).isDisabled()).toBe(true);
   });
+});
+
+describe('the knowledge connection card on each system', () => {
+  const HTTP_REFUSED = 'The address must use https, unless it is on this Mac.';
+
+  it.each([
+    ['darwin', 'keychain', true, 'this Mac', 'Stored encrypted using the system keychain.'],
+    ['linux', 'gnome_libsecret', true, 'this computer', 'Stored encrypted using the system keyring.'],
+    ['linux', 'basic_text', false, 'this computer', NO_KEYRING],
+  ] as const)(
+    'on %s with %s (secure: %s) the machine is %j and a token is “%s”',
+    async (platform, backend, secure, machine, stored) => {
+      session.fake.answerShell('app:info', (): AppInfo => ({
+        platform,
+        version: '1.0.0',
+        captureExclusion: 'none',
+        secretStorageBackend: backend,
+        secretStorageSecure: secure,
+        dataDir: '/data',
+        hotkey: { accelerator: null, registered: false },
+      }));
+      const { page } = await openCard();
+      await expect.poll(() => hint(page, 'Token')).toBe(stored);
+      expect(await hint(page, 'Server address')).toBe(`Must use https, unless it runs on ${machine}.`);
+
+      // The core words its refusal of plain http for a Mac; elsewhere the card names this machine.
+      session.fake.answerCore('knowledge.save', () => {
+        throw new FakeCoreFailure('VALIDATION', HTTP_REFUSED);
+      });
+      await field(page, 'Server address').fill('http://10.0.0.4/mcp');
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect
+        .poll(() => page.locator('.bv-error-text').innerText())
+        .toBe(`The address must use https, unless it is on ${machine}.`);
+      const text = await page.locator('.bv-kc').innerText();
+      if (platform !== 'darwin') expect(text).not.toMatch(/\bMac\b|macOS|keychain/);
+    },
+  );
 });

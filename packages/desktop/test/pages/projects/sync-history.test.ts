@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { InPage } from '../page-dom.js';
 import { settled, usePageSession } from '../page-session.js';
+import { source as sourceRecord } from '../project-panels/panel-fixtures.js';
 import { run, source } from './sync-runs.js';
 
 const session = usePageSession({ locale: 'en-US', timezoneId: 'UTC' });
@@ -29,13 +30,51 @@ const lines = (row: Locator) =>
     ].map((node) => `${node.className.split(' ')[0]}: ${node.innerText}`),
   );
 
+const UPLOADS = sourceRecord('up', 'upload', { name: 'Uploaded documents' });
+const CHAT = sourceRecord('sl', 'slack', { name: 'Team chat' });
+
 describe('the sync history', () => {
   it('asks for the latest 50 runs and says what to do while there are none', async () => {
+    session.fake.answerCore('sources.list', () => [UPLOADS, CHAT]);
     const page = await openPanel(() => []);
     await page.getByText('No syncs yet').waitFor();
     await page.getByText('Use “Sync now”, or wait for the schedule.').waitFor();
     expect(session.fake.callsOf('sync.runs')).toEqual([{ projectId: 'p-1', limit: 50 }]);
     expect(await page.getByRole('heading', { name: 'Sync activity' }).count()).toBe(0);
+  });
+
+  it.each([
+    [
+      'only uploaded documents',
+      [UPLOADS],
+      'Syncs start once Slack, GitHub or Linear is connected under Integrations. Uploaded documents need no sync.',
+    ],
+    [
+      'only paused integrations',
+      [UPLOADS, { ...CHAT, enabled: false }],
+      'Every integration is paused. Switch one on under Integrations to sync it.',
+    ],
+    [
+      'one integration switched on',
+      [
+        { ...CHAT, enabled: false },
+        { ...CHAT, id: 'gh', type: 'github' as const },
+      ],
+      'Use “Sync now”, or wait for the schedule.',
+    ],
+  ])('with %s and no runs, says what would bring a sync', async (_case, sources, text) => {
+    session.fake.answerCore('sources.list', () => sources);
+    const page = await openPanel(() => []);
+    await page.getByText('No syncs yet').waitFor();
+    await page.getByText(text, { exact: true }).waitFor();
+  });
+
+  it('keeps the usual empty text when the sources cannot be read', async () => {
+    session.fake.answerCore('sources.list', () => {
+      throw new FakeCoreFailure('INTERNAL', 'database is locked');
+    });
+    const page = await openPanel(() => []);
+    await page.getByText('Use “Sync now”, or wait for the schedule.', { exact: true }).waitFor();
   });
 
   it('writes each run in plain words, newest first as the core sends them', async () => {

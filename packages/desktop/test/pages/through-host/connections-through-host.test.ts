@@ -131,7 +131,7 @@ describe('the knowledge connection through the core host', () => {
     const projectId = await newProject('Refused addresses');
     const page = await openCard(projectId);
     for (const [url, message] of [
-      ['http://kb.example.com/mcp', 'The address must use https, unless it is on this Mac.'],
+      ['http://kb.example.com/mcp', 'The address must use https, unless it is on this computer.'],
       ['https://me:secret@kb.example.com/mcp', 'Put the token in its own field, not in the address.'],
       ['knowledge server', 'Enter a full address, such as https://knowledge.example.com/mcp.'],
     ] as const) {

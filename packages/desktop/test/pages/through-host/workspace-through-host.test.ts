@@ -131,6 +131,12 @@ describe('the first run through the forked core host', () => {
     await expect.poll(() => panel(page).getByLabel('Project name').inputValue()).toBe('Harbour Orders');
     await panel(page).getByRole('tab', { name: 'Sync activity' }).click();
     await panel(page).getByText('No syncs yet').waitFor();
+    // Only uploaded documents: nothing to sync until an integration is connected.
+    await panel(page)
+      .getByText(
+        'Syncs start once Slack, GitHub or Linear is connected under Integrations. Uploaded documents need no sync.',
+      )
+      .waitFor();
     await panel(page).getByRole('tab', { name: 'Integrations' }).click();
     await panel(page).getByRole('button', { name: 'Add a connector' }).first().waitFor();
 

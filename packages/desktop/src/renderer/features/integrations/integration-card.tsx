@@ -14,13 +14,22 @@ import { useToast } from '../../components/ui/toast';
 import { call } from '../../lib/core-call';
 import { coreIsDown, useCoreView } from '../../lib/core-view';
 import { timeAgo } from '../../lib/dates';
+import { keyStorageOf } from '../../lib/help';
 import { useMinuteTick } from '../../lib/minute-tick';
+import { useAppInfo, usePlatform } from '../../lib/platform';
 import { qk } from '../../lib/query-keys';
 import { refreshKey } from '../../lib/query-cache';
 import type { SettledRun } from '../../lib/run-tracker';
 import { useRunTracker } from '../../lib/use-run-tracker';
 import { IntegrationForm } from './integration-form';
-import { META, configSummary, isConnectorType, lastSyncError, sourceRunToast } from './integration-rules';
+import {
+  META,
+  configSummary,
+  isConnectorType,
+  lastSyncError,
+  removedToast,
+  sourceRunToast,
+} from './integration-rules';
 import './integrations.css';
 
 export interface IntegrationCardProps {
@@ -54,6 +63,7 @@ export function IntegrationCard({ source, projectId, runs }: IntegrationCardProp
   const [removeError, setRemoveError] = useState<unknown>(null);
   const [requesting, setRequesting] = useState(false);
   const coreDown = coreIsDown(useCoreView());
+  const storage = keyStorageOf(useAppInfo(), usePlatform());
   useMinuteTick();
 
   const finish = async ({ runId, answer }: SettledRun) => {
@@ -121,7 +131,7 @@ export function IntegrationCard({ source, projectId, runs }: IntegrationCardProp
     setRemoveError(null);
     try {
       await call('sources.delete', { projectId, sourceId: source.id });
-      toast(`${source.name} removed (its token was deleted from the keychain)`);
+      toast(removedToast(source.name, storage));
       refreshKey(client, qk.sources(projectId));
     } catch (error) {
       setRemoveError(error);

@@ -14,11 +14,13 @@ import { useToast } from '../../components/ui/toast';
 import { call } from '../../lib/core-call';
 import { HELP } from '../../lib/help';
 import { qk } from '../../lib/query-keys';
+import { inFieldWords } from '../../lib/refusal-words';
 import {
   META,
   TYPES,
   createInput,
   initialState,
+  integrationFieldLabels,
   updatePatch,
   validate,
   type ConnectorType,
@@ -250,7 +252,7 @@ export function IntegrationForm({ projectId, source, onDone, bare = false }: Int
           />
         </Field>
       ) : null}
-      <ErrorText error={failure} />
+      <ErrorText error={inFieldWords(failure, integrationFieldLabels(form.type, editing))} />
       <div className="bv-integration-form__buttons">
         <Button type="submit" variant="primary" busy={saving}>
           {editing ? 'Save changes' : 'Add integration'}

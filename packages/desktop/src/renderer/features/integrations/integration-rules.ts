@@ -1,6 +1,7 @@
 // The rules of the integrations screen, without React: what each connector type is called and
 // asks for, the form's state and its checks, the config and request a save sends, one line about
-// a source's settings, a source's last sync error and the toast a one-source sync ends with.
+// a source's settings, a source's last sync error, the toast a one-source sync ends with, and
+// where the tokens are said to be kept.
 import {
   GITHUB_REPO_PATTERN,
   SLACK_CHANNEL_PATTERN,
@@ -11,6 +12,8 @@ import {
 } from '@brivane/shared';
 // The `.js` forms let the tests' Node build load this file too.
 import { friendlySyncError } from '../../lib/friendly-sync-error.js';
+import type { KeyStorage } from '../../lib/help/platform-words.js';
+import type { FieldLabels } from '../../lib/refusal-words.js';
 
 export type ConnectorType = 'slack' | 'github' | 'linear';
 
@@ -249,4 +252,50 @@ export function sourceRunToast(sourceName: string, sourceId: string, run: SyncRu
   }
   if (run.stats === null) return finished;
   return { message: `${sourceName}: ${String(entry?.inserted ?? 0)} new item(s)`, tone: 'ok' };
+}
+
+const TOKENS_KEPT: Readonly<Record<KeyStorage, string>> = {
+  keychain: 'Tokens are stored encrypted using the system keychain, never in the database.',
+  keyring: 'Tokens are stored encrypted using the system keyring, never in the database.',
+  file: 'Tokens are stored encrypted with a key file in the data folder (no system keyring found), never in the database.',
+  unknown: 'Tokens are stored encrypted, never in the database.',
+};
+
+/** The panel's first line, saying where the tokens really are. */
+export function panelIntro(storage: KeyStorage): string {
+  return `This project's own integrations. ${TOKENS_KEPT[storage]}`;
+}
+
+/** The toast after a removal; only a Mac keeps the token in a keychain to delete it from. */
+export function removedToast(name: string, storage: KeyStorage): string {
+  return storage === 'keychain'
+    ? `${name} removed (its token was deleted from the keychain)`
+    : `${name} removed (its saved token was deleted)`;
+}
+
+/**
+ * The form's fields as it labels them, by the name a refused save gives them: a new connector's
+ * fields by their own names, an edited one's under "patch", its settings checked on their own.
+ */
+export function integrationFieldLabels(type: ConnectorType, editing: boolean): FieldLabels {
+  const token = META[type].tokenLabel;
+  const settings: Record<string, string> = {
+    channelIds: 'Channel IDs to read',
+    postChannelId: 'Channel for wrap-up posts',
+    includeThreads: 'Include thread replies',
+    repos: 'Repositories',
+    teamKeys: 'Team keys',
+  };
+  if (editing) {
+    return {
+      'patch.name': 'Display name',
+      'patch.secret': `Replace ${token.toLowerCase()}`,
+      ...settings,
+    };
+  }
+  return {
+    name: 'Display name',
+    secret: token,
+    ...Object.fromEntries(Object.entries(settings).map(([key, label]) => [`config.${key}`, label])),
+  };
 }

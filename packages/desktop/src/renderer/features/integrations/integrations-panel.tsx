@@ -7,10 +7,12 @@ import { InfoTip } from '../../components/ui/info-tip';
 import { QueryView } from '../../components/ui/query-view';
 import { Sheet } from '../../components/ui/sheet';
 import { Skeleton } from '../../components/ui/skeleton';
-import { HELP } from '../../lib/help';
+import { HELP, keyStorageOf } from '../../lib/help';
+import { useAppInfo, usePlatform } from '../../lib/platform';
 import { sourcesQuery, syncRunsQuery } from '../../lib/shared-reads';
 import { IntegrationCard } from './integration-card';
 import { IntegrationForm } from './integration-form';
+import { panelIntro } from './integration-rules';
 import './integrations.css';
 
 const never = () => false;
@@ -40,6 +42,7 @@ export function IntegrationsPanel({ projectId }: { projectId: string }) {
   const sources = useQuery(sourcesQuery(projectId));
   const runs = useQuery(syncRunsQuery(projectId));
   const runList = runs.data ?? [];
+  const storage = keyStorageOf(useAppInfo(), usePlatform());
 
   const grid = (list: readonly Source[]) => {
     const connectors = list.filter((source) => source.type !== 'upload');
@@ -73,10 +76,7 @@ export function IntegrationsPanel({ projectId }: { projectId: string }) {
   return (
     <div className="bv-integrations">
       <p className="bv-integrations__intro">
-        <span>
-          This project&apos;s own integrations. Tokens are stored encrypted using the system keychain, never
-          in the database.
-        </span>
+        <span>{panelIntro(storage)}</span>
         <InfoTip topic={HELP.testConnection} />
       </p>
       {/* The first load shows the cards' places; a load after a failure keeps the failure shown. */}

@@ -21,7 +21,9 @@ import { call } from '../../lib/core-call';
 import { HELP } from '../../lib/help';
 import { qk } from '../../lib/query-keys';
 import { refreshKey } from '../../lib/query-cache';
+import { inFieldWords } from '../../lib/refusal-words';
 import {
+  KB_ITEM_FIELD_LABELS,
   TYPE_OPTIONS,
   draftOf,
   draftProblems,
@@ -164,7 +166,7 @@ export const KbItemRow = memo(function KbItemRow({ item, projectId }: KbItemRowP
               <InfoTip topic={HELP.clientSafe} />
             </span>
           </div>
-          <ErrorText error={updateError} />
+          <ErrorText error={inFieldWords(updateError, KB_ITEM_FIELD_LABELS)} />
           <div className="bv-kb-editor__buttons">
             <Button
               type="submit"
@@ -250,7 +252,13 @@ export const KbItemRow = memo(function KbItemRow({ item, projectId }: KbItemRowP
           {item.body}
         </p>
         <SourceLinks sources={item.sources} compact />
-        <ErrorText error={rowError({ promote: promoteError, remove: deleteError, update: updateError })} />
+        <ErrorText
+          error={rowError({
+            promote: promoteError,
+            remove: deleteError,
+            update: inFieldWords(updateError, KB_ITEM_FIELD_LABELS),
+          })}
+        />
       </div>
     </ListRow>
   );

@@ -1,7 +1,9 @@
 // The rules of the knowledge items panel, without React: the type names the user sees, which
 // loaded items a search shows and how they group by day, what an empty list says, and how an
-// item's type and client-safe flag pull on each other in the toggle and the editor.
+// item's type and client-safe flag pull on each other in the toggle and the editor, and how a
+// refused change names its field.
 import type { KbCountQueryInput, KbItem, KbItemType, KbItemUpdate, KbListQueryInput } from '@brivane/shared';
+import type { FieldLabels } from '../../lib/refusal-words.js';
 
 export const TYPE_OPTIONS: readonly { value: KbItemType; label: string }[] = [
   { value: 'update', label: 'Update' },
@@ -145,6 +147,14 @@ export function savePatch(draft: KbDraft): KbItemUpdate {
     clientSafe: draft.clientSafe,
   };
 }
+
+/** The editor's fields as it labels them, by the name a refused update gives them. */
+export const KB_ITEM_FIELD_LABELS: FieldLabels = {
+  'patch.title': 'Title',
+  'patch.body': 'Text',
+  'patch.type': 'Type',
+  'patch.clientSafe': 'Client-safe',
+};
 
 /** The row's error line: the promotion's failure, else the deletion's, else the update's. */
 export function rowError(errors: { promote: unknown; remove: unknown; update: unknown }): unknown {

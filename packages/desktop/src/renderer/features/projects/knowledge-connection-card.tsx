@@ -20,10 +20,13 @@ import { StatusDot } from '../../components/ui/status-dot';
 import { Switch } from '../../components/ui/switch';
 import { useToast } from '../../components/ui/toast';
 import { call } from '../../lib/core-call';
-import { HELP } from '../../lib/help';
+import { HELP, keyStorageOf, platformWords } from '../../lib/help';
+import { useAppInfo, usePlatform } from '../../lib/platform';
 import { refreshKey } from '../../lib/query-cache';
 import { qk } from '../../lib/query-keys';
 import {
+  addressHint,
+  connectionRefusal,
   connectionStatus,
   formKey,
   saveInput,
@@ -66,6 +69,9 @@ export function ConnectionForm({ projectId, connection }: ConnectionFormProps) {
   const [removeError, setRemoveError] = useState<unknown>(null);
   const [result, setResult] = useState<ConnectionTestResult | null>(null);
   const titleId = useId();
+  const platform = usePlatform();
+  const words = platformWords(platform);
+  const storage = keyStorageOf(useAppInfo(), platform);
   const status = connectionStatus(connection);
   const saved = connection !== null;
   const canSave = draft.url.trim() !== '' && !saving;
@@ -137,7 +143,7 @@ export function ConnectionForm({ projectId, connection }: ConnectionFormProps) {
       </p>
       <form onSubmit={(event) => void save(event)} aria-label="Knowledge connection" noValidate>
         <Group>
-          <FieldRow label="Server address" hint="Must use https, unless it runs on this Mac.">
+          <FieldRow label="Server address" hint={addressHint(words)}>
             <Input
               value={draft.url}
               placeholder={KNOWLEDGE_ADDRESS_EXAMPLE}
@@ -147,7 +153,7 @@ export function ConnectionForm({ projectId, connection }: ConnectionFormProps) {
               onChange={(event) => edit('url', event.target.value)}
             />
           </FieldRow>
-          <FieldRow label="Token" hint={tokenHint(connection, draft.url)}>
+          <FieldRow label="Token" hint={tokenHint(connection, draft.url, storage)}>
             <Input
               type="password"
               autoComplete="off"
@@ -184,7 +190,7 @@ export function ConnectionForm({ projectId, connection }: ConnectionFormProps) {
             />
           ) : null}
         </Group>
-        <ErrorText error={saveError ?? testError ?? removeError} />
+        <ErrorText error={connectionRefusal(saveError ?? testError ?? removeError, words)} />
         <div className="bv-kc__buttons">
           <Button type="submit" variant="primary" busy={saving} disabled={draft.url.trim() === ''}>
             Save

@@ -6,11 +6,19 @@ import { Badge } from '../../components/ui/badge';
 import { EmptyState } from '../../components/ui/empty-state';
 import { ListRow } from '../../components/ui/list-row';
 import { QueryView } from '../../components/ui/query-view';
+import { QuerySkeleton } from '../../components/ui/query-skeleton';
 import { Section } from '../../components/ui/section';
 import { WindowedList } from '../../components/ui/windowed-list';
 import { formatDateTime } from '../../lib/dates';
-import { syncRunsQuery } from '../../lib/shared-reads';
-import { STATUS, countLine, runProblemParts, sourceCounts } from './sync-history';
+import { sourcesQuery, syncRunsQuery } from '../../lib/shared-reads';
+import {
+  EMPTY_HISTORY,
+  STATUS,
+  countLine,
+  emptyHistoryText,
+  runProblemParts,
+  sourceCounts,
+} from './sync-history';
 import './sync-history.css';
 
 /** One run in plain words, drawn again only when the run changes. */
@@ -74,12 +82,15 @@ const renderRun = (run: SyncRun) => <RunRow run={run} />;
 /** The project's recent sync runs, newest first, in plain words. */
 export function SyncHistoryPanel({ projectId }: { projectId: string }) {
   const runs = useQuery(syncRunsQuery(projectId));
+  // Which empty state is true depends on the sources: until they are read, it is still loading.
+  const sources = useQuery(sourcesQuery(projectId));
+  const empty = sources.isPending ? (
+    <QuerySkeleton />
+  ) : (
+    <EmptyState title={EMPTY_HISTORY.title}>{emptyHistoryText(sources.data)}</EmptyState>
+  );
   return (
-    <QueryView
-      query={runs}
-      thing="the sync activity"
-      empty={<EmptyState title="No syncs yet">Use “Sync now”, or wait for the schedule.</EmptyState>}
-    >
+    <QueryView query={runs} thing="the sync activity" empty={empty}>
       {(list) => (
         <Section title="Sync activity" className="bv-sync-history">
           <p className="bv-sync-history__intro">

@@ -1,6 +1,6 @@
 // How one sync run reads in plain words: its badge, its counts, what each source brought and its
-// problems, each said once.
-import type { SyncRun, SyncStatus } from '@brivane/shared';
+// problems, each said once; and what a project without runs is told.
+import type { Source, SyncRun, SyncStatus } from '@brivane/shared';
 
 /** A badge's tone, one of the kit's. */
 export type StatusTone = 'green' | 'amber' | 'red' | 'blue';
@@ -89,4 +89,26 @@ export function sourcesLine(run: SyncRun): string | null {
   const brought = sourceCounts(run);
   if (brought.length === 0) return null;
   return brought.map((source) => `${source.name}: ${source.inserted} new`).join(' · ');
+}
+
+export const EMPTY_HISTORY = {
+  title: 'No syncs yet',
+  /** A project with a connector switched on. */
+  syncable: 'Use “Sync now”, or wait for the schedule.',
+  /** Only connectors that are all paused. */
+  paused: 'Every integration is paused. Switch one on under Integrations to sync it.',
+  /** No connector at all, at most uploaded documents. */
+  none: 'Syncs start once Slack, GitHub or Linear is connected under Integrations. Uploaded documents need no sync.',
+} as const;
+
+/**
+ * What the empty history says. A sync reads only the connectors that are switched on, so a project
+ * without one is told what would give it something to sync rather than to press Sync now, which
+ * would refuse. Sources that could not be read say nothing against the usual text.
+ */
+export function emptyHistoryText(sources: readonly Source[] | undefined): string {
+  if (sources === undefined) return EMPTY_HISTORY.syncable;
+  const connectors = sources.filter((source) => source.type !== 'upload');
+  if (connectors.some((source) => source.enabled)) return EMPTY_HISTORY.syncable;
+  return connectors.length === 0 ? EMPTY_HISTORY.none : EMPTY_HISTORY.paused;
 }
