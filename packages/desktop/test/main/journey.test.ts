@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it, onTestFailed } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,6 +9,7 @@ import { BUILT_PAGES_DIR } from './support/built-pages.js';
 import {
   DOCUMENT_TITLE,
   addIntegrationsAndSync,
+  callAudioFlows,
   createProject,
   endCallFromIsland,
   everythingIsStillThere,
@@ -24,6 +25,18 @@ import {
   startCall,
   uploadAndApprove,
 } from './support/journey-steps.js';
+import {
+  PDF_TITLE,
+  askFromThePdf,
+  callBriefIsClientSafe,
+  closeMainWindowAndStay,
+  endCallFromMainWindow,
+  finishDemoSetup,
+  saveDemoWrapup,
+  startWhisperWorld,
+  uploadClientSafePdf,
+  type WhisperWorld,
+} from './support/journey-demo.js';
 import {
   ANSWER_FACT,
   INTERNAL_WORDS,
@@ -50,6 +63,7 @@ import { desktopLacks, startVirtualDisplay, type VirtualDisplay } from './suppor
 // service a loopback fixture that speaks its protocol (reached through the test build's endpoint
 // overrides). The run is offline in a network namespace of its own and traced: nothing leaves this
 // machine. With BV_JOURNEY_SCREENSHOTS set to a folder, it also takes the README's pictures there.
+// A second day is a new user's first, without any key: demo mode and a Whisper server on this machine.
 
 const lacking = [...desktopLacks(findChromium(), ['pulseaudio', 'pactl', 'paplay']), ...offlineRunLacks()];
 const REPO_ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
@@ -61,28 +75,65 @@ let desktop: VirtualDisplay;
 let pulse: PulseServer;
 let world: JourneyWorld;
 let doors: LoopbackDoors;
+let demoWorld: WhisperWorld;
+let demoDoors: LoopbackDoors;
 const running: MainUnderTest[] = [];
-const traces: string[] = [];
 
-/** A start of the application on the same data folder, offline and traced. */
-function startApp(): { main: MainUnderTest; ui: UserScreen } {
+/** The two days: each its own user (home and data folder), outside services and traces. */
+type Day = 'first' | 'demo';
+const traces: Record<Day, string[]> = { first: [], demo: [] };
+const folderOf = (day: Day): string => (day === 'first' ? root : join(root, 'demo'));
+const dataOf = (day: Day): string => join(folderOf(day), 'data');
+
+/** A start of the application on the day's data folder, offline and traced. */
+function startApp(day: Day): { main: MainUnderTest; ui: UserScreen } {
+  const folder = folderOf(day);
   const env: NodeJS.ProcessEnv = {
     ...mainEnvironment({
-      home: join(root, 'home'),
-      dataDir: join(root, 'data'),
+      home: join(folder, 'home'),
+      dataDir: dataOf(day),
       display: desktop.display,
       pagesDir: BUILT_PAGES_DIR,
     }),
     ...pulse.env,
-    BV_FIXTURE_BASE_URL: world.services.url,
+    // The demo day reaches no outside service but its speech server.
+    ...(day === 'first' ? { BV_FIXTURE_BASE_URL: world.services.url } : {}),
   };
-  // The model is the one the user chooses in the setup, not the demo mode.
+  // The model, or the demo mode, is what the user chooses in the setup.
   delete env['BV_LLM'];
-  const tracePath = join(root, `trace-${traces.length + 1}.log`);
-  traces.push(tracePath);
-  const main = launchOfflineMain({ env, doors, tracePath, readyPath: join(root, 'bridge-ready') });
+  const tracePath = join(folder, `trace-${traces[day].length + 1}.log`);
+  traces[day].push(tracePath);
+  const main = launchOfflineMain({
+    env,
+    doors: day === 'first' ? doors : demoDoors,
+    tracePath,
+    readyPath: join(folder, 'bridge-ready'),
+  });
   running.push(main);
   return { main, ui: new UserScreen(main) };
+}
+
+/** A failure says what the application itself reported. */
+function tellOnFailure(day: Day): void {
+  onTestFailed(() => {
+    const last = running.at(-1);
+    process.stderr.write(
+      `\nmain process stderr:\n${last?.stderr.slice(-4000) ?? ''}\nmain log:\n${readMainLog(dataOf(day)).slice(-4000)}\n`,
+    );
+  });
+}
+
+/**
+ * Nothing left this machine on the day: no name was looked up, nothing was sent beyond loopback,
+ * and the only connections went to the day's fixtures.
+ */
+function nothingLeftThisMachine(day: Day, ports: ReadonlySet<number>): void {
+  const [first, ...later] = traces[day].map((path) => readFileSync(path, 'utf8'));
+  expect(first).toMatch(/connect\(\d+<TCP:/);
+  for (const trace of [first!, ...later]) {
+    expect(tracedProcesses(trace)).toBeGreaterThan(3);
+    expect(outsideTraffic(trace, { loopbackTcpPorts: ports })).toEqual([]);
+  }
 }
 
 /** The promise's value, or a failure saying `why` once `ms` have passed. */
@@ -100,6 +151,22 @@ async function within<T>(promise: Promise<T>, ms: number, why: () => string): Pr
   }
 }
 
+/**
+ * The client asks the question on the call, through the speakers, until the speech server has
+ * heard it: a machine starved of time can garble a stretch of the call's audio, and a client who
+ * is not heard asks again. Three times at most.
+ */
+async function clientAsks<T>(heard: Promise<T>, why: () => string): Promise<T> {
+  for (let asked = 1; ; asked += 1) {
+    await pulse.play(SPEAKERS, audioFixturePath(AUDIO_FIXTURES.journeyQuestion));
+    try {
+      return await within(heard, 15_000, why);
+    } catch (failure) {
+      if (asked === 3) throw failure;
+    }
+  }
+}
+
 /** Quits as the tray's Quit does, and waits for the whole application to end cleanly. */
 async function quit(main: MainUnderTest): Promise<void> {
   await main.probe('quit');
@@ -110,33 +177,37 @@ describeWithSystem(lacking)('a day with the application, through its real window
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'bv-journey-'));
     mkdirSync(join(root, 'home'));
+    mkdirSync(join(root, 'demo', 'home'), { recursive: true });
     if (shotsDir !== null) mkdirSync(shotsDir, { recursive: true });
-    [desktop, pulse, world] = await Promise.all([
+    [desktop, pulse, world, demoWorld] = await Promise.all([
       startVirtualDisplay(true),
       startPulseServer(),
       startJourneyWorld(),
+      startWhisperWorld(),
     ]);
     doors = await openLoopbackDoors(root, world.ports);
+    demoDoors = await openLoopbackDoors(folderOf('demo'), demoWorld.ports);
   }, 60_000);
 
-  afterAll(async () => {
+  // A day that failed leaves its application running, its windows on the shared screen: the next
+  // day starts without it.
+  afterEach(async () => {
     for (const main of running.splice(0)) await main.stop();
+  }, 30_000);
+
+  afterAll(async () => {
     await doors?.close();
+    await demoDoors?.close();
     await world?.close();
+    await demoWorld?.close();
     await pulse?.stop();
     await desktop?.stop();
     if (root !== undefined) rmSync(root, { recursive: true, force: true, maxRetries: 5 });
   }, 30_000);
 
   it('sets up, learns a project, answers the client on a call, keeps the wrap-up, and still has it all after a restart, offline', async () => {
-    // A failure says what the application itself reported.
-    onTestFailed(() => {
-      const last = running.at(-1);
-      process.stderr.write(
-        `\nmain process stderr:\n${last?.stderr.slice(-4000) ?? ''}\nmain log:\n${readMainLog(join(root, 'data')).slice(-4000)}\n`,
-      );
-    });
-    let { main, ui } = startApp();
+    tellOnFailure('first');
+    let { main, ui } = startApp('first');
     await finishSetup(ui, world);
     await createProject(ui);
     await uploadAndApprove(ui);
@@ -154,11 +225,10 @@ describeWithSystem(lacking)('a day with the application, through its real window
     await expect
       .poll(() => world.speech.connections.filter((c) => c.isOpen()).length, { timeout: 30_000 })
       .toBeGreaterThanOrEqual(2);
-    await pulse.play(SPEAKERS, audioFixturePath(AUDIO_FIXTURES.journeyQuestion));
+    await callAudioFlows(main);
     // The speech server answers only once the call's audio it received lines up with the recording.
-    const heard = await within(
+    const heard = await clientAsks(
       world.listener.heard,
-      30_000,
       () => `the recording never reached the engine: ${JSON.stringify(world.listener.judged)}`,
     );
     expect(heard.match.correlation).toBeGreaterThan(0.8);
@@ -190,17 +260,47 @@ describeWithSystem(lacking)('a day with the application, through its real window
     await knowledgeHoldsTheWrapup(ui);
     await quit(main);
 
-    ({ main, ui } = startApp());
+    ({ main, ui } = startApp('first'));
     await everythingIsStillThere(ui);
     await quit(main);
 
-    // Nothing left this machine: no name was looked up, nothing was sent beyond loopback, and the
-    // only connections went to the fixtures' ports.
-    const [first, ...later] = traces.map((path) => readFileSync(path, 'utf8'));
-    expect(first).toMatch(/connect\(\d+<TCP:/);
-    for (const trace of [first!, ...later]) {
-      expect(tracedProcesses(trace)).toBeGreaterThan(3);
-      expect(outsideTraffic(trace, { loopbackTcpPorts: doors.ports })).toEqual([]);
-    }
+    nothingLeftThisMachine('first', doors.ports);
+  }, 240_000);
+
+  it('gives a new user without a key a first day in demo mode: a PDF, Ask, a call, and the main window closed during it, offline', async () => {
+    tellOnFailure('demo');
+    const { main, ui } = startApp('demo');
+    await finishDemoSetup(ui, demoWorld.whisper.url);
+    await createProject(ui);
+    await uploadClientSafePdf(ui);
+    await askFromThePdf(ui);
+
+    await startCall(ui, main);
+    const island = new UserScreen(main, 'island');
+    await islandListening(main);
+    await closeMainWindowAndStay(ui, main, desktop.display, dataOf('demo'));
+
+    // The call still listens: the client's question is heard and answered in the island.
+    await callAudioFlows(main);
+    const heard = await clientAsks(
+      demoWorld.heard,
+      () => `the recording never reached the Whisper server: ${JSON.stringify(demoWorld.judged)}`,
+    );
+    expect(heard.correlation).toBeGreaterThan(0.8);
+    const reply = await islandShowsTheReply(main);
+    expect(reply.question).toBe(QUESTION);
+    expect(reply.bullets.join(' ')).toContain(ANSWER_FACT);
+    expect(reply.sources).toContain(PDF_TITLE);
+    const done = (await islandEvents(main)).find((e) => e.type === 'live.replyDone');
+    expect(done?.answer?.citations?.length ?? 0).toBeGreaterThan(0);
+    expect(await island.bodyText()).not.toContain(INTERNAL_WORDS);
+    expect(demoWorld.whisper.violations).toEqual([]);
+
+    await callBriefIsClientSafe(ui);
+    await endCallFromMainWindow(ui, main);
+    await saveDemoWrapup(ui);
+    await quit(main);
+
+    nothingLeftThisMachine('demo', demoDoors.ports);
   }, 240_000);
 });

@@ -188,6 +188,24 @@ export async function islandListening(main: MainUnderTest): Promise<void> {
   );
 }
 
+/**
+ * The capture page's blocks of the call's audio reach the main process (each block of 100 ms
+ * brings its level to the island), a second's worth of them: what the speakers play from now on
+ * is heard. The capture page may start well after the call does on a loaded machine, and what
+ * plays before it runs is lost.
+ */
+export async function callAudioFlows(main: MainUnderTest): Promise<void> {
+  await main.evaluate(
+    `(() => { window.journeyLevels = { mic: 0, call: 0 }; bv.audio.onLevel((stream) => { window.journeyLevels[stream] += 1; }); return true; })()`,
+    'island',
+  );
+  await eventually(
+    () => main.evaluate('window.journeyLevels.call', 'island'),
+    (blocks) => typeof blocks === 'number' && blocks >= 10,
+    SCREEN_WAIT_MS,
+  );
+}
+
 /** The main window at rest for a picture: its toasts gone. */
 export async function settledForPicture(ui: UserScreen): Promise<void> {
   await ui.gone({ css: '.bv-toast' });
