@@ -138,6 +138,10 @@ describe('what the tab shows', () => {
     }
     const onDevice = await page.getByText('On this device, included').count();
     expect(onDevice).toBe(setup.includedAi === true ? 1 : 0);
+    if (setup.project?.kind === 'knowledge' && rows['Speech engine for this project'] === true) {
+      // The window runs on Linux here: the hint names no Mac.
+      await page.getByText('On-device only keeps the call audio on this computer.').waitFor();
+    }
     if (setup.project?.kind === 'knowledge') {
       // The connection card stands above the form, and nothing else of the slots shows.
       const order = await page

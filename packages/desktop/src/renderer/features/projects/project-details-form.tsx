@@ -27,7 +27,8 @@ import { Textarea } from '../../components/ui/textarea';
 import { useToast } from '../../components/ui/toast';
 import { useUnsavedChanges } from '../../components/ui/unsaved-changes';
 import { call } from '../../lib/core-call';
-import { HELP } from '../../lib/help';
+import { HELP, platformWords } from '../../lib/help';
+import { usePlatform } from '../../lib/platform';
 import { refreshKey } from '../../lib/query-cache';
 import { qk } from '../../lib/query-keys';
 import { inFieldWords, projectDetailsLabels } from '../../lib/refusal-words';
@@ -141,6 +142,7 @@ export function ProjectDetailsForm({ project, connected, onDeleted }: ProjectDet
   const client = useQueryClient();
   const toast = useToast();
   const settings = useQuery(settingsQuery);
+  const machine = platformWords(usePlatform()).machine;
   const [draft, setDraft] = useState<DetailsDraft>(() => seed(project));
   // What the core holds as far as this form knows: the seed, then each draft it saved.
   const [baseline, setBaseline] = useState<DetailsDraft>(() => seed(project));
@@ -435,7 +437,7 @@ export function ProjectDetailsForm({ project, connected, onDeleted }: ProjectDet
             info={HELP.speech}
             hint={
               project.kind === 'knowledge'
-                ? 'On-device only keeps the call audio on this Mac.'
+                ? `On-device only keeps the call audio on ${machine}.`
                 : "Choose On-device only if this client's contract forbids sending audio out."
             }
           >
