@@ -105,5 +105,6 @@ describe('a core host killed mid-sync', () => {
     await page.getByText('Interrupted (app closed during sync)').waitFor();
     expect(await toasts(page)).toEqual([]);
     expect(pageErrors).toEqual([]);
-  });
+    // Two hosts start one after the other, which a loaded machine takes its time over.
+  }, 120_000);
 });
