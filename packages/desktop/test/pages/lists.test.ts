@@ -96,13 +96,29 @@ describe('List newness', () => {
 });
 
 describe('List moves', () => {
-  /** Moves the last row to the top and tells whether any row was drawn away from its place on the way. */
+  /**
+   * Moves the last row to the top and tells whether the row that stood first was drawn away from
+   * its place on the way: every slide asked of the browser is noted, so a loaded machine that
+   * finishes the slide before anyone looks still counts it.
+   */
   async function slides(page: Page, rows: string[]): Promise<boolean> {
-    await setRows(page, [rows.at(-1)!, ...rows.slice(0, -1)]);
-    return rowOf(page, rows[0]!).evaluate((li) => {
-      const { transform } = (globalThis as unknown as InPage).getComputedStyle(li);
-      return transform !== 'none' && transform !== 'matrix(1, 0, 0, 1, 0, 0)';
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as InPage & { __slid: string[] };
+      scope.__slid = [];
+      const prototype = scope.Element.prototype as {
+        animate: (...args: unknown[]) => unknown;
+        querySelector(selector: string): { getAttribute(name: string): string | null } | null;
+      };
+      const animate = prototype.animate;
+      prototype.animate = function (this: typeof prototype, ...args: unknown[]) {
+        const row = this.querySelector('[data-row]')?.getAttribute('data-row');
+        if (row) scope.__slid.push(row);
+        return animate.apply(this, args);
+      };
     });
+    await setRows(page, [rows.at(-1)!, ...rows.slice(0, -1)]);
+    const slid = await page.evaluate(() => (globalThis as unknown as { __slid: string[] }).__slid);
+    return slid.includes(rows[0]!);
   }
   const keys = (n: number) => Array.from({ length: n }, (_, i) => `r${i}`);
 
