@@ -117,6 +117,26 @@ describe('the people table', () => {
     expect(await add.getAttribute('aria-busy')).toBeNull();
   });
 
+  it('adds once for a double press and an Enter that land before the page redraws', async () => {
+    scriptPeople([ANN]);
+    const { page } = await openPanel(session, 'people');
+    await field(page, 'New person', 'name').fill('Cleo Park');
+    const held = session.fake.hold('people.upsert');
+    // Two clicks and an Enter in one task: none of them sees the busy button the first one drew.
+    await page.getByRole('button', { name: 'Add' }).evaluate((button) => {
+      const scope = globalThis as unknown as InPage;
+      const input = scope.document.querySelector('input[aria-label="New person’s name"]')!;
+      (button as unknown as { click(): void }).click();
+      (button as unknown as { click(): void }).click();
+      input.dispatchEvent(new scope.window.KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    });
+    await held.waitFor(1);
+    await held.stop();
+    // Every press was sent in the same task as the first, so all have arrived once it is answered.
+    await field(page, 'Cleo Park', 'name').first().waitFor();
+    expect(upserts().map((input) => input.displayName)).toEqual(['Cleo Park']);
+  });
+
   it('sends a name of spaces as typed and shows the core’s refusal under the row', async () => {
     scriptPeople([]);
     session.fake.answerCore('people.upsert', () => {

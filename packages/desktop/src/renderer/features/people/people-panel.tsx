@@ -1,7 +1,7 @@
 import type { Person } from '@brivane/shared';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Trash2 } from 'lucide-react';
-import { memo, useCallback, useEffect, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Button } from '../../components/ui/button';
 import { ConfirmButton } from '../../components/ui/confirm-button';
 import { ErrorText, errorMessage } from '../../components/ui/error-text';
@@ -62,7 +62,11 @@ export const Row = memo(function Row({ projectId, person, rowIndex, entry, hold 
     return () => hold(key, false);
   }, [hold, key, keep]);
 
+  // Presses that land before the busy button is drawn read the old state: the ref turns them away.
+  const inFlight = useRef(false);
   const save = async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
     setSaving(true);
     setError(null);
     try {
@@ -72,6 +76,7 @@ export const Row = memo(function Row({ projectId, person, rowIndex, entry, hold 
     } catch (failure) {
       setError(failure);
     } finally {
+      inFlight.current = false;
       setSaving(false);
     }
   };
