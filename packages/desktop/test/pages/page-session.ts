@@ -4,6 +4,7 @@ import {
   DEFAULT_PAGE_ADDRESSES,
   FakeBridge,
   PAGE_ORIGIN,
+  type Hold,
   launchPageBrowser,
   servePages,
   type PageBrowserOptions,
@@ -178,7 +179,6 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
-/** Resolves after the page has drawn two more frames, so whatever a change set off has run. */
 /** Waits until an open sheet has finished sliding in, so colours are judged as they stay. */
 export async function sheetSettled(page: Page): Promise<void> {
   await expect
@@ -190,10 +190,79 @@ export async function sheetSettled(page: Page): Promise<void> {
     .toBe('1');
 }
 
+/** Resolves after the page has drawn two more frames, so whatever a change set off has run. */
 export async function nextFrames(page: Page): Promise<void> {
   await page.evaluate(
     'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))',
   );
+}
+
+/**
+ * Lets the answers the holds kept go, and resolves once the page has drawn twice after they were
+ * handed over: whatever they set off has run and shown by then, so an absence can be told.
+ */
+export async function releaseAndDraw(page: Page, ...holds: Hold[]): Promise<void> {
+  for (const hold of holds) await hold.stop();
+  await nextFrames(page);
+}
+
+/**
+ * Resolves once the page has drawn two frames in a row with no animation or transition running
+ * but the endless ones (spinners, pulses): what it shows then is what stays.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const scope = globalThis as unknown as {
+      document: {
+        getAnimations(): {
+          playState: string;
+          pending: boolean;
+          finished: Promise<unknown>;
+          effect: { getComputedTiming(): { endTime?: number | string } } | null;
+        }[];
+      };
+      requestAnimationFrame(callback: () => void): void;
+    };
+    const frames = () =>
+      new Promise<void>((resolve) =>
+        scope.requestAnimationFrame(() => scope.requestAnimationFrame(() => resolve())),
+      );
+    // An entrance starts a frame or so after the change that asks for it: look again after each wait.
+    for (;;) {
+      await frames();
+      const moving = scope.document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            (animation.playState === 'running' || animation.pending) &&
+            animation.effect?.getComputedTiming().endTime !== Infinity,
+        );
+      if (moving.length === 0) return;
+      await Promise.all(moving.map((animation) => animation.finished.catch(() => undefined)));
+    }
+  });
+}
+
+/**
+ * Waits until every element `selector` finds is fully opaque: what fades in through the motion
+ * library is judged as it stays. Its animations follow the page's own clock, so no count of
+ * frames or finished animation tells that they are done; the drawn opacity does.
+ */
+export async function fadedIn(page: Page, selector: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator(selector)
+        .evaluateAll((found) =>
+          found.every(
+            (element) =>
+              (
+                globalThis as unknown as { getComputedStyle(e: unknown): { opacity: string } }
+              ).getComputedStyle(element).opacity === '1',
+          ),
+        ),
+    )
+    .toBe(true);
 }
 
 /** Stops the page's fake clock a second ahead of where it stands; from then on only the test moves it. */

@@ -1,7 +1,7 @@
 import { FakeCoreFailure } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { usePageSession } from '../page-session.js';
+import { nextFrames, usePageSession } from '../page-session.js';
 import {
   ALPHA,
   BETA,
@@ -115,7 +115,11 @@ describe('no projects', () => {
     expect(await wizard.getByRole('button', { name: 'Close' }).count()).toBe(0);
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 300);
-    await page.evaluate('new Promise((resolve) => setTimeout(resolve, 300))');
+    // A dialog that took either as a dismissal would have begun to close by the next frames, and
+    // be gone once the clock has run through its exit.
+    await nextFrames(page);
+    await page.clock.runFor(300);
+    await nextFrames(page);
     expect(await wizard.getByRole('button', { name: 'Skip setup' }).isVisible()).toBe(true);
     expect(session.fake.callsOf('settings.update')).toEqual([]);
   });
@@ -341,8 +345,9 @@ describe('the upload watcher', () => {
     await progress('processing');
     await progress('failed', 'The file could not be read.');
     await page.getByText('The file could not be read.').waitFor();
+    // Sent once the page's listeners have run; two frames later whatever they set off shows.
     await progress('done');
-    await page.evaluate('new Promise((resolve) => setTimeout(resolve, 50))');
+    await nextFrames(page);
     expect(await page.locator('.bv-toast').count()).toBe(1);
   });
 });

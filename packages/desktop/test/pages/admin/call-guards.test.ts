@@ -2,7 +2,7 @@ import { FakeCoreFailure } from '@brivane/fixtures/pages';
 import { IDLE_LIVE_STATE, type LiveState } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { usePageSession } from '../page-session.js';
+import { releaseAndDraw, usePageSession } from '../page-session.js';
 import { ALPHA, BETA, listening, openAdmin, openCall, workspace } from './admin-fixtures.js';
 
 // The page's clock stands at 2025-03-04T10:00Z; London is on UTC then.
@@ -101,9 +101,11 @@ describe('the stale-call notice', () => {
     await expect.poll(() => session.fake.callsOf('live.state').length).toBeGreaterThan(0);
     await liveChanged({ ...IDLE_LIVE_STATE });
     current = openCall('m-3', 'p-alpha', '2025-03-04T09:58:00.000Z');
+    const reread = session.fake.hold('meetings.current');
     await session.fake.emit({ type: 'meetings.changed', projectId: 'p-alpha' });
     await expect.poll(() => session.fake.callsOf('meetings.current').length).toBeGreaterThan(1);
-    await page.evaluate('new Promise((resolve) => setTimeout(resolve, 50))');
+    await reread.waitFor(1);
+    await releaseAndDraw(page, reread);
     expect(await page.getByText('is still open', { exact: false }).count()).toBe(0);
   });
 

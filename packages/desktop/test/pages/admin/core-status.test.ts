@@ -7,7 +7,7 @@ import {
 } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { usePageSession } from '../page-session.js';
+import { nextFrames, releaseAndDraw, usePageSession } from '../page-session.js';
 import { ALPHA, READY_SETTINGS, listening, openAdmin, openCall, workspace } from './admin-fixtures.js';
 
 const session = usePageSession();
@@ -183,8 +183,7 @@ describe('the status answer and the events', () => {
     await hold.waitFor(1);
     await emitStatus(status('failed', 'CORE_CRASH_LOOP'));
     await failedCard(page).waitFor();
-    await hold.stop();
-    await page.evaluate('new Promise((resolve) => setTimeout(resolve, 50))');
+    await releaseAndDraw(page, hold);
     expect(await failedCard(page).count()).toBe(1);
   });
 
@@ -248,8 +247,9 @@ describe('the status answer and the events', () => {
       error: CORE_RESTARTED_CALL_ERROR,
       errorAction: null,
     });
+    // Both are sent once the page's listeners have run: two frames later what they set off shows.
     await emitStatus(status('ready'));
-    await page.evaluate('new Promise((resolve) => setTimeout(resolve, 50))');
+    await nextFrames(page);
     expect(await page.getByText(INTERRUPTED).count()).toBe(0);
   });
 });

@@ -2,7 +2,7 @@ import { IDLE_UPDATE_STATUS } from '@brivane/fixtures/pages';
 import { CORE_RESTARTED_CALL_ERROR, IDLE_LIVE_STATE } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { usePageSession } from '../page-session.js';
+import { releaseAndDraw, usePageSession } from '../page-session.js';
 import { ALPHA, listening, openAdmin, openCall, workspace } from './admin-fixtures.js';
 
 // What the main window decided or was told once lasts as long as the page, also across the failed
@@ -19,8 +19,6 @@ async function throughTheFailedScreen(page: Page): Promise<void> {
   await session.fake.emit({ type: 'core.status', status: 'ready', code: null, message: null });
   await workspace(page).waitFor();
 }
-
-const settle = (page: Page) => page.evaluate('new Promise((resolve) => setTimeout(resolve, 50))');
 
 describe('the shell’s page-long decisions', () => {
   it('the stale-call decision is not taken again after the failed screen', async () => {
@@ -40,9 +38,13 @@ describe('the shell’s page-long decisions', () => {
       error: CORE_RESTARTED_CALL_ERROR,
       errorAction: null,
     });
+    // The notice that comes back reads both again; the decision could be taken once both have answered.
+    const currentReads = session.fake.hold('meetings.current');
+    const liveReads = session.fake.hold('live.state');
     await throughTheFailedScreen(page);
     await expect.poll(() => session.fake.callsOf('live.state').length).toBeGreaterThan(1);
-    await settle(page);
+    await Promise.all([currentReads.waitFor(1), liveReads.waitFor(1)]);
+    await releaseAndDraw(page, currentReads, liveReads);
     expect(await page.getByText('A call from 09:50 is still open').count()).toBe(0);
   });
 
@@ -59,9 +61,13 @@ describe('the shell’s page-long decisions', () => {
     await page.getByRole('button', { name: 'Dismiss' }).click();
     await page.getByRole('button', { name: 'Not now' }).click();
     await page.getByText('Move Brivane to Applications so it can update').waitFor({ state: 'detached' });
+    // The notices that come back ask again; what they show is decided once both have answered.
+    const updateReads = session.fake.hold('app:update-status');
+    const placeReads = session.fake.hold('app:install-location');
     await throughTheFailedScreen(page);
     await expect.poll(() => session.fake.callsOn('app:install-location').length).toBeGreaterThan(0);
-    await settle(page);
+    await Promise.all([updateReads.waitFor(1), placeReads.waitFor(1)]);
+    await releaseAndDraw(page, updateReads, placeReads);
     expect(await page.getByText('Version 1.4.0 is available.').count()).toBe(0);
     expect(await page.getByText('Move Brivane to Applications so it can update').count()).toBe(0);
   });

@@ -2,7 +2,7 @@ import { IDLE_UPDATE_STATUS } from '@brivane/fixtures/pages';
 import type { UpdateStatus } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { usePageSession } from '../page-session.js';
+import { nextFrames, releaseAndDraw, usePageSession } from '../page-session.js';
 import { openAdmin, openCall, workspace } from './admin-fixtures.js';
 
 const session = usePageSession();
@@ -22,9 +22,6 @@ async function openWith(status: UpdateStatus): Promise<Page> {
   await workspace(page).waitFor();
   return page;
 }
-
-/** Lets whatever a change set off run, so that an absence can be told. */
-const settle = (page: Page) => page.evaluate('new Promise((resolve) => setTimeout(resolve, 50))');
 
 describe('the update banner', () => {
   it.each([
@@ -67,7 +64,8 @@ describe('the update banner', () => {
     await session.fake.pushUpdateStatus(
       update({ state: 'available', version: '1.4.0', message: 'Version 1.4.0 is available.' }),
     );
-    await settle(page);
+    // Pushed once the page's listener has run: two frames later what it set off shows.
+    await nextFrames(page);
     expect(await banner(page).count()).toBe(0);
     await session.fake.pushUpdateStatus(
       update({ state: 'available', version: '1.5.0', message: 'Version 1.5.0 is available.' }),
@@ -112,7 +110,7 @@ describe('the update banner', () => {
     expect(await banner(page).count()).toBe(0);
     await hold.stop();
     await session.fake.pushUpdateStatus(update({ state: 'downloading', percent: 40 }));
-    await settle(page);
+    await nextFrames(page);
     expect(await banner(page).count()).toBe(0);
   });
 });
@@ -159,10 +157,12 @@ describe('the release notes', () => {
     session.fake.answerShell('app:whats-new', (args) =>
       args[0] === undefined ? { version: '1.5.0', notes } : null,
     );
+    const read = session.fake.hold('meetings.current');
     const { page } = await openAdmin(session);
     await workspace(page).waitFor();
     await expect.poll(() => session.fake.callsOf('meetings.current').length).toBeGreaterThan(0);
-    await settle(page);
+    // The page has the open call in hand and has drawn with it.
+    await releaseAndDraw(page, read);
     expect(session.fake.callsOn('app:whats-new')).toHaveLength(0);
     current = null;
     await session.fake.emit({ type: 'meetings.changed', projectId: 'p-alpha' });

@@ -13,7 +13,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { CALL_AUDIO_UNAVAILABLE } from '../../../src/renderer/capture/capture-session.js';
 import { BLOCK_SAMPLES, blockLevel, pcmSenderSource } from '../../../src/renderer/capture/pcm-sender.js';
 import { openPageSession, policyViolations, usePageSession } from '../page-session.js';
-import { MEDIA_STAND_IN } from './media-stand-in.js';
+import { MEDIA_STAND_IN, audioQuiet, devicesAnswered } from './media-stand-in.js';
 
 // The built audio page in headless Chromium, with the browser's fake microphone playing a stereo
 // recording (the question on the left, the statement on the right) and the fake main process
@@ -172,7 +172,7 @@ describe('what stops the audio page', () => {
     const sent = audioSends().length;
     expect(await tracks(page)).toEqual(['mic:ended', 'call:ended']);
     await endTrack(page, 'mic');
-    await page.waitForTimeout(500);
+    await audioQuiet(page);
     expect([audioSends().length, reports().length, pageErrors]).toEqual([sent, 1, []]);
   });
 
@@ -189,9 +189,12 @@ describe('what stops the audio page', () => {
   it('a device list that fails at a device change leaves a live microphone alone', async () => {
     const { page, pageErrors } = await capturing();
     await blocksFlowing('call', 3);
+    const lists = (await page.evaluate('window.__media.lists')) as number;
     await page.evaluate(`window.__media.failList = true;
       navigator.mediaDevices.dispatchEvent(new Event('devicechange'));`);
-    await page.waitForTimeout(500);
+    // The page has tried the list it reads at a change, and done whatever it does after.
+    await expect.poll(() => page.evaluate('window.__media.lists')).toBeGreaterThan(lists);
+    await devicesAnswered(page);
     expect(await tracks(page)).toEqual(['mic:live', 'call:live']);
     expect([reports(), pageErrors]).toEqual([[], []]);
   });
@@ -207,7 +210,7 @@ describe('what stops the audio page', () => {
       .toEqual(['device-lost: mic: NotReadableError: Could not start audio source']);
     await page.evaluate(`window.__media.release()`);
     await expect.poll(() => tracks(page)).toEqual(['mic:ended', 'call:ended']);
-    await page.waitForTimeout(300);
+    await audioQuiet(page);
     expect([reports().length, chunks('call').length, pageErrors]).toEqual([1, 0, []]);
   });
 });

@@ -157,13 +157,20 @@ describe('an upload operation', () => {
   it('sends the files one after another, each once the last was answered, and passes over an empty one', async () => {
     let release!: () => void;
     const slow = new Promise<void>((resolve) => (release = resolve));
+    let reached!: () => void;
+    const held = new Promise<void>((resolve) => (reached = resolve));
     const running = upload([file('a.md', 'A'), file('empty.md', ''), file('b.md', 'B')], {
       answer: async (input) => {
-        if (input.fileName === 'a.md') await slow;
+        if (input.fileName === 'a.md') {
+          reached();
+          await slow;
+        }
         return doc(`id-${input.fileName}`, 'other', { title: 'Other', visibility: 'internal' });
       },
     });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // With the first answer held, whatever the operation does without it has run by the next turn.
+    await held;
+    await new Promise((resolve) => setImmediate(resolve));
     release();
     const { steps, outcome } = await running;
     expect(outcome).toEqual({ ok: true });

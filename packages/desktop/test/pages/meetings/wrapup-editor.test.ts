@@ -5,7 +5,7 @@ import { FakeCoreFailure } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { InPage } from '../page-dom.js';
-import { pauseClock, pollWithClock, usePageSession } from '../page-session.js';
+import { nextFrames, pauseClock, pollWithClock, releaseAndDraw, usePageSession } from '../page-session.js';
 import {
   CallsCore,
   P,
@@ -97,6 +97,7 @@ describe('keeping notes and the draft in the background', () => {
       throw new FakeCoreFailure(code, message);
     });
     const { page } = await openEditor(core);
+    const failures = session.fake.hold(method);
     if (method === 'meetings.setDraft') {
       await page.getByRole('textbox', { name: 'Summary' }).fill('Changed');
     } else {
@@ -104,11 +105,9 @@ describe('keeping notes and the draft in the background', () => {
       await notesArea(page).fill('Some notes');
     }
     await callsReach(session, method, 1);
+    await releaseAndDraw(page, failures);
     if (toasts.length > 0) await expect.poll(() => toastTexts(page)).toEqual(toasts);
-    else {
-      await page.waitForTimeout(300);
-      expect(await toastTexts(page)).toEqual([]);
-    }
+    else expect(await toastTexts(page)).toEqual([]);
     // What was typed stays.
     expect(
       await page
@@ -143,9 +142,10 @@ describe('a draft from the core', () => {
     const { page } = await openEditor(core);
     await page.getByRole('textbox', { name: 'Summary' }).fill('Mine');
     core.stored.set('m-1', { notes: '', draft: draft({ summary: 'The core again' }) });
+    const reread = session.fake.hold('meetings.draft');
     await session.fake.emit({ type: 'meetings.changed', projectId: P });
     await callsReach(session, 'meetings.draft', 2);
-    await page.waitForTimeout(200);
+    await releaseAndDraw(page, reread);
     expect(await page.getByRole('textbox', { name: 'Summary' }).inputValue()).toBe('Mine');
   });
 });
@@ -262,15 +262,19 @@ describe('saving the wrap-up', () => {
     const actions = page.getByRole('region', { name: 'Action items' });
     await actions.getByRole('button', { name: '+ Add' }).click();
     await page.getByRole('button', { name: 'Add notes · Redo with notes' }).click();
+    // Held from before the notes change, whether its delay or the save hands it over.
+    const heldNotes = session.fake.hold('meetings.saveNotes');
     await notesArea(page).fill('Notes, edited');
 
-    // The draft save is held: the wrap-up must not leave before it has arrived.
+    // The draft save is held: the wrap-up must not leave before it has arrived, even once the
+    // notes have.
     const heldDraft = session.fake.hold('meetings.setDraft');
     const heldList = session.fake.hold('meetings.list');
     const from = session.fake.calls.length;
     await button(page, 'Save wrap-up').click();
     await heldDraft.waitFor(1);
-    await page.waitForTimeout(200);
+    await heldNotes.waitFor(1);
+    await releaseAndDraw(page, heldNotes);
     expect(session.fake.callsOf('meetings.saveWrapup')).toEqual([]);
     await heldDraft.stop();
     await callsReach(session, 'meetings.saveWrapup', 1);
@@ -288,7 +292,7 @@ describe('saving the wrap-up', () => {
 
     // Then the calls, the items and the running call, each once the one before is read.
     await heldList.waitFor(1);
-    await page.waitForTimeout(200);
+    await nextFrames(page);
     expect(session.fake.callsOf('meetings.items')).toHaveLength(1);
     await heldList.stop();
     await expect
@@ -419,7 +423,7 @@ describe('posting to Slack', () => {
   it('reads the preview only while confirming, posts once confirmed, and says so until "New wrap-up"', async () => {
     const core = new CallsCore(session.fake).install();
     const { page } = await saved(core);
-    await page.waitForTimeout(200);
+    await nextFrames(page);
     expect(session.fake.callsOf('meetings.slackPreview')).toEqual([]);
     await button(page, 'Post to Slack…').click();
     await page.getByText('This will post the following to Slack channel C0WRAP:').waitFor();

@@ -4,7 +4,7 @@ import type { KnowledgePurpose, Project, ProjectUpdate, Suggestions } from '@bri
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { InPage } from '../page-dom.js';
-import { settled, usePageSession } from '../page-session.js';
+import { nextFrames, settled, usePageSession } from '../page-session.js';
 
 const session = usePageSession({ timezoneId: 'Europe/Berlin', clock: true });
 
@@ -248,11 +248,13 @@ describe('saving the details', () => {
     await page.getByText('A name is required.').waitFor();
     expect(await page.getByRole('button', { name: 'Save changes' }).isDisabled()).toBe(true);
     await field(page, 'Client name').press('Enter');
-    await page.waitForTimeout(50);
+    await nextFrames(page);
     expect(patches()).toHaveLength(0);
     await field(page, 'Project name').fill('Renamed');
     await field(page, 'Client name').press('Enter');
     await expect.poll(() => patches().length).toBe(1);
+    // The first save to arrive is this one: nothing of the empty name went before it.
+    expect(patches()[0]).toMatchObject({ name: 'Renamed' });
   });
 
   it("a refusal shows the core's message above the button and keeps what was typed", async () => {
@@ -483,7 +485,9 @@ describe('deleting the project', () => {
     await page.getByRole('button', { name: 'Delete project…' }).click();
     await page.getByRole('button', { name: 'Delete project', exact: true }).click();
     await expect.poll(() => session.fake.callsOf('projects.delete')).toEqual([{ projectId: 'p-1' }]);
-    await page.waitForTimeout(50);
+    // The list is read once the deletion has been answered; the tab must still wait for it.
+    await hold.waitFor(1);
+    await nextFrames(page);
     expect(await page.getByTestId('deleted').count()).toBe(0);
     await hold.stop();
     await page.getByTestId('deleted').waitFor();

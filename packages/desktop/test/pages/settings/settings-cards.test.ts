@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openCall } from '../admin/admin-fixtures.js';
 import type { InPage } from '../page-dom.js';
-import { settled, usePageSession } from '../page-session.js';
+import { releaseAndDraw, settled, usePageSession } from '../page-session.js';
 
 const session = usePageSession();
 
@@ -212,10 +212,11 @@ describe('the data and diagnostics cards', () => {
   ])('diagnostics %s', async (_name, answer, toasts, errors) => {
     session.fake.answerShell('app:export-diagnostics', () => answer);
     const page = await openSettings();
+    const exported = session.fake.hold('app:export-diagnostics');
     await card(page, 'diagnostics').getByRole('button', { name: 'Export diagnostics', exact: true }).click();
     await expect.poll(() => session.fake.callsOn('app:export-diagnostics').length).toBe(1);
+    await releaseAndDraw(page, exported);
     await settled(page);
-    await page.waitForTimeout(50);
     expect(await page.locator('.bv-toast').allInnerTexts()).toEqual(toasts);
     expect(await card(page, 'diagnostics').getByRole('alert').allInnerTexts()).toEqual(errors);
   });

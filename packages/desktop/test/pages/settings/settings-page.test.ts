@@ -520,7 +520,9 @@ describe('the page around the form', () => {
         'shortcuts',
       ),
     );
-    await page.waitForTimeout(100);
+    // The page has taken the request in once it draws with it.
+    await page.locator('.bv-settings[data-focus-nonce="1"]').waitFor();
+    await nextFrames(page);
     expect(await scrolled()).toBe(0);
     await page.evaluate(() =>
       ((globalThis as unknown as InPage).window as { harness: { focus(s: string): void } }).harness.focus(
