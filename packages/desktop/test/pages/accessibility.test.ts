@@ -1,8 +1,7 @@
-import { FAKE_SETTINGS } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { usePageSession, rootClasses, sheetSettled } from './page-session.js';
-import { axeFindings } from './axe.js';
+import { fadedIn, usePageSession, sheetSettled } from './page-session.js';
+import { THEMES, answerTheme, axeFindings, wearsTheme, withoutMotion, type Theme } from './axe.js';
 
 const session = usePageSession();
 
@@ -18,25 +17,7 @@ const PALETTE_FINDINGS: Readonly<Record<string, readonly string[]>> = {
   ],
 };
 
-/** Waits until every toast has faded all the way in, so colours are judged as they stay. */
-async function toastsSettled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page
-        .locator('.bv-toast')
-        .evaluateAll((toasts) =>
-          toasts.every(
-            (toast) =>
-              (
-                globalThis as unknown as { getComputedStyle(e: unknown): { opacity: string } }
-              ).getComputedStyle(toast).opacity === '1',
-          ),
-        ),
-    )
-    .toBe(true);
-}
-
-const SCENES: [string, (page: Page, theme: 'light' | 'dark') => Promise<void>][] = [
+const SCENES: [string, (page: Page, theme: Theme) => Promise<void>][] = [
   [
     'buttons',
     async (page) => {
@@ -50,7 +31,7 @@ const SCENES: [string, (page: Page, theme: 'light' | 'dark') => Promise<void>][]
       await page.getByRole('button', { name: 'Push error' }).click();
       await page.getByRole('button', { name: 'Push action' }).click();
       await page.locator('.bv-toast[data-state="shown"]').nth(2).waitFor();
-      await toastsSettled(page);
+      await fadedIn(page, '.bv-toast');
     },
   ],
   [
@@ -139,23 +120,19 @@ const SCENES: [string, (page: Page, theme: 'light' | 'dark') => Promise<void>][]
 ];
 
 describe('accessibility', () => {
-  for (const theme of ['light', 'dark'] as const) {
+  for (const theme of THEMES) {
     it.each(SCENES)(
       `finds nothing on %s in the ${theme} theme but what the palette causes`,
       async (scene, prepare) => {
-        session.fake.answerCore('settings.get', () => ({ ...FAKE_SETTINGS, theme }));
+        answerTheme(session.fake, theme);
         session.fake.answerShell('app:export-diagnostics', () => ({ saved: true, path: '/tmp/d.json' }));
         const { page } = await session.scene(scene, {
           as: scene === 'island-throw' ? 'island' : 'admin',
           params: scene === 'sheets' ? { content: 'tip' } : {},
         });
-        await page.emulateMedia({ reducedMotion: 'reduce' });
+        await withoutMotion(page);
         await prepare(page, theme);
-        if (scene !== 'island-throw') {
-          await expect
-            .poll(() => rootClasses(page))
-            .toSatisfy((classes: string[]) => classes.includes('dark') === (theme === 'dark'));
-        }
+        if (scene !== 'island-throw') await wearsTheme(page, theme);
         expect(await axeFindings(page)).toEqual(PALETTE_FINDINGS[`${scene} ${theme}`] ?? []);
       },
     );

@@ -2,9 +2,9 @@ import { IDLE_UPDATE_STATUS } from '@brivane/fixtures/pages';
 import { CORE_RESTARTED_CALL_ERROR, IDLE_LIVE_STATE, type UpdateStatus } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { rootClasses, sheetSettled, usePageSession } from '../page-session.js';
+import { sheetSettled, usePageSession } from '../page-session.js';
 import { ALPHA, BETA, READY_SETTINGS, openAdmin, openCall, project } from './admin-fixtures.js';
-import { axeFindings } from '../axe.js';
+import { THEMES, answerTheme, findingsIn, withoutMotion } from '../axe.js';
 
 const session = usePageSession();
 
@@ -106,23 +106,19 @@ const CASES: Record<string, Case> = {
 };
 
 describe('accessibility of the main window', () => {
-  for (const theme of ['light', 'dark'] as const) {
+  for (const theme of THEMES) {
     it.each(Object.entries(CASES))(`finds nothing on %s in the ${theme} theme`, async (_name, setup) => {
       setup.arrange?.();
-      const settings = { ...(setup.settings ?? READY_SETTINGS), theme };
       session.fake.answerCore('projects.list', () => [
         ALPHA,
         BETA,
         project('p-long', 'A project with a rather long name to cut'),
       ]);
-      session.fake.answerCore('settings.get', () => settings);
+      answerTheme(session.fake, theme, setup.settings ?? READY_SETTINGS);
       const { page } = await session.open('/admin.html');
-      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await withoutMotion(page);
       await setup.ready(page);
-      await expect
-        .poll(() => rootClasses(page))
-        .toSatisfy((classes: string[]) => classes.includes('dark') === (theme === 'dark'));
-      expect(await axeFindings(page)).toEqual([]);
+      expect(await findingsIn(page, theme)).toEqual([]);
     });
   }
 });

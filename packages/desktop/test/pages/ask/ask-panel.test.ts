@@ -1,15 +1,15 @@
 // The Ask tab in Chromium with the fake main process: the empty thread and its starters, asking
 // with streamed tokens, one question at a time, prepared answers, the keys and the mouse in the
 // suggestion list, focus, citations, failures, and what survives a hidden tab.
-import { FAKE_SETTINGS, FakeCoreFailure } from '@brivane/fixtures/pages';
+import { FakeCoreFailure } from '@brivane/fixtures/pages';
 import type { QaAnswer, QaAskInput, SuggestedQuestion, Suggestions } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openCall } from '../admin/admin-fixtures.js';
 import type { InPage } from '../page-dom.js';
-import { pauseClock, settled, usePageSession, watchKeydowns } from '../page-session.js';
+import { animationsDone, pauseClock, settled, usePageSession, watchKeydowns } from '../page-session.js';
 import { citation, link, qaAnswer, suggestion, suggestions } from './ask-fixtures.js';
-import { axeFindings } from '../axe.js';
+import { THEMES, answerTheme, axeFindings, findingsIn } from '../axe.js';
 
 const session = usePageSession({ clock: true, viewport: { width: 1100, height: 720 } });
 
@@ -700,15 +700,15 @@ describe('an answer', () => {
 });
 
 describe('accessibility', () => {
-  it.each(['light', 'dark'] as const)(
+  it.each(THEMES)(
     'has no findings in the %s theme: empty with the list, then answers with details in internal mode',
     async (theme) => {
-      session.fake.answerCore('settings.get', () => ({ ...FAKE_SETTINGS, theme }));
+      answerTheme(session.fake, theme);
       session.fake.answerCore('meetings.current', () => openCall('m-1', 'p-1', '2025-03-04T09:55:00.000Z'));
       const page = await openAsk({ record: { mode: 'questions_and_answers' } });
       await page.getByText('This window shows on a shared screen').waitFor();
       await box(page).press('ArrowDown');
-      expect(await axeFindings(page)).toEqual([]);
+      expect(await findingsIn(page, theme)).toEqual([]);
 
       answering({
         citations: [
@@ -727,7 +727,7 @@ describe('accessibility', () => {
       });
       await ask(page, 'And the margin?');
       await page.getByRole('alert').waitFor();
-      await page.waitForTimeout(250);
+      await animationsDone(page);
       expect(await axeFindings(page)).toEqual([]);
     },
   );

@@ -12,9 +12,9 @@ import {
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { READY_SETTINGS } from '../admin/admin-fixtures.js';
-import { rootClasses, settled, sheetSettled, usePageSession } from '../page-session.js';
+import { settled, sheetSettled, usePageSession } from '../page-session.js';
 import { brief, bullet, callBrief, liveState, openCall } from './call-fixtures.js';
-import { axeFindings } from '../axe.js';
+import { THEMES, answerTheme, findingsIn, withoutMotion, type Theme } from '../axe.js';
 
 const session = usePageSession({ viewport: { width: 1100, height: 720 } });
 
@@ -42,8 +42,8 @@ interface Setup {
   settings?: Partial<Settings>;
 }
 
-async function open(theme: 'light' | 'dark', setup: Setup): Promise<Page> {
-  session.fake.answerCore('settings.get', () => ({ ...READY_SETTINGS, ...setup.settings, theme }));
+async function open(theme: Theme, setup: Setup): Promise<Page> {
+  answerTheme(session.fake, theme, { ...READY_SETTINGS, ...setup.settings });
   session.fake.answerCore('meetings.current', () => setup.running ?? null);
   session.fake.answerCore('live.state', () => setup.live ?? { ...IDLE_LIVE_STATE });
   session.fake.answerCore('projects.list', () => [
@@ -56,7 +56,7 @@ async function open(theme: 'light' | 'dark', setup: Setup): Promise<Page> {
   });
   session.fake.answerCore('briefs.latest', () => FULL);
   const { page } = await session.scene('call-screens', { params: { controls: '0' } });
-  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await withoutMotion(page);
   await settled(page);
   return page;
 }
@@ -66,7 +66,7 @@ async function problemFrom(page: Page, error: string): Promise<void> {
   await page.locator('.bv-call__problem').waitFor();
 }
 
-const CASES: Record<string, (theme: 'light' | 'dark') => Promise<Page>> = {
+const CASES: Record<string, (theme: Theme) => Promise<Page>> = {
   'a paused call with a capture problem and a failed brief': async (theme) => {
     const page = await open(theme, { running: CALL, forCall: callBrief('failed') });
     await problemFrom(page, 'mic: NotAllowedError: Permission denied');
@@ -106,13 +106,10 @@ const CASES: Record<string, (theme: 'light' | 'dark') => Promise<Page>> = {
 };
 
 describe('accessibility of the call control and the brief', () => {
-  for (const theme of ['light', 'dark'] as const) {
+  for (const theme of THEMES) {
     it.each(Object.keys(CASES))(`finds nothing on %s in the ${theme} theme`, async (name) => {
       const page = await CASES[name]!(theme);
-      await expect
-        .poll(() => rootClasses(page))
-        .toSatisfy((classes: string[]) => classes.includes('dark') === (theme === 'dark'));
-      expect(await axeFindings(page)).toEqual([]);
+      expect(await findingsIn(page, theme)).toEqual([]);
     });
   }
 });

@@ -1,19 +1,19 @@
 // Axe over a project's material screens in both themes: the documents panel with every mark, an
 // open text and an error line, the people table with a refusal, the daily status with a chosen
 // day, and the new-project form of a knowledge project with a refusal.
-import { FAKE_SETTINGS, FakeCoreFailure } from '@brivane/fixtures/pages';
+import { FakeCoreFailure } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { READY_SETTINGS, openAdmin } from '../admin/admin-fixtures.js';
-import { rootClasses, usePageSession } from '../page-session.js';
+import { usePageSession } from '../page-session.js';
 import { DAY_MS, entry, openPanel, person, status, storedDoc } from './material-fixtures.js';
-import { axeFindings } from '../axe.js';
+import { THEMES, answerTheme, findingsIn, withoutMotion, type Theme } from '../axe.js';
 
 const session = usePageSession({ clock: true });
 
 const NOW = Date.parse('2025-03-04T10:00:00.000Z');
 
-const CASES: Record<string, (theme: 'light' | 'dark') => Promise<Page>> = {
+const CASES: Record<string, (theme: Theme) => Promise<Page>> = {
   'the documents panel': async () => {
     session.fake.answerCore('uploads.list', () => [
       storedDoc('arch', 'architecture', { title: 'Architecture', fileName: 'architecture.docx' }),
@@ -91,15 +91,12 @@ const CASES: Record<string, (theme: 'light' | 'dark') => Promise<Page>> = {
 };
 
 describe('accessibility of the material screens', () => {
-  for (const theme of ['light', 'dark'] as const) {
+  for (const theme of THEMES) {
     it.each(Object.keys(CASES))(`finds nothing on %s in the ${theme} theme`, async (name) => {
-      session.fake.answerCore('settings.get', () => ({ ...FAKE_SETTINGS, theme }));
+      answerTheme(session.fake, theme);
       const page = await CASES[name]!(theme);
-      await page.emulateMedia({ reducedMotion: 'reduce' });
-      await expect
-        .poll(() => rootClasses(page))
-        .toSatisfy((classes: string[]) => classes.includes('dark') === (theme === 'dark'));
-      expect(await axeFindings(page)).toEqual([]);
+      await withoutMotion(page);
+      expect(await findingsIn(page, theme)).toEqual([]);
     });
   }
 });

@@ -5,7 +5,7 @@ import { FAKE_SETTINGS, FakeCoreFailure } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { InPage } from '../page-dom.js';
-import { usePageSession } from '../page-session.js';
+import { fadedIn, usePageSession } from '../page-session.js';
 import {
   CallsCore,
   P,
@@ -17,7 +17,7 @@ import {
   segment,
   toastTexts,
 } from './meetings-fixtures.js';
-import { axeFindings } from '../axe.js';
+import { THEMES, findingsIn, type Theme } from '../axe.js';
 
 const session = usePageSession({ clock: true, timezoneId: 'America/Los_Angeles', locale: 'en-US' });
 
@@ -455,15 +455,15 @@ describe('accessibility', () => {
    * The findings, leaving out the one the palette itself causes and the kit's own tests keep: the
    * gray badge sets muted text on the fill colour, about 4.2:1 over the light canvas.
    */
-  async function violations(page: Page): Promise<string[]> {
-    // Let every row finish fading in, so colours are judged as they stay.
-    await page.waitForTimeout(600);
-    return (await axeFindings(page)).filter(
+  async function violations(page: Page, theme: Theme): Promise<string[]> {
+    // Let every row and toast finish fading in, so colours are judged as they stay.
+    await fadedIn(page, '.bv-list-row, .bv-toast');
+    return (await findingsIn(page, theme)).filter(
       (finding) => !/^color-contrast: .*\.bv-badge--gray(\.bv-badge)?$/.test(finding),
     );
   }
 
-  it.each(['light', 'dark'] as const)('finds nothing in the %s theme', async (theme) => {
+  it.each(THEMES)('finds nothing in the %s theme', async (theme) => {
     const core = new CallsCore(session.fake).install();
     core.settings = { ...FAKE_SETTINGS, theme };
     core.meetings = [meeting('m-1'), meeting('m-2', { summary: 'Agreed the scope.' })];
@@ -481,18 +481,18 @@ describe('accessibility', () => {
     await button(page, 'Save wrap-up').waitFor();
     await promisesSection(page).getByText('Closed (1)').click();
     await button(page, 'Add notes · Redo with notes').click();
-    expect(await violations(page)).toEqual([]);
+    expect(await violations(page, theme)).toEqual([]);
 
     await button(page, 'Save wrap-up').click();
     await button(page, 'Post to Slack…').click();
     await expect
       .poll(() => page.getByRole('region', { name: 'Post to Slack' }).locator('pre').textContent())
       .toBe(core.preview.text);
-    expect(await violations(page)).toEqual([]);
+    expect(await violations(page, theme)).toEqual([]);
 
     core.transcripts.set('m-1', [segment('call', 'Hello'), segment('mic', 'Hi there')]);
     const second = await openMeetings(session, { kind: 'knowledge', wrapup: 'm-1' });
     await second.page.getByText('Other person').waitFor();
-    expect(await violations(second.page)).toEqual([]);
+    expect(await violations(second.page, theme)).toEqual([]);
   });
 });

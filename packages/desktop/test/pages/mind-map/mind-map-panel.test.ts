@@ -17,7 +17,7 @@ import { settled, usePageSession, watchKeydowns } from '../page-session.js';
 import type { InPage } from '../page-dom.js';
 import { readPng } from '../png-reader.js';
 import { mapNode, mindMap } from './map-fixtures.js';
-import { axeFindings } from '../axe.js';
+import { THEMES, answerTheme, axeFindings, findingsIn } from '../axe.js';
 
 const session = usePageSession({ viewport: { width: 1100, height: 720 } });
 
@@ -699,10 +699,10 @@ describe('saving the picture', () => {
 });
 
 describe('accessibility', () => {
-  it.each(['light', 'dark'] as const)(
+  it.each(THEMES)(
     'has no findings in the %s theme, with a map, its details and an answer, or with none',
     async (theme) => {
-      session.fake.answerCore('settings.get', () => ({ ...FAKE_SETTINGS, theme }));
+      answerTheme(session.fake, theme);
       session.fake.answerCore(
         'qa.ask',
         answer({
@@ -712,12 +712,11 @@ describe('accessibility', () => {
         }),
       );
       const page = await openPanel({ client_safe: mindMap('client_safe', { stale: true }), internal: null });
-      if (theme === 'dark') await page.locator('html.dark').waitFor({ state: 'attached' });
       await page.getByRole('button', { name: 'Open Functional requirements' }).click();
       await node(page, 'Invoice portal').click();
       await page.getByRole('button', { name: 'Ask about this' }).click();
       await page.getByText('An answer.').waitFor();
-      expect(await axeFindings(page)).toEqual([]);
+      expect(await findingsIn(page, theme)).toEqual([]);
 
       await page.getByRole('radio', { name: 'Include internal' }).check();
       await page.getByText('No mind map yet').waitFor();

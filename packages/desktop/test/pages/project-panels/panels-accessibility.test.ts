@@ -1,11 +1,11 @@
 // Axe over a project's overview, knowledge items and integrations in both themes: the overview
 // with its notices, checklist and a failed list; the items with a failed change and an open
 // editor; the integrations with a failing card, a test result and the add sheet with its messages.
-import { FAKE_SETTINGS, FakeCoreFailure, fakeProject } from '@brivane/fixtures/pages';
+import { FakeCoreFailure, fakeProject } from '@brivane/fixtures/pages';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { InPage } from '../page-dom.js';
-import { rootClasses, sheetSettled, usePageSession } from '../page-session.js';
+import { sheetSettled, usePageSession } from '../page-session.js';
 import {
   PROJECT,
   UPLOADS,
@@ -19,7 +19,7 @@ import {
   stats,
   withSources,
 } from './panel-fixtures.js';
-import { axeFindings } from '../axe.js';
+import { THEMES, answerTheme, findingsIn, withoutMotion } from '../axe.js';
 
 const session = usePageSession();
 
@@ -143,15 +143,12 @@ const CASES: Record<string, () => Promise<Page>> = {
 };
 
 describe('accessibility of the project panels', () => {
-  for (const theme of ['light', 'dark'] as const) {
+  for (const theme of THEMES) {
     it.each(Object.keys(CASES))(`finds nothing on %s in the ${theme} theme`, async (name) => {
-      session.fake.answerCore('settings.get', () => ({ ...FAKE_SETTINGS, theme }));
+      answerTheme(session.fake, theme);
       const page = await CASES[name]!();
-      await page.emulateMedia({ reducedMotion: 'reduce' });
-      await expect
-        .poll(() => rootClasses(page))
-        .toSatisfy((classes: string[]) => classes.includes('dark') === (theme === 'dark'));
-      expect(await axeFindings(page)).toEqual([]);
+      await withoutMotion(page);
+      expect(await findingsIn(page, theme)).toEqual([]);
     });
   }
 });

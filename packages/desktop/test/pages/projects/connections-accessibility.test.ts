@@ -4,8 +4,8 @@ import { FAKE_SETTINGS, FakeCoreFailure } from '@brivane/fixtures/pages';
 import type { SyncRun } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { rootClasses, settled, usePageSession } from '../page-session.js';
-import { axeFindings } from '../axe.js';
+import { settled, usePageSession } from '../page-session.js';
+import { THEMES, answerTheme, findingsIn, withoutMotion } from '../axe.js';
 
 const session = usePageSession({ locale: 'en-US', timezoneId: 'UTC' });
 
@@ -117,22 +117,15 @@ const CASES: Record<string, Case> = {
 };
 
 describe('accessibility of the connection screens and the speech checks', () => {
-  for (const theme of ['light', 'dark'] as const) {
+  for (const theme of THEMES) {
     it.each(Object.entries(CASES))(`%s, ${theme}`, async (_name, setup) => {
-      session.fake.answerCore('settings.get', () => ({
-        ...FAKE_SETTINGS,
-        speechProvider: 'deepgram',
-        theme,
-      }));
+      answerTheme(session.fake, theme, { ...FAKE_SETTINGS, speechProvider: 'deepgram' });
       setup.arrange?.();
       const { page } = await session.scene(setup.scene, { params: setup.params ?? {} });
-      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await withoutMotion(page);
       await settled(page);
       await setup.ready(page);
-      await expect
-        .poll(() => rootClasses(page))
-        .toSatisfy((classes: string[]) => classes.includes('dark') === (theme === 'dark'));
-      expect(await axeFindings(page)).toEqual([]);
+      expect(await findingsIn(page, theme)).toEqual([]);
     });
   }
 });

@@ -2,8 +2,8 @@ import { FAKE_SETTINGS, IDLE_UPDATE_STATUS, fakeProject } from '@brivane/fixture
 import type { Project, Settings } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { rootClasses, sheetSettled, settled, usePageSession } from '../page-session.js';
-import { axeFindings } from '../axe.js';
+import { sheetSettled, settled, usePageSession } from '../page-session.js';
+import { THEMES, answerTheme, findingsIn, withoutMotion } from '../axe.js';
 
 const session = usePageSession();
 
@@ -75,41 +75,30 @@ const PROJECT_CASES: Record<string, Project> = {
   }),
 };
 
-async function themed(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await expect
-    .poll(() => rootClasses(page))
-    .toSatisfy((classes: string[]) => classes.includes('dark') === (theme === 'dark'));
-}
-
 describe('accessibility of the settings screens', () => {
-  for (const theme of ['light', 'dark'] as const) {
+  for (const theme of THEMES) {
     it.each(Object.entries(SETTINGS_CASES))(`the settings page: %s, ${theme}`, async (_name, setup) => {
       setup.arrange?.();
-      session.fake.answerCore('settings.get', () => ({ ...FAKE_SETTINGS, ...setup.settings, theme }));
+      answerTheme(session.fake, theme, { ...FAKE_SETTINGS, ...setup.settings });
       session.fake.answerCore('settings.update', () => ({ ...FAKE_SETTINGS, ...setup.settings, theme }));
       const { page } = await session.scene('settings-page');
       await page.getByRole('button', { name: 'Save settings' }).waitFor();
       await settled(page);
       await setup.ready?.(page);
-      await themed(page, theme);
-      expect(await axeFindings(page)).toEqual([]);
+      await withoutMotion(page);
+      expect(await findingsIn(page, theme)).toEqual([]);
     });
 
     it.each(Object.entries(PROJECT_CASES))(`project settings: %s, ${theme}`, async (_name, project) => {
-      session.fake.answerCore('settings.get', () => ({
-        ...FAKE_SETTINGS,
-        includedAi: project.kind === 'knowledge',
-        theme,
-      }));
+      answerTheme(session.fake, theme, { ...FAKE_SETTINGS, includedAi: project.kind === 'knowledge' });
       session.fake.answerCore('projects.get', () => project);
       session.fake.answerCore('knowledge.get', () => null);
       const { page } = await session.scene('project-settings');
       await page.getByRole('button', { name: 'Save changes' }).waitFor();
       await settled(page);
       await page.getByRole('button', { name: 'Delete project…' }).click();
-      await themed(page, theme);
-      expect(await axeFindings(page)).toEqual([]);
+      await withoutMotion(page);
+      expect(await findingsIn(page, theme)).toEqual([]);
     });
   }
 });

@@ -7,13 +7,11 @@ import { describe, expect, it } from 'vitest';
 import { IDLE_LIVE_STATE } from '@brivane/shared';
 import { READY_SETTINGS, openCall } from '../admin/admin-fixtures.js';
 import type { InPage } from '../page-dom.js';
-import { rootClasses, usePageSession } from '../page-session.js';
+import { usePageSession } from '../page-session.js';
 import { CLIENT, MATERIAL, WorkspaceWorld, connection, run, source, tabBar } from './workspace-fixtures.js';
-import { axeFindings } from '../axe.js';
+import { THEMES, axeFindings, wearsTheme, type Theme } from '../axe.js';
 
 const session = usePageSession();
-
-type Theme = 'light' | 'dark';
 
 const CASES: Record<string, (made: WorkspaceWorld) => Promise<Page>> = {
   'a client project with a failed last sync': async (made) => {
@@ -77,19 +75,13 @@ function onTheme(made: WorkspaceWorld, theme: Theme): void {
   made.settings = { ...READY_SETTINGS, theme };
 }
 
-async function themed(page: Page, theme: Theme): Promise<void> {
-  await expect
-    .poll(() => rootClasses(page))
-    .toSatisfy((classes: string[]) => classes.includes('dark') === (theme === 'dark'));
-}
-
 describe('accessibility of the workspace and the first-run setup', () => {
-  for (const theme of ['light', 'dark'] as const) {
+  for (const theme of THEMES) {
     it.each(Object.keys(CASES))(`finds nothing on %s in the ${theme} theme`, async (name) => {
       const made = new WorkspaceWorld(session.fake);
       onTheme(made, theme);
       const page = await (CASES[name] as (made: WorkspaceWorld) => Promise<Page>)(made);
-      await themed(page, theme);
+      await wearsTheme(page, theme);
       if (name !== 'a project that cannot be opened') await tabBar(page).waitFor();
       expect(await axeFindings(page)).toEqual([]);
     });
@@ -108,7 +100,7 @@ describe('accessibility of the workspace and the first-run setup', () => {
         insecure: false,
       }));
       const { page } = await session.open('/admin.html');
-      await themed(page, theme);
+      await wearsTheme(page, theme);
       const wizard = page.getByRole('dialog', { name: 'First-run setup' });
       for (const [index, heading] of WIZARD_STEPS.entries()) {
         await wizard.getByRole('heading', { name: heading, exact: true }).waitFor();
