@@ -3,7 +3,7 @@ import { FAKE_SETTINGS, type FakeBridge } from '@brivane/fixtures/pages';
 import type { Settings } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { rootClasses } from './page-session.js';
+import { fadedIn, rootClasses } from './page-session.js';
 
 /** The rules every page is held to: WCAG 2.0, 2.1 and 2.2 at levels A and AA. */
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -35,8 +35,12 @@ export async function wearsTheme(page: Page, theme: Theme): Promise<void> {
     .toSatisfy((classes: string[]) => classes.includes('dark') === (theme === 'dark'));
 }
 
-/** Axe's findings on the page once it wears `theme`. */
+/**
+ * Axe's findings on the page once it wears `theme` and its toasts have faded in: a toast still
+ * coming in is judged by a colour it does not keep.
+ */
 export async function findingsIn(page: Page, theme: Theme): Promise<string[]> {
   await wearsTheme(page, theme);
+  await fadedIn(page, '.bv-toast');
   return axeFindings(page);
 }
