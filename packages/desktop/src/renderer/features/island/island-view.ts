@@ -66,6 +66,16 @@ export function barHeight(level: number, scale: number): number {
   return Math.max(3, Math.round(Math.min(1, 2 * Math.sqrt(safe)) * 16 * scale));
 }
 
+/** What of the island state the window does not draw from the state: the bars follow the levels themselves. */
+const UNDRAWN: ReadonlySet<keyof IslandState> = new Set(['levels', 'hearing', 'spokeAt']);
+
+/** Whether a new state changes anything the window draws from it. */
+export function redraws(before: IslandState, next: IslandState): boolean {
+  return (Object.keys(next) as Array<keyof IslandState>).some(
+    (key) => !UNDRAWN.has(key) && before[key] !== next[key],
+  );
+}
+
 /** The flags of the window beside the island state. */
 export interface WindowFlags {
   menuOpen: boolean;
