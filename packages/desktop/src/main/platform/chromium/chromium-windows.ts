@@ -12,7 +12,7 @@ import type {
   WindowOptions,
   WindowShape,
 } from '../platform.js';
-import { deliverToPage, type PageIds } from './page-bridge.js';
+import { deliverAllToPage, deliverToPage, type PageIds } from './page-bridge.js';
 import type { PageScope } from './page-scope.js';
 import { pageUrl } from './private-origin.js';
 import { Emitter } from '../emitter.js';
@@ -33,6 +33,8 @@ export const BOUNDS_SETTLE_MS = 50;
 
 /** A page that has not answered a ping for this long is reported as not responding. */
 export const UNRESPONSIVE_AFTER_MS = 3000;
+/** How long a level waits for the other stream's, to reach the island in one delivery. */
+export const LEVEL_BATCH_MS = 60;
 /** Where a hidden window waits: a browser window cannot be unmapped, so it goes off the screen. */
 export const OFF_SCREEN = -32_000;
 const WINDOW_TOKEN = /#bv-window-([0-9a-f]{16})$/;
@@ -271,7 +273,25 @@ export class ChromiumContents implements PageContents {
     return url === undefined || url === '' ? null : url;
   }
   send(channel: PageChannel, ...args: unknown[]): void {
-    if (this.page !== null && !this.destroyed) deliverToPage(this.page, channel, args);
+    if (this.page === null || this.destroyed) return;
+    // Levels come ten times a second from each of two streams recorded out of step: the ones that
+    // come within `LEVEL_BATCH_MS` reach the page together, and always before anything sent after.
+    if (channel === 'island:level') {
+      this.levels.push([channel, args]);
+      this.levelTimer ??= setTimeout(() => this.flushLevels(), LEVEL_BATCH_MS);
+      return;
+    }
+    this.flushLevels();
+    deliverToPage(this.page, channel, args);
+  }
+  private levels: Array<[PageChannel, unknown[]]> = [];
+  private levelTimer: NodeJS.Timeout | null = null;
+  private flushLevels(): void {
+    if (this.levelTimer !== null) clearTimeout(this.levelTimer);
+    this.levelTimer = null;
+    const batch = this.levels;
+    this.levels = [];
+    if (batch.length > 0 && this.page !== null && !this.destroyed) deliverAllToPage(this.page, batch);
   }
   reload(): void {
     if (this.crashed && this.shown !== null) {
