@@ -25,8 +25,6 @@ import {
 
 /** A finished reply moves on this long after it became so. */
 export const AUTO_DISMISS_MS = 2500;
-/** While a reply waits that was never shown, "tick" runs at this interval. */
-export const SWITCH_CHECK_MS = 250;
 /** "check-hearing" runs at this interval for as long as the page lives. */
 export const HEARING_CHECK_MS = 1000;
 /** How long an armed "End call" waits for its confirming press. */
