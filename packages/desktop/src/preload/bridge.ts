@@ -54,6 +54,7 @@ export function createBridge(transport: BridgeTransport): Bv {
       deleteAllData: request('app:delete-all-data'),
       openExternal: request('app:open-external'),
       setIslandInteractive: request('app:island-interactive'),
+      setIslandShape: request('app:island-shape'),
       showAdmin: request('app:show-admin'),
       openChat: request('app:open-chat'),
       minimizeAdmin: request('app:minimize-admin'),

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FORBIDDEN, OK, REQUEST_CHANNELS, coreContract, validationMessage } from '@brivane/shared';
-import { appPageOf, createSenderRateLimiter, rendererErrorLogLine } from '../../src/main/ipc/index.js';
+import {
+  appPageOf,
+  createSenderRateLimiter,
+  parseIslandShape,
+  rendererErrorLogLine,
+} from '../../src/main/ipc/index.js';
 import { refusedDuringCall } from '../../src/main/call-running/index.js';
 import { ipcFixture, PAGE_URL } from './support/ipc-fixture.js';
 
@@ -453,6 +458,36 @@ describe('the other request channels', () => {
       'minimize admin',
       'cancel quit',
     ]);
+  });
+});
+
+describe('the island shape channel', () => {
+  const part = { x: 0, y: 0, width: 360, height: 42, radii: [0, 0, 18, 18] };
+  const shape = { width: 360, height: 42, scale: 1, parts: [part] };
+
+  it('takes what the island says it draws, from the island only, and drops anything that is not a shape', async () => {
+    const { request, effects } = ipcFixture();
+    expect(await request('app:island-shape', PAGE_URL.admin, shape)).toEqual(FORBIDDEN);
+    expect(await request('app:island-shape', PAGE_URL.island, shape)).toBeUndefined();
+    for (const bad of [
+      null,
+      'shape',
+      { ...shape, width: Number.NaN },
+      { ...shape, width: 0 },
+      { ...shape, scale: 100 },
+      { ...shape, parts: 'all' },
+      { ...shape, parts: Array.from({ length: 9 }, () => part) },
+      { ...shape, parts: [{ ...part, radii: [1, 2, 3] }] },
+      { ...shape, parts: [{ ...part, height: -1 }] },
+      { ...shape, parts: [{ ...part, x: '0' }] },
+    ]) {
+      expect(await request('app:island-shape', PAGE_URL.island, bad)).toBeUndefined();
+    }
+    expect(effects).toEqual(['shape 360x42 of 1']);
+  });
+
+  it('reads a shape as its parts as given, and nothing else of the report', () => {
+    expect(parseIslandShape({ ...shape, extra: true, parts: [{ ...part, more: 1 }] })).toEqual(shape);
   });
 });
 

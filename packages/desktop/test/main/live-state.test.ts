@@ -97,7 +97,7 @@ describe('following live.changed', () => {
     await emit(LISTENING);
     const shown = island()!;
     expect(shown.options).toMatchObject({ focusable: false, show: false, alwaysOnTop: true, panel: true });
-    expect(shown.bounds).toMatchObject({ x: 1440 + (1920 - 660) / 2, y: 0 });
+    expect(shown.bounds).toMatchObject({ x: 1440 + (1920 - 360) / 2, y: 0 });
     expect([shown.visible, shown.shownInactive, shown.focused]).toEqual([true, true, false]);
     expect(shown.contents.loads).toEqual(['island']);
     expect([...platform.shortcuts.registered.keys()].sort()).toEqual(['Alt+Space', ...CALL_KEYS].sort());

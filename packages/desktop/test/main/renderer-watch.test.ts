@@ -101,7 +101,7 @@ describe('the island and the capture page', () => {
     }
     expect(new Set(islands).size).toBe(4);
     expect(islands.slice(0, 3).every((w) => w.destroyed)).toBe(true);
-    expect(islands[3]!.bounds).toMatchObject({ x: Math.round((1440 - 660) / 2), y: 0 });
+    expect(islands[3]!.bounds).toMatchObject({ x: Math.round((1440 - 360) / 2), y: 0 });
     expect(islands[3]!.shownInactive).toBe(true);
     expect(lines('renderer gone').map((l) => [l['kind'], l['action']])).toEqual([
       ['island', 'recreate'],

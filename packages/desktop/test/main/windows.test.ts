@@ -7,6 +7,7 @@ import {
   WindowStateStore,
   createAdminWindow,
   createIslandWindow,
+  fitIsland,
   installPermissionPolicy,
   openCaptureWindow,
   permissionAllowed,
@@ -146,7 +147,7 @@ describe('the main window', () => {
 });
 
 describe('the island and the capture window', () => {
-  it('sits at the top centre of the display under the pointer and never takes focus', () => {
+  it('sits at the top centre of the display under the pointer, as large as the pill at rest, and never takes focus', () => {
     const { deps, platform } = setup();
     platform.screen.displays.push({
       id: 2,
@@ -155,7 +156,7 @@ describe('the island and the capture window', () => {
     });
     platform.screen.cursor = { x: 2000, y: 100 };
     const island = createIslandWindow(deps) as MemoryWindow;
-    expect(island.bounds).toEqual({ x: 1440 + 630, y: -200, width: 660, height: 420 });
+    expect(island.bounds).toEqual({ x: 1440 + 780, y: -200, width: 360, height: 42 });
     expect(island.options).toMatchObject({
       focusable: false,
       show: false,
@@ -167,8 +168,46 @@ describe('the island and the capture window', () => {
     expect(island.allWorkspaces).toEqual({ on: true, visibleOnFullScreen: true });
     platform.screen.cursor = { x: 10, y: 10 };
     showIsland(deps, island);
-    expect(island.bounds).toMatchObject({ x: 390, y: 0 });
+    expect(island.bounds).toMatchObject({ x: 540, y: 0 });
     expect(island).toMatchObject({ visible: true, shownInactive: true, focused: false });
+  });
+
+  it('is made just as large as what its page draws, centred at the top of its display, never past its room', () => {
+    const { deps, platform } = setup();
+    platform.screen.displays.push({
+      id: 2,
+      bounds: { x: 1440, y: -200, width: 1920, height: 1080 },
+      workArea: { x: 1440, y: -175, width: 1920, height: 1055 },
+    });
+    platform.screen.cursor = { x: 2000, y: 100 };
+    const island = createIslandWindow(deps) as MemoryWindow;
+    showIsland(deps, island);
+    const reply = {
+      x: 0,
+      y: 0,
+      width: 600,
+      height: 150.2,
+      radii: [0, 0, 18, 18] as [number, number, number, number],
+    };
+    const menu = {
+      x: 328,
+      y: 36,
+      width: 264,
+      height: 300,
+      radii: [12, 12, 12, 12] as [number, number, number, number],
+    };
+    fitIsland(deps, island, { width: 599.6, height: 336, scale: 2, parts: [reply, menu] });
+    expect(island.bounds).toEqual({ x: 1440 + 660, y: -200, width: 600, height: 336 });
+    expect(island.shape).toEqual({ scale: 2, parts: [reply, menu] });
+    // It stays on its display when the pointer has gone to another.
+    platform.screen.cursor = { x: 10, y: 10 };
+    fitIsland(deps, island, { width: 360, height: 42, scale: 1, parts: [] });
+    expect(island.bounds).toEqual({ x: 1440 + 780, y: -200, width: 360, height: 42 });
+    fitIsland(deps, island, { width: 2000, height: 2000, scale: 1, parts: [] });
+    expect(island.bounds).toEqual({ x: 1440 + 630, y: -200, width: 660, height: 420 });
+    island.destroy();
+    fitIsland(deps, island, { width: 360, height: 42, scale: 1, parts: [reply] });
+    expect(island.shape?.parts).toEqual([]);
   });
 
   it('the capture window loads its page hidden, and fails with the load failure or a refused microphone', async () => {
@@ -176,6 +215,8 @@ describe('the island and the capture window', () => {
     const capture = (await openCaptureWindow(deps)) as MemoryWindow;
     expect(capture.contents.loads).toEqual(['capture']);
     expect(capture.visible).toBe(false);
+    // Never shown, it never has the keyboard.
+    expect(capture.options.focusable).toBe(false);
     // The call's audio is made ready for every page, before the page asks for it.
     expect(platform.media.callAudioPrepared).toBe(1);
     platform.media.microphoneAnswer = false;

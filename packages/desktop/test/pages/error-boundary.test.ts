@@ -119,6 +119,16 @@ describe('the island after a drawing failure', () => {
     const box = await pill.boundingBox();
     expect(box?.width).toBe(360);
     expect(box?.y).toBe(0);
+    // The shell shows this pill alone, whatever the island showed before it failed.
+    const shapes = () => session.fake.callsOn('app:island-shape').map(([shape]) => shape);
+    await expect.poll(shapes).toEqual([
+      {
+        width: 360,
+        height: box!.height,
+        scale: 1,
+        parts: [{ x: 0, y: 0, width: 360, height: box!.height, radii: [0, 0, 18, 18] }],
+      },
+    ]);
     expect(await page.evaluate('getComputedStyle(document.body).backgroundColor')).toBe('rgba(0, 0, 0, 0)');
     await expect.poll(() => session.fake.reports.map((report) => report.source)).toEqual(['render']);
   });

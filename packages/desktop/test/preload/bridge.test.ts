@@ -44,6 +44,11 @@ const REQUESTS: Array<[string, (bv: Bv) => Promise<unknown>, string]> = [
   ['updates.install', (bv) => bv.updates.install(), 'app:install-update'],
   ['updates.openDownload', (bv) => bv.updates.openDownload(), 'app:open-download'],
   ['app.setIslandInteractive', (bv) => bv.app.setIslandInteractive(true), 'app:island-interactive'],
+  [
+    'app.setIslandShape',
+    (bv) => bv.app.setIslandShape({ width: 360, height: 42, scale: 1, parts: [] }),
+    'app:island-shape',
+  ],
   ['app.setIslandFocus', (bv) => bv.app.setIslandFocus(false), 'app:island-focus'],
   ['app.showAdmin', (bv) => bv.app.showAdmin(), 'app:show-admin'],
   ['app.openChat', (bv) => bv.app.openChat(), 'app:open-chat'],

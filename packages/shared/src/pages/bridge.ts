@@ -73,6 +73,30 @@ export interface WhatsNew {
   notes: string;
 }
 
+/**
+ * One part of what the island draws, in the page's pixels: a box with its corner radii (top left,
+ * top right, bottom right, bottom left).
+ */
+export interface IslandShapePart {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  radii: [number, number, number, number];
+}
+
+/**
+ * What the island page draws: the room it needs (its pill, and any panel floating out of it), its
+ * parts, and the page's device pixel ratio. The room's top edge is the window's, and it is centred
+ * where the window is anchored.
+ */
+export interface IslandShape {
+  width: number;
+  height: number;
+  scale: number;
+  parts: IslandShapePart[];
+}
+
 export interface CallRef {
   projectId: string;
   meetingId: string;
@@ -105,6 +129,7 @@ export interface BvApp {
   deleteAllData(): Promise<ShellResult>;
   openExternal(url: string): Promise<Guarded<undefined>>;
   setIslandInteractive(on: boolean): Promise<Guarded<undefined>>;
+  setIslandShape(shape: IslandShape): Promise<Guarded<undefined>>;
   showAdmin(): Promise<Guarded<undefined>>;
   openChat(): Promise<Guarded<undefined>>;
   minimizeAdmin(): Promise<Guarded<undefined>>;
@@ -175,6 +200,7 @@ export const REQUEST_CHANNELS = [
   'app:install-update',
   'app:open-download',
   'app:island-interactive',
+  'app:island-shape',
   'app:island-focus',
   'app:show-admin',
   'app:open-chat',

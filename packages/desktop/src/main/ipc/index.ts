@@ -5,3 +5,4 @@ export * from './renderer-log.js';
 export * from './core-invoke.js';
 export * from './register-core-ipc.js';
 export * from './register-ipc.js';
+export * from './island-shape.js';

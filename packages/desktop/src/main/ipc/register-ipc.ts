@@ -14,6 +14,7 @@ import {
   type CaptureExclusion,
   type CoreHostStatus,
   type CoreResult,
+  type IslandShape,
   type OpenSettingsRequest,
   type PermissionsReport,
   type SavedFile,
@@ -26,6 +27,7 @@ import { CALL_CHECK_FAILED_MESSAGE, refusedDuringCall } from '../call-running/in
 import type { IpcSender, PlatformWindow } from '../platform/platform.js';
 import { coreInvokeHandler } from './core-invoke.js';
 import { guard, senderPage, type GuardedHandler } from './guard.js';
+import { parseIslandShape } from './island-shape.js';
 import { isSafeExternalUrl, type AppPage, type PageRoot } from './page-identity.js';
 import { registerCoreIpc, type ChannelInstaller } from './register-core-ipc.js';
 import { parseRendererReport, rendererErrorLogLine } from './renderer-log.js';
@@ -95,6 +97,7 @@ export interface IpcDeps {
 
   windows: {
     setIslandInteractive(on: boolean): void;
+    setIslandShape(shape: IslandShape): void;
     setIslandFocus(on: boolean): void;
     showAdmin(): void;
     minimizeAdmin(): void;
@@ -272,6 +275,11 @@ export function registerIpc(deps: IpcDeps): void {
 
   on('app:island-interactive', ISLAND, (_request, flag) => {
     deps.windows.setIslandInteractive(flag === true);
+    return undefined;
+  });
+  on('app:island-shape', ISLAND, (_request, input) => {
+    const shape = parseIslandShape(input);
+    if (shape !== null) deps.windows.setIslandShape(shape);
     return undefined;
   });
   on('app:island-focus', ISLAND, (_request, flag) => {

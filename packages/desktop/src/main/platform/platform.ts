@@ -3,7 +3,7 @@
 // other is an in-process fake for tests. Members are what the main process calls on; a platform
 // that lacks something reports it (a tray that cannot be made fails, a shortcut that cannot be
 // registered answers false), and never pretends it works.
-import type { PageChannel, PageKind, RequestChannel, SendChannel } from '@brivane/shared';
+import type { IslandShapePart, PageChannel, PageKind, RequestChannel, SendChannel } from '@brivane/shared';
 
 /** The pages a window can show: the application's own, and the static page shown after crashes. */
 export type PageName = PageKind | 'crashed';
@@ -148,6 +148,15 @@ export interface PageContents {
   on<E extends keyof ContentsEvents>(event: E, listener: ContentsEvents[E]): void;
 }
 
+/**
+ * What of a window shows and takes the pointer: its parts in the page's pixels, with their rounded
+ * corners, and the page's device pixel ratio. Outside them the window is see-through.
+ */
+export interface WindowShape {
+  scale: number;
+  parts: readonly IslandShapePart[];
+}
+
 export type WindowEvent = 'ready-to-show' | 'resize' | 'move' | 'close' | 'closed' | 'focus' | 'blur';
 
 export interface PlatformWindow {
@@ -171,6 +180,8 @@ export interface PlatformWindow {
   setFocusable(on: boolean): void;
   /** Lets clicks through to what lies below; with `forwardMoves` the page still sees the pointer. */
   setIgnoreMouseEvents(ignore: boolean, options?: { forwardMoves: boolean }): void;
+  /** Shows only these parts of the window (null: all of it); what lies outside them gets the clicks. */
+  setShape(shape: WindowShape | null): void;
   setAlwaysOnTop(on: boolean, level?: 'screen-saver' | 'floating'): void;
   setVisibleOnAllWorkspaces(on: boolean, options?: { visibleOnFullScreen: boolean }): void;
   setContentProtection(on: boolean): void;

@@ -59,6 +59,7 @@ import {
   loadPage,
   setIslandFocus,
   setIslandInteractive,
+  fitIsland,
   showAdmin,
   tellAdmin,
   type WindowsDeps,
@@ -607,6 +608,7 @@ export async function startMain(deps: MainDeps): Promise<MainProcess> {
       },
       windows: {
         setIslandInteractive: (on) => setIslandInteractive(state.island, on),
+        setIslandShape: (shape) => fitIsland(windows, state.island, shape),
         setIslandFocus: (on) => setIslandFocus(state.island, on),
         showAdmin: () => void showAdmin(windows),
         minimizeAdmin: () => state.admin?.minimize(),

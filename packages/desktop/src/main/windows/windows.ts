@@ -1,6 +1,12 @@
 import { join } from 'node:path';
-import type { PageChannel } from '@brivane/shared';
-import type { DesktopPlatform, PageName, PlatformWindow, WindowOptions } from '../platform/platform.js';
+import type { IslandShape, PageChannel } from '@brivane/shared';
+import type {
+  DesktopPlatform,
+  Display,
+  PageName,
+  PlatformWindow,
+  WindowOptions,
+} from '../platform/platform.js';
 import { appPageOf, isSafeExternalUrl, type PageRoot } from '../ipc/page-identity.js';
 import { permissionAllowed } from './permission-policy.js';
 import type { WindowStateStore } from './window-state.js';
@@ -17,7 +23,11 @@ export function nextZoomFactor(current: number, step: 'in' | 'out' | 'reset'): n
 
 export const ADMIN_DEFAULT_SIZE = { width: 1240, height: 820 } as const;
 export const ADMIN_MIN_SIZE = { width: 900, height: 600 } as const;
+/** The most room the island takes: a four-line reply, or the pill with its menu open. */
 export const ISLAND_SIZE = { width: 660, height: 420 } as const;
+/** The island before its page tells what it draws: the pill at rest. */
+export const ISLAND_REST_SIZE = { width: 360, height: 42 } as const;
+
 export const ADMIN_TITLE = 'Brivane';
 export const ISLAND_TITLE = 'Brivane Island';
 export const CAPTURE_TITLE = 'Brivane Audio';
@@ -152,11 +162,17 @@ export function tellAdmin(deps: WindowsDeps, channel: PageChannel, ...args: unkn
   });
 }
 
-/** The island's place: the top centre of the display under the pointer, at its very top edge. */
-export function islandPosition(platform: DesktopPlatform): { x: number; y: number } {
-  const display = platform.screen.displayNearest(platform.screen.cursorPoint());
+/**
+ * The island's place for a window `width` wide: centred at the top edge of the display under the
+ * pointer, or of `display` when given.
+ */
+export function islandPosition(
+  platform: DesktopPlatform,
+  width: number,
+  display: Display = platform.screen.displayNearest(platform.screen.cursorPoint()),
+): { x: number; y: number } {
   return {
-    x: Math.round(display.bounds.x + (display.bounds.width - ISLAND_SIZE.width) / 2),
+    x: Math.round(display.bounds.x + (display.bounds.width - width) / 2),
     y: display.bounds.y,
   };
 }
@@ -164,8 +180,8 @@ export function islandPosition(platform: DesktopPlatform): { x: number; y: numbe
 export function createIslandWindow(deps: WindowsDeps): PlatformWindow {
   const window = createSecureWindow(deps, {
     title: ISLAND_TITLE,
-    ...ISLAND_SIZE,
-    ...islandPosition(deps.platform),
+    ...ISLAND_REST_SIZE,
+    ...islandPosition(deps.platform, ISLAND_REST_SIZE.width),
     frame: false,
     transparent: true,
     backgroundColor: '#00000000',
@@ -192,8 +208,30 @@ export function createIslandWindow(deps: WindowsDeps): PlatformWindow {
 }
 
 export function showIsland(deps: WindowsDeps, window: PlatformWindow): void {
-  window.setBounds(islandPosition(deps.platform));
+  window.setBounds(islandPosition(deps.platform, window.getBounds().width));
   window.showInactive();
+}
+
+/**
+ * Makes the island window just as large as what its page draws, centred where the island sits (the
+ * top centre of its display), and shows only that: the space around the pill stays the desktop's.
+ */
+export function fitIsland(deps: WindowsDeps, window: PlatformWindow | null, shape: IslandShape): void {
+  if (window === null || window.isDestroyed()) return;
+  const width = Math.min(ISLAND_SIZE.width, Math.ceil(shape.width));
+  const height = Math.min(ISLAND_SIZE.height, Math.ceil(shape.height));
+  const now = window.getBounds();
+  const display = deps.platform.screen.displayMatching(now);
+  const wanted = { ...islandPosition(deps.platform, width, display), width, height };
+  if (
+    wanted.x !== now.x ||
+    wanted.y !== now.y ||
+    wanted.width !== now.width ||
+    wanted.height !== now.height
+  ) {
+    window.setBounds(wanted);
+  }
+  window.setShape({ scale: shape.scale, parts: shape.parts });
 }
 
 export function setIslandFocus(window: PlatformWindow | null, on: boolean): void {
@@ -232,6 +270,8 @@ export async function openCaptureWindow(
     width: 400,
     height: 300,
     show: false,
+    // Never shown, so it never has the keyboard either.
+    focusable: false,
     skipTaskbar: true,
     backgroundThrottling: false,
   });

@@ -258,9 +258,16 @@ export const INITIAL: IslandState = Object.freeze({
   problemAction: null,
 });
 
-/** "<speaker>: <text>", a long text cut to "…" and its last `HEARD_CHARS` code units. */
+/**
+ * "<speaker>: <text>", a long text cut to "…" and its last `HEARD_CHARS` code units; a cut that
+ * would fall inside a character made of two code units falls after it instead.
+ */
 export function heardLine(speaker: string, text: string): string {
-  return `${speaker}: ${text.length > HEARD_CHARS ? `…${text.slice(-HEARD_CHARS)}` : text}`;
+  if (text.length <= HEARD_CHARS) return `${speaker}: ${text}`;
+  let tail = text.slice(-HEARD_CHARS);
+  const first = tail.charCodeAt(0);
+  if (first >= 0xdc00 && first <= 0xdfff) tail = tail.slice(1);
+  return `${speaker}: …${tail}`;
 }
 
 /** The next state. The screen's `shownAt` is stamped whenever another reply (or none) comes on. */
@@ -288,6 +295,33 @@ export function switchIfDue(state: IslandState, now: number): IslandState {
     shown !== null && !shown.conversational && !finishedReading(shown) && wordsRead(shown.aligner) > 0;
   const interrupted = cutOff ? shown.requestId : state.interrupted;
   return open({ ...state, interrupted }, jumpTo(replies, index));
+}
+
+/**
+ * The earliest moment at which "tick" can bring a waiting reply on screen if nothing else happens
+ * meanwhile, or null when no moment will: what `replyToShow` waits for is time since the last
+ * step, since the reply came on and since the user last spoke. A later input may move the moment;
+ * the window asks again after every change it draws and after every tick.
+ */
+export function switchDueAt(state: IslandState): number | null {
+  if (state.questionPanel !== null) return null;
+  const { replies } = state;
+  const shown = shownReply(replies);
+  if (shown === null) return null;
+  let waiting = false;
+  let waitingReal = false;
+  for (let index = Math.max(replies.reached + 1, 0); index < replies.items.length; index++) {
+    const facts = replyFacts(replies.items[index]!);
+    if (!facts.ready) continue;
+    waiting = true;
+    if (!facts.smallTalk) waitingReal = true;
+  }
+  const finished = finishedReading(shown);
+  // Only a real reply replaces an unfinished real one, however long the user waits.
+  if (!waitingReal && !(waiting && (finished || shown.conversational))) return null;
+  const afterArrow = state.arrowAt + ARROW_QUIET_MS;
+  if (finished) return afterArrow;
+  return Math.max(afterArrow, state.spokeAt + USER_QUIET_MS, state.shownAt + LEAST_SHOWN_MS);
 }
 
 /** The cut-off reply to offer going back to, once nothing unfinished is on screen. */

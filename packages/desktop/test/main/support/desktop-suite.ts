@@ -137,6 +137,17 @@ export async function withRelaunched(main: MainUnderTest, use: () => Promise<voi
  * own reckoning puts it (the island lets clicks through unless the pointer is over its pill).
  */
 export async function clickInIsland(main: MainUnderTest, display: string, selector: string): Promise<void> {
+  // The window follows the pill's size a moment after the pill grows, and is centred again: a point
+  // reckoned before that would miss.
+  await eventually(
+    () =>
+      main.evaluate(
+        `Math.abs(screenX + innerWidth / 2 - screen.width / 2) <= 1 &&
+          innerWidth >= Math.floor(document.querySelector('.bv-pill')?.getBoundingClientRect().width ?? 0)`,
+        'island',
+      ),
+    (fitted) => fitted === true,
+  );
   const point = (await main.evaluate(
     `(() => {
       const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();

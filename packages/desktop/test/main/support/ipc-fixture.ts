@@ -106,6 +106,8 @@ export function ipcFixture(overrides: Partial<IpcDeps> = {}) {
     applySettings: (settings: Settings) => effects.push(`apply ${settings.theme} ${settings.askHotkey}`),
     windows: {
       setIslandInteractive: (on) => effects.push(`interactive ${on}`),
+      setIslandShape: (shape) =>
+        effects.push(`shape ${shape.width}x${shape.height} of ${shape.parts.length}`),
       setIslandFocus: (on) => effects.push(`focus ${on}`),
       showAdmin: () => effects.push('show admin'),
       minimizeAdmin: () => effects.push('minimize admin'),

@@ -374,6 +374,38 @@ describe('the question editor', () => {
     await expect.poll(() => session.fake.callsOf('live.reask').length).toBe(2);
   });
 
+  it('sends one question for one press, however fast the presses come; a refused one may be sent again', async () => {
+    const { page } = await openEditor();
+    const field = page.getByRole('textbox', { name: 'Edit the question' });
+    const send = page.getByRole('button', { name: 'Ask this question' });
+    const asked = () => session.fake.callsOf('live.reask').length;
+    const hold = session.fake.hold('live.reask');
+    await field.fill('When is the beta?');
+    await field.press('Enter');
+    await field.press('Enter');
+    await send.click({ force: true });
+    await hold.waitFor(1);
+    // The press on its way shows on the button.
+    expect(await send.isDisabled()).toBe(true);
+    await hold.stop();
+    await expect.poll(() => send.isDisabled()).toBe(false);
+    // The editor stays open for the core's restart of the reply; the same question is not asked twice.
+    await field.press('Enter');
+    await send.click();
+
+    session.fake.answerCore('live.reask', () => {
+      throw new FakeCoreFailure('CORE_FAILED', 'The background service is not running.');
+    });
+    await field.fill('When is the release?');
+    await field.press('Enter');
+    await expect.poll(() => noticeText(page)).toBe('The background service is not running.');
+    await field.press('Enter');
+    await expect.poll(asked).toBe(3);
+    expect(
+      session.fake.callsOf('live.reask').map((input) => (input as { question: string }).question),
+    ).toEqual(['When is the beta?', 'When is the release?', 'When is the release?']);
+  });
+
   it('only closes, sending nothing, for the question already shown; Escape cancels', async () => {
     const { page } = await openEditor();
     const field = page.getByRole('textbox', { name: 'Edit the question' });

@@ -582,10 +582,11 @@ describe('what is heard', () => {
     ['41 characters cut to "…" and the last 40', `y${'x'.repeat(40)}`, `You: …${'x'.repeat(40)}`],
     ['20 emoji: 40 code units, whole', '😀'.repeat(20), `You: ${'😀'.repeat(20)}`],
     [
-      '42 code units cut by code units, not characters',
+      '42 code units cut by code units, never inside a character of two',
       `a${'😀'.repeat(20)}b`,
-      `You: …\ude00${'😀'.repeat(19)}b`,
+      `You: …${'😀'.repeat(19)}b`,
     ],
+    ['a cut that falls between two characters of two', `ab${'😀'.repeat(20)}`, `You: …${'😀'.repeat(20)}`],
   ])('heardLine keeps %s', (_case, text, line) => {
     expect(heardLine('You', text)).toBe(line);
   });

@@ -1,5 +1,5 @@
 import { FAKE_SETTINGS, FakeCoreFailure, PAGE_ORIGIN } from '@brivane/fixtures/pages';
-import { IDLE_LIVE_STATE, type IslandTextSize } from '@brivane/shared';
+import { IDLE_LIVE_STATE, type IslandShape, type IslandTextSize } from '@brivane/shared';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { InPage } from '../page-dom.js';
@@ -7,6 +7,7 @@ import { usePageSession } from '../page-session.js';
 import { LAUNCH_PLAN, bullet, liveChanged, question, replyDone, speech } from './island-script.js';
 import {
   activeElement,
+  pointerLeaveAt,
   answered,
   autocueWords,
   blurWindow,
@@ -38,7 +39,11 @@ const run = (page: Page, ms: number) => page.clock.runFor(ms);
 function barHeights(page: Page): Promise<number[]> {
   return page
     .locator('.bv-level-bar')
-    .evaluateAll((bars) => bars.map((bar) => Math.round((bar as { offsetHeight: number }).offsetHeight)));
+    .evaluateAll((bars) =>
+      bars.map((bar) =>
+        Math.round((bar as { getBoundingClientRect(): { height: number } }).getBoundingClientRect().height),
+      ),
+    );
 }
 
 async function hoverControls(page: Page) {
@@ -386,6 +391,146 @@ describe('the reply', () => {
   });
 });
 
+describe('what it shows fits', () => {
+  it('wraps a long unbroken word inside the reply card, which never scrolls sideways', async () => {
+    const { page } = await openIsland(session);
+    const build = `build${'7f3a9c2e41b8d605'.repeat(10)}`;
+    await emit(session, question('r1'), bullet('r1', `The release is ${build} for everyone.`));
+    const card = page.locator('.bv-pill-reply');
+    await card.waitFor();
+    expect(await card.evaluate((e) => e.scrollWidth - e.clientWidth)).toBe(0);
+    const word = (await page.locator('.bv-autocue__word', { hasText: 'build7f3a' }).boundingBox())!;
+    const box = (await card.boundingBox())!;
+    expect(word.x + word.width).toBeLessThanOrEqual(box.x + box.width);
+    expect(word.height).toBeGreaterThan(40);
+  });
+
+  it('shows the newest heard words of the resting line in full, and the speaker, cutting the oldest', async () => {
+    const { page } = await openIsland(session);
+    await emit(
+      session,
+      speech('call', 'Could you send me the link to the staging dashboard once more please'),
+    );
+    await expect.poll(() => statusText(page)).toMatch(/^Others: ….*once more please$/);
+    // Whether a character lies inside every box that clips it, up to the status line.
+    const seen = await page.locator('.bv-pill-status').evaluate((status) => {
+      const { document, getComputedStyle } = globalThis as unknown as InPage;
+      type Box = { getBoundingClientRect(): { left: number; right: number }; parentElement: Box | null };
+      const texts: Array<{ length: number; parentElement: Box }> = [];
+      const walker = document.createTreeWalker(status, 4);
+      while (walker.nextNode()) texts.push(walker.currentNode as unknown as (typeof texts)[number]);
+      const shows = (node: (typeof texts)[number], at: number) => {
+        const range = document.createRange();
+        range.setStart(node as never, at);
+        range.setEnd(node as never, at + 1);
+        const rect = range.getBoundingClientRect();
+        for (let box: Box | null = node.parentElement; box !== null; box = box.parentElement) {
+          const clip = getComputedStyle(box as never).overflowX !== 'visible';
+          const edges = box.getBoundingClientRect();
+          if (clip && (rect.left < edges.left - 0.5 || rect.right > edges.right + 0.5)) return false;
+          if ((box as unknown) === status) break;
+        }
+        return true;
+      };
+      const last = texts.at(-1)!;
+      return { speaker: shows(texts[0]!, 0), newest: shows(last, last.length - 1), oldest: shows(last, 1) };
+    });
+    expect(seen).toEqual({ speaker: true, newest: true, oldest: false });
+  });
+
+  it('keeps the sources readable in a footer crowded with "Next", "Back to" and the steps', async () => {
+    const { page } = await openIsland(session);
+    await stopClock(page);
+    const long = 'What exactly happens to the pricing of the enterprise plan after the beta review?';
+    await emit(
+      session,
+      question('r1', { question: 'When is the launch?' }),
+      bullet('r1', 'Launch is in March.'),
+    );
+    await emit(
+      session,
+      readAloud('launch is'),
+      question('r2', { question: long }),
+      bullet('r2', 'It stays.'),
+    );
+    // The first reply, partly read, gives way and is offered back; a third waits as "Next".
+    await run(page, 3_000);
+    await expect.poll(() => shownQuestion(page)).toBe(long);
+    await emit(
+      session,
+      question('r3', { question: long }),
+      replyDone('r2', {
+        ...NOT_IN_KB,
+        citations: [LAUNCH_PLAN, { ...LAUNCH_PLAN, index: 2, title: 'Pricing log' }],
+      }),
+    );
+    await expect.poll(() => page.locator('.bv-pill-back').count()).toBe(1);
+    expect(await page.locator('.bv-pill-next').textContent()).toBe(`Next: ${long}`);
+    const sources = (await page.locator('.bv-pill-sources__text').boundingBox())!;
+    expect(sources.width).toBeGreaterThanOrEqual(120);
+    expect(await page.locator('.bv-pill-sources__text').textContent()).toBe('Launch plan · Pricing log');
+  });
+});
+
+describe('what it tells the shell it draws', () => {
+  const lastShape = () => session.fake.callsOn('app:island-shape').at(-1)?.[0] as IslandShape | undefined;
+
+  it('tells the pill at rest, grown for a reply, and with the menu floating out of it', async () => {
+    const { page } = await openIsland(session);
+    const rest = (await pill(page).boundingBox())!;
+    await expect.poll(() => lastShape()?.height).toBe(rest.height);
+    expect(lastShape()).toEqual({
+      width: 360,
+      height: rest.height,
+      scale: 1,
+      parts: [{ x: 0, y: 0, width: 360, height: rest.height, radii: [0, 0, 18, 18] }],
+    });
+
+    await emit(session, question('r1'), bullet('r1', 'Launch is in March.'));
+    await expect.poll(() => lastShape()?.width).toBe(600);
+    const grown = (await pill(page).boundingBox())!;
+    await expect.poll(() => lastShape()?.height).toBe(grown.height);
+
+    await hoverControls(page);
+    await page.getByRole('button', { name: 'More' }).click();
+    await expect.poll(() => lastShape()?.parts.length).toBe(2);
+    const menuBox = (await page.getByRole('menu', { name: 'Island menu' }).boundingBox())!;
+    const shape = lastShape()!;
+    // The room is centred on the pill; the menu is a part of its own, with its rounded corners.
+    expect(shape.parts[1]).toEqual({
+      x: menuBox.x - grown.x,
+      y: menuBox.y,
+      width: menuBox.width,
+      height: menuBox.height,
+      radii: [12, 12, 12, 12],
+    });
+    expect(shape.height).toBe(menuBox.y + menuBox.height);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => lastShape()?.parts.length).toBe(1);
+    await page.getByRole('button', { name: 'Dismiss reply' }).click();
+    await expect.poll(() => lastShape()?.width).toBe(360);
+  });
+
+  it('in a window fitted to what it draws, closes the menu when the pointer leaves beside it', async () => {
+    const { page } = await openIsland(session);
+    await hoverControls(page);
+    await page.getByRole('button', { name: 'More' }).click();
+    await expect.poll(() => lastShape()?.parts.length).toBe(2);
+    const shape = lastShape()!;
+    // As the shell makes it: the window just the room the island told, anchored at its centre, so
+    // the pointer stays over the pill.
+    await page.mouse.move(330 - 100, 14);
+    await page.setViewportSize({ width: Math.ceil(shape.width), height: Math.ceil(shape.height) });
+    const top = (await pill(page).boundingBox())!;
+    const menuBox = (await page.getByRole('menu', { name: 'Island menu' }).boundingBox())!;
+    await pointerLeaveAt(page, menuBox.x + 20, menuBox.y + 100);
+    await pointerLeaveAt(page, top.x + 20, top.y + 10);
+    expect(await page.getByRole('menu').count()).toBe(1);
+    await pointerLeaveAt(page, menuBox.x - 20, top.y + top.height + 20);
+    await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+  });
+});
+
 describe('timers', () => {
   /** The reply asking `question` stays for 2500 ms from now, not a millisecond more. */
   async function movesOnAfter2500(page: Page, question: string): Promise<void> {
@@ -438,24 +583,30 @@ describe('timers', () => {
     await movesOnAfter2500(page, 'What about r1?');
   });
 
-  it('runs the switch check only while a reply waits that was never shown', async () => {
+  it('brings a waiting reply on the moment it is due, later when the user speaks, with no check polling', async () => {
     const { page } = await openIsland(session);
     const intervals = () => page.evaluate('globalThis.__intervals(250)') as Promise<number>;
     await stopClock(page);
     await emit(session, question('r1'), bullet('r1', 'Launch is in March, right after the review.'));
     await expect.poll(() => shownQuestion(page)).toBe('What about r1?');
-    expect(await intervals()).toBe(0);
-    await emit(session, question('r2'));
-    await flush(page);
-    // A reply with nothing to show yet is no reason to switch.
-    expect(await intervals()).toBe(1);
-    await emit(session, bullet('r2', 'The price stays.'));
-    // The unfinished reply stays 3000 ms on screen; then the waiting one comes on.
-    await run(page, 2_990);
+    // The waiting reply comes 100 ms later, off any 250 ms beat.
+    await run(page, 100);
+    await emit(session, question('r2'), bullet('r2', 'The price stays.'));
+    // The unfinished reply stays 3000 ms on screen; then the waiting one comes on at once.
+    await run(page, 2_899);
     expect(await shownQuestion(page)).toBe('What about r1?');
-    await run(page, 10);
+    await run(page, 1);
     await expect.poll(() => shownQuestion(page)).toBe('What about r2?');
-    await expect.poll(intervals).toBe(0);
+
+    // The user's own sound holds the switch: 2000 ms of quiet after it.
+    await emit(session, question('r3'), bullet('r3', 'Support runs until June.'));
+    await run(page, 2_500);
+    await session.fake.deliver('island:level', ['mic', 0.3]);
+    await run(page, 1_999);
+    expect(await shownQuestion(page)).toBe('What about r2?');
+    await run(page, 1);
+    await expect.poll(() => shownQuestion(page)).toBe('What about r3?');
+    expect(await intervals()).toBe(0);
   });
 
   it('offers "Back to" a cut-off reply for 30000 ms', async () => {

@@ -47,7 +47,9 @@ export async function openIsland(session: PageSession, options: IslandOptions = 
 }
 
 export const pill = (page: Page): Locator => page.locator('.bv-pill');
-export const statusText = (page: Page): Promise<string> => page.locator('.bv-pill-status').innerText();
+/** The status line as read: one line, whatever boxes its parts are laid out in. */
+export const statusText = async (page: Page): Promise<string> =>
+  (await page.locator('.bv-pill-status').innerText()).replace(/ *\n */g, ' ');
 export const menu = (page: Page): Locator => page.getByRole('menu', { name: 'Island menu' });
 export const noticeText = async (page: Page): Promise<string | null> => {
   const line = page.locator('.bv-pill-notice');

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import type { PageKind } from '@brivane/shared';
@@ -46,6 +47,7 @@ import { StatusNotifierMenus, statusNotifierHostAnswers } from './status-notifie
 import { X11Shortcuts } from './x11-shortcuts.js';
 import { RendererActivity } from './renderer-activity.js';
 import { X11WindowWatch } from './x11-window-watch.js';
+import { X11Windows } from './x11-windows.js';
 
 export const WINDOW_OPEN_BINDING = '__bvWindowOpen';
 export const ZOOM_KEY_BINDING = '__bvZoomKey';
@@ -54,6 +56,8 @@ export const BROWSER_PROFILE_DIR = 'browser';
 export const CRASH_DUMPS_DIR = 'Crash Reports';
 export const QUIT_WORK_TIMEOUT_MS = 10_000;
 export const BROWSER_CLOSE_TIMEOUT_MS = 3000;
+/** The title of the hidden page every window is opened from. */
+export const OPENER_TITLE = 'Brivane background';
 
 /**
  * Runs in every page before its own scripts. A page never opens a window: `window.open` and links
@@ -211,6 +215,10 @@ export class ChromiumPlatform implements DesktopPlatform {
   private windowsRef: ChromiumWindows | null = null;
   private opener: Page | null = null;
   private wm = false;
+  /** The X server's view of the windows; null until the browser runs, or where no X server answers. */
+  private xWindows: Promise<X11Windows | null> = Promise.resolve(null);
+  /** The one window looked for at a time: each is found by a title it has alone for a moment. */
+  private finding: Promise<unknown> = Promise.resolve();
   private scheme: 'light' | 'dark' | null = null;
   private display: Display = {
     id: 1,
@@ -357,8 +365,8 @@ export class ChromiumPlatform implements DesktopPlatform {
       missingFeatures: async () => [
         ...((await statusNotifierHostAnswers(this.env)) ? [] : ['tray']),
         ...((await this.shortcuts.available()) ? [] : ['global shortcuts']),
-        'panel windows that never take focus',
-        'click-through windows',
+        ...((await this.xWindows) === null ? ['windows that never take focus'] : []),
+        ...((await this.xWindows)?.shapes === true ? [] : ['click-through windows']),
         'capture exclusion',
         ...(this.wm ? [] : ['window states', 'always-on-top', 'skip-taskbar', 'stacking']),
         ...((await this.power.available()) ? [] : ['power events']),
@@ -423,6 +431,7 @@ export class ChromiumPlatform implements DesktopPlatform {
       );
     });
     context.on('close', () => this.browserGone());
+    if (this.options.headless !== true) this.xWindows = X11Windows.open(this.env['DISPLAY']);
     this.wm = await windowManager;
     await Promise.all([this.prepareOpener(), this.applyPermissions()]);
     const at = await pointer;
@@ -440,16 +449,47 @@ export class ChromiumPlatform implements DesktopPlatform {
       whilePagesBusy: (listener) => this.activity.whileBusy(listener),
       renderersChanged: () => this.activity.renderersChanged(),
       watchBounds: (changed) => this.boundsWatch.watch(changed),
+      x11: () => this.xWindows,
+      findWindow: (page, title) => this.findWindow(page, title),
     };
+  }
+
+  /**
+   * The X window of a page. The browser names no X window, so the page takes a title no other
+   * window has, the X server is asked which window bears it, and the page gets `title` back. One
+   * page at a time, so no two pages' markers cross.
+   */
+  private findWindow(page: Page, title: string): Promise<number | null> {
+    const found = this.finding.then(async () => {
+      const x = await this.xWindows;
+      if (x === null || page.isClosed()) return null;
+      const marker = `bv-window-${randomBytes(8).toString('hex')}`;
+      const named = (text: string): Promise<unknown> =>
+        bounded(
+          page.evaluate((name) => {
+            (globalThis as unknown as PageScope).document.title = name;
+          }, text),
+          CDP_TIMEOUT_MS,
+          'title',
+        ).catch(() => undefined);
+      await named(marker);
+      try {
+        return await x.findByTitle(marker);
+      } finally {
+        await named(title);
+      }
+    });
+    this.finding = found.catch(() => undefined);
+    return found;
   }
 
   private async prepareOpener(): Promise<void> {
     const opener = this.opener;
     if (opener === null) throw new Error('the browser opened no window');
     await bounded(
-      opener.evaluate(() => {
+      opener.evaluate((title) => {
         const page = globalThis as unknown as PageScope;
-        page.document.title = 'Brivane background';
+        page.document.title = title;
         page.addEventListener('beforeunload', (event) => {
           event.preventDefault();
           event.returnValue = '';
@@ -464,7 +504,7 @@ export class ChromiumPlatform implements DesktopPlatform {
             height: screen.availHeight ?? screen.height,
           },
         };
-      }),
+      }, OPENER_TITLE),
       CDP_TIMEOUT_MS,
       'the opener page',
     ).then(({ bounds, workArea }) => {
@@ -499,6 +539,14 @@ export class ChromiumPlatform implements DesktopPlatform {
       }
     } catch {
       // An opener left on the screen still works.
+    }
+    // Hidden as it is, the opener is still a window a taskbar, a pager or the window switcher lists.
+    if (this.wm) {
+      const x = await this.xWindows;
+      const window = x === null ? null : await this.findWindow(opener, OPENER_TITLE);
+      if (x !== null && window !== null) {
+        await x.setStates(window, { skipTaskbar: true, skipPager: true }).catch(() => false);
+      }
     }
   }
 
@@ -619,6 +667,7 @@ export class ChromiumPlatform implements DesktopPlatform {
     this.boundsWatch.close();
     this.menus.destroyAll();
     await this.closeBrowser();
+    (await this.xWindows)?.close();
     // The sound server outlives us: the input we made of its monitor must not stay behind.
     await bounded(this.callAudio.release(), BROWSER_CLOSE_TIMEOUT_MS, 'removing the call audio input').catch(
       () => undefined,

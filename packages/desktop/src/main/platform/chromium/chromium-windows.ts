@@ -10,12 +10,14 @@ import type {
   PlatformWindows,
   WindowEvent,
   WindowOptions,
+  WindowShape,
 } from '../platform.js';
-import { findWindowByTitle, setWindowHint } from './desktop-tools.js';
-import { deliverToPage, type PageIds } from './page-bridge.js';
+import { deliverAllToPage, deliverToPage, type PageIds } from './page-bridge.js';
 import type { PageScope } from './page-scope.js';
 import { pageUrl } from './private-origin.js';
 import { Emitter } from '../emitter.js';
+import { shapeRectangles } from './window-shape.js';
+import type { DesktopStates, X11Windows } from './x11-windows.js';
 
 /** Every call into the browser is bounded: a call to a crashed page never settles. */
 export const CDP_TIMEOUT_MS = 5000;
@@ -31,6 +33,8 @@ export const BOUNDS_SETTLE_MS = 50;
 
 /** A page that has not answered a ping for this long is reported as not responding. */
 export const UNRESPONSIVE_AFTER_MS = 3000;
+/** How long a level waits for the other stream's, to reach the island in one delivery. */
+export const LEVEL_BATCH_MS = 60;
 /** Where a hidden window waits: a browser window cannot be unmapped, so it goes off the screen. */
 export const OFF_SCREEN = -32_000;
 const WINDOW_TOKEN = /#bv-window-([0-9a-f]{16})$/;
@@ -77,6 +81,13 @@ export interface WindowHost {
    * removal, or null where the desktop does not tell.
    */
   watchBounds(changed: () => void): Promise<(() => void) | null>;
+  /** The X server's view of the windows, where the browser runs on an X display. */
+  x11(): Promise<X11Windows | null>;
+  /**
+   * The X window that shows a page, found by a title only it has for a moment (then given back),
+   * one page at a time; null when none is found.
+   */
+  findWindow(page: Page, title: string): Promise<number | null>;
 }
 
 /** Room left around a window placed by the shell, for the window manager's frame. */
@@ -262,7 +273,25 @@ export class ChromiumContents implements PageContents {
     return url === undefined || url === '' ? null : url;
   }
   send(channel: PageChannel, ...args: unknown[]): void {
-    if (this.page !== null && !this.destroyed) deliverToPage(this.page, channel, args);
+    if (this.page === null || this.destroyed) return;
+    // Levels come ten times a second from each of two streams recorded out of step: the ones that
+    // come within `LEVEL_BATCH_MS` reach the page together, and always before anything sent after.
+    if (channel === 'island:level') {
+      this.levels.push([channel, args]);
+      this.levelTimer ??= setTimeout(() => this.flushLevels(), LEVEL_BATCH_MS);
+      return;
+    }
+    this.flushLevels();
+    deliverToPage(this.page, channel, args);
+  }
+  private levels: Array<[PageChannel, unknown[]]> = [];
+  private levelTimer: NodeJS.Timeout | null = null;
+  private flushLevels(): void {
+    if (this.levelTimer !== null) clearTimeout(this.levelTimer);
+    this.levelTimer = null;
+    const batch = this.levels;
+    this.levels = [];
+    if (batch.length > 0 && this.page !== null && !this.destroyed) deliverAllToPage(this.page, batch);
   }
   reload(): void {
     if (this.crashed && this.shown !== null) {
@@ -315,6 +344,18 @@ export class ChromiumWindow implements PlatformWindow {
   private settle: NodeJS.Timeout | null = null;
   private readonly events = new Emitter<Record<WindowEvent, () => void>>(true);
   private ready: Promise<Page>;
+  /** The X window of the current page, once looked for; a new page is looked for afresh. */
+  private xWindow: Promise<number | null> | null = null;
+  /** What is asked of the X window, one request after another. */
+  private desktopWork: Promise<void> = Promise.resolve();
+  private readonly states: Partial<DesktopStates>;
+  /** Whether the window manager may give the window the keyboard; null leaves it to the browser. */
+  private takesKeyboard: boolean | null;
+  private shape: WindowShape | null = null;
+  /** Clicks pass through the whole window, what it shows included. */
+  private passesEveryClick = false;
+  /** The window that had the keyboard before this one was focused, to give it back on blur. */
+  private focusReturn: number | null = null;
 
   constructor(
     private readonly host: WindowHost,
@@ -322,7 +363,21 @@ export class ChromiumWindow implements PlatformWindow {
     opened: Promise<Page>,
     /** Opens a new browser window with these options. */
     private readonly reopen: (options: WindowOptions) => Promise<Page>,
+    /** For a window that must not take the keyboard: the window that had it as this one opened. */
+    readonly keyboardAtOpen: Promise<number | null> = Promise.resolve(null),
+    /**
+     * The window to give the keyboard back to, for the one that had it: another window of ours that
+     * never takes it passes it on to the window it came from.
+     */
+    private readonly keyboardOwner: (active: number | null) => Promise<number | null> = async (active) =>
+      active,
   ) {
+    this.states = {
+      ...(options.alwaysOnTop === true ? { above: true } : {}),
+      // A window kept off the taskbar is kept out of the pager and the window switcher too.
+      ...(options.skipTaskbar === true ? { skipTaskbar: true, skipPager: true } : {}),
+    };
+    this.takesKeyboard = options.focusable === false ? false : null;
     this.id = host.ids.next();
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
     this.ready = opened.then((page) => this.attach(page));
@@ -344,6 +399,7 @@ export class ChromiumWindow implements PlatformWindow {
 
   private adopt(page: Page): void {
     this.page = page;
+    this.xWindow = null;
     this.host.ids.assign(page, this.id);
     this.contents.attach(page);
     page.on('close', () => {
@@ -398,8 +454,7 @@ export class ChromiumWindow implements PlatformWindow {
     this.host.renderersChanged();
     // The window's title is its own, whatever the page calls itself.
     await this.setTitle(page, this.options.title);
-    if (this.options.alwaysOnTop) void this.hint('above', true);
-    if (this.options.skipTaskbar) void this.hint('skip_taskbar', true);
+    this.applyDesktop();
     if (!this.shown) {
       this.shown = true;
       this.events.emit('ready-to-show');
@@ -521,15 +576,84 @@ export class ChromiumWindow implements PlatformWindow {
     }
   }
 
-  private async hint(name: string, on: boolean): Promise<void> {
-    if (!this.host.windowManager() || this.page === null) return;
+  /**
+   * Runs `work` on the X window of the current page once it is known, after every request asked
+   * before it; nothing where no X server answers or the window cannot be found.
+   */
+  private desktop(work: (x: X11Windows, window: number) => Promise<void>): Promise<void> {
+    const run = this.desktopWork.then(async () => {
+      if (this.destroyed || this.page === null) return;
+      const x = await this.host.x11();
+      if (x === null) return;
+      const window = await this.desktopWindow();
+      if (window !== null) await work(x, window);
+    });
+    this.desktopWork = run.catch(() => undefined);
+    return this.desktopWork;
+  }
+
+  /** The X window of the current page, if it has been looked for. */
+  knownXWindow(): Promise<number | null> | null {
+    return this.xWindow;
+  }
+
+  private desktopWindow(): Promise<number | null> {
     const page = this.page;
-    // Found by a title no other window has, then given its own back.
-    const marker = `bv-window-${randomBytes(8).toString('hex')}`;
-    await this.setTitle(page, marker);
-    const id = await findWindowByTitle(marker);
-    await this.setTitle(page, this.options.title);
-    if (id !== null) await setWindowHint(id, name, on);
+    if (page === null) return Promise.resolve(null);
+    if (this.xWindow !== null) return this.xWindow;
+    const found = this.host.findWindow(page, this.options.title);
+    this.xWindow = found;
+    // A window not found this time is looked for again by the next request.
+    void found.then(
+      (window) => {
+        if (window === null && this.xWindow === found) this.xWindow = null;
+      },
+      () => {
+        if (this.xWindow === found) this.xWindow = null;
+      },
+    );
+    return found;
+  }
+
+  /** Everything asked of the X window so far, for a page just loaded (a new window after a crash). */
+  private applyDesktop(): void {
+    const wanted =
+      this.options.frame === false ||
+      this.takesKeyboard !== null ||
+      this.shape !== null ||
+      this.passesEveryClick ||
+      Object.keys(this.states).length > 0;
+    // A window asked nothing of is never looked for: looking lends its page another title a moment.
+    if (!wanted) return;
+    void this.desktop(async (x, window) => {
+      if (this.options.frame === false) await x.undecorate(window);
+      if (this.takesKeyboard !== null) await x.setInput(window, this.takesKeyboard);
+      this.applyRegions(x, window);
+      if (this.host.windowManager() && Object.keys(this.states).length > 0) {
+        await x.setStates(window, this.states);
+      }
+      // A new window takes the keyboard as it maps; one that must not gives it back at once.
+      const before = await this.keyboardOwner(await this.keyboardAtOpen);
+      if (this.takesKeyboard === false && before !== null && before !== window) {
+        if ((await x.activeWindow()) === window) await x.activate(before);
+      }
+    });
+  }
+
+  private applyRegions(x: X11Windows, window: number): void {
+    x.setRegions(
+      window,
+      this.shape === null ? null : shapeRectangles(this.shape),
+      this.passesEveryClick ? [] : null,
+    );
+  }
+
+  private setState(key: keyof DesktopStates, on: boolean): void {
+    this.states[key] = on;
+    if (!this.host.windowManager()) return;
+    void this.desktop(async (x, window) => {
+      await x.setStates(window, { [key]: on });
+    });
   }
 
   private async setTitle(page: Page, title: string): Promise<void> {
@@ -575,12 +699,27 @@ export class ChromiumWindow implements PlatformWindow {
     void this.setWindowBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
   }
   focus(): void {
-    void this.ready
+    // A window that keeps the keyboard only when asked notes where to give it back.
+    const noted =
+      this.options.focusable === false
+        ? this.desktop(async (x, window) => {
+            const active = await x.activeWindow();
+            if (active !== window) this.focusReturn = active;
+          })
+        : Promise.resolve();
+    void noted
+      .then(() => this.ready)
       .then((page) => bounded(page.bringToFront(), CDP_TIMEOUT_MS, 'focus'))
       .catch(() => undefined);
   }
   blur(): void {
-    // A browser window cannot give its focus away; the next window focused takes it.
+    // The keyboard goes back to the window that had it before this one was focused.
+    if (this.focusReturn === null && this.options.focusable !== false) return;
+    void this.desktop(async (x, window) => {
+      const back = this.focusReturn;
+      this.focusReturn = null;
+      if (back !== null && (await x.activeWindow()) === window) await x.activate(back);
+    });
   }
   minimize(): void {
     this.state = 'minimized';
@@ -619,17 +758,26 @@ export class ChromiumWindow implements PlatformWindow {
     }
     void this.setWindowBounds({ left: next.x, top: next.y, width: next.width, height: next.height });
   }
-  setFocusable(): void {
-    // App windows always take focus when shown; the desktop reports this as missing.
+  setFocusable(on: boolean): void {
+    this.takesKeyboard = on;
+    void this.desktop((x, window) => x.setInput(window, on));
   }
-  setIgnoreMouseEvents(): void {
-    // Clicks cannot pass through a browser window; the desktop reports this as missing.
+  setIgnoreMouseEvents(ignore: boolean, options?: { forwardMoves: boolean }): void {
+    // An X window that lets a click through stops seeing the pointer there too. So while the page
+    // wants to follow the pointer, what it shows keeps taking the pointer, and only the space around
+    // it (outside its shape) lets clicks through.
+    this.passesEveryClick = ignore && options?.forwardMoves !== true;
+    void this.desktop(async (x, window) => this.applyRegions(x, window));
+  }
+  setShape(shape: WindowShape | null): void {
+    this.shape = shape;
+    void this.desktop(async (x, window) => this.applyRegions(x, window));
   }
   setAlwaysOnTop(on: boolean): void {
-    void this.ready.then(() => this.hint('above', on)).catch(() => undefined);
+    this.setState('above', on);
   }
   setVisibleOnAllWorkspaces(on: boolean): void {
-    void this.ready.then(() => this.hint('sticky', on)).catch(() => undefined);
+    this.setState('allWorkspaces', on);
   }
   setContentProtection(): void {
     // Nothing keeps a window out of a screen share here ("none").
@@ -675,8 +823,23 @@ export class ChromiumWindows implements PlatformWindows {
 
   create(requested: WindowOptions): ChromiumWindow {
     const options = placeInWorkArea(requested, this.host.workArea());
-    const opened = this.openPopup(options);
-    const window = new ChromiumWindow(this.host, options, opened, (again) => this.openPopup(again));
+    // Which window has the keyboard is read before a window that must not take it opens.
+    const keyboardAtOpen =
+      options.focusable === false
+        ? this.host
+            .x11()
+            .then((x) => x?.activeWindow() ?? null)
+            .catch(() => null)
+        : Promise.resolve(null);
+    const opened = keyboardAtOpen.then(() => this.openPopup(options));
+    const window: ChromiumWindow = new ChromiumWindow(
+      this.host,
+      options,
+      opened,
+      (again) => this.openPopup(again),
+      keyboardAtOpen,
+      (active) => this.keyboardOwner(active, window),
+    );
     this.open.set(window.id, window);
     window.on('closed', () => {
       this.open.delete(window.id);
@@ -717,6 +880,25 @@ export class ChromiumWindows implements PlatformWindows {
 
   all(): ChromiumWindow[] {
     return [...this.open.values()];
+  }
+
+  /**
+   * Where the keyboard goes back to when `active` had it: to `active` itself, unless that is another
+   * of our windows that never takes the keyboard (opened just before), which passes on its own.
+   */
+  private async keyboardOwner(
+    active: number | null,
+    asking: ChromiumWindow,
+    depth = 0,
+  ): Promise<number | null> {
+    if (active === null || depth > this.open.size) return active;
+    for (const other of this.open.values()) {
+      if (other === asking || other.options.focusable !== false) continue;
+      const known = other.knownXWindow();
+      if (known === null || (await known.catch(() => null)) !== active) continue;
+      return this.keyboardOwner(await other.keyboardAtOpen, other, depth + 1);
+    }
+    return active;
   }
 
   fromContents(contentsId: number): ChromiumWindow | null {

@@ -4,8 +4,9 @@ import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { SaveDialogOptions } from '../platform.js';
 
-// What Chromium cannot do itself, asked of the desktop's own programs where they answer: window
-// manager hints, the save dialog and the system's opener. Each call is bounded in time.
+// What Chromium cannot do itself, asked of the desktop's own programs where they answer: whether a
+// window manager runs, the pointer's position, the save dialog and the system's opener. Each call is
+// bounded in time.
 
 export const TOOL_TIMEOUT_MS = 5000;
 /** How long a save dialog may stay open: the user is choosing. */
@@ -55,24 +56,6 @@ export async function windowManagerPresent(env: NodeJS.ProcessEnv = process.env)
   if (xprop === null || !env['DISPLAY']) return false;
   const result = await run(xprop, ['-root', '_NET_SUPPORTING_WM_CHECK']);
   return result.code === 0 && /window id #/.test(result.stdout);
-}
-
-/** Sets or clears one EWMH state of a window ("above", "skip_taskbar", "sticky"). */
-export async function setWindowHint(windowId: string, hint: string, on: boolean): Promise<boolean> {
-  const wmctrl = onPath('wmctrl');
-  if (wmctrl === null) return false;
-  const result = await run(wmctrl, ['-i', '-r', windowId, '-b', `${on ? 'add' : 'remove'},${hint}`]);
-  return result.code === 0;
-}
-
-/** The X window whose title is exactly `title`, or null. */
-export async function findWindowByTitle(title: string): Promise<string | null> {
-  const xdotool = onPath('xdotool');
-  if (xdotool === null) return null;
-  const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const result = await run(xdotool, ['search', '--name', `^${escaped}$`]);
-  const id = result.stdout.split('\n').find((line) => /^\d+$/.test(line.trim()));
-  return id === undefined ? null : `0x${Number(id).toString(16)}`;
 }
 
 /** The pointer's position on the screen, or null where nothing answers. */

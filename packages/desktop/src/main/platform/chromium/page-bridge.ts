@@ -123,3 +123,22 @@ export function deliverToPage(page: Page, channel: PageChannel, args: unknown[])
     )
     .catch(() => undefined);
 }
+
+/** Hands several messages to a page's bridge in one call, in order; a page that is gone drops them. */
+export function deliverAllToPage(
+  page: Page,
+  messages: ReadonlyArray<readonly [PageChannel, unknown[]]>,
+): void {
+  if (page.isClosed()) return;
+  page
+    .mainFrame()
+    .evaluate(
+      ([name, batch]) => {
+        const deliver = (globalThis as unknown as Record<string, unknown>)[name];
+        if (typeof deliver !== 'function') return;
+        for (const [ch, payload] of batch) (deliver as (c: string, a: unknown[]) => void)(ch, payload);
+      },
+      [BRIDGE_DELIVERY_NAME, messages] as const,
+    )
+    .catch(() => undefined);
+}

@@ -42,6 +42,7 @@ import type {
   SaveDialogOptions,
   SendListener,
   WindowEvent,
+  WindowShape,
   TerminationSignal,
   WindowOptions,
 } from '../platform.js';
@@ -189,6 +190,8 @@ export class MemoryWindow implements PlatformWindow {
   alwaysOnTop: { on: boolean; level?: string } = { on: false };
   allWorkspaces: { on: boolean; visibleOnFullScreen: boolean } = { on: false, visibleOnFullScreen: false };
   contentProtection = false;
+  /** The shape last set; null shows the whole window. */
+  shape: WindowShape | null = null;
   /** Whether the last show was one that did not take focus. */
   shownInactive = false;
   private readonly events = new Emitter<Record<WindowEvent, () => void>>();
@@ -268,6 +271,9 @@ export class MemoryWindow implements PlatformWindow {
   }
   setIgnoreMouseEvents(ignore: boolean, options?: { forwardMoves: boolean }): void {
     this.ignoreMouse = { ignore, forwardMoves: options?.forwardMoves ?? false };
+  }
+  setShape(shape: WindowShape | null): void {
+    this.shape = shape;
   }
   setAlwaysOnTop(on: boolean, level?: 'screen-saver' | 'floating'): void {
     this.alwaysOnTop = level === undefined ? { on } : { on, level };

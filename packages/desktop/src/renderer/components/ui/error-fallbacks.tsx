@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { islandShape } from '../../island/island-shape';
 import { bridge } from '../../lib/bridge';
 import { Button } from './button';
 import './kit.css';
@@ -69,9 +70,20 @@ function setIslandInteractive(on: boolean): void {
 
 /** The island after a drawing failure: one pill that never takes focus from the call. */
 export function IslandErrorFallback() {
+  // The island's window was as large as what the island showed before it failed: now it is this pill.
+  const pill = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = pill.current;
+    if (element === null) return;
+    const shape = islandShape(element, [], null);
+    void Promise.resolve()
+      .then(() => bridge().app.setIslandShape(shape))
+      .catch(() => undefined);
+  }, []);
   return (
     <main className="bv-island-fallback-frame">
       <div
+        ref={pill}
         role="alert"
         className="bv-island-fallback"
         onPointerEnter={() => setIslandInteractive(true)}

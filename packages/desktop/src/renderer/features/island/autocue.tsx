@@ -1,5 +1,5 @@
 import { splitWords, wordsRead, type IslandTextSize } from '@brivane/shared';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useRef, type ReactNode } from 'react';
 import type { IslandReply } from '../../island/island-state';
 import { keepFocus } from './pill-button';
 import { ANSWER_TEXT_PX } from './island-view';
@@ -15,7 +15,7 @@ export interface AutocueProps {
  * on a word puts the reading position there. Words are numbered across all bullets in the order
  * the read-along aligner counts them.
  */
-export function Autocue({ reply, size, onWord }: AutocueProps) {
+export const Autocue = memo(function Autocue({ reply, size, onWord }: AutocueProps) {
   const read = wordsRead(reply.aligner);
   const next = useRef<HTMLButtonElement | null>(null);
 
@@ -56,4 +56,4 @@ export function Autocue({ reply, size, onWord }: AutocueProps) {
       })}
     </div>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { canGoBack, canGoForward, replyPosition, type Settings } from '@brivane/shared';
+import { canGoBack, canGoForward, replyPosition, type IslandShape, type Settings } from '@brivane/shared';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   BookOpen,
@@ -18,7 +18,7 @@ import {
   TriangleAlert,
 } from 'lucide-react';
 import { m } from 'motion/react-sync';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorMessage } from '../../components/ui/error-text';
 import { bridge } from '../../lib/bridge';
 import { call, unlessRefused, unwrapResult } from '../../lib/core-call';
@@ -27,13 +27,8 @@ import { useCurrentCall, useElapsed } from '../../lib/current-call';
 import { PAUSED_AFTER_SLEEP_TIP } from '../../lib/help/fixed-copy';
 import { refreshKey, replaceCached } from '../../lib/query-cache';
 import { qk } from '../../lib/query-keys';
-import {
-  INITIAL,
-  questionChoices,
-  reduce,
-  type IslandAction,
-  type QuestionPanel,
-} from '../../island/island-state';
+import { fitted, islandShape, onShape, type Room } from '../../island/island-shape';
+import { questionChoices, switchDueAt, type QuestionPanel } from '../../island/island-state';
 import { Autocue } from './autocue';
 import { IslandMenu, type MenuReply } from './island-menu';
 import {
@@ -44,7 +39,6 @@ import {
   HOTKEY_TIPS,
   PILL_WIDTH,
   RETURN_OFFER_MS,
-  SWITCH_CHECK_MS,
   displayOf,
   islandShortcuts,
   islandView,
@@ -58,15 +52,14 @@ import { PillButton, keepFocus } from './pill-button';
 import { QuestionEditor } from './question-editor';
 import { QuestionMenu } from './question-menu';
 import { usePrefersReducedMotion } from './use-prefers-reduced-motion';
+import { useIslandStore } from './use-island-state';
 import './island.css';
 import { settingsQuery } from '../../lib/shared-reads';
 
-type Timeless<A> = A extends IslandAction ? Omit<A, 'now'> : never;
-/** An island action as the window asks for it; `now` is stamped when it is dispatched. */
-export type IslandRequest = Timeless<IslandAction>;
+export type { IslandRequest } from './use-island-state';
 
 /** The pill's own requests, each of which shows its pending state on its control. */
-type Pending = 'pause' | 'restart' | 'end' | null;
+type Pending = 'pause' | 'restart' | 'end' | 'reask' | null;
 
 const MIC_SCALES = [0.55, 0.9] as const;
 const CALL_SCALES = [1, 0.65] as const;
@@ -115,13 +108,52 @@ function LineLink({
   );
 }
 
+/** The quiet line at the right of the top row: the count of earlier replies and the call's clock. */
+const RestLine = memo(function RestLine({
+  earlier,
+  startedAt,
+  hidden,
+}: {
+  earlier: number;
+  startedAt: string | null;
+  hidden: boolean;
+}) {
+  // Its own component: the clock ticks once a second and draws nothing else again.
+  const elapsed = useElapsed(startedAt);
+  const atRest: string[] = [];
+  if (earlier > 0) atRest.push(replyCount(earlier));
+  if (elapsed !== null) atRest.push(elapsed);
+  return (
+    <span className="bv-pill-rest" aria-hidden={hidden}>
+      {atRest.join(' · ')}
+    </span>
+  );
+});
+
+/** The last heard words: the speaker, then the words, whose newest end always shows in full. */
+function HeardLine({ text }: { text: string }) {
+  const colon = text.indexOf(': ');
+  const speaker = colon === -1 ? '' : text.slice(0, colon + 1);
+  const words = colon === -1 ? text : text.slice(colon + 2);
+  return (
+    <span className="bv-pill-status__text is-bright bv-pill-heard">
+      {speaker === '' ? null : <span className="bv-pill-heard__speaker">{speaker} </span>}
+      <span className="bv-pill-heard__words">
+        <bdi>{words}</bdi>
+      </span>
+    </span>
+  );
+}
+
+/** The room the pill's size animation still needs, held until it ends. */
+interface HeldRoom {
+  room: Room | null;
+}
+
 /** The call-time pill: what is heard, the detected question and its reply, and the call's controls. */
 export function IslandApp() {
   const client = useQueryClient();
-  const [state, dispatch] = useReducer(reduce, INITIAL);
-  const act = useCallback((request: IslandRequest) => {
-    dispatch({ ...request, now: Date.now() } as IslandAction);
-  }, []);
+  const { state, current: latest, act, levels } = useIslandStore();
 
   const { running, live } = useCurrentCall();
   const settings = useQuery(settingsQuery);
@@ -134,7 +166,6 @@ export function IslandApp() {
   const askHotkey = settings.data?.askHotkey ?? '';
   const shortcuts = useMemo(() => islandShortcuts(askHotkey, platform), [askHotkey, platform]);
   const reduced = usePrefersReducedMotion();
-  const elapsed = useElapsed(running?.startedAt ?? null);
 
   const [menuOpen, setMenuOpen] = useState(false);
   const [actionError, setActionError] = useState<string | null>(null);
@@ -186,12 +217,24 @@ export function IslandApp() {
     return () => window.clearInterval(every);
   }, [act]);
 
-  const waiting = view.nextUp !== null;
+  // A waiting reply comes on at the moment it is due: the timer is set for that moment, and set
+  // again after every change drawn and after every tick, since the user's speech can move it.
   useEffect(() => {
-    if (!waiting) return undefined;
-    const every = window.setInterval(() => act({ type: 'tick' }), SWITCH_CHECK_MS);
-    return () => window.clearInterval(every);
-  }, [waiting, act]);
+    let timer = 0;
+    const arm = () => {
+      const due = switchDueAt(latest.current);
+      if (due === null) return;
+      timer = window.setTimeout(
+        () => {
+          act({ type: 'tick' });
+          arm();
+        },
+        Math.max(0, due - Date.now()),
+      );
+    };
+    arm();
+    return () => window.clearTimeout(timer);
+  }, [state, latest, act]);
 
   const fadingId = view.fading && current !== null ? current.requestId : null;
   useEffect(() => {
@@ -268,6 +311,66 @@ export function IslandApp() {
     return () => window.cancelAnimationFrame(frame);
   }, [expanded, reduced, recheckHover]);
 
+  // What the window shows: the pill and the panels floating out of it, told to the shell after every
+  // change of their size, so the window is no bigger than they are. While the pill's size animates,
+  // the room it grows into, or shrinks from, is kept until the animation ends.
+  const held = useRef<HeldRoom>({ room: null });
+  const shape = useRef<IslandShape | null>(null);
+  const reported = useRef('');
+  const reportShape = useCallback(() => {
+    const element = pill.current;
+    if (element === null) return;
+    const panels = [...element.querySelectorAll<HTMLElement>('.bv-island-menu, .bv-question-menu')];
+    const next = islandShape(element, panels, held.current.room);
+    if (held.current.room !== null) {
+      held.current.room = {
+        width: Math.max(held.current.room.width, next.width),
+        height: Math.max(held.current.room.height, next.height),
+      };
+    }
+    shape.current = next;
+    const key = JSON.stringify(next);
+    if (key === reported.current) return;
+    reported.current = key;
+    tellShell(() => bridge().app.setIslandShape(next));
+  }, []);
+  // The pill and each panel open are watched for their size (a panel's first report is its opening);
+  // a panel closing is a change of what floats.
+  const floatingPanels = `${menuOpen}-${state.questionPanel === 'list' && current !== null}`;
+  useEffect(() => {
+    const element = pill.current;
+    if (element === null) return undefined;
+    const observer = new ResizeObserver(() => reportShape());
+    observer.observe(element);
+    element
+      .querySelectorAll<HTMLElement>('.bv-island-menu, .bv-question-menu')
+      .forEach((panel) => observer.observe(panel));
+    reportShape();
+    return () => observer.disconnect();
+  }, [reportShape, floatingPanels]);
+  const target = expanded ? PILL_WIDTH.reply : PILL_WIDTH.rest;
+  const sizeStarts = useCallback(() => {
+    const element = pill.current;
+    const box = element?.getBoundingClientRect();
+    held.current.room = {
+      width: Math.max(target, box?.width ?? 0),
+      height: box?.height ?? 0,
+    };
+    reportShape();
+  }, [target, reportShape]);
+  const sizeEnds = useCallback(() => {
+    held.current.room = null;
+    reportShape();
+    recheckHover();
+  }, [reportShape, recheckHover]);
+  const outsideShown = useCallback(
+    (x: number, y: number) =>
+      fitted(shape.current, window.innerWidth, window.innerHeight) &&
+      shape.current !== null &&
+      !onShape(shape.current, window.innerWidth, x, y),
+    [],
+  );
+
   // Requests of the pill.
   async function request(kind: Exclude<Pending, null> | null, run: () => Promise<unknown>) {
     if (kind !== null) setPending(kind);
@@ -299,16 +402,37 @@ export function IslandApp() {
     void request('end', async () => unwrapResult(await bridge().app.endCall({ projectId, meetingId })));
   }
 
+  // One press, one request: a version already asked for the shown reply is not asked again while
+  // its panel stays open, and nothing is asked while a question is on its way.
+  const asked = useRef<{ requestId: string; question: string } | null>(null);
+  const asking = useRef(false);
+  useEffect(() => {
+    if (state.questionPanel === null) asked.current = null;
+  }, [state.questionPanel]);
   function askAgain(text: string) {
     if (current === null) return;
     if (text.trim() === current.question.trim()) {
       act({ type: 'question-panel', panel: null });
       return;
     }
+    const { requestId, heard } = current;
+    const again = asked.current;
+    if (asking.current || (again !== null && again.requestId === requestId && again.question === text))
+      return;
+    asking.current = true;
+    asked.current = { requestId, question: text };
     // The panel stays open until the core restarts the reply, which closes it.
-    void request(null, () =>
-      call('live.reask', { requestId: current.requestId, heard: current.heard, question: text }),
-    );
+    void request('reask', async () => {
+      try {
+        await call('live.reask', { requestId, heard, question: text });
+      } catch (failure) {
+        // A refused question may be sent again.
+        asked.current = null;
+        throw failure;
+      } finally {
+        asking.current = false;
+      }
+    });
   }
 
   async function changeDisplay(patch: DisplayPatch) {
@@ -328,6 +452,7 @@ export function IslandApp() {
   };
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const step = (by: -1 | 1) => act({ type: 'step', by });
+  const clickWord = useCallback((word: number) => act({ type: 'click-word', word }), [act]);
   const openChat = () => tellShell(() => bridge().app.openChat());
 
   const menuReply: MenuReply | null =
@@ -378,6 +503,7 @@ export function IslandApp() {
           question={current?.question ?? ''}
           onSend={askAgain}
           onCancel={() => act({ type: 'question-panel', panel: null })}
+          sending={pending === 'reask'}
         />
       );
       break;
@@ -416,15 +542,13 @@ export function IslandApp() {
       );
       break;
     case 'plain':
-      statusContent = (
-        <span className={`bv-pill-status__text${status.bright ? ' is-bright' : ''}`}>{status.text}</span>
+      statusContent = status.bright ? (
+        <HeardLine text={status.text} />
+      ) : (
+        <span className="bv-pill-status__text">{status.text}</span>
       );
       break;
   }
-
-  const atRest: string[] = [];
-  if (view.earlier > 0) atRest.push(replyCount(view.earlier));
-  if (elapsed !== null) atRest.push(elapsed);
 
   const floating = menuOpen || state.questionPanel === 'list';
   const footer =
@@ -446,9 +570,10 @@ export function IslandApp() {
         className={`bv-pill${floating ? ' is-floating' : ''}${view.revealed ? ' is-revealed' : ''}`}
         data-expanded={expanded}
         initial={false}
-        animate={{ width: expanded ? PILL_WIDTH.reply : PILL_WIDTH.rest }}
+        animate={{ width: target }}
         transition={reduced ? { duration: 0 } : PILL_SPRING}
-        onAnimationComplete={recheckHover}
+        onAnimationStart={sizeStarts}
+        onAnimationComplete={sizeEnds}
         onPointerEnter={() => setHovered(true)}
         onPointerLeave={() => setHovered(false)}
       >
@@ -458,23 +583,21 @@ export function IslandApp() {
             <LevelBars
               stream="mic"
               label="You"
-              level={state.levels.mic}
+              levels={levels}
               scales={MIC_SCALES}
               paused={!view.capturing}
             />
             <LevelBars
               stream="call"
               label="Others"
-              level={state.levels.call}
+              levels={levels}
               scales={CALL_SCALES}
               paused={!view.capturing}
             />
           </span>
           <div className="bv-pill-status">{statusContent}</div>
           <div className="bv-pill-right">
-            <span className="bv-pill-rest" aria-hidden={view.revealed}>
-              {atRest.join(' · ')}
-            </span>
+            <RestLine earlier={view.earlier} startedAt={running?.startedAt ?? null} hidden={view.revealed} />
             <span className="bv-pill-controls">
               {view.asking && current !== null ? (
                 <>
@@ -620,11 +743,7 @@ export function IslandApp() {
               </p>
             ) : null}
             {current.bullets.length > 0 ? (
-              <Autocue
-                reply={current}
-                size={display.islandTextSize}
-                onWord={(word) => act({ type: 'click-word', word })}
-              />
+              <Autocue reply={current} size={display.islandTextSize} onWord={clickWord} />
             ) : null}
           </m.div>
         )}
@@ -672,6 +791,7 @@ export function IslandApp() {
             onDisplay={(patch) => void changeDisplay(patch)}
             onOpenSettings={() => tellShell(() => bridge().app.openSettings())}
             onClose={closeMenu}
+            outsideShown={outsideShown}
           />
         ) : null}
       </m.div>

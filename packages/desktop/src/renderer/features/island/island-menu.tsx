@@ -51,6 +51,11 @@ export interface IslandMenuProps {
   onDisplay: (patch: DisplayPatch) => void;
   onOpenSettings: () => void;
   onClose: () => void;
+  /**
+   * Whether a point of the window is one it does not show. Where the window shows only what the
+   * island draws, the pointer leaves there too, not only through the window's edges.
+   */
+  outsideShown?: (x: number, y: number) => boolean;
 }
 
 export interface ItemProps {
@@ -174,6 +179,7 @@ export function IslandMenu({
   onDisplay,
   onOpenSettings,
   onClose,
+  outsideShown,
 }: IslandMenuProps) {
   const [view, setView] = useState<'main' | 'shortcuts'>('main');
 
@@ -185,7 +191,10 @@ export function IslandMenu({
     };
     const root = document.documentElement;
     const onLeave = (event: PointerEvent) => {
-      if (leftThroughEdge(event.clientX, event.clientY, window.innerWidth, window.innerHeight)) onClose();
+      const { clientX: x, clientY: y } = event;
+      if (leftThroughEdge(x, y, window.innerWidth, window.innerHeight) || outsideShown?.(x, y) === true) {
+        onClose();
+      }
     };
     window.addEventListener('keydown', onKey);
     root.addEventListener('pointerleave', onLeave);
@@ -193,7 +202,7 @@ export function IslandMenu({
       window.removeEventListener('keydown', onKey);
       root.removeEventListener('pointerleave', onLeave);
     };
-  }, [onClose]);
+  }, [onClose, outsideShown]);
 
   /** An item that runs an action: the menu closes first. */
   const run = (action: () => void) => () => {

@@ -25,8 +25,6 @@ import {
 
 /** A finished reply moves on this long after it became so. */
 export const AUTO_DISMISS_MS = 2500;
-/** While a reply waits that was never shown, "tick" runs at this interval. */
-export const SWITCH_CHECK_MS = 250;
 /** "check-hearing" runs at this interval for as long as the page lives. */
 export const HEARING_CHECK_MS = 1000;
 /** How long an armed "End call" waits for its confirming press. */
@@ -64,6 +62,16 @@ export const PILL_WIDTH = Object.freeze({ rest: 360, reply: 600 });
 export function barHeight(level: number, scale: number): number {
   const safe = Number.isFinite(level) && level > 0 ? level : 0;
   return Math.max(3, Math.round(Math.min(1, 2 * Math.sqrt(safe)) * 16 * scale));
+}
+
+/** What of the island state the window does not draw from the state: the bars follow the levels themselves. */
+const UNDRAWN: ReadonlySet<keyof IslandState> = new Set(['levels', 'hearing', 'spokeAt']);
+
+/** Whether a new state changes anything the window draws from it. */
+export function redraws(before: IslandState, next: IslandState): boolean {
+  return (Object.keys(next) as Array<keyof IslandState>).some(
+    (key) => !UNDRAWN.has(key) && before[key] !== next[key],
+  );
 }
 
 /** The flags of the window beside the island state. */

@@ -6,10 +6,12 @@ export interface QuestionEditorProps {
   question: string;
   onSend: (text: string) => void;
   onCancel: () => void;
+  /** A question sent from here is on its way: nothing more is sent meanwhile. */
+  sending?: boolean;
 }
 
 /** The question as a one-line field in its own place in the pill; it never sends a blank. */
-export function QuestionEditor({ question, onSend, onCancel }: QuestionEditorProps) {
+export function QuestionEditor({ question, onSend, onCancel, sending = false }: QuestionEditorProps) {
   const [text, setText] = useState(question);
   const field = useRef<HTMLInputElement>(null);
   const trimmed = text.trim();
@@ -20,7 +22,7 @@ export function QuestionEditor({ question, onSend, onCancel }: QuestionEditorPro
   }, []);
 
   function send() {
-    if (trimmed !== '') onSend(trimmed);
+    if (trimmed !== '' && !sending) onSend(trimmed);
   }
 
   return (
@@ -49,7 +51,7 @@ export function QuestionEditor({ question, onSend, onCancel }: QuestionEditorPro
         className="bv-question-editor__send"
         aria-label="Ask this question"
         title="Ask this question"
-        disabled={trimmed === ''}
+        disabled={trimmed === '' || sending}
         onMouseDown={keepFocus}
         onClick={send}
       >
