@@ -121,6 +121,13 @@ export default tseslint.config(
     rules: { 'brivane/core-layers': 'error' },
   },
   {
+    files: ['packages/desktop/src/renderer/**/*.{ts,tsx}'],
+    // The island's state still sits in src/renderer/island, outside its screen folder, and the
+    // island has no index.ts yet: until it joins its folder, its files and their users are let be.
+    ignores: ['packages/desktop/src/renderer/features/island/**'],
+    rules: { 'brivane/screen-faces': ['error', { unfaced: ['island'] }] },
+  },
+  {
     files: ['packages/{shared,core,desktop}/src/**/*.{ts,tsx}'],
     ignores: ['packages/desktop/src/main/platform/**'],
     rules: {

@@ -5,7 +5,7 @@ import { ErrorText, errorMessage } from '../components/ui/error-text';
 import { InfoTip } from '../components/ui/info-tip';
 import { Notice } from '../components/ui/notice';
 import { Sheet } from '../components/ui/sheet';
-import { resumeListening } from '../features/meetings/resume-listening';
+import { resumeListening } from '../features/meetings';
 import { bridge } from '../lib/bridge';
 import { call, unlessRefused, unwrapResult } from '../lib/core-call';
 import { useCurrentCall } from '../lib/current-call';

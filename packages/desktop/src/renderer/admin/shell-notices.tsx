@@ -5,7 +5,7 @@ import { Button } from '../components/ui/button';
 import { ErrorText, errorMessage } from '../components/ui/error-text';
 import { InfoTip } from '../components/ui/info-tip';
 import { Notice } from '../components/ui/notice';
-import { DownloadUpdateButton, RestartUpdateButton } from '../features/settings/update-buttons';
+import { DownloadUpdateButton, RestartUpdateButton } from '../features/settings';
 import { bridge } from '../lib/bridge';
 import { unlessRefused, unwrapResult } from '../lib/core-call';
 import { HELP, MOVE_DURING_CALL, MOVE_NOTICE } from '../lib/help';

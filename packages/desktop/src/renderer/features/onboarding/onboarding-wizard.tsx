@@ -33,9 +33,8 @@ import { HELP, keyStorageOf, platformWords, storedKeyHint, type HelpTopic } from
 import { useAppInfo, usePlatform } from '../../lib/platform';
 import { qk } from '../../lib/query-keys';
 import { replaceCached } from '../../lib/query-cache';
-import { PermissionsCard } from '../settings/permissions-card';
-import { enginesHere } from '../settings/settings-rules';
-import { TestListening } from '../settings/test-listening';
+import { PermissionsCard, TestListening } from '../settings';
+import { enginesHere } from '../../lib/settings-words';
 import './onboarding.css';
 
 const PROVIDER_LABELS: Readonly<Record<LlmProviderName, string>> = {

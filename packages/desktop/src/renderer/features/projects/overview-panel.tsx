@@ -25,6 +25,7 @@ import { useMinuteTick } from '../../lib/minute-tick';
 import { HELP } from '../../lib/help';
 import { sourcesQuery, syncRunsQuery, settingsQuery } from '../../lib/shared-reads';
 import { qk } from '../../lib/query-keys';
+import type { ProjectSettingsSub } from '../../lib/project-settings-subs';
 import {
   PROMISES_SHOWN,
   catchingUp,
@@ -40,12 +41,15 @@ import {
 } from './overview-rules';
 import './overview-panel.css';
 
-/** The workspace's navigation: a tab, and the sub-tabs to open it on. */
-export type WorkspaceNavigate = (tab: string, sub?: { knowledge?: string; settings?: string }) => void;
+/** The workspace's way to the tabs the overview links to, and the settings sub-tab to open. */
+export type OverviewNavigate = (
+  tab: 'brief' | 'meetings' | 'settings',
+  sub?: { settings?: ProjectSettingsSub },
+) => void;
 
 export interface OverviewPanelProps {
   project: Project;
-  navigate: WorkspaceNavigate;
+  navigate: OverviewNavigate;
 }
 
 export const SOURCE_META: Readonly<Record<SourceType, { label: string; icon: LucideIcon }>> = {

@@ -68,7 +68,7 @@ export function ProjectSettingsPanel({
         tabs={settingsTabs(project.kind, connected)}
         value={current}
         onChange={(id) => {
-          if (id !== current) leave(() => onSub(id as ProjectSettingsSub));
+          if (id !== current) leave(() => onSub(id));
         }}
         size="sm"
         panelId={panelId}
