@@ -144,3 +144,41 @@ describe('what a screen folder may import', () => {
     expect(await refusals(file, lines.join('\n'))).toEqual([]);
   });
 });
+
+describe('where a page declares its reads', () => {
+  const read =
+    "export const q = { queryKey: ['people', 'p1'], queryFn: () => call('people.list', { projectId: 'p1' }) };";
+  const inline =
+    "useQuery({ queryKey: qk.people(projectId), queryFn: () => call('people.list', { projectId }) });";
+  async function readRefusals(file: string, code: string): Promise<string[]> {
+    const [result] = await eslint.lintText(code, { filePath: join(root, file) });
+    return (result?.messages ?? [])
+      .filter((message) => message.ruleId === 'no-restricted-syntax')
+      .map((message) => message.message);
+  }
+
+  it.each([
+    [
+      'a component',
+      `${renderer}/features/people/people-panel.tsx`,
+      `export function P({ projectId }: { projectId: string }) { ${inline} }`,
+    ],
+    [
+      'a hook in the library',
+      `${renderer}/lib/use-thing.ts`,
+      `export function useThing(projectId: string) { ${inline} }`,
+    ],
+    ['the shell', `${renderer}/admin/f.tsx`, read],
+  ])('refuses a read declared in %s', async (_case, file, code) => {
+    expect(await readRefusals(file, code)).toEqual([
+      expect.stringMatching(/live in its folder's query module/),
+    ]);
+  });
+
+  it.each([
+    ["a screen folder's query module", `${renderer}/features/people/people-queries.ts`],
+    ["the library's query module", `${renderer}/lib/queries.ts`],
+  ])('allows one in %s', async (_case, file) => {
+    expect(await readRefusals(file, read)).toEqual([]);
+  });
+});

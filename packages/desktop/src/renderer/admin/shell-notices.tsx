@@ -9,7 +9,7 @@ import { DownloadUpdateButton, RestartUpdateButton } from '../features/settings'
 import { bridge } from '../lib/bridge';
 import { unlessRefused, unwrapResult } from '../lib/core-call';
 import { HELP, MOVE_DURING_CALL, MOVE_NOTICE } from '../lib/help';
-import { qk } from '../lib/query-keys';
+import { installLocationQuery } from '../lib/queries';
 import { useUpdateStatus } from '../lib/update-status';
 import { useCallRunning } from './call-running';
 import { pageMemory, rememberInPage, usePageMemory } from './page-memory';
@@ -86,10 +86,7 @@ export function UpdateBanner() {
 
 /** Offers to move a copy that runs outside the Applications folder there, so it can update. */
 export function MoveToApplicationsNotice() {
-  const location = useQuery({
-    queryKey: qk.installLocation,
-    queryFn: async () => unlessRefused(await bridge().app.installLocation()),
-  });
+  const location = useQuery(installLocationQuery);
   const callRunning = useCallRunning();
   const [notNow, setNotNow] = usePageMemory('moveNotNow', false);
   const [moving, setMoving] = useState(false);

@@ -6,7 +6,7 @@ import { useLeaveGuard } from '../../components/ui/unsaved-changes';
 import { ProjectDetailsForm } from './project-details-form';
 import { settingsTabs, shownSub, type ProjectSettingsSub } from './project-settings';
 import './project-settings.css';
-import { knowledgeConnectionQuery } from '../../lib/shared-reads';
+import { knowledgeConnectionQuery } from '../../lib/queries';
 
 /**
  * The panels of the tab that other screens build, handed in by the workspace. Each is drawn

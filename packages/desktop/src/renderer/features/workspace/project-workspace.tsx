@@ -15,14 +15,16 @@ import { call, unlessRefused } from '../../lib/core-call';
 import { useCoreEvents } from '../../lib/core-events';
 import { coreIsDown, useCoreView } from '../../lib/core-view';
 import { useCurrentCall } from '../../lib/current-call';
-import { sourcesQuery, syncRunsQuery, knowledgeConnectionQuery } from '../../lib/shared-reads';
+import { sourcesQuery, syncRunsQuery, knowledgeConnectionQuery } from '../../lib/queries';
 import { qk } from '../../lib/query-keys';
+import { useAction } from '../../lib/use-action';
 import { useRunTracker } from '../../lib/use-run-tracker';
 import type { SettledRun } from '../../lib/run-tracker';
 import type { ProjectSettingsSub } from '../../lib/project-settings-subs';
 import { CallControl } from '../meetings';
 import { LastSync } from './last-sync';
 import { WorkspaceProblem } from './project-workspace-problem';
+import { projectQuery } from './workspace-queries';
 import { TAB_PANELS } from './workspace-tabs';
 import {
   PANEL_ID,
@@ -63,20 +65,14 @@ function scrollingAncestor(element: HTMLElement): HTMLElement | null {
 
 function ExportDiagnosticsButton() {
   const toast = useToast();
-  const [busy, setBusy] = useState(false);
-  async function exportDiagnostics() {
-    setBusy(true);
-    try {
-      const saved = unlessRefused(await bridge().app.exportDiagnostics());
+  const exporting = useAction(async () => unlessRefused(await bridge().app.exportDiagnostics()), {
+    onDone: (saved) => {
       if (saved.saved) toast('Diagnostics saved');
-    } catch {
-      toast("Couldn't save diagnostics", 'error');
-    } finally {
-      setBusy(false);
-    }
-  }
+    },
+    onError: () => toast("Couldn't save diagnostics", 'error'),
+  });
   return (
-    <Button size="sm" variant="ghost" busy={busy} onClick={() => void exportDiagnostics()}>
+    <Button size="sm" variant="ghost" busy={exporting.busy} onClick={() => void exporting.run()}>
       Export diagnostics
     </Button>
   );
@@ -94,10 +90,7 @@ export function ProjectWorkspace({
   wrapupMeetingId,
   askNonce,
 }: ProjectWorkspaceProps) {
-  const project = useQuery({
-    queryKey: qk.project(projectId),
-    queryFn: () => call('projects.get', { projectId }),
-  });
+  const project = useQuery(projectQuery(projectId));
   const connection = useQuery(knowledgeConnectionQuery(projectId));
   const sources = useQuery(sourcesQuery(projectId));
   const runs = useQuery(syncRunsQuery(projectId));
@@ -118,7 +111,6 @@ export function ProjectWorkspace({
   const [kept, setKept] = useState<readonly WorkspaceTab[]>([]);
   const [scrolled, setScrolled] = useState(false);
   const [progress, setProgress] = useState<SyncProgress | null>(null);
-  const [requesting, setRequesting] = useState(false);
   const [problemSlot, setProblemSlot] = useState<HTMLDivElement | null>(null);
   const root = useRef<HTMLElement>(null);
 
@@ -202,18 +194,14 @@ export function ProjectWorkspace({
   }
   const tracking = useRunTracker(projectId, (settled) => void announce(settled));
 
-  async function syncNow() {
-    setRequesting(true);
-    try {
-      const started = await call('sync.run', { projectId, background: true });
+  const syncing = useAction(() => call('sync.run', { projectId, background: true }), {
+    onDone: (started) => {
       void client.invalidateQueries({ queryKey: qk.syncRuns(projectId) });
       tracking.track(started);
-    } catch (failure) {
-      toast(errorMessage(failure), 'error');
-    } finally {
-      setRequesting(false);
-    }
-  }
+    },
+    onError: (failure) => toast(errorMessage(failure), 'error'),
+  });
+  const requesting = syncing.busy;
 
   // When the header first appears the column starts at its top; from then on the header's rule
   // follows whether the column is scrolled away from it.
@@ -321,7 +309,7 @@ export function ProjectWorkspace({
                   busy={requesting}
                   className="bv-workspace__sync"
                   title={ownCall ? 'Sync now' : undefined}
-                  onClick={() => void syncNow()}
+                  onClick={() => void syncing.run()}
                 >
                   <RefreshCw aria-hidden="true" focusable="false" className="bv-workspace__icon" />
                   <span className="bv-workspace__sync-label">Sync now</span>
