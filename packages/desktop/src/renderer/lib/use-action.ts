@@ -5,7 +5,7 @@ export interface ActionOptions<A extends unknown[], T> {
   onStart?: (...args: A) => void;
   /** Takes the answer of a run that went through. */
   onDone?: (answer: T, ...args: A) => void;
-  /** Takes the failure of a run; without it, the failure is kept as `error`. */
+  /** Takes the failure of a run, which is also kept as `error`. */
   onError?: (error: unknown, ...args: A) => void;
 }
 
@@ -48,8 +48,8 @@ export function useAction<A extends unknown[], T>(
     } catch (failure) {
       running.current = false;
       setBusy(false);
-      if (options.onError === undefined) setError(failure);
-      else options.onError(failure, ...args);
+      setError(failure);
+      options.onError?.(failure, ...args);
       return false;
     }
     running.current = false;
