@@ -21,6 +21,16 @@ const nodeBuiltins = [
   'worker_threads',
 ];
 
+const dynamicImport = {
+  selector: 'ImportExpression',
+  message: 'Pages load as one script: no dynamic import().',
+};
+const inlineRead = {
+  selector: "Property[key.name='queryFn']",
+  message:
+    "A page's reads live in its folder's query module (<name>-queries.ts) or lib/queries.ts: declare the read there as a queryOptions factory and use it here.",
+};
+
 /** Import rules that keep the layers pointing downwards. */
 function boundary(files, patterns, message) {
   return {
@@ -83,12 +93,19 @@ export default tseslint.config(
     // A shipped page is one script; an import() would also pass by the import rules below unseen.
     // (The test-only harness loads its scenes on demand.)
     files: ['packages/desktop/src/renderer/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        { selector: 'ImportExpression', message: 'Pages load as one script: no dynamic import().' },
-      ],
-    },
+    rules: { 'no-restricted-syntax': ['error', dynamicImport] },
+  },
+  {
+    // A cache key holds one answer only if one factory says how to read it: the reads live in the
+    // query modules, so a component cannot ask its key another question. (The island's reads have
+    // not moved yet.)
+    files: ['packages/desktop/src/renderer/**/*.{ts,tsx}'],
+    ignores: [
+      'packages/desktop/src/renderer/**/*-queries.ts',
+      'packages/desktop/src/renderer/lib/queries.ts',
+      'packages/desktop/src/renderer/features/island/**',
+    ],
+    rules: { 'no-restricted-syntax': ['error', dynamicImport, inlineRead] },
   },
   boundary(
     ['packages/desktop/src/renderer/**/*.{ts,tsx}', 'packages/desktop/test/pages/harness/**/*.{ts,tsx}'],
@@ -119,6 +136,13 @@ export default tseslint.config(
   {
     files: ['packages/core/src/**/*.ts'],
     rules: { 'brivane/core-layers': 'error' },
+  },
+  {
+    files: ['packages/desktop/src/renderer/**/*.{ts,tsx}'],
+    // The island's state still sits in src/renderer/island, outside its screen folder, and the
+    // island has no index.ts yet: until it joins its folder, its files and their users are let be.
+    ignores: ['packages/desktop/src/renderer/features/island/**'],
+    rules: { 'brivane/screen-faces': ['error', { unfaced: ['island'] }] },
   },
   {
     files: ['packages/{shared,core,desktop}/src/**/*.{ts,tsx}'],

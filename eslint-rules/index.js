@@ -109,6 +109,78 @@ const coreLayers = {
   },
 };
 
+const RENDERER_SRC = /(?:^|\/)packages\/desktop\/src\/renderer\/(.+)$/;
+
+/** Where a path inside the pages' `src/renderer` stands: a screen folder and the rest, or another area. */
+function pagePlaceOf(rendererPath) {
+  const [area, folder, ...rest] = rendererPath.split('/');
+  if (area === 'features' && folder !== undefined && rest.length > 0) {
+    return { area, screen: folder, rest: rest.join('/') };
+  }
+  if (area === 'features' && folder !== undefined) return { area, screen: folder, rest: '' };
+  if (area === 'components' && folder === 'ui') return { area: 'ui', screen: null, rest: rest.join('/') };
+  return { area, screen: null, rest: [folder, ...rest].filter((part) => part !== undefined).join('/') };
+}
+
+const screenFaces = {
+  meta: {
+    type: 'problem',
+    docs: {
+      description:
+        "Keeps each screen folder behind its index.ts, and the screens over the pages' library and UI kit.",
+    },
+    schema: [
+      {
+        type: 'object',
+        properties: { unfaced: { type: 'array', items: { type: 'string' } } },
+        additionalProperties: false,
+      },
+    ],
+  },
+  create(context) {
+    const file = context.filename.split(path.sep).join('/');
+    const match = RENDERER_SRC.exec(file);
+    if (!match) return {};
+    const unfaced = new Set(context.options[0]?.unfaced ?? []);
+    const fromPath = match[1];
+    const from = pagePlaceOf(fromPath);
+    return eachImportSource((node, source) => {
+      if (!source.startsWith('.')) return;
+      const target = path.posix.normalize(path.posix.join(path.posix.dirname(fromPath), source));
+      if (target.startsWith('../')) return;
+      const to = pagePlaceOf(target);
+      const ownScreen = to.screen !== null && to.screen === from.screen;
+      if (to.screen !== null && (from.area === 'lib' || from.area === 'ui')) {
+        const below = from.area === 'lib' ? "The pages' library" : 'The UI kit';
+        context.report({
+          node,
+          message: `${below} sits below the screens: it imports none of them ("${source}").`,
+        });
+        return;
+      }
+      if (
+        to.screen !== null &&
+        !ownScreen &&
+        !unfaced.has(to.screen) &&
+        to.rest !== '' &&
+        !INDEX.test(to.rest)
+      ) {
+        context.report({
+          node,
+          message: `Reach the screen folder features/${to.screen} only through its index.ts ("${source}").`,
+        });
+        return;
+      }
+      if (from.screen !== null && to.screen === null && to.area !== 'lib' && to.area !== 'ui') {
+        context.report({
+          node,
+          message: `A screen imports only its own files, lib/, components/ui/ and other screens' index.ts; the shell and the page starts compose screens, not the other way round ("${source}").`,
+        });
+      }
+    });
+  },
+};
+
 const platformModules = {
   meta: {
     type: 'problem',
@@ -132,4 +204,6 @@ const platformModules = {
   },
 };
 
-export default { rules: { 'core-layers': coreLayers, 'platform-modules': platformModules } };
+export default {
+  rules: { 'core-layers': coreLayers, 'screen-faces': screenFaces, 'platform-modules': platformModules },
+};

@@ -27,23 +27,21 @@ import { ProjectTile } from '../components/ui/project-tile';
 import { QueryView } from '../components/ui/query-view';
 import { SLIDE_EASING, useSlidingMark } from '../components/ui/slide';
 import { useLeaveGuard } from '../components/ui/unsaved-changes';
-import { OnboardingWizard } from '../features/onboarding/onboarding-wizard';
-import { NewProjectForm } from '../features/projects/new-project-form';
-import { ProjectWorkspace } from '../features/projects/project-workspace';
-import { LegalDocSheet } from '../features/settings/legal-doc-sheet';
-import { SettingsPage, type SettingsFocus } from '../features/settings/settings-page';
-import { UploadProgressWatcher } from '../features/uploads/upload-progress-watcher';
+import { OnboardingWizard } from '../features/onboarding';
+import { NewProjectForm } from '../features/projects';
+import { ProjectWorkspace } from '../features/workspace';
+import { LegalDocSheet, SettingsPage, type SettingsFocus } from '../features/settings';
+import { UploadProgressWatcher } from '../features/uploads';
 import { bridge } from '../lib/bridge';
-import { ApiError, call } from '../lib/core-call';
+import { ApiError } from '../lib/core-call';
 import { useCurrentCall } from '../lib/current-call';
 import { NO_MODEL_TIP } from '../lib/help';
-import { qk } from '../lib/query-keys';
 import { QuitDuringCallSheet, StaleCallNotice } from './call-guards';
 import { CoreFailed, CoreStatusBanner, useCoreView } from './core-status';
 import { defaultProjectId, rememberProject } from './default-project';
 import { MoveToApplicationsNotice, UpdateBanner, WhatsNewNotice } from './shell-notices';
 import './admin-shell.css';
-import { settingsQuery } from '../lib/shared-reads';
+import { projectsQuery, settingsQuery } from '../lib/queries';
 
 /** The view the user, or a request of the main process, chose. */
 export type AdminView =
@@ -132,7 +130,7 @@ function NoModelButton({ onClick }: { onClick: () => void }) {
 
 /** The main window: projects beside one main column, and what must live as long as the window. */
 export function AdminShell() {
-  const projects = useQuery({ queryKey: qk.projects, queryFn: () => call('projects.list', {}) });
+  const projects = useQuery(projectsQuery);
   const settings = useQuery(settingsQuery);
   const { running } = useCurrentCall();
   const coreView = useCoreView();

@@ -5,13 +5,13 @@ import { ErrorText, errorMessage } from '../components/ui/error-text';
 import { InfoTip } from '../components/ui/info-tip';
 import { Notice } from '../components/ui/notice';
 import { Sheet } from '../components/ui/sheet';
-import { resumeListening } from '../features/meetings/resume-listening';
+import { resumeListening } from '../features/meetings';
 import { bridge } from '../lib/bridge';
-import { call, unlessRefused, unwrapResult } from '../lib/core-call';
+import { unlessRefused, unwrapResult } from '../lib/core-call';
 import { useCurrentCall } from '../lib/current-call';
+import { currentCallQuery, liveStateQuery } from '../lib/queries';
 import { HELP, QUIT_DURING_CALL_COPY, QUIT_DURING_CALL_TITLE, staleCallNotice } from '../lib/help';
 import { usePageMemory } from './page-memory';
-import { qk } from '../lib/query-keys';
 import { callStart } from './call-start';
 import './call-guards.css';
 
@@ -84,10 +84,7 @@ export function StaleCallNotice() {
   const { running, live } = useCurrentCall();
   // The decision waits for both reads to have succeeded, whatever they hold.
   const [current, liveState] = useQueries({
-    queries: [
-      { queryKey: qk.currentCall, queryFn: () => call('meetings.current', {}) },
-      { queryKey: qk.liveState, queryFn: () => call('live.state', {}) },
-    ],
+    queries: [currentCallQuery, liveStateQuery],
   });
   // Once per page, not per mount: the failed screen unmounts this notice, and a decision taken again
   // after the core came back would show a call that went stale while the page lived.

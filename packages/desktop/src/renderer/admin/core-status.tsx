@@ -14,7 +14,7 @@ import { Button } from '../components/ui/button';
 import { ErrorText, errorMessage } from '../components/ui/error-text';
 import { Notice } from '../components/ui/notice';
 import { useToast } from '../components/ui/toast';
-import { ContactSupportButton } from '../features/settings/contact-support-button';
+import { ContactSupportButton } from '../features/settings';
 import { bridge } from '../lib/bridge';
 import { unlessRefused, unwrapResult } from '../lib/core-call';
 import { CoreViewContext, useCoreView } from '../lib/core-view';

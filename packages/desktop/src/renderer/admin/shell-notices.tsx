@@ -1,16 +1,17 @@
 import { UPDATE_REQUIRED_MESSAGE, type WhatsNew } from '@brivane/shared';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Button } from '../components/ui/button';
-import { ErrorText, errorMessage } from '../components/ui/error-text';
+import { ErrorText } from '../components/ui/error-text';
 import { InfoTip } from '../components/ui/info-tip';
 import { Notice } from '../components/ui/notice';
-import { DownloadUpdateButton, RestartUpdateButton } from '../features/settings/update-buttons';
+import { DownloadUpdateButton, RestartUpdateButton } from '../features/settings';
 import { bridge } from '../lib/bridge';
 import { unlessRefused, unwrapResult } from '../lib/core-call';
 import { HELP, MOVE_DURING_CALL, MOVE_NOTICE } from '../lib/help';
-import { qk } from '../lib/query-keys';
+import { installLocationQuery } from '../lib/queries';
 import { useUpdateStatus } from '../lib/update-status';
+import { useAction } from '../lib/use-action';
 import { useCallRunning } from './call-running';
 import { pageMemory, rememberInPage, usePageMemory } from './page-memory';
 import './shell-notices.css';
@@ -86,28 +87,12 @@ export function UpdateBanner() {
 
 /** Offers to move a copy that runs outside the Applications folder there, so it can update. */
 export function MoveToApplicationsNotice() {
-  const location = useQuery({
-    queryKey: qk.installLocation,
-    queryFn: async () => unlessRefused(await bridge().app.installLocation()),
-  });
+  const location = useQuery(installLocationQuery);
   const callRunning = useCallRunning();
   const [notNow, setNotNow] = usePageMemory('moveNotNow', false);
-  const [moving, setMoving] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
+  const moving = useAction(async () => unwrapResult(await bridge().app.moveToApplications()));
 
   if (location.data?.offerMove !== true || notNow) return null;
-
-  async function move() {
-    setMoving(true);
-    setFailure(null);
-    try {
-      unwrapResult(await bridge().app.moveToApplications());
-    } catch (error) {
-      setFailure(errorMessage(error));
-    } finally {
-      setMoving(false);
-    }
-  }
 
   return (
     <Notice tone="warning">
@@ -117,15 +102,15 @@ export function MoveToApplicationsNotice() {
           <InfoTip topic={HELP.moveToApplications} />
         </p>
         {callRunning === true ? <p className="bv-move-notice__text">{MOVE_DURING_CALL}</p> : null}
-        {moving ? null : <ErrorText error={failure} />}
+        {moving.busy ? null : <ErrorText error={moving.error} />}
         <div className="bv-move-notice__actions">
           <Button
             variant="primary"
             size="sm"
-            busy={moving}
+            busy={moving.busy}
             disabled={callRunning !== false}
             title={callRunning === true ? MOVE_DURING_CALL : undefined}
-            onClick={() => void move()}
+            onClick={() => void moving.run()}
           >
             Move
           </Button>

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useApplyTheme } from '../lib/theme';
-import { settingsQuery } from '../lib/shared-reads';
+import { settingsQuery } from '../lib/queries';
 
 /** Applies the saved theme; until the settings are read (or when their read fails) the system's. */
 export function ThemeFromSettings(): null {

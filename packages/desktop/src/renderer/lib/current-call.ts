@@ -7,8 +7,8 @@ import {
 } from '@brivane/shared';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { call } from './core-call';
 import { useCoreEvents } from './core-events';
+import { currentCallQuery, liveStateQuery } from './queries';
 import { qk } from './query-keys';
 import { refreshKey, replaceCached } from './query-cache';
 
@@ -22,8 +22,8 @@ export interface CurrentCall {
 /** Whether a call runs and whether it listens, kept current from core events. */
 export function useCurrentCall(): CurrentCall {
   const client = useQueryClient();
-  const running = useQuery({ queryKey: qk.currentCall, queryFn: () => call('meetings.current', {}) });
-  const live = useQuery({ queryKey: qk.liveState, queryFn: () => call('live.state', {}) });
+  const running = useQuery(currentCallQuery);
+  const live = useQuery(liveStateQuery);
   useCoreEvents((event) => {
     if (event.type === 'meetings.changed') refreshKey(client, qk.currentCall);
     else if (event.type === 'live.changed') replaceCached(client, qk.liveState, event.state);

@@ -2,16 +2,8 @@
 // the machine, its system or its settings read it from here, so that a window on Linux never sends
 // the user to a Mac's System Settings.
 import type { AppInfo } from '@brivane/shared';
-import { queryOptions, useQuery } from '@tanstack/react-query';
-import { bridge } from './bridge';
-import { unlessRefused } from './core-call';
-import { qk } from './query-keys';
-
-/** The facts the main process gives about this installation. */
-export const appInfoQuery = queryOptions({
-  queryKey: qk.appInfo,
-  queryFn: async (): Promise<AppInfo> => unlessRefused(await bridge().app.info()),
-});
+import { useQuery } from '@tanstack/react-query';
+import { appInfoQuery } from './queries';
 
 export const MAC_PLATFORM = 'darwin';
 

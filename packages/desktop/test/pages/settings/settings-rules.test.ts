@@ -7,10 +7,10 @@ import {
   cannotListenHere,
   contextTokensFrom,
   hasUnsavedEdits,
-  numberFrom,
   savePatch,
   sectionAtTop,
 } from '../../../src/renderer/features/settings/settings-rules.js';
+import { numberFrom } from '../../../src/renderer/lib/settings-words.js';
 
 const SHOWN: Settings = {
   ...FAKE_SETTINGS,

@@ -7,7 +7,7 @@ import {
   shownTab,
   syncToast,
   type WorkspaceTab,
-} from '../../../src/renderer/features/projects/workspace-rules.js';
+} from '../../../src/renderer/features/workspace/workspace-rules.js';
 
 const labels = (kind: ProjectKind, connected: boolean) =>
   offeredTabs(kind, connected).map((tab) => tab.label);

@@ -2,8 +2,9 @@ import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { SLIDE_EASING, useSlidingMark } from './slide';
 import './tabs.css';
 
-export interface TabEntry {
-  id: string;
+/** One tab of a strip; `T` names the strip's tabs, so a choice outside them does not compile. */
+export interface TabEntry<T extends string = string> {
+  id: T;
   label: string;
 }
 
@@ -13,11 +14,11 @@ export interface TabEntry {
  */
 export type TabChoice = 'press' | 'arrow';
 
-export interface TabsProps {
-  tabs: readonly TabEntry[];
+export interface TabsProps<T extends string = string> {
+  tabs: readonly TabEntry<T>[];
   /** The selected tab's id. */
-  value: string;
-  onChange: (id: string, how: TabChoice) => void;
+  value: T;
+  onChange: (id: T, how: TabChoice) => void;
   size?: 'sm' | 'md';
   /** The panel the selected tab controls; tabs then carry the ids "tab-" and their own id. */
   panelId?: string;
@@ -50,9 +51,9 @@ export function tabTarget(key: string, current: number, count: number): number |
  */
 const PILL_SLIDE = { duration: 300, easing: SLIDE_EASING };
 
-export function Tabs({ tabs, value, onChange, size = 'md', panelId }: TabsProps) {
+export function Tabs<T extends string>({ tabs, value, onChange, size = 'md', panelId }: TabsProps<T>) {
   const pill = useSlidingMark(PILL_SLIDE);
-  const buttons = useRef(new Map<string, HTMLButtonElement>());
+  const buttons = useRef(new Map<T, HTMLButtonElement>());
   const selected = tabs.findIndex((tab) => tab.id === value);
   // With no tab selected the strip must still be reachable from the keyboard.
   const focusable = selected < 0 ? 0 : selected;
@@ -60,7 +61,7 @@ export function Tabs({ tabs, value, onChange, size = 'md', panelId }: TabsProps)
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const target = tabTarget(event.key, selected, tabs.length);
     if (target === null) return;
-    const tab = tabs[target] as TabEntry;
+    const tab = tabs[target] as TabEntry<T>;
     event.preventDefault();
     onChange(tab.id, 'arrow');
     buttons.current.get(tab.id)?.focus();

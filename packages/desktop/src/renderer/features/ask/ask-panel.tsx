@@ -20,7 +20,6 @@ import { call } from '../../lib/core-call';
 import { useCoreEvents } from '../../lib/core-events';
 import { useCurrentCall } from '../../lib/current-call';
 import { HELP } from '../../lib/help';
-import { qk } from '../../lib/query-keys';
 import {
   ASK_MODE_LABELS,
   LIST_CLOSE_DELAY_MS,
@@ -38,6 +37,7 @@ import {
 } from './ask-rules';
 import { ExchangeView } from './exchange-view';
 import './ask.css';
+import { suggestionsQuery } from './ask-queries';
 
 export interface AskPanelProps {
   projectId: string;
@@ -84,10 +84,7 @@ export function AskPanel({
   connected = false,
 }: AskPanelProps) {
   const { running } = useCurrentCall();
-  const suggestions = useQuery({
-    queryKey: qk.suggestions(projectId),
-    queryFn: () => call('suggestions.list', { projectId }),
-  });
+  const suggestions = useQuery(suggestionsQuery(projectId));
   const [question, setQuestion] = useState('');
   const [chosenMode, setChosenMode] = useState<RetrievalMode>('client_safe');
   const [thread, setThread] = useState<readonly Exchange[]>([]);

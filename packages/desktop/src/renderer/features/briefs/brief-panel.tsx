@@ -13,10 +13,13 @@ import { Switch } from '../../components/ui/switch';
 import { call } from '../../lib/core-call';
 import { useCurrentCall } from '../../lib/current-call';
 import { HELP } from '../../lib/help';
+import { currentCallQuery } from '../../lib/queries';
+import { useAction } from '../../lib/use-action';
 import { qk } from '../../lib/query-keys';
 import { replaceCached } from '../../lib/query-cache';
 import { BriefMeta, BriefView } from './brief-view';
 import './briefs.css';
+import { callBriefQuery, latestBriefQuery } from './brief-queries';
 
 export const CALL_BRIEF_TITLE = 'Client-safe brief for this call';
 export const PREPARING_TEXT = 'Preparing a client-safe brief…';
@@ -48,27 +51,6 @@ function useAnsweredSinceMount(queryKey: QueryKey): boolean {
   return answered === hash;
 }
 
-function useAction<T>(run: () => Promise<T>, onDone: (value: T) => void) {
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<unknown>(null);
-  const start = () => {
-    if (busy) return;
-    setBusy(true);
-    setError(null);
-    run().then(
-      (value) => {
-        setBusy(false);
-        onDone(value);
-      },
-      (failure: unknown) => {
-        setBusy(false);
-        setError(failure);
-      },
-    );
-  };
-  return { busy, error, start, clearError: () => setError(null) };
-}
-
 /**
  * The project's brief. The main window may be on a shared screen during a call, so the latest
  * brief, which may hold internal items, shows only after a read made since this mount said that no
@@ -76,36 +58,29 @@ function useAction<T>(run: () => Promise<T>, onDone: (value: T) => void) {
  */
 export function BriefPanel({ projectId }: { projectId: string }) {
   const client = useQueryClient();
-  const callBriefKey = qk.callBrief(projectId);
-  const callBrief = useQuery({
-    queryKey: callBriefKey,
-    queryFn: () => call('briefs.forCall', { projectId }),
-    refetchOnMount: 'always',
-  });
+  const callBriefRead = callBriefQuery(projectId);
+  const callBriefKey = callBriefRead.queryKey;
+  const callBrief = useQuery({ ...callBriefRead, refetchOnMount: 'always' });
   const fresh = useAnsweredSinceMount(callBriefKey);
   const noCall = callBrief.data === null && fresh;
   const latestShown = noCall && !callBrief.isError;
-  const latest = useQuery({
-    queryKey: qk.brief(projectId),
-    queryFn: () => call('briefs.latest', { projectId }),
-    enabled: latestShown,
-  });
+  const latest = useQuery({ ...latestBriefQuery(projectId), enabled: latestShown });
   const [includeInternal, setIncludeInternal] = useState(false);
   // A call of another project puts this window on a shared screen just as much: while one runs,
   // or while that is not known yet, a brief with internal items stays hidden and none is made.
   const { running: anyCall } = useCurrentCall();
-  const currentCall = useQuery({ queryKey: qk.currentCall, queryFn: () => call('meetings.current', {}) });
+  const currentCall = useQuery(currentCallQuery);
   const callElsewhere = !currentCall.isSuccess || anyCall !== null;
   const internalAllowed = !callElsewhere;
 
   const generate = useAction(
     () => call('briefs.generate', { projectId, includeInternal: includeInternal && internalAllowed }),
-    (brief: Brief) => replaceCached(client, qk.brief(projectId), brief),
+    { onDone: (brief: Brief) => replaceCached(client, qk.brief(projectId), brief) },
   );
   const running: CallBrief | null = callBrief.data ?? null;
   const make = useAction(
     () => call('briefs.retryForCall', { projectId, meetingId: running?.meetingId ?? '' }),
-    (answer: CallBrief) => replaceCached(client, callBriefKey, answer),
+    { onDone: (answer: CallBrief) => replaceCached(client, callBriefKey, answer) },
   );
   // A failed attempt belongs to its call: the next call starts without it.
   const [seenMeeting, setSeenMeeting] = useState(running?.meetingId ?? null);
@@ -145,7 +120,7 @@ export function BriefPanel({ projectId }: { projectId: string }) {
         {view.kind === 'brief' ? <BriefView brief={view.brief} /> : null}
         {view.kind === 'failed' ? (
           <EmptyState title={CALL_BRIEF_FAILED}>
-            <Button variant="primary" busy={make.busy} onClick={make.start}>
+            <Button variant="primary" busy={make.busy} onClick={() => void make.run()}>
               Make brief
             </Button>
           </EmptyState>
@@ -198,7 +173,7 @@ export function BriefPanel({ projectId }: { projectId: string }) {
           busy={generate.busy}
           // Until a fresh read says no call runs, a new brief could not be shown anyway.
           disabled={!latestShown}
-          onClick={generate.start}
+          onClick={() => void generate.run()}
         >
           Generate brief
         </Button>

@@ -20,6 +20,7 @@ import { useAppInfo, usePlatform } from '../../lib/platform';
 import { qk } from '../../lib/query-keys';
 import { refreshKey } from '../../lib/query-cache';
 import type { SettledRun } from '../../lib/run-tracker';
+import { useAction } from '../../lib/use-action';
 import { useRunTracker } from '../../lib/use-run-tracker';
 import { IntegrationForm } from './integration-form';
 import {
@@ -54,14 +55,9 @@ export function IntegrationCard({ source, projectId, runs }: IntegrationCardProp
   const client = useQueryClient();
   const toast = useToast();
   const [editing, setEditing] = useState(false);
-  const [testing, setTesting] = useState(false);
   const [result, setResult] = useState<ConnectionTestResult | null>(null);
-  const [testError, setTestError] = useState<unknown>(null);
-  const [switching, setSwitching] = useState(false);
-  const [switchError, setSwitchError] = useState<unknown>(null);
   const [removing, setRemoving] = useState(false);
   const [removeError, setRemoveError] = useState<unknown>(null);
-  const [requesting, setRequesting] = useState(false);
   const coreDown = coreIsDown(useCoreView());
   const storage = keyStorageOf(useAppInfo(), usePlatform());
   useMinuteTick();
@@ -78,6 +74,30 @@ export function IntegrationCard({ source, projectId, runs }: IntegrationCardProp
   };
   const tracking = useRunTracker(projectId, (settled) => void finish(settled));
 
+  const syncRequest = useAction(
+    () => call('sync.run', { projectId, sourceId: source.id, background: true }),
+    {
+      onDone: (run) => {
+        refreshKey(client, qk.syncRuns(projectId));
+        tracking.track(run);
+      },
+      onError: (error) => toast(errorMessage(error), 'error'),
+    },
+  );
+  const testing = useAction(() => call('sources.test', { projectId, sourceId: source.id }), {
+    onDone: setResult,
+    onError: () => setResult(null),
+  });
+  const switching = useAction(
+    (enabled: boolean) => call('sources.update', { projectId, sourceId: source.id, patch: { enabled } }),
+    {
+      onDone: (saved) => {
+        toast(saved.enabled ? `${saved.name} enabled` : `${saved.name} paused — it will be skipped by syncs`);
+        refreshKey(client, qk.sources(projectId));
+      },
+    },
+  );
+
   if (editing) {
     return (
       <div className="bv-integrations__wide">
@@ -85,46 +105,6 @@ export function IntegrationCard({ source, projectId, runs }: IntegrationCardProp
       </div>
     );
   }
-
-  const sync = async () => {
-    setRequesting(true);
-    try {
-      const run = await call('sync.run', { projectId, sourceId: source.id, background: true });
-      refreshKey(client, qk.syncRuns(projectId));
-      tracking.track(run);
-    } catch (error) {
-      toast(errorMessage(error), 'error');
-    } finally {
-      setRequesting(false);
-    }
-  };
-
-  const test = async () => {
-    setTesting(true);
-    setTestError(null);
-    try {
-      setResult(await call('sources.test', { projectId, sourceId: source.id }));
-    } catch (error) {
-      setResult(null);
-      setTestError(error);
-    } finally {
-      setTesting(false);
-    }
-  };
-
-  const setEnabled = async (enabled: boolean) => {
-    setSwitching(true);
-    setSwitchError(null);
-    try {
-      const saved = await call('sources.update', { projectId, sourceId: source.id, patch: { enabled } });
-      toast(saved.enabled ? `${saved.name} enabled` : `${saved.name} paused — it will be skipped by syncs`);
-      refreshKey(client, qk.sources(projectId));
-    } catch (error) {
-      setSwitchError(error);
-    } finally {
-      setSwitching(false);
-    }
-  };
 
   const remove = async () => {
     setRemoving(true);
@@ -140,7 +120,7 @@ export function IntegrationCard({ source, projectId, runs }: IntegrationCardProp
   };
 
   // A run still listed as running died with a core host that is down.
-  const syncing = requesting || tracking.awaiting || (!coreDown && runs[0]?.status === 'running');
+  const syncing = syncRequest.busy || tracking.awaiting || (!coreDown && runs[0]?.status === 'running');
   const error = syncing ? null : lastSyncError(runs, source.id);
   let state: StatusDotState;
   let status: string;
@@ -159,7 +139,7 @@ export function IntegrationCard({ source, projectId, runs }: IntegrationCardProp
   }
   const label = isConnectorType(source.type) ? META[source.type].label : source.type;
   const summary = configSummary(source);
-  const failure = testError ?? switchError ?? removeError;
+  const failure = testing.error ?? switching.error ?? removeError;
 
   return (
     <article
@@ -191,8 +171,8 @@ export function IntegrationCard({ source, projectId, runs }: IntegrationCardProp
           {error} — check the token with Test connection, or edit it.
         </p>
       )}
-      {testing ? <Spinner label="Checking token and access…" /> : null}
-      {!testing && result !== null ? (
+      {testing.busy ? <Spinner label="Checking token and access…" /> : null}
+      {!testing.busy && result !== null ? (
         <p
           className={
             result.ok ? 'bv-test-result bv-test-result--ok' : 'bv-test-result bv-test-result--failed'
@@ -209,7 +189,7 @@ export function IntegrationCard({ source, projectId, runs }: IntegrationCardProp
       <div className="bv-integration-card__actions">
         <ErrorText error={failure} />
         <div className="bv-integration-card__buttons">
-          <Button size="sm" busy={testing} onClick={() => void test()}>
+          <Button size="sm" busy={testing.busy} onClick={() => void testing.run()}>
             Test connection
           </Button>
           <Button
@@ -217,7 +197,7 @@ export function IntegrationCard({ source, projectId, runs }: IntegrationCardProp
             busy={syncing}
             disabled={!source.enabled}
             title="Sync only this integration"
-            onClick={() => void sync()}
+            onClick={() => void syncRequest.run()}
           >
             <RefreshCw aria-hidden="true" focusable="false" size={13} />
             Sync
@@ -226,8 +206,8 @@ export function IntegrationCard({ source, projectId, runs }: IntegrationCardProp
         <div className="bv-integration-card__controls">
           <Switch
             checked={source.enabled}
-            disabled={switching}
-            onChange={(on) => void setEnabled(on)}
+            disabled={switching.busy}
+            onChange={(on) => void switching.run(on)}
             label="Enabled"
           />
           <span className="bv-integration-card__icons">

@@ -27,6 +27,7 @@ import {
   type IntegrationFormState,
 } from './integration-rules';
 import './integrations.css';
+import { credentialCandidatesQuery } from './integrations-queries';
 
 export interface IntegrationFormProps {
   projectId: string;
@@ -40,11 +41,7 @@ export interface IntegrationFormProps {
 
 /** Names only: a candidate's token never reaches the page. */
 function useCandidates(projectId: string, type: ConnectorType, enabled: boolean) {
-  return useQuery({
-    queryKey: ['credentialCandidates', projectId, type],
-    queryFn: () => call('sources.credentialCandidates', { projectId, type }),
-    enabled,
-  });
+  return useQuery({ ...credentialCandidatesQuery(projectId, type), enabled });
 }
 
 /** Adds a Slack, GitHub or Linear connector, or edits one; a saved token is never shown. */

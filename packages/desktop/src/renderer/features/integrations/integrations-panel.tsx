@@ -9,7 +9,7 @@ import { Sheet } from '../../components/ui/sheet';
 import { Skeleton } from '../../components/ui/skeleton';
 import { HELP, keyStorageOf } from '../../lib/help';
 import { useAppInfo, usePlatform } from '../../lib/platform';
-import { sourcesQuery, syncRunsQuery } from '../../lib/shared-reads';
+import { sourcesQuery, syncRunsQuery } from '../../lib/queries';
 import { IntegrationCard } from './integration-card';
 import { IntegrationForm } from './integration-form';
 import { panelIntro } from './integration-rules';

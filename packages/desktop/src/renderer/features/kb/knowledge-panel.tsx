@@ -12,20 +12,17 @@ import { Select } from '../../components/ui/select';
 import { Spinner } from '../../components/ui/spinner';
 import { Switch } from '../../components/ui/switch';
 import { WindowedSections, type WindowSection } from '../../components/ui/windowed-list';
-import { call } from '../../lib/core-call';
 import { formatDate } from '../../lib/dates';
 import { HELP } from '../../lib/help';
-import { qk } from '../../lib/query-keys';
 import { KbItemRow } from './kb-item-row';
+import { kbCountQuery, kbItemsQuery, kbSearchCountQuery, kbSearchQuery } from './kb-queries';
 import {
   ANIMATED_ROWS_MAX,
   KB_LIST_LIMIT,
   TYPE_OPTIONS,
-  countInput,
   countText,
   emptyText,
   groupByDay,
-  listInput,
   needleOf,
   visibleItems,
   type KbFilter,
@@ -73,30 +70,17 @@ export function KnowledgePanel({ projectId }: { projectId: string }) {
   const [filter, setFilter] = useState<KbFilter>({ layer: 'daily', type: '', includeInternal: true });
   const [search, setSearch] = useState('');
   const viewId = useId();
-  const key = [...qk.kb(projectId), filter.layer, filter.type, filter.includeInternal];
-  const items = useQuery({
-    queryKey: key,
-    queryFn: () => call('kb.list', listInput(projectId, filter)),
-  });
+  const items = useQuery(kbItemsQuery(projectId, filter));
   // Only a full list can be the newest of more.
   const full = (items.data?.length ?? 0) >= KB_LIST_LIMIT;
-  const total = useQuery({
-    queryKey: [...key, 'count'],
-    queryFn: () => call('kb.count', countInput(projectId, filter)),
-    enabled: full,
-  });
+  const total = useQuery({ ...kbCountQuery(projectId, filter), enabled: full });
   const more = full && total.data !== undefined && total.data.total > KB_LIST_LIMIT;
   const needle = needleOf(search);
   const rested = useRested(needle, SEARCH_REST_MS);
   const older = more && needle !== '' && rested === needle;
-  const found = useQuery({
-    queryKey: [...key, 'search', rested],
-    queryFn: () => call('kb.list', listInput(projectId, filter, rested)),
-    enabled: older,
-  });
+  const found = useQuery({ ...kbSearchQuery(projectId, filter, rested), enabled: older });
   const foundAll = useQuery({
-    queryKey: [...key, 'search-count', rested],
-    queryFn: () => call('kb.count', countInput(projectId, filter, rested)),
+    ...kbSearchCountQuery(projectId, filter, rested),
     enabled: older && (found.data?.length ?? 0) >= KB_LIST_LIMIT,
   });
   const foundData = older ? found.data : undefined;

@@ -1,7 +1,7 @@
 import { UPDATE_REQUIRED_MESSAGE, callPreflightProblem, type Meeting } from '@brivane/shared';
 import { useQuery } from '@tanstack/react-query';
 import { Phone, PhoneOff } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Button } from '../../components/ui/button';
 import { ConfirmButton } from '../../components/ui/confirm-button';
@@ -14,8 +14,9 @@ import { useCoreEvents } from '../../lib/core-events';
 import { useCurrentCall, useElapsed } from '../../lib/current-call';
 import { HELP } from '../../lib/help';
 import { usePlatform } from '../../lib/platform';
-import { qk } from '../../lib/query-keys';
+import { projectsQuery } from '../../lib/queries';
 import { useUpdateStatus } from '../../lib/update-status';
+import { useAction } from '../../lib/use-action';
 import { CallErrorSheet } from './call-error-sheet';
 import {
   callFace,
@@ -37,8 +38,6 @@ export interface CallControlProps {
   /** Where the host keeps the problem line, in a place of its own; beside the controls without one. */
   problemSlot?: Element | null;
 }
-
-type Action = 'start' | 'resume' | 'end';
 
 const GLYPH = { 'aria-hidden': true, focusable: false, size: 14 } as const;
 
@@ -99,7 +98,7 @@ function ListeningBadge({ live, elapsed }: { live: boolean; elapsed: string }) {
  */
 export function CallControl({ projectId, onOpenProject, problemSlot = null }: CallControlProps) {
   const { running, live } = useCurrentCall();
-  const projects = useQuery({ queryKey: qk.projects, queryFn: () => call('projects.list', {}) });
+  const projects = useQuery(projectsQuery);
   const update = useUpdateStatus();
   const elapsed = useElapsed(running?.startedAt ?? null);
   const platform = usePlatform();
@@ -107,9 +106,6 @@ export function CallControl({ projectId, onOpenProject, problemSlot = null }: Ca
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [preflight, setPreflight] = useState<string | null>(null);
   const [seenCall, setSeenCall] = useState<string | null>(running?.id ?? null);
-  const [pending, setPending] = useState<ReadonlySet<Action>>(() => new Set());
-  // What runs now, for the guard against a second press before React draws again.
-  const runningActions = useRef(new Set<Action>());
 
   const runningId = running?.id ?? null;
   if (runningId !== seenCall) {
@@ -125,19 +121,9 @@ export function CallControl({ projectId, onOpenProject, problemSlot = null }: Ca
     if (next !== null) setProblem(next);
   });
 
-  async function run(action: Action, body: () => Promise<void>): Promise<void> {
-    if (runningActions.current.has(action)) return;
-    runningActions.current.add(action);
-    setPending(new Set(runningActions.current));
-    try {
-      await body();
-    } catch (error) {
-      setProblem({ text: errorMessage(error), speech: isSpeechRefusal(error) });
-    } finally {
-      runningActions.current.delete(action);
-      setPending(new Set(runningActions.current));
-    }
-  }
+  // Each action runs once at a time, the others meanwhile; whichever fails says why on the line.
+  const onError = (error: unknown) =>
+    setProblem({ text: errorMessage(error), speech: isSpeechRefusal(error) });
 
   const listen = async (meetingId: string, active: boolean) => {
     setProblem(null);
@@ -145,8 +131,8 @@ export function CallControl({ projectId, onOpenProject, problemSlot = null }: Ca
     await resumeListening(projectId, meetingId, active);
   };
 
-  const start = (preflightPassed: boolean) =>
-    run('start', async () => {
+  const starting = useAction(
+    async (preflightPassed: boolean) => {
       if (!preflightPassed) {
         const reason = callPreflightProblem(await call('settings.get', {}));
         if (reason !== null) {
@@ -156,14 +142,19 @@ export function CallControl({ projectId, onOpenProject, problemSlot = null }: Ca
       }
       const meeting = await call('meetings.start', { projectId });
       await listen(meeting.id, false);
-    });
-
-  const resume = (meeting: Meeting) => run('resume', () => listen(meeting.id, live?.active === true));
-
-  const end = (meeting: Meeting) =>
-    run('end', async () => {
+    },
+    { onError },
+  );
+  const resuming = useAction((meeting: Meeting) => listen(meeting.id, live?.active === true), { onError });
+  const ending = useAction(
+    async (meeting: Meeting) => {
       unwrapResult(await bridge().app.endCall({ projectId, meetingId: meeting.id }));
-    });
+    },
+    { onError },
+  );
+  const start = starting.run;
+  const resume = resuming.run;
+  const end = ending.run;
 
   const face = callFace(running, projectId);
 
@@ -216,7 +207,7 @@ export function CallControl({ projectId, onOpenProject, problemSlot = null }: Ca
         {problemShown}
         <Button
           variant="primary"
-          busy={pending.has('start')}
+          busy={starting.busy}
           disabled={required}
           title={required ? UPDATE_REQUIRED_MESSAGE : undefined}
           onClick={() => void start(false)}
@@ -239,12 +230,7 @@ export function CallControl({ projectId, onOpenProject, problemSlot = null }: Ca
           <ListeningBadge live={look.badge === 'live'} elapsed={elapsed ?? ''} />
           {look.resume ? (
             <span className="bv-call__resume">
-              <Button
-                variant="primary"
-                size="sm"
-                busy={pending.has('resume')}
-                onClick={() => void resume(meeting)}
-              >
+              <Button variant="primary" size="sm" busy={resuming.busy} onClick={() => void resume(meeting)}>
                 <Phone {...GLYPH} />
                 Resume listening
               </Button>

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { transcriptQuery } from './wrapup-queries';
+import { transcriptQuery } from './meetings-queries';
 import './meetings.css';
 
 export interface CallReviewProps {

@@ -17,6 +17,7 @@ import { qk } from '../../lib/query-keys';
 import { CallReview } from './call-review';
 import { CallRow } from './call-row';
 import { splitItems } from './meetings-rules';
+import { meetingItemsQuery, meetingsQuery } from './meetings-queries';
 import { PromiseRow } from './promise-row';
 import { UnsavedWrapupNotice } from './unsaved-wrapup-notice';
 import { useUnsavedWrapup } from './use-unsaved-wrapup';
@@ -55,15 +56,8 @@ export function MeetingsPanel({ projectId, kind, wrapupId, onWrapup }: MeetingsP
   const reminding = remindFor !== null;
   const [deleting, setDeleting] = useState<ReadonlySet<string>>(() => new Set());
 
-  const items = useQuery({
-    queryKey: qk.meetingItems(projectId),
-    queryFn: () => call('meetings.items', { projectId }),
-    enabled: !knowledge,
-  });
-  const calls = useQuery({
-    queryKey: qk.meetings(projectId),
-    queryFn: () => call('meetings.list', { projectId }),
-  });
+  const items = useQuery({ ...meetingItemsQuery(projectId), enabled: !knowledge });
+  const calls = useQuery(meetingsQuery(projectId));
 
   const close = () => {
     if (unsaved && !reminding) {

@@ -14,6 +14,7 @@ import { call } from '../../lib/core-call';
 import { formatDate } from '../../lib/dates';
 import { refreshKey } from '../../lib/query-cache';
 import { qk } from '../../lib/query-keys';
+import { useAction } from '../../lib/use-action';
 import { isOverdue, itemEditPatch, itemFields, type ItemFields } from './meetings-rules';
 import './meetings.css';
 
@@ -30,8 +31,6 @@ export const PromiseRow = memo(function PromiseRow({ item, projectId }: PromiseR
   const toast = useToast();
   const [editing, setEditing] = useState(false);
   const [fields, setFields] = useState<ItemFields>(() => itemFields(item));
-  const [busy, setBusy] = useState(false);
-  const [editError, setEditError] = useState<unknown>(null);
   // An open editor stays drawn when the list scrolls it away, with what was typed.
   useHoldRow(editing);
 
@@ -42,33 +41,30 @@ export const PromiseRow = memo(function PromiseRow({ item, projectId }: PromiseR
   };
 
   /** A failure from the editor shows in the editor; one from the row, which has no place for it, as a toast. */
-  const update = async (patch: MeetingItemUpdate, from: 'row' | 'editor') => {
-    setBusy(true);
-    if (from === 'editor') setEditError(null);
-    try {
-      await call('meetings.updateItem', { projectId, itemId: item.id, patch });
-      setEditing(false);
-      changed();
-    } catch (error) {
-      if (from === 'editor') setEditError(error);
-      else toast(errorMessage(error), 'error');
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const remove = async () => {
-    setBusy(true);
-    try {
-      await call('meetings.deleteItem', { projectId, itemId: item.id });
+  const updating = useAction(
+    (patch: MeetingItemUpdate, _from: 'row' | 'editor') =>
+      call('meetings.updateItem', { projectId, itemId: item.id, patch }),
+    {
+      onDone: () => {
+        setEditing(false);
+        changed();
+      },
+      onError: (error, _patch, from) => {
+        if (from === 'row') toast(errorMessage(error), 'error');
+      },
+    },
+  );
+  const removing = useAction(() => call('meetings.deleteItem', { projectId, itemId: item.id }), {
+    onDone: () => {
       toast('Item deleted');
       changed();
-    } catch (error) {
-      toast(errorMessage(error), 'error');
-    } finally {
-      setBusy(false);
-    }
-  };
+    },
+    onError: (error) => toast(errorMessage(error), 'error'),
+  });
+  const update = updating.run;
+  const remove = removing.run;
+  const busy = updating.busy || removing.busy;
+  const editError = updating.error;
 
   if (editing) {
     return (
@@ -156,7 +152,7 @@ export const PromiseRow = memo(function PromiseRow({ item, projectId }: PromiseR
             disabled={busy}
             onClick={() => {
               setFields(itemFields(item));
-              setEditError(null);
+              updating.clearError();
               setEditing(true);
             }}
           >

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Button } from '../../components/ui/button';
 import { ErrorText } from '../../components/ui/error-text';
 import { call } from '../../lib/core-call';
-import { slackPreviewKey } from './wrapup-queries';
+import { slackPreviewQuery } from './meetings-queries';
 import { summaryLeftOut } from './wrapup-rules';
 import './wrapup.css';
 
@@ -23,8 +23,7 @@ export interface SlackConfirmProps {
  */
 export function SlackConfirm({ projectId, meetingId, savedSummary, onPosted, onCancel }: SlackConfirmProps) {
   const preview = useQuery({
-    queryKey: slackPreviewKey(meetingId),
-    queryFn: () => call('meetings.slackPreview', { projectId, meetingId }),
+    ...slackPreviewQuery(projectId, meetingId),
     gcTime: 0,
     staleTime: 0,
   });

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { storedWrapupQuery } from './wrapup-queries';
+import { storedWrapupQuery } from './meetings-queries';
 
 /**
  * Whether the call's stored wrap-up holds a draft not saved yet. It reads the editor's own cache

@@ -13,11 +13,11 @@ import { ApiError, call } from '../../lib/core-call';
 import { HELP } from '../../lib/help';
 import { refreshKey } from '../../lib/query-cache';
 import { qk } from '../../lib/query-keys';
-import { sourcesQuery } from '../../lib/shared-reads';
+import { sourcesQuery } from '../../lib/queries';
 import { useDebouncedSave } from '../../lib/use-debounced-save';
 import { EntryList } from './entry-list';
 import { SlackConfirm } from './slack-confirm';
-import { transcriptQuery, type StoredWrapup } from './wrapup-queries';
+import { transcriptQuery, type StoredWrapup } from './meetings-queries';
 import { SAVE_DELAY_MS, cleanDraft, hasTranscript, redoSource, sameDraft } from './wrapup-rules';
 import './wrapup.css';
 

@@ -4,7 +4,7 @@ import { errorMessage } from '../../components/ui/error-text';
 import { Notice } from '../../components/ui/notice';
 import { Spinner } from '../../components/ui/spinner';
 import { WrapupEditor } from './wrapup-editor';
-import { storedWrapupQuery } from './wrapup-queries';
+import { storedWrapupQuery } from './meetings-queries';
 
 export interface WrapupPanelProps {
   projectId: string;

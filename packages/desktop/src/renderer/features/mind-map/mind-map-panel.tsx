@@ -36,6 +36,7 @@ import {
   type MapProgress,
 } from './mind-map-rules';
 import './mind-map.css';
+import { mindMapQuery } from './mind-map-queries';
 
 export interface MindMapPanelProps {
   projectId: string;
@@ -64,8 +65,7 @@ export function MindMapPanel({ projectId, kind }: MindMapPanelProps) {
   }, []);
 
   const map = useQuery({
-    queryKey: qk.mindMap(projectId, mode),
-    queryFn: () => call('mindmap.get', { projectId, mode }),
+    ...mindMapQuery(projectId, mode),
     // Documents change behind the map's back: a visit always reads it again, showing the cached one meanwhile.
     staleTime: 0,
   });

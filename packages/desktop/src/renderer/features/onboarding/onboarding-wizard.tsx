@@ -33,9 +33,9 @@ import { HELP, keyStorageOf, platformWords, storedKeyHint, type HelpTopic } from
 import { useAppInfo, usePlatform } from '../../lib/platform';
 import { qk } from '../../lib/query-keys';
 import { replaceCached } from '../../lib/query-cache';
-import { PermissionsCard } from '../settings/permissions-card';
-import { enginesHere } from '../settings/settings-rules';
-import { TestListening } from '../settings/test-listening';
+import { PermissionsCard, TestListening } from '../settings';
+import { enginesHere } from '../../lib/settings-words';
+import { useAction } from '../../lib/use-action';
 import './onboarding.css';
 
 const PROVIDER_LABELS: Readonly<Record<LlmProviderName, string>> = {
@@ -210,9 +210,6 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
 
   const [step, setStep] = useState<OnboardingStep>('welcome');
   const [direction, setDirection] = useState(1);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const [error, setError] = useState<unknown>(null);
 
   const [provider, setProvider] = useState<LlmProviderName>(opening.llmProvider);
   const [aiKey, setAiKey] = useState('');
@@ -233,26 +230,15 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
   const [speechKey, setSpeechKey] = useState('');
   const [speechReport, setSpeechReport] = useState<{ ok: boolean; message: string } | null>(null);
 
-  /** One action at a time: busy while it runs, its failure the error line. Answers whether it ran through. */
-  async function run(action: () => Promise<void>): Promise<boolean> {
-    if (running.current) return false;
-    running.current = true;
-    const active = document.activeElement;
-    focusBefore.current =
-      active instanceof HTMLElement && panel.current?.contains(active) === true ? active : null;
-    setBusy(true);
-    setError(null);
-    try {
-      await action();
-      return true;
-    } catch (failure) {
-      setError(failure);
-      return false;
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  }
+  // One action at a time: busy while it runs, its failure the error line; a run answers whether
+  // it went through.
+  const { busy, error, run, isRunning } = useAction((action: () => Promise<void>) => action(), {
+    onStart: () => {
+      const active = document.activeElement;
+      focusBefore.current =
+        active instanceof HTMLElement && panel.current?.contains(active) === true ? active : null;
+    },
+  });
 
   // A busy button is disabled, which would drop the focus to the page: the dialog holds it
   // meanwhile, and it goes back to that button when the action is over.
@@ -314,7 +300,7 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
   }
 
   async function next() {
-    if (running.current) return;
+    if (isRunning()) return;
     if (step === 'ai' && dirty) {
       if (!(await run(saveAi))) return;
     } else if (step === 'speech' && !hosted && engine !== null) {
@@ -329,7 +315,7 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
   }
 
   function back() {
-    if (running.current) return;
+    if (isRunning()) return;
     move(previousOnboardingStep(step), -1);
   }
 

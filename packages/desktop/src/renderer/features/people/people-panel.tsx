@@ -17,6 +17,7 @@ import { refreshKey } from '../../lib/query-cache';
 import { DRAFT_FIELDS, isChanged, toDraft, upsertInput, type PersonDraft } from './person-draft';
 import '../../components/ui/marks.css';
 import './people-panel.css';
+import { peopleQuery } from './people-queries';
 
 type Field = (typeof DRAFT_FIELDS)[number];
 
@@ -167,10 +168,7 @@ export const Row = memo(function Row({ projectId, person, rowIndex, entry, hold 
 
 /** The people of a project: the names behind the logins and user ids its sources use. */
 export function PeoplePanel({ projectId }: { projectId: string }) {
-  const people = useQuery({
-    queryKey: qk.people(projectId),
-    queryFn: () => call('people.list', { projectId }),
-  });
+  const people = useQuery(peopleQuery(projectId));
   return (
     <div className="bv-people">
       <p className="bv-people__intro">

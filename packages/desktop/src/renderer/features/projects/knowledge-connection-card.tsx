@@ -35,7 +35,7 @@ import {
   type ConnectionDraft,
 } from './knowledge-connection';
 import './knowledge-connection.css';
-import { knowledgeConnectionQuery } from '../../lib/shared-reads';
+import { knowledgeConnectionQuery } from '../../lib/queries';
 
 export interface ConnectionFormProps {
   projectId: string;

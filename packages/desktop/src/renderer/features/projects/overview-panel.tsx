@@ -19,12 +19,11 @@ import { InfoTip } from '../../components/ui/info-tip';
 import { Notice } from '../../components/ui/notice';
 import { QueryView } from '../../components/ui/query-view';
 import { Section } from '../../components/ui/section';
-import { call } from '../../lib/core-call';
 import { formatDateTime } from '../../lib/dates';
 import { useMinuteTick } from '../../lib/minute-tick';
 import { HELP } from '../../lib/help';
-import { sourcesQuery, syncRunsQuery, settingsQuery } from '../../lib/shared-reads';
-import { qk } from '../../lib/query-keys';
+import { sourcesQuery, syncRunsQuery, settingsQuery } from '../../lib/queries';
+import type { ProjectSettingsSub } from '../../lib/project-settings-subs';
 import {
   PROMISES_SHOWN,
   catchingUp,
@@ -38,14 +37,18 @@ import {
   SUMMARY_EMPTY_TEXT,
   type ChecklistId,
 } from './overview-rules';
+import { currentStateQuery, openItemsQuery } from './project-queries';
 import './overview-panel.css';
 
-/** The workspace's navigation: a tab, and the sub-tabs to open it on. */
-export type WorkspaceNavigate = (tab: string, sub?: { knowledge?: string; settings?: string }) => void;
+/** The workspace's way to the tabs the overview links to, and the settings sub-tab to open. */
+export type OverviewNavigate = (
+  tab: 'brief' | 'meetings' | 'settings',
+  sub?: { settings?: ProjectSettingsSub },
+) => void;
 
 export interface OverviewPanelProps {
   project: Project;
-  navigate: WorkspaceNavigate;
+  navigate: OverviewNavigate;
 }
 
 export const SOURCE_META: Readonly<Record<SourceType, { label: string; icon: LucideIcon }>> = {
@@ -116,16 +119,10 @@ const noIntegrations = (list: readonly { type: string }[]) =>
 /** Where a client project stands and what to do next, at a glance; it only reads. */
 export function OverviewPanel({ project, navigate }: OverviewPanelProps) {
   const projectId = project.id;
-  const state = useQuery({
-    queryKey: qk.currentState(projectId),
-    queryFn: () => call('kb.currentState', { projectId }),
-  });
+  const state = useQuery(currentStateQuery(projectId));
   const sources = useQuery(sourcesQuery(projectId));
   const runs = useQuery(syncRunsQuery(projectId));
-  const items = useQuery({
-    queryKey: [...qk.meetingItems(projectId), 'open'],
-    queryFn: () => call('meetings.items', { projectId, status: 'open' }),
-  });
+  const items = useQuery(openItemsQuery(projectId));
   const settings = useQuery(settingsQuery);
   useMinuteTick();
 

@@ -32,9 +32,9 @@ import { usePlatform } from '../../lib/platform';
 import { refreshKey } from '../../lib/query-cache';
 import { qk } from '../../lib/query-keys';
 import { inFieldWords, projectDetailsLabels } from '../../lib/refusal-words';
-import { ON_DEVICE_INCLUDED, numberFrom } from '../settings/settings-rules';
+import { ON_DEVICE_INCLUDED, numberFrom } from '../../lib/settings-words';
 import { PurposeSelect } from './purpose-select';
-import { settingsQuery } from '../../lib/shared-reads';
+import { settingsQuery } from '../../lib/queries';
 import {
   DESCRIPTION_PLACEHOLDERS,
   QUALITY_LABELS,

@@ -6,7 +6,7 @@ import { useLeaveGuard } from '../../components/ui/unsaved-changes';
 import { ProjectDetailsForm } from './project-details-form';
 import { settingsTabs, shownSub, type ProjectSettingsSub } from './project-settings';
 import './project-settings.css';
-import { knowledgeConnectionQuery } from '../../lib/shared-reads';
+import { knowledgeConnectionQuery } from '../../lib/queries';
 
 /**
  * The panels of the tab that other screens build, handed in by the workspace. Each is drawn
@@ -68,7 +68,7 @@ export function ProjectSettingsPanel({
         tabs={settingsTabs(project.kind, connected)}
         value={current}
         onChange={(id) => {
-          if (id !== current) leave(() => onSub(id as ProjectSettingsSub));
+          if (id !== current) leave(() => onSub(id));
         }}
         size="sm"
         panelId={panelId}

@@ -1,6 +1,9 @@
 // What a project's Settings tab shows, worked out from the project and its connection, and the
 // local date-and-time text of its next call.
 import type { AiQuality, KnowledgePurpose, ProjectKind } from '@brivane/shared';
+import type { ProjectSettingsSub } from '../../lib/project-settings-subs.js';
+
+export type { ProjectSettingsSub };
 
 export const QUALITY_LABELS: Readonly<Record<AiQuality, string>> = { sharp: 'Sharp', quick: 'Quick' };
 
@@ -9,8 +12,6 @@ export const DESCRIPTION_PLACEHOLDERS: Readonly<Record<ProjectKind, string>> = {
   client: 'What the engagement is about (optional)',
   knowledge: 'What these documents cover (optional)',
 };
-
-export type ProjectSettingsSub = 'details' | 'integrations' | 'sync';
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 

@@ -1,7 +1,7 @@
 import { LEGAL_DOCS, type LegalDoc } from '@brivane/shared';
 import { useState } from 'react';
 import { Button } from '../../components/ui/button';
-import { ErrorText, errorMessage } from '../../components/ui/error-text';
+import { ErrorText } from '../../components/ui/error-text';
 import { Group } from '../../components/ui/group';
 import { GroupRow } from '../../components/ui/group-row';
 import { InfoTip } from '../../components/ui/info-tip';
@@ -12,24 +12,12 @@ import { HELP, LEGAL_DOC_TITLES, platformWords } from '../../lib/help';
 import { usePlatform } from '../../lib/platform';
 import { ContactSupportButton } from './contact-support-button';
 import { LegalDocSheet } from './legal-doc-sheet';
+import { useAction } from '../../lib/use-action';
 import { openSupport, useSupportLinks } from './support-links';
 
 /** Running and last failure of one of the card's requests. */
 function useRequest() {
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  async function run(request: () => Promise<void>) {
-    setBusy(true);
-    setFailure(null);
-    try {
-      await request();
-    } catch (error) {
-      setFailure(errorMessage(error));
-    } finally {
-      setBusy(false);
-    }
-  }
-  return { busy, failure, run };
+  return useAction((request: () => Promise<void>) => request());
 }
 
 /** Support by e-mail, the file to attach to it, the publisher's help pages and the bundled documents. */
@@ -104,8 +92,8 @@ export function HelpCard() {
           }
         />
       </Group>
-      <ErrorText error={exporting.failure} />
-      <ErrorText error={docs.failure} />
+      <ErrorText error={exporting.error} />
+      <ErrorText error={docs.error} />
       <LegalDocSheet doc={doc} onClose={() => setDoc(null)} />
     </>
   );

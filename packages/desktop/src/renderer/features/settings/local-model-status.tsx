@@ -7,7 +7,7 @@ import { Notice } from '../../components/ui/notice';
 import { call } from '../../lib/core-call';
 import { replaceCached } from '../../lib/query-cache';
 import { qk } from '../../lib/query-keys';
-import { settingsQuery } from '../../lib/shared-reads';
+import { settingsQuery } from '../../lib/queries';
 
 export const LOCAL_MODEL_FAILED_TEXT =
   'The on-device search model could not be downloaded. Search uses keywords until it can.';

@@ -8,12 +8,12 @@ import { Group } from '../../components/ui/group';
 import { GroupRow } from '../../components/ui/group-row';
 import { Notice } from '../../components/ui/notice';
 import { bridge } from '../../lib/bridge';
-import { unlessRefused, unwrapResult } from '../../lib/core-call';
+import { unwrapResult } from '../../lib/core-call';
 import { useCurrentCall } from '../../lib/current-call';
 import { HELP, platformWords } from '../../lib/help';
 import { usePlatform } from '../../lib/platform';
-import { qk } from '../../lib/query-keys';
 import { CardLabel } from './card-label';
+import { permissionsQuery } from './settings-queries';
 import {
   CHECKING,
   END_CALL_FIRST,
@@ -25,10 +25,6 @@ import {
 } from './permission-rows';
 import './settings-cards.css';
 import './speech-checks.css';
-
-async function readPermissions(): Promise<PermissionsReport> {
-  return unlessRefused(await bridge().app.permissions());
-}
 
 function PermissionLine({
   row,
@@ -89,8 +85,7 @@ function PermissionLine({
  */
 export function PermissionsCard({ compact = false }: { compact?: boolean }) {
   const report = useQuery({
-    queryKey: qk.permissions,
-    queryFn: readPermissions,
+    ...permissionsQuery,
     staleTime: 0,
     refetchOnWindowFocus: 'always',
   });

@@ -16,36 +16,18 @@ import { replaceCached } from '../../lib/query-cache';
 import { qk } from '../../lib/query-keys';
 import { formatAccelerator, shortcutGroups } from '../../lib/shortcuts';
 import { useUpdateStatus } from '../../lib/update-status';
+import { useAction } from '../../lib/use-action';
 import { CardLabel } from './card-label';
 import { DownloadUpdateButton, RestartUpdateButton } from './update-buttons';
 import './settings-cards.css';
-
-/** One request of a card: whether it runs, and its last failure until it runs again. */
-function useCardAction<T>(request: () => Promise<T>, onDone: (answer: T) => void) {
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<unknown>(null);
-  async function run() {
-    setBusy(true);
-    setFailure(null);
-    try {
-      onDone(await request());
-    } catch (error) {
-      setFailure(error);
-    } finally {
-      setBusy(false);
-    }
-  }
-  return { busy, failure, run };
-}
 
 /** The version, the updater's own words about it, and what can be done about it now. */
 export function UpdatesCard({ version }: { version?: string | undefined }) {
   const client = useQueryClient();
   const status = useUpdateStatus();
-  const check = useCardAction(
-    async () => unlessRefused(await bridge().updates.check()),
-    (answer) => replaceCached(client, qk.updateStatus, answer),
-  );
+  const check = useAction(async () => unlessRefused(await bridge().updates.check()), {
+    onDone: (answer) => replaceCached(client, qk.updateStatus, answer),
+  });
   const state = status?.state;
   const working = state === 'checking' || state === 'downloading';
   return (
@@ -73,7 +55,7 @@ export function UpdatesCard({ version }: { version?: string | undefined }) {
           }
         />
       </Group>
-      <ErrorText error={check.failure} />
+      <ErrorText error={check.error} />
     </>
   );
 }
@@ -141,16 +123,12 @@ export function DataCard() {
     setAsking(false);
     trigger.current?.querySelector('button')?.focus();
   };
-  const exporting = useCardAction(
-    async (): Promise<SavedFile> => unwrapResult(await bridge().app.exportData()),
-    (answer) => {
+  const exporting = useAction(async (): Promise<SavedFile> => unwrapResult(await bridge().app.exportData()), {
+    onDone: (answer) => {
       if (answer.saved) toast('Data exported');
     },
-  );
-  const deleting = useCardAction(
-    async () => unwrapResult(await bridge().app.deleteAllData()),
-    () => undefined,
-  );
+  });
+  const deleting = useAction(async () => unwrapResult(await bridge().app.deleteAllData()));
   return (
     <>
       <Group title="Data">
@@ -190,7 +168,7 @@ export function DataCard() {
           />
         ) : null}
       </Group>
-      <ErrorText error={exporting.failure ?? deleting.failure} />
+      <ErrorText error={exporting.error ?? deleting.error} />
     </>
   );
 }
@@ -198,12 +176,11 @@ export function DataCard() {
 /** The support file: versions, settings and recent logs, saved where the user picks. */
 export function DiagnosticsCard() {
   const toast = useToast();
-  const exporting = useCardAction(
-    async () => unlessRefused(await bridge().app.exportDiagnostics()),
-    (answer) => {
+  const exporting = useAction(async () => unlessRefused(await bridge().app.exportDiagnostics()), {
+    onDone: (answer) => {
       if (answer.saved) toast('Diagnostics saved');
     },
-  );
+  });
   return (
     <>
       <Group title="Diagnostics">
@@ -217,7 +194,7 @@ export function DiagnosticsCard() {
           }
         />
       </Group>
-      <ErrorText error={exporting.failure} />
+      <ErrorText error={exporting.error} />
     </>
   );
 }

@@ -30,14 +30,13 @@ import { Notice } from '../../components/ui/notice';
 import { Select } from '../../components/ui/select';
 import { HELP, backendName, platformWords, type HelpTopic } from '../../lib/help';
 import { acceleratorFromDisplay, formatAccelerator } from '../../lib/shortcuts';
+import { ON_DEVICE_INCLUDED, numberFrom } from '../../lib/settings-words';
 import { LocalModelStatus } from './local-model-status';
 import { InsecureWarning, KeyField, TestResult } from './settings-parts';
 import {
   canTestHostedKey,
   cannotListenHere,
   contextTokensFrom,
-  numberFrom,
-  ON_DEVICE_INCLUDED,
   type KeyField as KeyFieldName,
   type TypedKeys,
 } from './settings-rules';

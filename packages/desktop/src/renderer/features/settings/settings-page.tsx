@@ -7,7 +7,7 @@ import { Spinner } from '../../components/ui/spinner';
 import { useToast } from '../../components/ui/toast';
 import { call } from '../../lib/core-call';
 import { useUnsavedChanges } from '../../components/ui/unsaved-changes';
-import { appInfoQuery, usePlatform } from '../../lib/platform';
+import { usePlatform } from '../../lib/platform';
 import { inFieldWords } from '../../lib/refusal-words';
 import { refreshKey, replaceCached } from '../../lib/query-cache';
 import { qk } from '../../lib/query-keys';
@@ -36,7 +36,7 @@ import {
 } from './settings-rules';
 import { SpeechChecks } from './speech-checks';
 import './settings-page.css';
-import { settingsQuery } from '../../lib/shared-reads';
+import { appInfoQuery, settingsQuery } from '../../lib/queries';
 
 export interface SettingsFocus {
   section: SettingsSection;

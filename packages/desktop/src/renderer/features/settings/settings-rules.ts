@@ -2,11 +2,11 @@
 // number fields read what was typed.
 import {
   SPEECH_PROVIDER_INFO,
-  speechProvidersOn,
   type Settings,
   type SettingsUpdateInput,
   type SpeechProviderName,
 } from '@brivane/shared';
+import { enginesHere } from '../../lib/settings-words.js';
 
 export const SECTIONS = [
   { id: 'ai', label: 'AI' },
@@ -24,9 +24,6 @@ export type SectionId = (typeof SECTIONS)[number]['id'];
 export function sectionElementId(id: string): string {
   return `settings-${id}`;
 }
-
-/** The value the hosted-AI rows show for search and speech, and project settings for speech. */
-export const ON_DEVICE_INCLUDED = 'On this device, included';
 
 /** What is typed into the five key fields; never filled from the settings. */
 export interface TypedKeys {
@@ -100,22 +97,9 @@ export function contextTokensFrom(text: string): number | null {
   return Number.isFinite(value) ? Math.round(value) : null;
 }
 
-/** A whole-number field as typed: an emptied field gives 0, which the core refuses. */
-export function numberFrom(text: string): number {
-  const value = Number(text);
-  return Number.isFinite(value) ? value : 0;
-}
-
 /** Whether the Anthropic or OpenAI test may run: a key is saved, or one with visible characters is typed. */
 export function canTestHostedKey(saved: boolean, typed: string): boolean {
   return saved || typed.trim() !== '';
-}
-
-/** The engines that can listen on `platform`, named as the chooser names them. */
-export function enginesHere(platform: string): string {
-  const labels = speechProvidersOn(platform).map((name) => SPEECH_PROVIDER_INFO[name].label);
-  const last = labels.pop();
-  return labels.length === 0 ? (last ?? '') : `${labels.join(', ')} and ${last}`;
 }
 
 /** Said under a chosen engine that cannot listen on this system, with the ones that can. */

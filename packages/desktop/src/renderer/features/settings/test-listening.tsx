@@ -26,7 +26,7 @@ import { END_CALL_FIRST } from './permission-rows';
 import { cannotListenHere } from './settings-rules';
 import './settings-cards.css';
 import './speech-checks.css';
-import { settingsQuery } from '../../lib/shared-reads';
+import { settingsQuery } from '../../lib/queries';
 
 /** How often the seconds left are read again while the test listens. */
 const CLOCK_TICK_MS = 250;

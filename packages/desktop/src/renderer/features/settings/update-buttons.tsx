@@ -1,28 +1,16 @@
 import type { ShellResult } from '@brivane/shared';
-import { useState } from 'react';
 import { Button } from '../../components/ui/button';
-import { ErrorText, errorMessage } from '../../components/ui/error-text';
+import { ErrorText } from '../../components/ui/error-text';
 import { bridge } from '../../lib/bridge';
 import { unwrapResult } from '../../lib/core-call';
 import { useCurrentCall } from '../../lib/current-call';
 import { UPDATE_DURING_CALL } from '../../lib/help';
+import { useAction } from '../../lib/use-action';
 import './update-buttons.css';
 
+/** A request to the shell whose refusal is the button's error line. */
 function useShellAction(request: () => Promise<ShellResult>) {
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  async function run() {
-    setBusy(true);
-    setFailure(null);
-    try {
-      unwrapResult(await request());
-    } catch (error) {
-      setFailure(errorMessage(error));
-    } finally {
-      setBusy(false);
-    }
-  }
-  return { busy, failure, run };
+  return useAction(async () => unwrapResult(await request()));
 }
 
 /** Asks the main process to open the download page of a newer version. */
@@ -33,7 +21,7 @@ export function DownloadUpdateButton({ label }: { label: string }) {
       <Button variant="primary" size="sm" busy={action.busy} onClick={() => void action.run()}>
         {label}
       </Button>
-      <ErrorText error={action.failure} />
+      <ErrorText error={action.error} />
     </span>
   );
 }
@@ -55,7 +43,7 @@ export function RestartUpdateButton({ label }: { label: string }) {
         {label}
       </Button>
       {callOpen ? <span className="bv-inline-action__note">{UPDATE_DURING_CALL}</span> : null}
-      {callOpen ? null : <ErrorText error={action.failure} />}
+      {callOpen ? null : <ErrorText error={action.error} />}
     </span>
   );
 }

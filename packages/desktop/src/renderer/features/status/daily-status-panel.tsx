@@ -9,12 +9,11 @@ import { List } from '../../components/ui/list';
 import { ListRow } from '../../components/ui/list-row';
 import { QueryView } from '../../components/ui/query-view';
 import { Section } from '../../components/ui/section';
-import { call } from '../../lib/core-call';
 import { formatDate } from '../../lib/dates';
 import { HELP } from '../../lib/help';
-import { qk } from '../../lib/query-keys';
 import { narrowWeekday, originTitle, selectedStatus, stripDays } from './status-days';
 import './daily-status-panel.css';
+import { dailyStatusQuery } from './status-queries';
 
 const SECTIONS: readonly (readonly [keyof DailyStatusSections, string])[] = [
   ['done', 'Done'],
@@ -58,10 +57,7 @@ export function DailyStatusPanel({ projectId }: { projectId: string }) {
   // The strip stays on the days it first showed for as long as the panel is shown.
   const [openedAt] = useState(() => Date.now());
   const [picked, setPicked] = useState<string | null>(null);
-  const statuses = useQuery({
-    queryKey: qk.dailyStatus(projectId),
-    queryFn: () => call('status.list', { projectId }),
-  });
+  const statuses = useQuery(dailyStatusQuery(projectId));
   const days = useMemo(() => stripDays(openedAt), [openedAt]);
   const list = statuses.data ?? [];
   const byDate = new Map(list.map((status) => [status.date, status]));

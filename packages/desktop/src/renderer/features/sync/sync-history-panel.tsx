@@ -10,7 +10,7 @@ import { QuerySkeleton } from '../../components/ui/query-skeleton';
 import { Section } from '../../components/ui/section';
 import { WindowedList } from '../../components/ui/windowed-list';
 import { formatDateTime } from '../../lib/dates';
-import { sourcesQuery, syncRunsQuery } from '../../lib/shared-reads';
+import { sourcesQuery, syncRunsQuery } from '../../lib/queries';
 import {
   EMPTY_HISTORY,
   STATUS,

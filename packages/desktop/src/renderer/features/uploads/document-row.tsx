@@ -13,12 +13,11 @@ import { ConfirmButton } from '../../components/ui/confirm-button';
 import { ListRow } from '../../components/ui/list-row';
 import { QueryError } from '../../components/ui/query-error';
 import { Select } from '../../components/ui/select';
-import { call } from '../../lib/core-call';
 import { formatDateTime } from '../../lib/dates';
-import { qk } from '../../lib/query-keys';
 import { documentMarks } from './document-slots';
 import '../../components/ui/verbatim.css';
 import './documents-panel.css';
+import { documentTextQuery } from './uploads-queries';
 
 export interface DocumentRowProps {
   doc: UploadedDocument;
@@ -50,11 +49,7 @@ function DocumentText({
   title: string;
   id: string;
 }) {
-  const text = useQuery({
-    // Under the list's key: whatever refreshes the list refreshes an open text too.
-    queryKey: [...qk.uploads(projectId), documentId],
-    queryFn: () => call('uploads.get', { projectId, documentId }),
-  });
+  const text = useQuery(documentTextQuery(projectId, documentId));
   let body;
   if (text.data !== undefined) {
     // It scrolls, so it takes the focus: keys can scroll it too.

@@ -30,6 +30,7 @@ import { DocumentRow } from './document-row';
 import { VISIBILITY_LABELS, documentSlots } from './document-slots';
 import { runUploadBatch } from './upload-batch';
 import './documents-panel.css';
+import { documentsQuery } from './uploads-queries';
 
 export interface DocumentsPanelProps {
   projectId: string;
@@ -56,10 +57,7 @@ export function DocumentsPanel({ projectId, kind }: DocumentsPanelProps) {
   const client = useQueryClient();
   const toast = useToast();
   const processing = useProcessingDocuments();
-  const list = useQuery({
-    queryKey: qk.uploads(projectId),
-    queryFn: () => call('uploads.list', { projectId }),
-  });
+  const list = useQuery(documentsQuery(projectId));
 
   const [dragging, setDragging] = useState(false);
   const [uploadType, setUploadTypeState] = useState<DocumentType | null>(null);

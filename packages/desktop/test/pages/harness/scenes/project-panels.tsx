@@ -10,7 +10,10 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { pageQueryClient } from '../../../../src/renderer/app/providers';
 import { IntegrationsPanel } from '../../../../src/renderer/features/integrations/integrations-panel';
-import { KnowledgeSection, type KnowledgeSub } from '../../../../src/renderer/features/kb/knowledge-section';
+import {
+  KnowledgeSection,
+  type KnowledgeSub,
+} from '../../../../src/renderer/features/workspace/knowledge-section';
 import { OverviewPanel } from '../../../../src/renderer/features/projects/overview-panel';
 import { call } from '../../../../src/renderer/lib/core-call';
 import { qk } from '../../../../src/renderer/lib/query-keys';

@@ -1,18 +1,12 @@
 import { TabPanel, Tabs } from '../../components/ui/tabs';
-import { PeoplePanel } from '../people/people-panel';
-import { DailyStatusPanel } from '../status/daily-status-panel';
-import { DocumentsPanel } from '../uploads/documents-panel';
-import { KnowledgePanel } from './knowledge-panel';
-import './knowledge.css';
+import { KnowledgePanel } from '../kb';
+import { PeoplePanel } from '../people';
+import { DailyStatusPanel } from '../status';
+import { DocumentsPanel } from '../uploads';
+import { KNOWLEDGE_SUBS, type KnowledgeSub } from './workspace-rules';
+import './knowledge-section.css';
 
-export const KNOWLEDGE_SUBS = [
-  { id: 'items', label: 'Items' },
-  { id: 'documents', label: 'Documents' },
-  { id: 'status', label: 'Daily status' },
-  { id: 'people', label: 'People' },
-] as const;
-
-export type KnowledgeSub = (typeof KNOWLEDGE_SUBS)[number]['id'];
+export { KNOWLEDGE_SUBS, type KnowledgeSub };
 
 export const KNOWLEDGE_PANEL_ID = 'knowledge-subpanel';
 
@@ -27,13 +21,7 @@ export interface KnowledgeSectionProps {
 export function KnowledgeSection({ projectId, sub, onSub }: KnowledgeSectionProps) {
   return (
     <div className="bv-knowledge-section">
-      <Tabs
-        tabs={KNOWLEDGE_SUBS}
-        value={sub}
-        onChange={(id) => onSub(id as KnowledgeSub)}
-        size="sm"
-        panelId={KNOWLEDGE_PANEL_ID}
-      />
+      <Tabs tabs={KNOWLEDGE_SUBS} value={sub} onChange={onSub} size="sm" panelId={KNOWLEDGE_PANEL_ID} />
       <TabPanel id={KNOWLEDGE_PANEL_ID} tab={sub} className="bv-knowledge-section__panel">
         {sub === 'items' ? <KnowledgePanel projectId={projectId} /> : null}
         {sub === 'documents' ? <DocumentsPanel projectId={projectId} kind="client" /> : null}

@@ -1,7 +1,7 @@
 import type { Project, SyncRun } from '@brivane/shared';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { RefreshCw } from 'lucide-react';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { Fragment, useLayoutEffect, useRef, useState } from 'react';
 import { Button } from '../../components/ui/button';
 import { errorMessage } from '../../components/ui/error-text';
 import { ProjectTile } from '../../components/ui/project-tile';
@@ -15,36 +15,29 @@ import { call, unlessRefused } from '../../lib/core-call';
 import { useCoreEvents } from '../../lib/core-events';
 import { coreIsDown, useCoreView } from '../../lib/core-view';
 import { useCurrentCall } from '../../lib/current-call';
-import { sourcesQuery, syncRunsQuery, knowledgeConnectionQuery } from '../../lib/shared-reads';
+import { sourcesQuery, syncRunsQuery, knowledgeConnectionQuery } from '../../lib/queries';
 import { qk } from '../../lib/query-keys';
+import { useAction } from '../../lib/use-action';
 import { useRunTracker } from '../../lib/use-run-tracker';
 import type { SettledRun } from '../../lib/run-tracker';
-import { AskPanel } from '../ask/ask-panel';
-import { BriefPanel } from '../briefs/brief-panel';
-import { IntegrationsPanel } from '../integrations/integrations-panel';
-import { KnowledgeSection, type KnowledgeSub } from '../kb/knowledge-section';
-import { CallControl } from '../meetings/call-control';
-import { MeetingsPanel } from '../meetings/meetings-panel';
-import { MindMapPanel } from '../mind-map/mind-map-panel';
-import { OverviewPanel, type WorkspaceNavigate } from './overview-panel';
-import { DocumentsPanel } from '../uploads/documents-panel';
-import { KnowledgeConnectionCard } from './knowledge-connection-card';
+import type { ProjectSettingsSub } from '../../lib/project-settings-subs';
+import { CallControl } from '../meetings';
 import { LastSync } from './last-sync';
-import { ProjectSettingsPanel } from './project-settings-panel';
 import { WorkspaceProblem } from './project-workspace-problem';
-import { SyncHistoryPanel } from '../sync/sync-history-panel';
-import type { ProjectSettingsSub } from './project-settings';
+import { projectQuery } from './workspace-queries';
+import { TAB_PANELS } from './workspace-tabs';
 import {
   PANEL_ID,
-  fillsHeight,
   headerSummary,
-  keepsNarrow,
   lastSyncFace,
   liveProgress,
   offeredTabs,
   shownTab,
   syncToast,
+  tabRow,
+  type KnowledgeSub,
   type SyncProgress,
+  type WorkspaceNavigate,
   type WorkspaceTab,
 } from './workspace-rules';
 import './project-workspace.css';
@@ -72,20 +65,14 @@ function scrollingAncestor(element: HTMLElement): HTMLElement | null {
 
 function ExportDiagnosticsButton() {
   const toast = useToast();
-  const [busy, setBusy] = useState(false);
-  async function exportDiagnostics() {
-    setBusy(true);
-    try {
-      const saved = unlessRefused(await bridge().app.exportDiagnostics());
+  const exporting = useAction(async () => unlessRefused(await bridge().app.exportDiagnostics()), {
+    onDone: (saved) => {
       if (saved.saved) toast('Diagnostics saved');
-    } catch {
-      toast("Couldn't save diagnostics", 'error');
-    } finally {
-      setBusy(false);
-    }
-  }
+    },
+    onError: () => toast("Couldn't save diagnostics", 'error'),
+  });
   return (
-    <Button size="sm" variant="ghost" busy={busy} onClick={() => void exportDiagnostics()}>
+    <Button size="sm" variant="ghost" busy={exporting.busy} onClick={() => void exporting.run()}>
       Export diagnostics
     </Button>
   );
@@ -103,10 +90,7 @@ export function ProjectWorkspace({
   wrapupMeetingId,
   askNonce,
 }: ProjectWorkspaceProps) {
-  const project = useQuery({
-    queryKey: qk.project(projectId),
-    queryFn: () => call('projects.get', { projectId }),
-  });
+  const project = useQuery(projectQuery(projectId));
   const connection = useQuery(knowledgeConnectionQuery(projectId));
   const sources = useQuery(sourcesQuery(projectId));
   const runs = useQuery(syncRunsQuery(projectId));
@@ -123,10 +107,10 @@ export function ProjectWorkspace({
   const [seenWrapup, setSeenWrapup] = useState<string | null>(null);
   const [focusTick, setFocusTick] = useState(0);
   const [seenAsk, setSeenAsk] = useState(0);
-  const [askOpened, setAskOpened] = useState(false);
+  /** The tabs shown so far whose panels stay mounted once shown. */
+  const [kept, setKept] = useState<readonly WorkspaceTab[]>([]);
   const [scrolled, setScrolled] = useState(false);
   const [progress, setProgress] = useState<SyncProgress | null>(null);
-  const [requesting, setRequesting] = useState(false);
   const [problemSlot, setProblemSlot] = useState<HTMLDivElement | null>(null);
   const root = useRef<HTMLElement>(null);
 
@@ -161,13 +145,13 @@ export function ProjectWorkspace({
   const connected = connection.data?.enabled === true;
   const offered = record === undefined ? [] : offeredTabs(record.kind, connected);
   const shown = shownTab(tab, offered, connected);
-  if (ready && shown === 'ask' && !askOpened) setAskOpened(true);
+  if (ready && tabRow(shown).staysMounted && !kept.includes(shown)) setKept([...kept, shown]);
 
   // Ask takes the cursor when it is chosen, not when the arrow keys pass over it on their way
   // along the tab bar: the bar keeps the focus then.
-  const chooseTab = (id: string, how: TabChoice) => {
+  const chooseTab = (id: WorkspaceTab, how: TabChoice) => {
     const go = () => {
-      setTab(id as WorkspaceTab);
+      setTab(id);
       if (id === 'ask' && how === 'press') setFocusTick((n) => n + 1);
     };
     // Another tab leaves the one on show, which may hold unsaved edits.
@@ -176,9 +160,9 @@ export function ProjectWorkspace({
   };
 
   const navigate: WorkspaceNavigate = (next, sub) => {
-    if (sub?.knowledge !== undefined) setKnowledgeSub(sub.knowledge as KnowledgeSub);
-    if (sub?.settings !== undefined) setSettingsSub(sub.settings as ProjectSettingsSub);
-    setTab(next as WorkspaceTab);
+    if (sub?.knowledge !== undefined) setKnowledgeSub(sub.knowledge);
+    if (sub?.settings !== undefined) setSettingsSub(sub.settings);
+    setTab(next);
   };
 
   useCoreEvents((event) => {
@@ -210,18 +194,14 @@ export function ProjectWorkspace({
   }
   const tracking = useRunTracker(projectId, (settled) => void announce(settled));
 
-  async function syncNow() {
-    setRequesting(true);
-    try {
-      const started = await call('sync.run', { projectId, background: true });
+  const syncing = useAction(() => call('sync.run', { projectId, background: true }), {
+    onDone: (started) => {
       void client.invalidateQueries({ queryKey: qk.syncRuns(projectId) });
       tracking.track(started);
-    } catch (failure) {
-      toast(errorMessage(failure), 'error');
-    } finally {
-      setRequesting(false);
-    }
-  }
+    },
+    onError: (failure) => toast(errorMessage(failure), 'error'),
+  });
+  const requesting = syncing.busy;
 
   // When the header first appears the column starts at its top; from then on the header's rule
   // follows whether the column is scrolled away from it.
@@ -268,12 +248,12 @@ export function ProjectWorkspace({
 
   const summary = headerSummary(record, sources.isError ? undefined : sources.data);
   const ownCall = running?.projectId === projectId;
-  const knowledgeKind = record.kind === 'knowledge';
-  const syncs = !knowledgeKind && !connected;
+  const syncs = record.kind !== 'knowledge' && !connected;
+  const shownRow = tabRow(shown);
   const panelClass = [
     'bv-workspace__panel',
-    keepsNarrow(shown) ? 'bv-workspace__panel--narrow' : '',
-    fillsHeight(shown) ? 'bv-workspace__panel--fill' : '',
+    shownRow.keepsNarrow ? 'bv-workspace__panel--narrow' : '',
+    shownRow.fillsHeight ? 'bv-workspace__panel--fill' : '',
   ]
     .filter((name) => name !== '')
     .join(' ');
@@ -281,7 +261,7 @@ export function ProjectWorkspace({
   return (
     <section
       ref={root}
-      className={fillsHeight(shown) ? 'bv-workspace bv-workspace--fill' : 'bv-workspace'}
+      className={shownRow.fillsHeight ? 'bv-workspace bv-workspace--fill' : 'bv-workspace'}
       aria-label={record.name}
       data-project-id={projectId}
       data-tab={shown}
@@ -329,7 +309,7 @@ export function ProjectWorkspace({
                   busy={requesting}
                   className="bv-workspace__sync"
                   title={ownCall ? 'Sync now' : undefined}
-                  onClick={() => void syncNow()}
+                  onClick={() => void syncing.run()}
                 >
                   <RefreshCw aria-hidden="true" focusable="false" className="bv-workspace__icon" />
                   <span className="bv-workspace__sync-label">Sync now</span>
@@ -343,45 +323,26 @@ export function ProjectWorkspace({
         <Tabs tabs={offered} value={shown} onChange={chooseTab} panelId={PANEL_ID} />
       </header>
       <TabPanel id={PANEL_ID} tab={shown} className={panelClass}>
-        {shown === 'overview' ? <OverviewPanel project={record} navigate={navigate} /> : null}
-        {shown === 'brief' ? <BriefPanel projectId={projectId} /> : null}
-        {askOpened ? (
-          <div className="bv-workspace__ask" hidden={shown !== 'ask'}>
-            <AskPanel
-              projectId={projectId}
-              active={shown === 'ask'}
-              knowledge={knowledgeKind}
-              connected={connected}
-              focusTick={focusTick}
-            />
-          </div>
-        ) : null}
-        {shown === 'meetings' ? (
-          <MeetingsPanel projectId={projectId} kind={record.kind} wrapupId={wrapup} onWrapup={setWrapup} />
-        ) : null}
-        {shown === 'knowledge' ? (
-          knowledgeKind ? (
-            <DocumentsPanel projectId={projectId} kind="knowledge" />
-          ) : (
-            <KnowledgeSection projectId={projectId} sub={knowledgeSub} onSub={setKnowledgeSub} />
-          )
-        ) : null}
-        {shown === 'mindmap' ? (
-          <div className="bv-workspace__fill">
-            <MindMapPanel projectId={projectId} kind={record.kind} />
-          </div>
-        ) : null}
-        {shown === 'settings' ? (
-          <ProjectSettingsPanel
-            project={record}
-            sub={settingsSub}
-            onSub={setSettingsSub}
-            onDeleted={onDeleted}
-            integrations={<IntegrationsPanel projectId={projectId} />}
-            knowledgeConnection={<KnowledgeConnectionCard projectId={projectId} />}
-            syncHistory={<SyncHistoryPanel projectId={projectId} />}
-          />
-        ) : null}
+        {offered.map(({ id }) =>
+          id === shown || kept.includes(id) ? (
+            <Fragment key={id}>
+              {TAB_PANELS[id]({
+                project: record,
+                connected,
+                active: id === shown,
+                navigate,
+                knowledgeSub,
+                onKnowledgeSub: setKnowledgeSub,
+                settingsSub,
+                onSettingsSub: setSettingsSub,
+                wrapup,
+                onWrapup: setWrapup,
+                focusTick,
+                onDeleted,
+              })}
+            </Fragment>
+          ) : null,
+        )}
       </TabPanel>
     </section>
   );

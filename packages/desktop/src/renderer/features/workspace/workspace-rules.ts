@@ -1,45 +1,156 @@
-// The project workspace's rules that need no screen: which tabs a project offers and which one
-// shows, the header's summary line, the last sync badge and the words of a sync's toast.
+// The project workspace's rules that need no screen: its table of tabs, which of them a project
+// offers and which one shows, the header's summary line, the last sync badge and the words of a sync's toast.
 import type { Project, ProjectKind, Source, SourceType, SyncRun } from '@brivane/shared';
 import { friendlySyncError } from '../../lib/friendly-sync-error.js';
+import type { ProjectSettingsSub } from '../../lib/project-settings-subs.js';
 
-export type WorkspaceTab = 'overview' | 'brief' | 'ask' | 'meetings' | 'knowledge' | 'mindmap' | 'settings';
+/** Where a tab stands among a knowledge project's tabs, and the word it goes by there. */
+export interface KnowledgeProjectPlace {
+  label: string;
+  /** Its place in a knowledge project's strip, counted from 1. */
+  place: number;
+}
 
+/** One tab of the workspace; its panel is drawn by the row of the same id in `TAB_PANELS`. */
+export interface WorkspaceTabRow {
+  id: string;
+  /** Its label in a client project. */
+  label: string;
+  /** Its place and label in a knowledge project, or null when a knowledge project has no such tab. */
+  inKnowledgeProject: KnowledgeProjectPlace | null;
+  /** It reads the project's own knowledge, so a project that takes it from another app lacks it. */
+  local: boolean;
+  /** Its panel fills the height under the header (else it grows with its content). */
+  fillsHeight: boolean;
+  /** Its panel keeps to a readable width (else it takes the whole column). */
+  keepsNarrow: boolean;
+  /** Once shown, its panel stays mounted and hidden while another tab shows, so nothing in it is lost. */
+  staysMounted: boolean;
+}
+
+/** The workspace's tabs, in a client project's order. A new tab is a new row here and its panel. */
+export const WORKSPACE_TABS = [
+  {
+    id: 'overview',
+    label: 'Overview',
+    inKnowledgeProject: null,
+    local: true,
+    fillsHeight: false,
+    keepsNarrow: true,
+    staysMounted: false,
+  },
+  {
+    id: 'brief',
+    label: 'Brief',
+    inKnowledgeProject: null,
+    local: true,
+    fillsHeight: false,
+    keepsNarrow: true,
+    staysMounted: false,
+  },
+  {
+    id: 'ask',
+    label: 'Ask',
+    inKnowledgeProject: { label: 'Ask', place: 2 },
+    local: false,
+    fillsHeight: true,
+    keepsNarrow: true,
+    staysMounted: true,
+  },
+  {
+    id: 'meetings',
+    label: 'Meetings',
+    // A knowledge project's calls go under their own word.
+    inKnowledgeProject: { label: 'Calls', place: 4 },
+    local: false,
+    fillsHeight: false,
+    keepsNarrow: false,
+    staysMounted: false,
+  },
+  {
+    id: 'knowledge',
+    label: 'Knowledge',
+    // A knowledge project's material comes first.
+    inKnowledgeProject: { label: 'Material', place: 1 },
+    local: true,
+    fillsHeight: false,
+    keepsNarrow: true,
+    staysMounted: false,
+  },
+  {
+    id: 'mindmap',
+    label: 'Mind map',
+    inKnowledgeProject: { label: 'Mind map', place: 3 },
+    local: true,
+    fillsHeight: true,
+    keepsNarrow: false,
+    staysMounted: false,
+  },
+  {
+    id: 'settings',
+    label: 'Settings',
+    inKnowledgeProject: { label: 'Settings', place: 5 },
+    local: false,
+    fillsHeight: false,
+    keepsNarrow: false,
+    staysMounted: false,
+  },
+] as const satisfies readonly WorkspaceTabRow[];
+
+export type WorkspaceTab = (typeof WORKSPACE_TABS)[number]['id'];
+
+/** A tab as a project offers it: its row, under the label it has in that project. */
 export interface WorkspaceTabEntry {
   id: WorkspaceTab;
   label: string;
+  row: (typeof WORKSPACE_TABS)[number];
 }
 
-/** A client project's tabs. */
-export const TABS: readonly WorkspaceTabEntry[] = [
-  { id: 'overview', label: 'Overview' },
-  { id: 'brief', label: 'Brief' },
-  { id: 'ask', label: 'Ask' },
-  { id: 'meetings', label: 'Meetings' },
-  { id: 'knowledge', label: 'Knowledge' },
-  { id: 'mindmap', label: 'Mind map' },
-  { id: 'settings', label: 'Settings' },
-];
+/** The sub-tabs of a client project's Knowledge tab. */
+export const KNOWLEDGE_SUBS = [
+  { id: 'items', label: 'Items' },
+  { id: 'documents', label: 'Documents' },
+  { id: 'status', label: 'Daily status' },
+  { id: 'people', label: 'People' },
+] as const;
 
-/** A knowledge project's tabs: its material first, and its calls under their own word. */
-export const KNOWLEDGE_TABS: readonly WorkspaceTabEntry[] = [
-  { id: 'knowledge', label: 'Material' },
-  { id: 'ask', label: 'Ask' },
-  { id: 'mindmap', label: 'Mind map' },
-  { id: 'meetings', label: 'Calls' },
-  { id: 'settings', label: 'Settings' },
-];
+export type KnowledgeSub = (typeof KNOWLEDGE_SUBS)[number]['id'];
 
-/** The tabs that read the project's own knowledge; a project that takes it from another app has none. */
-export const LOCAL_TABS: readonly WorkspaceTab[] = ['overview', 'brief', 'knowledge', 'mindmap'];
+/** The sub-tabs a move to another tab may choose on its way. */
+export interface WorkspaceSubTabs {
+  knowledge?: KnowledgeSub;
+  settings?: ProjectSettingsSub;
+}
+
+/** Shows another tab of the workspace, with the sub-tab to open there. */
+export type WorkspaceNavigate = (tab: WorkspaceTab, sub?: WorkspaceSubTabs) => void;
 
 /** The element id of the workspace's tab panel. */
 export const PANEL_ID = 'project-tabpanel';
 
+const CLIENT_TABS: readonly WorkspaceTabEntry[] = WORKSPACE_TABS.map((row) => ({
+  id: row.id,
+  label: row.label,
+  row,
+}));
+
+const KNOWLEDGE_TABS: readonly WorkspaceTabEntry[] = WORKSPACE_TABS.flatMap((row) =>
+  row.inKnowledgeProject === null ? [] : [{ row, place: row.inKnowledgeProject }],
+)
+  .sort((a, b) => a.place.place - b.place.place)
+  .map(({ row, place }) => ({ id: row.id, label: place.label, row }));
+
 /** The tabs a project offers, in order. */
 export function offeredTabs(kind: ProjectKind, connected: boolean): readonly WorkspaceTabEntry[] {
-  const base = kind === 'knowledge' ? KNOWLEDGE_TABS : TABS;
-  return connected ? base.filter((tab) => !LOCAL_TABS.includes(tab.id)) : base;
+  const base = kind === 'knowledge' ? KNOWLEDGE_TABS : CLIENT_TABS;
+  return connected ? base.filter((tab) => !tab.row.local) : base;
+}
+
+/** The row of a tab. */
+export function tabRow(id: WorkspaceTab): WorkspaceTabRow {
+  const row = WORKSPACE_TABS.find((entry) => entry.id === id);
+  if (row === undefined) throw new Error(`The workspace has no tab "${id}"`);
+  return row;
 }
 
 /**
@@ -54,16 +165,6 @@ export function shownTab(
 ): WorkspaceTab {
   if (offered.some((tab) => tab.id === chosen)) return chosen;
   return connected ? 'meetings' : 'knowledge';
-}
-
-/** Whether a tab's panel fills the height under the header (else it grows with its content). */
-export function fillsHeight(tab: WorkspaceTab): boolean {
-  return tab === 'ask' || tab === 'mindmap';
-}
-
-/** Whether a tab's panel keeps to a readable width (else it takes the whole column). */
-export function keepsNarrow(tab: WorkspaceTab): boolean {
-  return tab === 'overview' || tab === 'brief' || tab === 'ask' || tab === 'knowledge';
 }
 
 /**

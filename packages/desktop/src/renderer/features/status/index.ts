@@ -1,0 +1,3 @@
+// A project's daily status, day by day.
+// What other folders may use of this one; everything else in it is its own.
+export { DailyStatusPanel } from './daily-status-panel';
