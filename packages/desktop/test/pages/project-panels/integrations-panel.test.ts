@@ -529,6 +529,11 @@ describe('an integration card', () => {
       .locator('.bv-test-result--ok')
       .getByText('Connected to Acme as ana; 1 channel(s) readable.')
       .waitFor();
+    // Its mark stands before the line, on the line's first row, not above it.
+    const mark = await chat.locator('.bv-test-result--ok svg').boundingBox();
+    const line = await chat.locator('.bv-test-result--ok span').boundingBox();
+    expect(mark!.x + mark!.width).toBeLessThanOrEqual(line!.x);
+    expect(mark!.y).toBeLessThan(line!.y + 16);
     expect(await chat.getByText('Checking token and access…').count()).toBe(0);
     await test.click();
     await chat.locator('.bv-test-result--failed').getByText('Slack: invalid_auth').waitFor();
