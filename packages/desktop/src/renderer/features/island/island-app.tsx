@@ -21,14 +21,15 @@ import { m } from 'motion/react-sync';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorMessage } from '../../components/ui/error-text';
 import { bridge } from '../../lib/bridge';
-import { call, unlessRefused, unwrapResult } from '../../lib/core-call';
+import { call, unwrapResult } from '../../lib/core-call';
 import { useCoreEvents } from '../../lib/core-events';
 import { useCurrentCall, useElapsed } from '../../lib/current-call';
 import { PAUSED_AFTER_SLEEP_TIP } from '../../lib/help/fixed-copy';
 import { refreshKey, replaceCached } from '../../lib/query-cache';
+import { appInfoQuery, settingsQuery } from '../../lib/queries';
 import { qk } from '../../lib/query-keys';
-import { fitted, islandShape, onShape, type Room } from '../../island/island-shape';
-import { questionChoices, switchDueAt, type QuestionPanel } from '../../island/island-state';
+import { fitted, islandShape, onShape, type Room } from './island-shape';
+import { questionChoices, switchDueAt, type QuestionPanel } from './island-state';
 import { Autocue } from './autocue';
 import { IslandMenu, type MenuReply } from './island-menu';
 import {
@@ -54,7 +55,6 @@ import { QuestionMenu } from './question-menu';
 import { usePrefersReducedMotion } from './use-prefers-reduced-motion';
 import { useIslandStore } from './use-island-state';
 import './island.css';
-import { settingsQuery } from '../../lib/shared-reads';
 
 export type { IslandRequest } from './use-island-state';
 
@@ -157,10 +157,7 @@ export function IslandApp() {
 
   const { running, live } = useCurrentCall();
   const settings = useQuery(settingsQuery);
-  const info = useQuery({
-    queryKey: qk.appInfo,
-    queryFn: async () => unlessRefused(await bridge().app.info()),
-  });
+  const info = useQuery(appInfoQuery);
   const display = displayOf(settings.data);
   const platform = info.data?.platform ?? '';
   const askHotkey = settings.data?.askHotkey ?? '';
