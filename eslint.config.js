@@ -97,13 +97,11 @@ export default tseslint.config(
   },
   {
     // A cache key holds one answer only if one factory says how to read it: the reads live in the
-    // query modules, so a component cannot ask its key another question. (The island's reads have
-    // not moved yet.)
+    // query modules, so a component cannot ask its key another question.
     files: ['packages/desktop/src/renderer/**/*.{ts,tsx}'],
     ignores: [
       'packages/desktop/src/renderer/**/*-queries.ts',
       'packages/desktop/src/renderer/lib/queries.ts',
-      'packages/desktop/src/renderer/features/island/**',
     ],
     rules: { 'no-restricted-syntax': ['error', dynamicImport, inlineRead] },
   },
@@ -139,10 +137,7 @@ export default tseslint.config(
   },
   {
     files: ['packages/desktop/src/renderer/**/*.{ts,tsx}'],
-    // The island's state still sits in src/renderer/island, outside its screen folder, and the
-    // island has no index.ts yet: until it joins its folder, its files and their users are let be.
-    ignores: ['packages/desktop/src/renderer/features/island/**'],
-    rules: { 'brivane/screen-faces': ['error', { unfaced: ['island'] }] },
+    rules: { 'brivane/screen-faces': 'error' },
   },
   {
     files: ['packages/{shared,core,desktop}/src/**/*.{ts,tsx}'],

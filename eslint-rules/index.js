@@ -129,19 +129,12 @@ const screenFaces = {
       description:
         "Keeps each screen folder behind its index.ts, and the screens over the pages' library and UI kit.",
     },
-    schema: [
-      {
-        type: 'object',
-        properties: { unfaced: { type: 'array', items: { type: 'string' } } },
-        additionalProperties: false,
-      },
-    ],
+    schema: [],
   },
   create(context) {
     const file = context.filename.split(path.sep).join('/');
     const match = RENDERER_SRC.exec(file);
     if (!match) return {};
-    const unfaced = new Set(context.options[0]?.unfaced ?? []);
     const fromPath = match[1];
     const from = pagePlaceOf(fromPath);
     return eachImportSource((node, source) => {
@@ -158,13 +151,7 @@ const screenFaces = {
         });
         return;
       }
-      if (
-        to.screen !== null &&
-        !ownScreen &&
-        !unfaced.has(to.screen) &&
-        to.rest !== '' &&
-        !INDEX.test(to.rest)
-      ) {
+      if (to.screen !== null && !ownScreen && to.rest !== '' && !INDEX.test(to.rest)) {
         context.report({
           node,
           message: `Reach the screen folder features/${to.screen} only through its index.ts ("${source}").`,

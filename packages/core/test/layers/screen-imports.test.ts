@@ -63,10 +63,22 @@ describe('what a screen folder may import', () => {
     ["a page's start", SCREEN, "import { Providers } from '../../app/providers';", screensOnly],
     ['the capture page', SCREEN, "import { start } from '../../capture/capture-session';", screensOnly],
     [
-      "the island's state",
+      "the island's state from another screen",
       SCREEN,
-      "import type { IslandReply } from '../../island/island-state';",
-      screensOnly,
+      "import type { IslandReply } from '../island/island-state';",
+      throughIndex,
+    ],
+    [
+      "the island reaching into another screen's file",
+      `${renderer}/features/island/f.tsx`,
+      "import { numberFrom } from '../settings/settings-rules';",
+      throughIndex,
+    ],
+    [
+      "the island page's start reaching into the island's file",
+      `${renderer}/app/f.tsx`,
+      "import { IslandApp } from '../features/island/island-app';",
+      throughIndex,
     ],
     ['a stylesheet outside lib and the kit', SCREEN, "import '../../styles/base.css';", screensOnly],
     [
@@ -129,11 +141,6 @@ describe('what a screen folder may import', () => {
         "import { SettingsPage } from '../features/settings';",
         "import { resumeListening } from '../features/meetings';",
       ],
-    ],
-    [
-      'the shell reaching into a screen that has no index yet',
-      `${renderer}/app/f.tsx`,
-      ["import { IslandApp } from '../features/island/island-app';"],
     ],
     [
       'the library and the kit over one another',

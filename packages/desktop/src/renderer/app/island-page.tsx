@@ -1,7 +1,6 @@
 import './page-runtime';
 import './install-error-log';
-import { IslandErrorFallback } from '../components/ui/error-fallbacks';
-import { IslandApp } from '../features/island/island-app';
+import { IslandApp, IslandErrorFallback } from '../features/island';
 import { startPage } from './start-page';
 
 startPage({ fallback: <IslandErrorFallback />, app: <IslandApp />, markPlatform: false });

@@ -10,7 +10,7 @@ import {
   type IslandReply,
   type ReplyFacts,
   type SwitchMoment,
-} from '../../../src/renderer/island/island-state.js';
+} from '../../../src/renderer/features/island/island-state.js';
 import { answer } from './island-script.js';
 
 // Facts by letter: r a real reply with something to show, R a finished real reply, s small talk

@@ -13,7 +13,7 @@ import {
   reduce,
   type IslandAction,
   type IslandState,
-} from '../../../src/renderer/island/island-state.js';
+} from '../../../src/renderer/features/island/island-state.js';
 
 /** A realistic wall clock, so that the initial zero times lie far in the past. */
 export const T0 = 1_700_000_000_000;

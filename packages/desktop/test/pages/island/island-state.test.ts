@@ -8,7 +8,7 @@ import {
   reduce,
   replyToReturnTo,
   type IslandState,
-} from '../../../src/renderer/island/island-state.js';
+} from '../../../src/renderer/features/island/island-state.js';
 import {
   T0,
   actionAt,

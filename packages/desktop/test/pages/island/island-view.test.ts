@@ -1,6 +1,6 @@
 import { IDLE_LIVE_STATE, type LiveState } from '@brivane/shared';
 import { describe, expect, it } from 'vitest';
-import { INITIAL, type IslandState } from '../../../src/renderer/island/island-state.js';
+import { INITIAL, type IslandState } from '../../../src/renderer/features/island/island-state.js';
 import {
   DEFAULT_DISPLAY,
   barHeight,

@@ -1,6 +1,6 @@
 import { splitWords, wordsRead, type IslandTextSize } from '@brivane/shared';
 import { memo, useEffect, useRef, type ReactNode } from 'react';
-import type { IslandReply } from '../../island/island-state';
+import type { IslandReply } from './island-state';
 import { keepFocus } from './pill-button';
 import { ANSWER_TEXT_PX } from './island-view';
 

@@ -21,14 +21,16 @@ import { m } from 'motion/react-sync';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorMessage } from '../../components/ui/error-text';
 import { bridge } from '../../lib/bridge';
-import { call, unlessRefused, unwrapResult } from '../../lib/core-call';
+import { call, unwrapResult } from '../../lib/core-call';
 import { useCoreEvents } from '../../lib/core-events';
 import { useCurrentCall, useElapsed } from '../../lib/current-call';
 import { PAUSED_AFTER_SLEEP_TIP } from '../../lib/help/fixed-copy';
 import { refreshKey, replaceCached } from '../../lib/query-cache';
+import { appInfoQuery, settingsQuery } from '../../lib/queries';
 import { qk } from '../../lib/query-keys';
-import { fitted, islandShape, onShape, type Room } from '../../island/island-shape';
-import { questionChoices, switchDueAt, type QuestionPanel } from '../../island/island-state';
+import { useAction } from '../../lib/use-action';
+import { fitted, islandShape, onShape, type Room } from './island-shape';
+import { questionChoices, switchDueAt, type QuestionPanel } from './island-state';
 import { Autocue } from './autocue';
 import { IslandMenu, type MenuReply } from './island-menu';
 import {
@@ -54,12 +56,8 @@ import { QuestionMenu } from './question-menu';
 import { usePrefersReducedMotion } from './use-prefers-reduced-motion';
 import { useIslandStore } from './use-island-state';
 import './island.css';
-import { settingsQuery } from '../../lib/shared-reads';
 
 export type { IslandRequest } from './use-island-state';
-
-/** The pill's own requests, each of which shows its pending state on its control. */
-type Pending = 'pause' | 'restart' | 'end' | 'reask' | null;
 
 const MIC_SCALES = [0.55, 0.9] as const;
 const CALL_SCALES = [1, 0.65] as const;
@@ -157,10 +155,7 @@ export function IslandApp() {
 
   const { running, live } = useCurrentCall();
   const settings = useQuery(settingsQuery);
-  const info = useQuery({
-    queryKey: qk.appInfo,
-    queryFn: async () => unlessRefused(await bridge().app.info()),
-  });
+  const info = useQuery(appInfoQuery);
   const display = displayOf(settings.data);
   const platform = info.data?.platform ?? '';
   const askHotkey = settings.data?.askHotkey ?? '';
@@ -171,7 +166,6 @@ export function IslandApp() {
   const [actionError, setActionError] = useState<string | null>(null);
   const [ending, setEnding] = useState(false);
   const [hovered, setHovered] = useState(false);
-  const [pending, setPending] = useState<Pending>(null);
 
   const view = islandView(state, live, display, { menuOpen, hovered, ending });
   const { current } = view;
@@ -371,23 +365,24 @@ export function IslandApp() {
     [],
   );
 
-  // Requests of the pill.
-  async function request(kind: Exclude<Pending, null> | null, run: () => Promise<unknown>) {
-    if (kind !== null) setPending(kind);
-    setActionError(null);
-    try {
-      await run();
-    } catch (error) {
-      setActionError(errorMessage(error));
-    } finally {
-      if (kind !== null) setPending(null);
-    }
-  }
+  // Requests of the pill: each shows its pending state on its control, and the notice line tells
+  // how the latest one failed.
+  const told = {
+    onStart: () => setActionError(null),
+    onError: (error: unknown) => setActionError(errorMessage(error)),
+  };
+  const pausing = useAction((paused: boolean) => call('live.setPaused', { paused }), told);
+  const restarting = useAction(() => call('live.restart', {}), told);
+  const endingCall = useAction(
+    async (projectId: string, meetingId: string) =>
+      unwrapResult(await bridge().app.endCall({ projectId, meetingId })),
+    told,
+  );
 
-  const restart = () => void request('restart', () => call('live.restart', {}));
+  const restart = () => void restarting.run();
   const pauseOrResume = () => {
     if (view.pausedAfterSleep) restart();
-    else void request('pause', () => call('live.setPaused', { paused: !state.paused }));
+    else void pausing.run(!state.paused);
   };
 
   function pressEnd() {
@@ -399,13 +394,24 @@ export function IslandApp() {
     const meetingId = live?.meetingId ?? null;
     if (projectId === null || meetingId === null) return;
     setEnding(false);
-    void request('end', async () => unwrapResult(await bridge().app.endCall({ projectId, meetingId })));
+    void endingCall.run(projectId, meetingId);
   }
 
   // One press, one request: a version already asked for the shown reply is not asked again while
   // its panel stays open, and nothing is asked while a question is on its way.
   const asked = useRef<{ requestId: string; question: string } | null>(null);
-  const asking = useRef(false);
+  const reasking = useAction(
+    (requestId: string, heard: string, question: string) =>
+      call('live.reask', { requestId, heard, question }),
+    {
+      onStart: told.onStart,
+      onError: (error) => {
+        // A refused question may be sent again.
+        asked.current = null;
+        told.onError(error);
+      },
+    },
+  );
   useEffect(() => {
     if (state.questionPanel === null) asked.current = null;
   }, [state.questionPanel]);
@@ -417,22 +423,11 @@ export function IslandApp() {
     }
     const { requestId, heard } = current;
     const again = asked.current;
-    if (asking.current || (again !== null && again.requestId === requestId && again.question === text))
+    if (reasking.isRunning() || (again !== null && again.requestId === requestId && again.question === text))
       return;
-    asking.current = true;
     asked.current = { requestId, question: text };
     // The panel stays open until the core restarts the reply, which closes it.
-    void request('reask', async () => {
-      try {
-        await call('live.reask', { requestId, heard, question: text });
-      } catch (failure) {
-        // A refused question may be sent again.
-        asked.current = null;
-        throw failure;
-      } finally {
-        asking.current = false;
-      }
-    });
+    void reasking.run(requestId, heard, text);
   }
 
   async function changeDisplay(patch: DisplayPatch) {
@@ -503,7 +498,7 @@ export function IslandApp() {
           question={current?.question ?? ''}
           onSend={askAgain}
           onCancel={() => act({ type: 'question-panel', panel: null })}
-          sending={pending === 'reask'}
+          sending={reasking.busy}
         />
       );
       break;
@@ -511,7 +506,7 @@ export function IslandApp() {
       statusContent = (
         <span className="bv-pill-status__text">
           Listening stopped <span aria-hidden="true">·</span>{' '}
-          <LineLink label="Restart" onClick={restart} disabled={pending === 'restart'} />
+          <LineLink label="Restart" onClick={restart} disabled={restarting.busy} />
         </span>
       );
       break;
@@ -523,7 +518,7 @@ export function IslandApp() {
             label="Resume"
             title={PAUSED_AFTER_SLEEP_TIP}
             onClick={restart}
-            disabled={pending === 'restart'}
+            disabled={restarting.busy}
           />
         </span>
       );
@@ -636,7 +631,7 @@ export function IslandApp() {
               </PillButton>
               <PillButton
                 label={state.paused ? 'Resume listening' : 'Pause listening'}
-                disabled={pending === 'pause' || pending === 'restart'}
+                disabled={pausing.busy || restarting.busy}
                 onClick={pauseOrResume}
               >
                 {state.paused ? (
@@ -651,12 +646,12 @@ export function IslandApp() {
                   className="bv-pill-end"
                   onMouseDown={keepFocus}
                   onClick={pressEnd}
-                  disabled={pending === 'end'}
+                  disabled={endingCall.busy}
                 >
                   End call
                 </button>
               ) : (
-                <PillButton label="End call" disabled={pending === 'end'} onClick={pressEnd}>
+                <PillButton label="End call" disabled={endingCall.busy} onClick={pressEnd}>
                   <PhoneOff size={14} aria-hidden="true" />
                 </PillButton>
               )}

@@ -16,12 +16,7 @@ import {
 } from '@brivane/shared';
 // With their extensions: the tests' Node type check reads this file too.
 import { formatAccelerator, shortcutGroups, type Shortcut } from '../../lib/shortcuts.js';
-import {
-  finishedReading,
-  replyToReturnTo,
-  type IslandReply,
-  type IslandState,
-} from '../../island/island-state.js';
+import { finishedReading, replyToReturnTo, type IslandReply, type IslandState } from './island-state.js';
 
 /** A finished reply moves on this long after it became so. */
 export const AUTO_DISMISS_MS = 2500;

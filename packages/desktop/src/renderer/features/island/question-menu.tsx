@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import type { QuestionChoice } from '../../island/island-state';
+import type { QuestionChoice } from './island-state';
 import { questionKey } from './island-view';
 import { keepFocus } from './pill-button';
 

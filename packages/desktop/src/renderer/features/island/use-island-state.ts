@@ -1,6 +1,6 @@
 import { BLOCK_MS, type PerStream, type SpeechStream } from '@brivane/shared';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { INITIAL, reduce, type IslandAction, type IslandState } from '../../island/island-state';
+import { INITIAL, reduce, type IslandAction, type IslandState } from './island-state';
 import { redraws } from './island-view';
 
 type Timeless<A> = A extends IslandAction ? Omit<A, 'now'> : never;

@@ -1,7 +1,7 @@
 import { WRAPUP_NOTES_MAX, type WrapupDraft } from '@brivane/shared';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Check, ChevronRight } from 'lucide-react';
-import { useId, useRef, useState } from 'react';
+import { useId, useReducer, useRef } from 'react';
 import { Button } from '../../components/ui/button';
 import { ErrorText, errorMessage } from '../../components/ui/error-text';
 import { InfoTip } from '../../components/ui/info-tip';
@@ -18,7 +18,8 @@ import { useDebouncedSave } from '../../lib/use-debounced-save';
 import { EntryList } from './entry-list';
 import { SlackConfirm } from './slack-confirm';
 import { transcriptQuery, type StoredWrapup } from './meetings-queries';
-import { SAVE_DELAY_MS, cleanDraft, hasTranscript, redoSource, sameDraft } from './wrapup-rules';
+import { SAVE_DELAY_MS, cleanDraft, sameDraft } from './wrapup-rules';
+import { initialWrapup, reduceWrapup, wrapupView } from './wrapup-state';
 import './wrapup.css';
 
 export interface WrapupEditorProps {
@@ -48,41 +49,18 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
   const toast = useToast();
   const notesId = useId();
   const summaryId = useId();
-  const [notes, setNotes] = useState(stored.notes);
-  const [draft, setDraft] = useState<WrapupDraft | null>(stored.draft);
-  const [seenDraft, setSeenDraft] = useState<WrapupDraft | null>(stored.draft);
-  const [notesOpen, setNotesOpen] = useState(false);
-  const [savedMeeting, setSavedMeeting] = useState<string | null>(null);
-  const [savedSummary, setSavedSummary] = useState('');
-  const [confirming, setConfirming] = useState(false);
-  const [posted, setPosted] = useState(false);
-  const [extracting, setExtracting] = useState(false);
-  const [extractError, setExtractError] = useState<unknown>(null);
-  const [saving, setSaving] = useState(false);
-  const [saveError, setSaveError] = useState<unknown>(null);
+  const [state, dispatch] = useReducer(reduceWrapup, stored, initialWrapup);
+  const { notes, notesOpen, savedMeeting, saving, extracting } = state;
   // One extract, redo or save at a time, told apart before the page has drawn the last press: a
   // redo answered after "Save wrap-up" would land on the saved call as a new, unsaved draft.
   const working = useRef(false);
 
-  // The core's own draft (made from the transcript when the call ended) is taken up when it
-  // arrives, unless the user already works on a draft of their own. Only a new stored draft
-  // counts: the cache hears of the editor's own changes a moment after the editor does, and
-  // the stored draft of that moment is not news.
-  const [givenDraft, setGivenDraft] = useState<WrapupDraft | null>(stored.draft);
-  if (!sameDraft(stored.draft, givenDraft)) {
-    setGivenDraft(stored.draft);
-    if (!sameDraft(stored.draft, seenDraft)) {
-      setSeenDraft(stored.draft);
-      if (draft === null && stored.draft !== null) {
-        setDraft(stored.draft);
-        if (notes.trim() !== '') setNotesOpen(true);
-      }
-    }
-  }
+  // A stored draft the editor has not been given yet is news for the reducer to judge.
+  if (!sameDraft(stored.draft, state.givenDraft)) dispatch({ type: 'stored', draft: stored.draft });
 
   const transcript = useQuery(transcriptQuery(projectId, meetingId));
   const segments = transcript.data ?? [];
-  const withTranscript = hasTranscript(segments);
+  const view = wrapupView(state, segments);
   // Posting is offered only where the project has Slack to post to.
   const sources = useQuery({ ...sourcesQuery(projectId), enabled: savedMeeting !== null });
   const slackConnected = (sources.data ?? []).some((source) => source.type === 'slack' && source.enabled);
@@ -108,13 +86,12 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
   }, SAVE_DELAY_MS);
 
   const changeNotes = (value: string) => {
-    setNotes(value);
+    dispatch({ type: 'notes', notes: value });
     writeCache({ notes: value });
     notesSave.schedule(value);
   };
   const changeDraft = (next: WrapupDraft | null) => {
-    setDraft(next);
-    setSeenDraft(next);
+    dispatch({ type: 'draft', draft: next });
     writeCache({ draft: next });
     draftSave.schedule(next);
     // Dropping a draft is one deliberate step, not typing: the core hears of it at once.
@@ -124,18 +101,17 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
   const extract = async (source: string) => {
     if (working.current) return;
     working.current = true;
-    setExtracting(true);
-    setExtractError(null);
+    dispatch({ type: 'extract-started' });
     try {
       const made = await call('meetings.extractWrapup', { projectId, meetingId, notes: source });
-      setNotesOpen(false);
-      changeDraft(made);
+      dispatch({ type: 'extracted', draft: made });
+      writeCache({ draft: made });
+      draftSave.schedule(made);
       void draftSave.flush();
     } catch (error) {
-      setExtractError(error);
+      dispatch({ type: 'extract-failed', error });
     } finally {
       working.current = false;
-      setExtracting(false);
     }
   };
 
@@ -143,25 +119,20 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
     if (working.current) return;
     working.current = true;
     const cleaned = cleanDraft(current);
-    setSaving(true);
-    setSaveError(null);
+    dispatch({ type: 'save-started' });
     let saved = false;
     try {
       // Both must have reached the core first: a draft kept after the save would read as unsaved.
       await Promise.all([notesSave.flush(), draftSave.flush()]);
       const meeting = await call('meetings.saveWrapup', { projectId, draft: cleaned, notes });
       saved = true;
-      setSavedMeeting(meeting.id);
-      setSavedSummary(cleaned.summary);
-      setDraft(null);
-      setSeenDraft(null);
+      dispatch({ type: 'saved', meetingId: meeting.id, summary: cleaned.summary });
       writeCache({ notes, draft: null });
       toast('Wrap-up saved to meeting history');
     } catch (error) {
-      setSaveError(error);
+      dispatch({ type: 'save-failed', error });
     } finally {
       working.current = false;
-      setSaving(false);
     }
     if (!saved) return;
     for (const key of [qk.meetings(projectId), qk.meetingItems(projectId), qk.liveMeeting(projectId)]) {
@@ -170,46 +141,37 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
     }
   };
 
-  const newWrapup = () => {
-    setPosted(false);
-    setConfirming(false);
-    setSavedMeeting(null);
-    setDraft(null);
-    setNotes('');
-  };
-
-  if (savedMeeting !== null) {
+  if (view.stage === 'saved') {
     return (
       <div className="bv-wrapup">
         <Notice tone="success">
           Wrap-up saved. Promises are tracked until closed and will show in the next brief.
         </Notice>
-        {confirming ? (
+        {state.confirming ? (
           <SlackConfirm
             projectId={projectId}
-            meetingId={savedMeeting}
-            savedSummary={savedSummary}
-            onCancel={() => setConfirming(false)}
+            meetingId={view.meetingId}
+            savedSummary={state.savedSummary}
+            onCancel={() => dispatch({ type: 'confirm-post', on: false })}
             onPosted={() => {
-              setConfirming(false);
-              setPosted(true);
+              dispatch({ type: 'posted' });
               toast('Posted to Slack');
               refreshKey(client, qk.meetings(projectId));
             }}
           />
         ) : (
           <div className="bv-wrapup__actions">
-            {posted ? (
+            {state.posted ? (
               <span className="bv-wrapup__posted">
                 <Check aria-hidden="true" focusable="false" size={14} />
                 Posted to Slack
               </span>
             ) : slackConnected ? (
-              <Button variant="primary" onClick={() => setConfirming(true)}>
+              <Button variant="primary" onClick={() => dispatch({ type: 'confirm-post', on: true })}>
                 Post to Slack…
               </Button>
             ) : null}
-            <Button onClick={newWrapup}>New wrap-up</Button>
+            <Button onClick={() => dispatch({ type: 'new-wrapup' })}>New wrap-up</Button>
           </div>
         )}
       </div>
@@ -230,15 +192,13 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
     />
   );
 
-  if (draft === null) {
-    // The transcript joins what was typed, as a redo takes it, rather than replacing it.
-    const withSpoken = redoSource(notes, segments);
+  if (view.stage === 'notes') {
     return (
       <div className="bv-wrapup">
         {notesArea}
         <div className="bv-wrapup__row">
-          {withTranscript ? (
-            <Button size="sm" disabled={withSpoken === notes.trim()} onClick={() => changeNotes(withSpoken)}>
+          {view.withTranscript ? (
+            <Button size="sm" disabled={view.spokenTaken} onClick={() => changeNotes(view.withSpoken)}>
               Use the call transcript
             </Button>
           ) : null}
@@ -247,11 +207,11 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
             <InfoTip topic={HELP.wrapup} />
           </span>
         </div>
-        <ErrorText error={extractError} />
+        <ErrorText error={state.extractError} />
         <div className="bv-wrapup__actions">
           <Button
             variant="primary"
-            disabled={notes.trim() === ''}
+            disabled={!view.canExtract}
             busy={extracting}
             onClick={() => void extract(notes)}
           >
@@ -262,7 +222,7 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
     );
   }
 
-  const source = redoSource(notes, segments);
+  const { draft: shown } = view;
   return (
     <div className={saving ? 'bv-wrapup bv-wrapup--saving' : 'bv-wrapup'} aria-busy={saving || undefined}>
       <div className="bv-wrapup__draft">
@@ -274,8 +234,8 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
             <Switch
               label="Shareable"
               disabled={saving}
-              checked={draft.summaryClientSafe !== false}
-              onChange={(on) => changeDraft({ ...draft, summaryClientSafe: on })}
+              checked={shown.summaryClientSafe !== false}
+              onChange={(on) => changeDraft({ ...shown, summaryClientSafe: on })}
             />
             <InfoTip topic={HELP.wrapupShareable} />
           </div>
@@ -283,15 +243,15 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
             id={summaryId}
             rows={5}
             readOnly={saving}
-            value={draft.summary}
-            onChange={(event) => changeDraft({ ...draft, summary: event.target.value })}
+            value={shown.summary}
+            onChange={(event) => changeDraft({ ...shown, summary: event.target.value })}
           />
-          <h4 className="bv-wrapup__label">Decisions ({draft.decisions.length})</h4>
-          {draft.decisions.length === 0 ? (
+          <h4 className="bv-wrapup__label">Decisions ({shown.decisions.length})</h4>
+          {shown.decisions.length === 0 ? (
             <p className="bv-wrapup__none">None</p>
           ) : (
             <ul className="bv-wrapup__decisions">
-              {draft.decisions.map((decision, index) => (
+              {shown.decisions.map((decision, index) => (
                 <li key={index}>{decision}</li>
               ))}
             </ul>
@@ -300,15 +260,15 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
         <div className="bv-wrapup__lists">
           <EntryList
             title="Promises to the client"
-            entries={draft.promises}
+            entries={shown.promises}
             readOnly={saving}
-            onChange={(promises) => changeDraft({ ...draft, promises })}
+            onChange={(promises) => changeDraft({ ...shown, promises })}
           />
           <EntryList
             title="Action items"
-            entries={draft.actionItems}
+            entries={shown.actionItems}
             readOnly={saving}
-            onChange={(actionItems) => changeDraft({ ...draft, actionItems })}
+            onChange={(actionItems) => changeDraft({ ...shown, actionItems })}
           />
         </div>
       </div>
@@ -316,7 +276,7 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
         type="button"
         className="bv-wrapup__toggle bv-no-drag"
         aria-expanded={notesOpen}
-        onClick={() => setNotesOpen((open) => !open)}
+        onClick={() => dispatch({ type: 'toggle-notes' })}
       >
         <ChevronRight aria-hidden="true" focusable="false" size={14} className="bv-wrapup__chevron" />
         Add notes · Redo with notes
@@ -324,18 +284,18 @@ export function WrapupEditor({ projectId, meetingId, stored }: WrapupEditorProps
       {notesOpen ? (
         <div className="bv-wrapup__redo">
           {notesArea}
-          <p className="bv-wrapup__hint">{withTranscript ? REDO_HINT_WITH_TRANSCRIPT : REDO_HINT}</p>
-          <ErrorText error={extractError} />
+          <p className="bv-wrapup__hint">{view.withTranscript ? REDO_HINT_WITH_TRANSCRIPT : REDO_HINT}</p>
+          <ErrorText error={state.extractError} />
           <div>
-            <Button disabled={source === '' || saving} busy={extracting} onClick={() => void extract(source)}>
+            <Button disabled={!view.canRedo} busy={extracting} onClick={() => void extract(view.redoSource)}>
               Redo with notes
             </Button>
           </div>
         </div>
       ) : null}
-      <ErrorText error={saveError} />
+      <ErrorText error={state.saveError} />
       <div className="bv-wrapup__actions">
-        <Button variant="primary" busy={saving} disabled={extracting} onClick={() => void save(draft)}>
+        <Button variant="primary" busy={saving} disabled={extracting} onClick={() => void save(shown)}>
           Save wrap-up
         </Button>
         <Button variant="ghost" disabled={saving || extracting} onClick={() => changeDraft(null)}>

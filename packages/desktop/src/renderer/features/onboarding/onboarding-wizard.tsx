@@ -3,11 +3,8 @@ import {
   OFFLINE_SAVED_MESSAGE,
   ONBOARDING_STEPS,
   SPEECH_PROVIDER_INFO,
-  nextOnboardingStep,
   onboardingAiPatch,
   onboardingSpeechPatch,
-  previousOnboardingStep,
-  speechProviderRunsOn,
   speechProvidersOn,
   type LlmProviderName,
   type OnboardingStep,
@@ -18,7 +15,7 @@ import {
 import { useQueryClient } from '@tanstack/react-query';
 import { Check } from 'lucide-react';
 import { AnimatePresence, m } from 'motion/react-sync';
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useReducer, useRef, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { Button } from '../../components/ui/button';
 import { ErrorText } from '../../components/ui/error-text';
@@ -36,6 +33,7 @@ import { replaceCached } from '../../lib/query-cache';
 import { PermissionsCard, TestListening } from '../settings';
 import { enginesHere } from '../../lib/settings-words';
 import { useAction } from '../../lib/use-action';
+import { initialWizard, reduceWizard, wizardView } from './onboarding-state';
 import './onboarding.css';
 
 const PROVIDER_LABELS: Readonly<Record<LlmProviderName, string>> = {
@@ -55,13 +53,6 @@ const KEY_PLACEHOLDER = 'Paste API key';
 const HOSTED_NAME = 'Brivane AI';
 /** The value of the speech chooser while no engine that can listen here is chosen. */
 const NO_ENGINE = '';
-
-interface AiResult {
-  ok: boolean;
-  message: string;
-  /** The provider the result is about: what a failed one needs differs. */
-  provider: LlmProviderName;
-}
 
 /** What the notice after a failed AI check says: a key for a provider's service, the server itself for one's own. */
 function aiWarning(provider: LlmProviderName): string {
@@ -199,8 +190,6 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
   const platform = usePlatform();
   const words = platformWords(platform);
   const keyHint = storedKeyHint(keyStorageOf(useAppInfo(), platform));
-  // The choices start from the settings as they stood when the wizard opened.
-  const [opening] = useState(settings);
   const hosted = settings.includedAi;
   const panel = useRef<HTMLDivElement>(null);
   // Where focus goes back to once an action that disabled the focused button is over.
@@ -208,27 +197,11 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
   // A step change waits for the new content before focus moves into it.
   const stepMoved = useRef(false);
 
-  const [step, setStep] = useState<OnboardingStep>('welcome');
-  const [direction, setDirection] = useState(1);
-
-  const [provider, setProvider] = useState<LlmProviderName>(opening.llmProvider);
-  const [aiKey, setAiKey] = useState('');
-  const [aiUrl, setAiUrl] = useState(opening.customLlmBaseUrl);
-  const [aiResult, setAiResult] = useState<AiResult | null>(null);
-  const [dirty, setDirty] = useState(false);
-
-  // The user's own choice; until they make one, the stored engine, unless it cannot listen on this
-  // system (read once the main process has said which it is): then none is chosen.
-  const [picked, setEngine] = useState<SpeechProviderName | null | undefined>(undefined);
-  const engine =
-    picked !== undefined
-      ? picked
-      : speechProviderRunsOn(opening.speechProvider, platform)
-        ? opening.speechProvider
-        : null;
-  const [speechUrl, setSpeechUrl] = useState(opening.speechServerUrl);
-  const [speechKey, setSpeechKey] = useState('');
-  const [speechReport, setSpeechReport] = useState<{ ok: boolean; message: string } | null>(null);
+  // The choices start from the settings as they stood when the wizard opened.
+  const [state, dispatch] = useReducer(reduceWizard, settings, initialWizard);
+  const { step, direction, provider, aiKey, aiUrl, aiResult, speechUrl, speechKey, speechReport } = state;
+  const view = wizardView(state, hosted, platform);
+  const { engine } = view;
 
   // One action at a time: busy while it runs, its failure the error line; a run answers whether
   // it went through.
@@ -280,19 +253,17 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
 
   async function saveAi(): Promise<void> {
     await update(onboardingAiPatch({ provider, key: aiKey, serverUrl: aiUrl }));
-    setAiKey('');
-    setDirty(false);
+    dispatch({ type: 'ai-saved' });
     if (provider === 'offline') {
-      setAiResult({ ok: true, message: OFFLINE_SAVED_MESSAGE, provider });
+      dispatch({ type: 'ai-result', result: { ok: true, message: OFFLINE_SAVED_MESSAGE, provider } });
       return;
     }
     const report = await call('settings.testConnection', { target: 'llm' });
-    setAiResult({ ok: report.ok, message: report.message, provider });
+    dispatch({ type: 'ai-result', result: { ok: report.ok, message: report.message, provider } });
   }
 
-  function move(to: OnboardingStep, by: number) {
-    setDirection(by);
-    setStep(to);
+  function move(way: 'next' | 'back') {
+    dispatch({ type: way });
     // Until the new step is on screen the dialog holds the focus: the button pressed may go, or
     // mean something else on the next step, and a second press must not act there unseen.
     stepMoved.current = true;
@@ -301,22 +272,22 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
 
   async function next() {
     if (isRunning()) return;
-    if (step === 'ai' && dirty) {
+    if (view.savesOnNext === 'ai') {
       if (!(await run(saveAi))) return;
-    } else if (step === 'speech' && !hosted && engine !== null) {
+    } else if (view.savesOnNext === 'speech' && engine !== null) {
       const chosen = engine;
       const saved = await run(async () => {
         await update(onboardingSpeechPatch({ engine: chosen, serverUrl: speechUrl, key: speechKey }));
-        setSpeechKey('');
+        dispatch({ type: 'speech-saved' });
       });
       if (!saved) return;
     }
-    move(nextOnboardingStep(step), 1);
+    move('next');
   }
 
   function back() {
     if (isRunning()) return;
-    move(previousOnboardingStep(step), -1);
+    move('back');
   }
 
   function complete() {
@@ -328,15 +299,14 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
     const chosen = engine;
     void run(async () => {
       await update(onboardingSpeechPatch({ engine: chosen, serverUrl: speechUrl, key: speechKey }));
-      setSpeechKey('');
+      dispatch({ type: 'speech-saved' });
       const report = await call('settings.testConnection', { target: 'speech' });
-      setSpeechReport({ ok: report.ok, message: report.message });
+      dispatch({ type: 'speech-report', report: { ok: report.ok, message: report.message } });
     });
   }
 
   const engineInfo = engine === null ? null : SPEECH_PROVIDER_INFO[engine];
-  // Calls can be heard with what was chosen: always with the hosted AI, else once an engine is.
-  const canListen = hosted || engine !== null;
+  const { canListen } = view;
 
   let content: ReactNode;
   switch (step) {
@@ -372,12 +342,9 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
                   value={provider}
                   title={PROVIDER_LABELS[provider]}
                   data-step-focus
-                  onChange={(event) => {
-                    setProvider(event.target.value as LlmProviderName);
-                    setAiKey('');
-                    setAiResult(null);
-                    setDirty(true);
-                  }}
+                  onChange={(event) =>
+                    dispatch({ type: 'provider', provider: event.target.value as LlmProviderName })
+                  }
                 >
                   {LLM_PROVIDERS.map((name) => (
                     <option key={name} value={name}>
@@ -398,10 +365,7 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
                     spellCheck={false}
                     placeholder={KEY_PLACEHOLDER}
                     value={aiKey}
-                    onChange={(event) => {
-                      setAiKey(event.target.value);
-                      setDirty(true);
-                    }}
+                    onChange={(event) => dispatch({ type: 'ai-key', key: event.target.value })}
                   />
                 </Field>
               )}
@@ -413,10 +377,7 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
                     spellCheck={false}
                     placeholder="http://192.168.1.20:8080 or https://llm.example.com/v1"
                     value={aiUrl}
-                    onChange={(event) => {
-                      setAiUrl(event.target.value);
-                      setDirty(true);
-                    }}
+                    onChange={(event) => dispatch({ type: 'ai-url', url: event.target.value })}
                   />
                 </Field>
               ) : null}
@@ -464,10 +425,10 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
                   data-step-focus
                   onChange={(event) => {
                     const chosen = event.target.value;
-                    setEngine(chosen === NO_ENGINE ? null : (chosen as SpeechProviderName));
-                    setSpeechKey('');
-                    setSpeechUrl('');
-                    setSpeechReport(null);
+                    dispatch({
+                      type: 'engine',
+                      engine: chosen === NO_ENGINE ? null : (chosen as SpeechProviderName),
+                    });
                   }}
                 >
                   {engine === null ? (
@@ -482,7 +443,7 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
                   ))}
                 </Select>
               </Field>
-              {engineInfo === null || engineInfo.onDevice ? null : (
+              {!view.inCloud ? null : (
                 <p className="bv-wizard__cloud" role="note">
                   With this engine, call audio leaves {words.machine}. Check your client contracts.
                 </p>
@@ -495,7 +456,7 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
                     spellCheck={false}
                     placeholder="http://127.0.0.1:8080"
                     value={speechUrl}
-                    onChange={(event) => setSpeechUrl(event.target.value)}
+                    onChange={(event) => dispatch({ type: 'speech-url', url: event.target.value })}
                   />
                 </Field>
               ) : null}
@@ -507,12 +468,12 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
                     spellCheck={false}
                     placeholder={KEY_PLACEHOLDER}
                     value={speechKey}
-                    onChange={(event) => setSpeechKey(event.target.value)}
+                    onChange={(event) => dispatch({ type: 'speech-key', key: event.target.value })}
                   />
                 </Field>
               ) : null}
               <div className="bv-wizard__row">
-                <Button busy={busy} disabled={engine !== 'custom'} onClick={testSpeech}>
+                <Button busy={busy} disabled={!view.canTestSpeech} onClick={testSpeech}>
                   Test connection
                 </Button>
                 {engine === null ? null : engine !== 'custom' ? (
@@ -587,9 +548,7 @@ export function OnboardingWizard({ settings }: { settings: Settings }) {
           </m.div>
         </AnimatePresence>
       </div>
-      {aiResult !== null && !aiResult.ok && step !== 'ai' ? (
-        <Notice tone="warning">{aiWarning(aiResult.provider)}</Notice>
-      ) : null}
+      {view.aiWarning === null ? null : <Notice tone="warning">{aiWarning(view.aiWarning)}</Notice>}
       <ErrorText error={error} />
       <footer className="bv-wizard__footer">
         <Button variant="ghost" busy={busy} onClick={complete}>

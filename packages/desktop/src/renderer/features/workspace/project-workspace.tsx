@@ -1,7 +1,7 @@
 import type { Project, SyncRun } from '@brivane/shared';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { RefreshCw } from 'lucide-react';
-import { Fragment, useLayoutEffect, useRef, useState } from 'react';
+import { Fragment, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { Button } from '../../components/ui/button';
 import { errorMessage } from '../../components/ui/error-text';
 import { ProjectTile } from '../../components/ui/project-tile';
@@ -31,15 +31,18 @@ import {
   headerSummary,
   lastSyncFace,
   liveProgress,
-  offeredTabs,
-  shownTab,
   syncToast,
-  tabRow,
   type KnowledgeSub,
-  type SyncProgress,
   type WorkspaceNavigate,
   type WorkspaceTab,
 } from './workspace-rules';
+import {
+  initialWorkspace,
+  keepsNews,
+  reduceWorkspace,
+  shellAsksNews,
+  workspaceView,
+} from './workspace-state';
 import './project-workspace.css';
 
 export interface ProjectWorkspaceProps {
@@ -100,80 +103,39 @@ export function ProjectWorkspace({
   const coreDown = coreIsDown(useCoreView());
   const leave = useLeaveGuard();
 
-  const [tab, setTab] = useState<WorkspaceTab>('overview');
-  const [knowledgeSub, setKnowledgeSub] = useState<KnowledgeSub>('items');
-  const [settingsSub, setSettingsSub] = useState<ProjectSettingsSub>('details');
-  const [wrapup, setWrapup] = useState<string | null>(null);
-  const [seenWrapup, setSeenWrapup] = useState<string | null>(null);
-  const [focusTick, setFocusTick] = useState(0);
-  const [seenAsk, setSeenAsk] = useState(0);
-  /** The tabs shown so far whose panels stay mounted once shown. */
-  const [kept, setKept] = useState<readonly WorkspaceTab[]>([]);
-  const [scrolled, setScrolled] = useState(false);
-  const [progress, setProgress] = useState<SyncProgress | null>(null);
+  const runningHere = running !== null && running.projectId === projectId ? running.id : null;
+  const [state, dispatch] = useReducer(reduceWorkspace, { projectId, runningHere }, initialWorkspace);
+  const { knowledgeSub, settingsSub, wrapup, focusTick, scrolled, progress } = state;
   const [problemSlot, setProblemSlot] = useState<HTMLDivElement | null>(null);
   const root = useRef<HTMLElement>(null);
 
   // The shell's requests are taken up while drawing, so the tab they ask for is the first one
-  // drawn: a wrap-up request first, then an Ask request, which therefore wins when both come.
-  if (wrapupMeetingId !== seenWrapup) {
-    setSeenWrapup(wrapupMeetingId);
-    if (wrapupMeetingId !== null) {
-      setWrapup(wrapupMeetingId);
-      setTab('meetings');
-    }
-  }
-  // The wrap-up at the top belongs to a call that has ended. When another call of this project
-  // starts, it closes (its notes and draft are kept by the core), so the new call never finds
-  // the one before it open as "this call".
-  const runningHere = running !== null && running.projectId === projectId ? running.id : null;
-  const [seenRunning, setSeenRunning] = useState(runningHere);
-  if (runningHere !== seenRunning) {
-    setSeenRunning(runningHere);
-    if (runningHere !== null && wrapup !== null && wrapup !== runningHere) setWrapup(null);
-  }
-  if (askNonce !== seenAsk) {
-    setSeenAsk(askNonce);
-    if (askNonce > 0) {
-      setTab('ask');
-      setFocusTick((n) => n + 1);
-    }
-  }
+  // drawn.
+  const asks = { wrapupMeetingId, runningHere, askNonce };
+  if (shellAsksNews(state, asks)) dispatch({ type: 'shell', asks });
 
   const record: Project | undefined = project.data;
   const ready = record !== undefined && !connection.isPending;
   const connected = connection.data?.enabled === true;
-  const offered = record === undefined ? [] : offeredTabs(record.kind, connected);
-  const shown = shownTab(tab, offered, connected);
-  if (ready && tabRow(shown).staysMounted && !kept.includes(shown)) setKept([...kept, shown]);
+  const view = workspaceView(state, record?.kind, connected);
+  const { offered, shown } = view;
+  if (ready && keepsNews(state, shown)) dispatch({ type: 'shown', tab: shown });
 
   // Ask takes the cursor when it is chosen, not when the arrow keys pass over it on their way
   // along the tab bar: the bar keeps the focus then.
   const chooseTab = (id: WorkspaceTab, how: TabChoice) => {
-    const go = () => {
-      setTab(id);
-      if (id === 'ask' && how === 'press') setFocusTick((n) => n + 1);
-    };
+    const go = () => dispatch({ type: 'tab', tab: id, focus: how === 'press' });
     // Another tab leaves the one on show, which may hold unsaved edits.
     if (id === shown) go();
     else leave(go);
   };
 
-  const navigate: WorkspaceNavigate = (next, sub) => {
-    if (sub?.knowledge !== undefined) setKnowledgeSub(sub.knowledge);
-    if (sub?.settings !== undefined) setSettingsSub(sub.settings);
-    setTab(next);
-  };
+  const navigate: WorkspaceNavigate = (next, sub) => dispatch({ type: 'navigate', tab: next, sub });
+  const onKnowledgeSub = (sub: KnowledgeSub) => dispatch({ type: 'knowledge-sub', sub });
+  const onSettingsSub = (sub: ProjectSettingsSub) => dispatch({ type: 'settings-sub', sub });
+  const onWrapup = (meetingId: string | null) => dispatch({ type: 'wrapup', meetingId });
 
-  useCoreEvents((event) => {
-    if (event.type === 'sync.progress' && event.projectId === projectId) {
-      setProgress({ runId: event.runId, message: event.message });
-    }
-    if (event.type === 'sync.finished' && event.projectId === projectId) setProgress(null);
-    // A core host that stops or starts has nothing of its own running: the last line it sent
-    // belongs to a run that will never report its end.
-    if (event.type === 'core.status') setProgress(null);
-  });
+  useCoreEvents((event) => dispatch({ type: 'event', event }));
 
   // Tells how a run started here ended, read afresh: the answer or the event that settled it may
   // already be older than the record.
@@ -211,7 +173,7 @@ export function ProjectWorkspace({
     const column = scrollingAncestor(element);
     if (column === null) return undefined;
     column.scrollTop = 0;
-    const onScroll = () => setScrolled(column.scrollTop > 0);
+    const onScroll = () => dispatch({ type: 'scrolled', on: column.scrollTop > 0 });
     onScroll();
     column.addEventListener('scroll', onScroll, { passive: true });
     return () => column.removeEventListener('scroll', onScroll);
@@ -248,15 +210,7 @@ export function ProjectWorkspace({
 
   const summary = headerSummary(record, sources.isError ? undefined : sources.data);
   const ownCall = running?.projectId === projectId;
-  const syncs = record.kind !== 'knowledge' && !connected;
-  const shownRow = tabRow(shown);
-  const panelClass = [
-    'bv-workspace__panel',
-    shownRow.keepsNarrow ? 'bv-workspace__panel--narrow' : '',
-    shownRow.fillsHeight ? 'bv-workspace__panel--fill' : '',
-  ]
-    .filter((name) => name !== '')
-    .join(' ');
+  const { syncs, row: shownRow, panelClass, mounted } = view;
 
   return (
     <section
@@ -323,26 +277,24 @@ export function ProjectWorkspace({
         <Tabs tabs={offered} value={shown} onChange={chooseTab} panelId={PANEL_ID} />
       </header>
       <TabPanel id={PANEL_ID} tab={shown} className={panelClass}>
-        {offered.map(({ id }) =>
-          id === shown || kept.includes(id) ? (
-            <Fragment key={id}>
-              {TAB_PANELS[id]({
-                project: record,
-                connected,
-                active: id === shown,
-                navigate,
-                knowledgeSub,
-                onKnowledgeSub: setKnowledgeSub,
-                settingsSub,
-                onSettingsSub: setSettingsSub,
-                wrapup,
-                onWrapup: setWrapup,
-                focusTick,
-                onDeleted,
-              })}
-            </Fragment>
-          ) : null,
-        )}
+        {mounted.map((id) => (
+          <Fragment key={id}>
+            {TAB_PANELS[id]({
+              project: record,
+              connected,
+              active: id === shown,
+              navigate,
+              knowledgeSub,
+              onKnowledgeSub,
+              settingsSub,
+              onSettingsSub,
+              wrapup,
+              onWrapup,
+              focusTick,
+              onDeleted,
+            })}
+          </Fragment>
+        ))}
       </TabPanel>
     </section>
   );

@@ -1,5 +1,5 @@
 import { startPage } from '../../../../src/renderer/app/start-page';
-import { IslandErrorFallback } from '../../../../src/renderer/components/ui/error-fallbacks';
+import { IslandErrorFallback } from '../../../../src/renderer/features/island';
 import { Thrower } from './admin-frame';
 
 export function start(): void {

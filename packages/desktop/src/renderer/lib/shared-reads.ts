@@ -1,2 +1,0 @@
-// The island still reads the settings from here; everything else reads them from ./queries.
-export { settingsQuery } from './queries';
