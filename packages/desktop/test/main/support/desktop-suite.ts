@@ -158,6 +158,17 @@ export async function clickInIsland(main: MainUnderTest, display: string, select
     'island',
   )) as { x: number; y: number };
   const env = { ...process.env, DISPLAY: display };
-  spawnSync('xdotool', ['mousemove', String(point.x), String(point.y)], { env });
+  // The click is made once the page has seen the pointer over its target, as a user's hand is: the
+  // window's input shape follows the pill's new size a moment after the window does, and a pointer
+  // that arrived before it was taken by the window below. Moved off and back until the page sees it.
+  const over = `document.querySelector(${JSON.stringify(selector)})?.matches(':hover') === true`;
+  await eventually(
+    async () => {
+      spawnSync('xdotool', ['mousemove', String(point.x), String(point.y + 1)], { env });
+      spawnSync('xdotool', ['mousemove', String(point.x), String(point.y)], { env });
+      return main.evaluate(over, 'island');
+    },
+    (hovered) => hovered === true,
+  );
   spawnSync('xdotool', ['click', '1'], { env });
 }
