@@ -33,6 +33,12 @@ function coreDown(): void {
   }
 }
 
+/** Whether `data` is a run of `projectId` that has just started: what `sync.run` answers. */
+function isRunOf(data: unknown, projectId: string): boolean {
+  const run = data as Partial<SyncRun> | null;
+  return run !== null && typeof run === 'object' && run.projectId === projectId && run.status === 'running';
+}
+
 const status = (report: 'restarting' | 'starting' | 'ready') =>
   session.fake.emit({
     type: 'core.status',
@@ -75,10 +81,15 @@ describe('a core host killed mid-sync', () => {
     const lastSync = page.locator('.bv-workspace__header .bv-last-sync');
     await lastSync.getByText('Last sync never').waitFor();
 
-    // The host dies the moment it reports the sync's first step, before any other line.
-    const killed = first.killOn(
-      (message) => message.kind === 'event' && message.event.type === 'sync.progress',
-    );
+    // The host dies once it has reported the sync's first step, before any other line, and has
+    // answered Sync now (a background run is answered at once, but the first step may come first).
+    let stepped = false;
+    let answered = false;
+    const killed = first.killOn((message) => {
+      if (message.kind === 'event' && message.event.type === 'sync.progress') stepped = true;
+      if (message.kind === 'result' && message.ok && isRunOf(message.data, project.id)) answered = true;
+      return stepped && answered;
+    });
     await page.getByRole('button', { name: 'Sync now' }).click();
     expect(await killed).toMatchObject({ signal: 'SIGKILL' });
     await link.delivered();
