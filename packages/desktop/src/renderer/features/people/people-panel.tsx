@@ -1,7 +1,7 @@
 import type { Person } from '@brivane/shared';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Trash2 } from 'lucide-react';
-import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useState, type KeyboardEvent } from 'react';
 import { Button } from '../../components/ui/button';
 import { ConfirmButton } from '../../components/ui/confirm-button';
 import { ErrorText, errorMessage } from '../../components/ui/error-text';
@@ -14,6 +14,7 @@ import { call } from '../../lib/core-call';
 import { HELP } from '../../lib/help';
 import { qk } from '../../lib/query-keys';
 import { refreshKey } from '../../lib/query-cache';
+import { useAction } from '../../lib/use-action';
 import { DRAFT_FIELDS, isChanged, toDraft, upsertInput, type PersonDraft } from './person-draft';
 import '../../components/ui/marks.css';
 import './people-panel.css';
@@ -48,39 +49,27 @@ export const Row = memo(function Row({ projectId, person, rowIndex, entry, hold 
   const toast = useToast();
   // The draft is the row's own from its first showing: a refreshed list never overwrites it.
   const [draft, setDraft] = useState<PersonDraft>(() => toDraft(person));
-  const [saving, setSaving] = useState(false);
   const [removing, setRemoving] = useState(false);
-  const [error, setError] = useState<unknown>(null);
   const adding = person === undefined;
+  const saving = useAction(async () => {
+    await call('people.upsert', upsertInput(projectId, draft, person));
+    if (adding) setDraft(toDraft());
+    await client.invalidateQueries({ queryKey: qk.people(projectId) });
+  });
+  const { error } = saving;
   const changed = isChanged(draft, person);
-  const canSave = draft.displayName !== '' && !saving;
+  const canSave = draft.displayName !== '' && !saving.busy;
   // A row being edited stays drawn when the table scrolls it away, with what was typed.
   const key = entry?.['data-window-key'];
-  const keep = changed || saving || error !== null;
+  const keep = changed || saving.busy || error !== null;
   useEffect(() => {
     if (hold === undefined || key === undefined || !keep) return;
     hold(key, true);
     return () => hold(key, false);
   }, [hold, key, keep]);
 
-  // Presses that land before the busy button is drawn read the old state: the ref turns them away.
-  const inFlight = useRef(false);
-  const save = async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      await call('people.upsert', upsertInput(projectId, draft, person));
-      if (adding) setDraft(toDraft());
-      await client.invalidateQueries({ queryKey: qk.people(projectId) });
-    } catch (failure) {
-      setError(failure);
-    } finally {
-      inFlight.current = false;
-      setSaving(false);
-    }
-  };
+  // A press that lands before the busy button is drawn reads the old state: the action turns it away.
+  const save = () => void saving.run();
 
   const remove = async (stored: Person) => {
     setRemoving(true);
@@ -97,7 +86,7 @@ export const Row = memo(function Row({ projectId, person, rowIndex, entry, hold 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || !(adding || changed) || !canSave) return;
     event.preventDefault();
-    void save();
+    save();
   };
 
   const whose = adding ? 'New person’s' : `${person.displayName}’s`;
@@ -129,8 +118,8 @@ export const Row = memo(function Row({ projectId, person, rowIndex, entry, hold 
               size="sm"
               variant="primary"
               disabled={draft.displayName === ''}
-              busy={saving}
-              onClick={() => void save()}
+              busy={saving.busy}
+              onClick={save}
             >
               {adding ? 'Add' : 'Save'}
             </Button>
