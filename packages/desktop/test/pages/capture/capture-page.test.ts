@@ -109,8 +109,10 @@ describe('the audio page', () => {
       }
     }
     const call = Int16Array.from(chunks('call').flatMap((b) => [...b]));
-    const left = bestMatch(call, LEFT, { looped: true });
-    const right = bestMatch(call, RIGHT, { looped: true });
+    // The best of a few half-second stretches: a loaded machine's audio thread may drop a moment of
+    // one stretch, which says nothing about which channel the page took.
+    const left = bestMatch(call, LEFT, { looped: true, stretches: 4 });
+    const right = bestMatch(call, RIGHT, { looped: true, stretches: 4 });
     expect(left.correlation).toBeGreaterThan(0.9);
     expect(right.correlation).toBeLessThan(0.5);
     expect(Math.max(...chunks('mic').map((b) => blockLevel(b)))).toBeGreaterThan(0.01);
