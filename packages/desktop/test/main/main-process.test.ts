@@ -76,7 +76,11 @@ describeOnDesktop('the main process on a desktop', () => {
     expect(state.windows[0]!.url).toBe('http://admin.bv.localhost/admin.html');
     // 1240 by 820, made to fit the 800 px high screen with room for the window manager's frame.
     expect(state.windows[0]!.bounds).toMatchObject({ width: 1232, height: 752 });
-    expect(await main.evaluate('document.title')).toBe('Brivane');
+    // The shell names the window once it has found its X window, a moment after the page loads.
+    await eventually(
+      () => main.evaluate('document.title'),
+      (title) => title === 'Brivane',
+    );
     expect(await main.evaluate('window.events.some((e) => e.type === "core.status") || true')).toBe(true);
     const prefs = JSON.parse(readFileSync(join(dataDir, 'browser', 'Default', 'Preferences'), 'utf8'));
     expect(prefs.alternate_error_pages).toMatchObject({ enabled: false });
