@@ -1,6 +1,7 @@
-import x11, { type XDisplay, type XError } from 'x11';
+import type { XDisplay, XError } from 'x11';
 import type { PlatformShortcuts } from '../platform.js';
 import { bounded } from './chromium-windows.js';
+import { connectX11 } from './x11-connect.js';
 
 // Global hotkeys on X11: a passive grab of the key on the root window (XGrabKey). The key is then
 // the application's alone: the focused application no longer receives it. A grab another client
@@ -8,7 +9,6 @@ import { bounded } from './chromium-windows.js';
 // pretending. Wayland and a desktop without an X server have no such grab: the platform reports
 // global shortcuts as missing there.
 
-export const X11_CONNECT_TIMEOUT_MS = 5000;
 export const X11_REQUEST_TIMEOUT_MS = 5000;
 
 const SHIFT = 1;
@@ -115,17 +115,7 @@ class X11Keyboard {
   }
 
   static async open(displayName: string): Promise<X11Keyboard> {
-    const display = await bounded(
-      new Promise<XDisplay>((resolve, reject) => {
-        x11.createClient({ display: displayName }, (error, opened) =>
-          error ? reject(error) : resolve(opened),
-        );
-      }),
-      X11_CONNECT_TIMEOUT_MS,
-      'the X server',
-    );
-    // The connection never keeps the process alive by itself.
-    display.client.stream?.unref?.();
+    const display = await connectX11(displayName);
     const client = display.client;
     const count = display.max_keycode - display.min_keycode + 1;
     const keymap = await bounded(

@@ -1,5 +1,5 @@
-import x11, { type XClient, type XDisplay, type XEvent } from 'x11';
-import { bounded } from './chromium-windows.js';
+import type { XClient, XDisplay, XEvent } from 'x11';
+import { connectX11 } from './x11-connect.js';
 
 // The desktop's windows' moves and resizes, told by the X server as they happen: the
 // ConfigureNotify events of the root window's children (the top-level windows, or the window
@@ -7,7 +7,6 @@ import { bounded } from './chromium-windows.js';
 // without asking the browser for the bounds again and again, and a desktop at rest sends nothing.
 // Without an X server nothing is watched and the caller reads for itself.
 
-export const X11_WATCH_CONNECT_TIMEOUT_MS = 5000;
 const SUBSTRUCTURE_NOTIFY = 0x00080000;
 
 export class X11WindowWatch {
@@ -18,19 +17,8 @@ export class X11WindowWatch {
 
   private connect(): Promise<XDisplay | null> {
     if (this.displayName === undefined || this.displayName === '') return Promise.resolve(null);
-    this.connection ??= bounded(
-      new Promise<XDisplay>((resolve, reject) => {
-        const client = x11.createClient({ display: this.displayName }, (error, opened) =>
-          error ? reject(error) : resolve(opened),
-        );
-        client.on('error', () => undefined);
-      }),
-      X11_WATCH_CONNECT_TIMEOUT_MS,
-      'the X server',
-    ).then(
+    this.connection ??= connectX11(this.displayName).then(
       (display) => {
-        // The watch never keeps the process alive.
-        display.client.stream?.unref?.();
         display.client.on('event', (event: XEvent) => this.onEvent(event));
         display.client.on('end', () => {
           this.connection = null;

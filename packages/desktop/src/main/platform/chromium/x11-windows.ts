@@ -1,6 +1,7 @@
-import x11, { type XClient, type XDisplay, type XEvent, type XShape } from 'x11';
+import type { XClient, XEvent, XShape } from 'x11';
 import { bounded } from './chromium-windows.js';
 import type { XRect } from './window-shape.js';
+import { connectX11 } from './x11-connect.js';
 
 // What the browser does not say about its windows, asked of the X server and the window manager
 // directly: which X window shows a page, the EWMH states (above, off the taskbar and the pager, on
@@ -10,7 +11,6 @@ import type { XRect } from './window-shape.js';
 // these (its own Motif hint; no shape after every move or resize), so what is asked of a window is
 // kept and put back whenever the server says it changed.
 
-export const X_CONNECT_TIMEOUT_MS = 5000;
 export const X_REQUEST_TIMEOUT_MS = 5000;
 /** How long a page's new title may take to reach its X window. */
 export const FIND_WINDOW_TIMEOUT_MS = 3000;
@@ -95,17 +95,7 @@ export class X11Windows {
   static async open(displayName: string | undefined): Promise<X11Windows | null> {
     if (displayName === undefined || displayName === '') return null;
     try {
-      const display = await bounded(
-        new Promise<XDisplay>((resolve, reject) =>
-          x11.createClient({ display: displayName }, (error, opened) =>
-            error ? reject(error) : resolve(opened),
-          ),
-        ),
-        X_CONNECT_TIMEOUT_MS,
-        'the X server',
-      );
-      // The connection never keeps the process alive by itself.
-      display.client.stream?.unref?.();
+      const display = await connectX11(displayName);
       const client = display.client;
       const shape = await request<XShape>('the SHAPE extension', (done) =>
         client.require('shape', done),
