@@ -1,9 +1,11 @@
 // The island's share of a processor core during a call: the built island page in Chromium with the
 // fake main process, fed a scripted call as the shell feeds it (a level of each stream ten times a
 // second, the other side's words, questions whose replies stream in bullet by bullet, the user
-// reading them aloud), and the CPU time its renderer process used over the call. Beside it, in the same run, a bare page on the same bridge that takes
-// the same messages and draws nothing: what delivering them costs by itself. Each page runs the
-// script once to warm up, then the counted rounds alternate, so both see the same machine.
+// reading them aloud), and the CPU time its renderer process used over the call. Beside it, in the
+// same run, a plain page that draws the same changes in bare elements (what the browser needs to
+// draw them at all) and a bare page on the same bridge that takes the same messages and draws
+// nothing (what delivering them costs by itself). Each page runs the script once to warm up, then
+// the counted rounds alternate, so all three see the same machine.
 import { FakeBridge, PAGE_ORIGIN, launchPageBrowser, servePages } from '@brivane/fixtures/pages';
 import { BRIDGE_DELIVERY_NAME } from '@brivane/shared';
 import { existsSync, readFileSync } from 'node:fs';
@@ -28,6 +30,34 @@ await writeFile(
     '<body><script>let n = 0; bv.audio.onLevel(() => { n += 1; }); bv.onEvent(() => { n += 1; });</script>' +
     '</body></html>',
 );
+
+// The least a page can draw of the same call: two groups of five bars scaled as the levels come,
+// the heard words in one line and the reply's bullets as plain paragraphs, with nothing else on
+// the page. What the browser itself needs to draw these changes on this machine.
+const PLAIN_PAGE = `<!doctype html><html lang="en"><head><meta charset="UTF-8" /><title>Brivane Island</title>
+<style>
+  body { margin: 0; background: #1c1c1e; color: #f2f2f7; font: 13px/1.4 sans-serif; }
+  .bars { display: inline-flex; gap: 2px; align-items: center; height: 16px; margin-right: 8px; }
+  .bars i { width: 3px; height: 16px; background: #f2f2f7; will-change: transform; }
+  #heard { white-space: nowrap; }
+</style></head>
+<body><span class="bars" id="mic"><i></i><i></i><i></i><i></i><i></i></span>
+<span class="bars" id="call"><i></i><i></i><i></i><i></i><i></i></span><span id="heard"></span><div id="reply"></div>
+<script>
+  bv.audio.onLevel((stream, level) => {
+    for (const bar of document.getElementById(stream).children) bar.style.transform = 'scaleY(' + level + ')';
+  });
+  bv.onEvent((event) => {
+    if (event.type === 'live.speech') document.getElementById('heard').textContent = event.text;
+    if (event.type === 'live.question') document.getElementById('reply').replaceChildren();
+    if (event.type === 'live.reply') {
+      const line = document.createElement('p');
+      line.textContent = event.bullet.text;
+      document.getElementById('reply').append(line);
+    }
+  });
+</script></body></html>`;
+await writeFile(join(bareRoot, 'plain.html'), PLAIN_PAGE);
 
 const START = '2025-03-04T09:58:00.000Z';
 const LISTENING = {
@@ -206,6 +236,7 @@ async function callOn(path, answering) {
     const fake = await FakeBridge.install(browser.context, bridgeScript, {
       '/island.html': 'island',
       '/bare.html': 'island',
+      '/plain.html': 'island',
     });
     fake.answerCore('live.state', () => LISTENING);
     fake.answerCore('meetings.current', () => RUNNING);
@@ -234,14 +265,19 @@ async function callOn(path, answering) {
 }
 
 const phases = { listening: false, answering: true };
-const shares = Object.fromEntries(Object.keys(phases).map((phase) => [phase, { island: [], bare: [] }]));
+const PAGES = { island: '/island.html', plain: '/plain.html', bare: '/bare.html' };
+const shares = Object.fromEntries(
+  Object.keys(phases).map((phase) => [
+    phase,
+    Object.fromEntries(Object.keys(PAGES).map((page) => [page, []])),
+  ]),
+);
 try {
-  await callOn('/island.html', true);
-  await callOn('/bare.html', true);
+  for (const path of Object.values(PAGES)) await callOn(path, true);
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const [phase, answering] of Object.entries(phases)) {
-      shares[phase].island.push(await callOn('/island.html', answering));
-      shares[phase].bare.push(await callOn('/bare.html', answering));
+      for (const [page, path] of Object.entries(PAGES))
+        shares[phase][page].push(await callOn(path, answering));
     }
   }
 } finally {
@@ -256,10 +292,13 @@ const what = {
 };
 for (const phase of Object.keys(phases)) {
   const island = median(shares[phase].island);
+  const plain = median(shares[phase].plain);
   const bare = median(shares[phase].bare);
   console.log(
     `island-cpu: ${ROUNDS} scripted calls of ${SECONDS} s, ${what[phase]}; the island's renderer used ` +
       `${fmt(island)} % of one core (median; rounds ${shares[phase].island.map(fmt).join(', ')}; aim: under 5 %); ` +
-      `a bare page taking the same messages ${fmt(bare)} %; ratio ${(island / bare).toFixed(2)}`,
+      `a plain page drawing the same levels, words and bullets in bare elements ${fmt(plain)} % ` +
+      `(ratio ${(island / plain).toFixed(2)}); a bare page taking the same messages and drawing nothing ` +
+      `${fmt(bare)} % (ratio ${(island / bare).toFixed(2)})`,
   );
 }

@@ -3,7 +3,9 @@
 // alone started with the same flags reaching the first paint of an empty local page. Each run is
 // a fresh process on a warm disk. Aim: the application within 1.25× of Chromium alone.
 import { chromium } from 'playwright-core';
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -64,6 +66,16 @@ async function application(dataDir, display) {
   }
 }
 
+const BROWSER_LIBRARY = createRequire(import.meta.url).resolve('playwright-core');
+
+/** Wall time of a fresh Node process that runs `script` and exits. */
+function nodeRun(script) {
+  const started = performance.now();
+  const run = spawnSync(process.execPath, ['-e', script], { stdio: 'ignore' });
+  if (run.status !== 0) throw new Error(`node -e ${script} exited with ${run.status ?? run.signal}`);
+  return performance.now() - started;
+}
+
 function median(list) {
   const sorted = [...list].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -86,16 +98,27 @@ try {
 
   const alone = [];
   const app = [];
+  const bareNode = [];
+  const withLibrary = [];
   for (let i = 0; i < RUNS; i++) {
     alone.push(await chromiumAlone(root, i, display.display));
     app.push(await application(dataDir, display.display));
+    bareNode.push(nodeRun('0'));
+    withLibrary.push(nodeRun(`require(${JSON.stringify(BROWSER_LIBRARY)})`));
   }
   const a = median(alone);
   const b = median(app);
+  // The main process starts Chromium through playwright-core, which it must load first.
+  const library = median(withLibrary) - median(bareNode);
   console.log(
     `startup: ${RUNS} starts each; Chromium alone to first paint of an empty page p50 ${a.toFixed(0)} ms; ` +
       `the application to the project list painted p50 ${b.toFixed(0)} ms ` +
       `(runs ${app.map((ms) => ms.toFixed(0)).join(', ')}); ratio ${(b / a).toFixed(2)} (aim: at most 1.25)`,
+  );
+  console.log(
+    `startup: before the application can start the browser, Node's own start takes p50 ` +
+      `${median(bareNode).toFixed(0)} ms and loading playwright-core (through which it starts the browser) ` +
+      `p50 ${library.toFixed(0)} ms: ${((median(bareNode) + library) / a).toFixed(2)}× of Chromium alone's time`,
   );
 } finally {
   await display.stop();
