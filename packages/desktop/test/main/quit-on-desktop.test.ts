@@ -80,6 +80,34 @@ function storedCalls(name: string): Array<{ status: string; notes_raw: string | 
   }
 }
 
+/** The stored settings record of a data folder, once the process that held it has gone. */
+function storedSettings(name: string): Record<string, unknown> {
+  const db = new Database(join(root, name, 'brivane.db'), { readonly: true });
+  try {
+    const row = db.prepare("SELECT value_json FROM app_setting WHERE key = 'settings'").get() as
+      { value_json: string } | undefined;
+    return row === undefined ? {} : (JSON.parse(row.value_json) as Record<string, unknown>);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Closes the main window as its close button does, until the process has gone: where no tray
+ * answers, closing the main window quits. The window manager closes only a window it already
+ * manages, so the close is asked again.
+ */
+async function closeMainWindow(main: MainUnderTest): Promise<void> {
+  const onDesktop = { ...process.env, DISPLAY: desktop.display };
+  await eventually(
+    () => {
+      spawnSync('wmctrl', ['-F', '-c', 'Brivane'], { env: onDesktop });
+      return main.child.exitCode;
+    },
+    (code) => code !== null,
+  );
+}
+
 interface State {
   admin: boolean;
   island: boolean;
@@ -120,24 +148,36 @@ describeWithSystem(desktopLacks(findChromium(), ['pulseaudio', 'pactl']))(
         expect(await main.evaluate(`bv.app.endCall(${JSON.stringify(ended)}).then((r) => r.ok)`)).toBe(true);
         const notes = { role: 'textbox', name: 'Call notes' };
         await main.probe('act', { target: notes, action: 'fill', value: 'Promise: Priya sends the review' });
-        if (how === 'quit') {
-          await main.probe('quit');
-        } else {
-          // Where no tray answers, closing the main window quits; the window manager closes only a
-          // window it already manages, so the close is asked again.
-          const onDesktop = { ...process.env, DISPLAY: desktop.display };
-          await eventually(
-            () => {
-              spawnSync('wmctrl', ['-F', '-c', 'Brivane'], { env: onDesktop });
-              return main.child.exitCode;
-            },
-            (code) => code !== null,
-          );
-        }
+        if (how === 'quit') await main.probe('quit');
+        else await closeMainWindow(main);
         expect(await main.exited).toEqual({ code: 0, signal: null });
         expect(storedCalls(name)).toEqual([
           { status: 'ended', notes_raw: 'Promise: Priya sends the review' },
         ]);
+      },
+      90_000,
+    );
+
+    it.each([
+      ['a quit', 'quit'],
+      ['the main window closes', 'close'],
+    ] as const)(
+      'keeps a choice in Settings not saved yet when %s, where no question can be asked',
+      async (_case, how) => {
+        const name = how === 'quit' ? 'settings-quit' : 'settings-close';
+        const main = start(name, { builtPages: true });
+        await eventually(
+          () =>
+            main.evaluate('bv.invoke("settings.update", { onboardingCompleted: true }).then((r) => r.ok)'),
+          (ok) => ok === true,
+          30_000,
+        );
+        await main.probe('act', { target: { role: 'button', name: 'Settings' }, action: 'click' });
+        await main.probe('act', { target: { label: 'Theme' }, action: 'select', value: 'dark' });
+        if (how === 'quit') await main.probe('quit');
+        else await closeMainWindow(main);
+        expect(await main.exited).toEqual({ code: 0, signal: null });
+        expect(storedSettings(name)).toMatchObject({ theme: 'dark' });
       },
       90_000,
     );

@@ -390,6 +390,24 @@ describe('leaving the details with changes not saved', () => {
     expect(await sheet(page).count()).toBe(0);
   });
 
+  it('saves the edits when the window closes, where no question can be asked', async () => {
+    const { page, state } = await openPanel();
+    await field(page, 'Project name').fill('Harbour Lights North');
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(patches).toEqual([expect.objectContaining({ name: 'Harbour Lights North' })]);
+    expect(state.project.name).toBe('Harbour Lights North');
+  });
+
+  it('a quit saves nothing the details would refuse: a half-typed next call keeps the stored one', async () => {
+    const { page, state } = await openPanel({ project: { nextCallAt: '2025-06-02T08:00:00.000Z' } });
+    await field(page, 'Next client call').focus();
+    await page.keyboard.press('Backspace');
+    await session.fake.deliver('app:save-now', []);
+    await page.getByText('Finish the date and time, or press Clear.').waitFor();
+    expect(patches()).toEqual([]);
+    expect(state.project.nextCallAt).toBe('2025-06-02T08:00:00.000Z');
+  });
+
   it('stays on the details with the reason when the save asked for is refused, or cannot be sent', async () => {
     const { page } = await openPanel({ project: { nextCallAt: '2025-06-02T08:00:00.000Z' } });
     session.fake.answerCore('projects.update', () => {

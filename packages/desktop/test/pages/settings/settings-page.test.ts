@@ -749,6 +749,38 @@ describe('unsaved edits', () => {
     expect(updates()).toEqual([]);
   });
 
+  const unsavedReports = () => session.fake.callsOn('app:unsaved').map(([unsaved]) => unsaved);
+
+  it.each([
+    { when: 'its window closes', end: (page: Page) => page.close({ runBeforeUnload: true }), told: [true] },
+    {
+      when: 'the application quits',
+      end: () => session.fake.deliver('app:save-now', []),
+      // Once saved the page holds nothing, so the quit goes on.
+      told: [true, false],
+    },
+  ])('an edit not saved yet is saved when $when, where no question can be asked', async ({ end, told }) => {
+    const { page, core } = await openOnSettings();
+    await page.getByLabel('Provider', { exact: true }).selectOption('offline');
+    await expect.poll(unsavedReports).toEqual([true]);
+    expect(updates()).toEqual([]);
+    await end(page);
+    await expect.poll(updates).toEqual([expect.objectContaining({ llmProvider: 'offline' })]);
+    expect(core.current.llmProvider).toBe('offline');
+    await expect.poll(unsavedReports).toEqual(told);
+  });
+
+  it('an edit discarded is not saved when the window closes afterwards', async () => {
+    const { page } = await openOnSettings();
+    await page.getByLabel('Provider', { exact: true }).selectOption('offline');
+    await page.getByRole('button', { name: 'Beta', exact: true }).click();
+    await question(page).getByRole('button', { name: 'Discard changes' }).click();
+    await onProject(page, 'Beta').waitFor();
+    await expect.poll(unsavedReports).toEqual([true, false]);
+    await page.close({ runBeforeUnload: true });
+    expect(updates()).toEqual([]);
+  });
+
   it('a change made and undone is no edit; moving within Settings asks nothing', async () => {
     const { page } = await openOnSettings();
     const theme = page.getByLabel('Theme', { exact: true });

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { keepSave } from '../../lib/page-saves';
 import { Button } from './button';
 import { Sheet } from './sheet';
 import './unsaved-changes.css';
@@ -131,9 +132,26 @@ export function useUnsavedChanges(edits: UnsavedChanges | null): void {
   const holding = edits !== null;
   useLayoutEffect(() => {
     if (guard === null || !holding) return undefined;
-    return guard.hold({
-      what: () => latest.current?.what ?? '',
-      save: () => latest.current?.save() ?? Promise.resolve(true),
+    const save = () => latest.current?.save() ?? Promise.resolve(true);
+    const release = guard.hold({ what: () => latest.current?.what ?? '', save });
+    // No question can be asked once the window closes or the application quits: the edits are then
+    // saved as "Save changes" would save them, and a save the screen refuses keeps what is stored.
+    let held = true;
+    const forget = keepSave({
+      get isUnsettled() {
+        return held;
+      },
+      flush: () =>
+        save().then(
+          () => undefined,
+          () => undefined,
+        ),
+      watch: () => undefined,
     });
+    return () => {
+      held = false;
+      forget();
+      release();
+    };
   }, [guard, holding]);
 }
