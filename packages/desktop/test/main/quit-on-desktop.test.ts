@@ -108,6 +108,24 @@ async function closeMainWindow(main: MainUnderTest): Promise<void> {
   );
 }
 
+/** The application on its built pages, past the setup wizard. */
+async function startPastSetup(name: string): Promise<MainUnderTest> {
+  const main = start(name, { builtPages: true });
+  await eventually(
+    () => main.evaluate('bv.invoke("settings.update", { onboardingCompleted: true }).then((r) => r.ok)'),
+    (ok) => ok === true,
+    30_000,
+  );
+  return main;
+}
+
+/** Quits, or closes the main window, and waits for the process to end cleanly. */
+async function leave(main: MainUnderTest, how: 'quit' | 'close'): Promise<void> {
+  if (how === 'quit') await main.probe('quit');
+  else await closeMainWindow(main);
+  expect(await main.exited).toEqual({ code: 0, signal: null });
+}
+
 interface State {
   admin: boolean;
   island: boolean;
@@ -136,21 +154,13 @@ describeWithSystem(desktopLacks(findChromium(), ['pulseaudio', 'pactl']))(
       'keeps the wrap-up notes typed just before %s',
       async (_case, how) => {
         const name = how === 'quit' ? 'typed-quit' : 'typed-close';
-        const main = start(name, { builtPages: true });
-        await eventually(
-          () =>
-            main.evaluate('bv.invoke("settings.update", { onboardingCompleted: true }).then((r) => r.ok)'),
-          (ok) => ok === true,
-          30_000,
-        );
+        const main = await startPastSetup(name);
         const ended = await runningCall(main);
         // Ending the call opens its wrap-up in the main window.
         expect(await main.evaluate(`bv.app.endCall(${JSON.stringify(ended)}).then((r) => r.ok)`)).toBe(true);
         const notes = { role: 'textbox', name: 'Call notes' };
         await main.probe('act', { target: notes, action: 'fill', value: 'Promise: Priya sends the review' });
-        if (how === 'quit') await main.probe('quit');
-        else await closeMainWindow(main);
-        expect(await main.exited).toEqual({ code: 0, signal: null });
+        await leave(main, how);
         expect(storedCalls(name)).toEqual([
           { status: 'ended', notes_raw: 'Promise: Priya sends the review' },
         ]);
@@ -165,18 +175,10 @@ describeWithSystem(desktopLacks(findChromium(), ['pulseaudio', 'pactl']))(
       'keeps a choice in Settings not saved yet when %s, where no question can be asked',
       async (_case, how) => {
         const name = how === 'quit' ? 'settings-quit' : 'settings-close';
-        const main = start(name, { builtPages: true });
-        await eventually(
-          () =>
-            main.evaluate('bv.invoke("settings.update", { onboardingCompleted: true }).then((r) => r.ok)'),
-          (ok) => ok === true,
-          30_000,
-        );
+        const main = await startPastSetup(name);
         await main.probe('act', { target: { role: 'button', name: 'Settings' }, action: 'click' });
         await main.probe('act', { target: { label: 'Theme' }, action: 'select', value: 'dark' });
-        if (how === 'quit') await main.probe('quit');
-        else await closeMainWindow(main);
-        expect(await main.exited).toEqual({ code: 0, signal: null });
+        await leave(main, how);
         expect(storedSettings(name)).toMatchObject({ theme: 'dark' });
       },
       90_000,
