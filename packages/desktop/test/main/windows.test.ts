@@ -146,15 +146,20 @@ describe('the main window', () => {
   });
 });
 
+/** A second display right of the first and higher up, with the pointer on it. */
+function pointerOnSecondDisplay(platform: MemoryPlatform): void {
+  platform.screen.displays.push({
+    id: 2,
+    bounds: { x: 1440, y: -200, width: 1920, height: 1080 },
+    workArea: { x: 1440, y: -175, width: 1920, height: 1055 },
+  });
+  platform.screen.cursor = { x: 2000, y: 100 };
+}
+
 describe('the island and the capture window', () => {
   it('sits at the top centre of the display under the pointer, as large as the pill at rest, and never takes focus', () => {
     const { deps, platform } = setup();
-    platform.screen.displays.push({
-      id: 2,
-      bounds: { x: 1440, y: -200, width: 1920, height: 1080 },
-      workArea: { x: 1440, y: -175, width: 1920, height: 1055 },
-    });
-    platform.screen.cursor = { x: 2000, y: 100 };
+    pointerOnSecondDisplay(platform);
     const island = createIslandWindow(deps) as MemoryWindow;
     expect(island.bounds).toEqual({ x: 1440 + 780, y: -200, width: 360, height: 42 });
     expect(island.options).toMatchObject({
@@ -174,12 +179,7 @@ describe('the island and the capture window', () => {
 
   it('is made just as large as what its page draws, centred at the top of its display, never past its room', () => {
     const { deps, platform } = setup();
-    platform.screen.displays.push({
-      id: 2,
-      bounds: { x: 1440, y: -200, width: 1920, height: 1080 },
-      workArea: { x: 1440, y: -175, width: 1920, height: 1055 },
-    });
-    platform.screen.cursor = { x: 2000, y: 100 };
+    pointerOnSecondDisplay(platform);
     const island = createIslandWindow(deps) as MemoryWindow;
     showIsland(deps, island);
     const reply = {
